@@ -1,0 +1,34 @@
+/**
+ * Failures of the back end: a code to switch on and a message fit to show.
+ */
+
+/** A document-store failure ("invalid-argument", "not-found", "aborted", "permission-denied", "unavailable", ...). */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    /** True when the same call may succeed if tried again (connection lost, conflict). */
+    readonly retryable = false,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+/** An authentication failure; codes look like "auth/invalid-credential". */
+export class AuthError extends BackendError {
+  constructor(code: string, message: string, retryable = false) {
+    super(code, message, retryable);
+    this.name = 'AuthError';
+  }
+}
+
+/** True for any failure that carries a code. */
+export function hasCode(error: unknown): error is { code: string; message: string } {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}

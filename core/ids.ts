@@ -1,0 +1,75 @@
+/**
+ * Identifiers and document paths.
+ *
+ * A value from outside the app (an opening address, a route parameter, a typed field, or a stored
+ * field holding such a value) may name a document only when it is a single path segment. Paths are
+ * built only through `docPath`/`collectionPath`, so a part that breaks the rule never becomes a path.
+ */
+
+declare const docBrand: unique symbol;
+declare const collectionBrand: unique symbol;
+
+/** A path with an even number of segments: collection/doc[/collection/doc...]. */
+export type DocPath = string & { readonly [docBrand]: true };
+/** A path with an odd number of segments: collection[/doc/collection...]. */
+export type CollectionPath = string & { readonly [collectionBrand]: true };
+
+/** True when `value` is a text that may stand as one path segment. */
+export function isValidId(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length > 0 &&
+    !value.includes('/') &&
+    value !== '.' &&
+    value !== '..'
+  );
+}
+
+/** Raised when a path part breaks the identifier rule; carries the document store's code. */
+export class InvalidPathError extends Error {
+  readonly code = 'invalid-argument';
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidPathError';
+  }
+}
+
+function joinParts(parts: readonly unknown[], wantEven: boolean): string {
+  if (parts.length === 0 || (parts.length % 2 === 0) !== wantEven) {
+    throw new InvalidPathError(
+      `Ruta inválida: se esperaba un número ${wantEven ? 'par' : 'impar'} de segmentos`,
+    );
+  }
+  for (const part of parts) {
+    if (!isValidId(part))
+      throw new InvalidPathError(`Identificador inválido: ${JSON.stringify(part)}`);
+  }
+  return parts.join('/');
+}
+
+/** Builds a document path from its parts; throws `InvalidPathError` for a bad part. */
+export function docPath(...parts: string[]): DocPath {
+  return joinParts(parts, true) as DocPath;
+}
+
+/** Builds a collection path from its parts; throws `InvalidPathError` for a bad part. */
+export function collectionPath(...parts: string[]): CollectionPath {
+  return joinParts(parts, false) as CollectionPath;
+}
+
+/**
+ * Parses a path text received from elsewhere (a peer, a command line) into its segments,
+ * checking every segment. Throws `InvalidPathError`.
+ */
+export function parsePath(path: unknown, kind: 'doc' | 'collection'): string[] {
+  if (typeof path !== 'string') throw new InvalidPathError('Ruta inválida: se esperaba un texto');
+  const parts = path.split('/');
+  joinParts(parts, kind === 'doc');
+  return parts;
+}
+
+/** The parent collection and final identifier of a document path. */
+export function splitDocPath(path: DocPath): { collection: CollectionPath; id: string } {
+  const cut = path.lastIndexOf('/');
+  return { collection: path.slice(0, cut) as CollectionPath, id: path.slice(cut + 1) };
+}

@@ -1,0 +1,49 @@
+// Expo's shared rules, plus the layer boundaries: device modules only inside platform/, and
+// core/ free of React Native so its logic runs and is tested as plain TypeScript.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const deviceModules = [
+  'expo-sensors',
+  'expo-clipboard',
+  'expo-linking',
+  '@react-native-async-storage/async-storage',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'data/*', '.expo/*', 'node_modules/*'] },
+  {
+    files: ['app/**', 'components/**', 'core/**'],
+    ignores: ['core/backend/firebase/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceModules.map((name) => ({
+            name,
+            message: 'Device services are reached through platform/.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['core/**'],
+    ignores: ['core/store/GlobalProvider.tsx', 'core/backend/firebase/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', message: 'core/ stays free of React Native.' },
+            ...deviceModules.map((name) => ({
+              name,
+              message: 'Device services are reached through platform/.',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,25 @@
+// Two kinds of tests: app code (screens, store, core, platform) under the Expo preset, and
+// Node code (server, remote adapter against a real server, browser journeys) in plain Node.
+const nodeTransform = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'web' } },
+  ],
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{app,components,core,platform}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      testMatch: ['<rootDir>/{server,core}/**/*.node.test.ts', '<rootDir>/e2e/**/*.test.ts'],
+    },
+  ],
+};

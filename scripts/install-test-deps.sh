@@ -1,0 +1,12 @@
+#!/usr/bin/env sh
+# Installs what the tests need: the npm packages from the lock file and, for the browser
+# journeys, Debian's Chromium when no chromium is on PATH (or in MARVOLT_CHROMIUM).
+set -e
+cd "$(dirname "$0")/.."
+if [ -z "${MARVOLT_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  SUDO=""
+  [ "$(id -u)" -ne 0 ] && SUDO="sudo"
+  $SUDO apt-get update -qq
+  $SUDO apt-get install -y -qq chromium >/dev/null
+fi
+npm ci --no-audit --no-fund

@@ -1,0 +1,32 @@
+/**
+ * The access seam: the engine asks a policy before every read, listener and committed write.
+ * The access rules (server/rules) and the administrators' unrestricted policy implement it.
+ */
+import type { DocumentData } from '../../core/backend/values';
+
+/** Reads any document inside the check, unrestricted (a rule may look at another document). */
+export type Lookup = (path: string[]) => DocumentData | null;
+
+export interface AccessPolicy {
+  /** May the caller read this document? `doc` is null when it does not exist. */
+  canRead(path: string[], doc: DocumentData | null, lookup: Lookup): boolean;
+  /** May the caller list (or listen to) this collection? */
+  canList(collection: string[], lookup: Lookup): boolean;
+  /**
+   * May the caller change this document from `before` to `after` (null: missing / deleted)?
+   * `after` has every placeholder already resolved.
+   */
+  canWrite(
+    path: string[],
+    before: DocumentData | null,
+    after: DocumentData | null,
+    lookup: Lookup,
+  ): boolean;
+}
+
+/** Everything allowed: the administrators and tests of the engine itself. */
+export const allowAll: AccessPolicy = {
+  canRead: () => true,
+  canList: () => true,
+  canWrite: () => true,
+};

@@ -1,0 +1,30 @@
+/**
+ * The storage seam under the document engine (and the authentication engine, which keeps its
+ * records in reserved collections of the same storage). Generic: it knows nothing of Marvolt.
+ */
+import type { DocumentData } from '../../core/backend/values';
+
+export interface StoredDocument {
+  data: DocumentData;
+  /** Raised by one at every committed change; transactions compare it. */
+  version: number;
+}
+
+export interface DocumentChange {
+  path: string;
+  /** The new document, or null for a deletion. */
+  doc: StoredDocument | null;
+}
+
+export interface DocumentStorage {
+  /** The document at a document path, if stored. */
+  get(path: string): StoredDocument | undefined;
+  /** The documents directly inside a collection path, with their identifiers. */
+  list(collection: string): { id: string; doc: StoredDocument }[];
+  /**
+   * Applies the changes atomically. They are visible to `get` and `list` at once; the promise
+   * resolves when they are durable (memory: at once; SQLite: when their group has committed).
+   */
+  apply(changes: DocumentChange[]): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,23 @@
+import { formatFixed2, formatNumber } from './format';
+
+test.each([
+  [1.3, '1.3'],
+  [12, '12'],
+  [0, '0'],
+  [-0, '0'],
+  [0.1 + 0.2, '0.30000000000000004'],
+  [1e21, '1000000000000000000000'],
+  [1e-7, '0.0000001'],
+  [NaN, '0'],
+])('formatNumber(%p) is %j', (value, text) => {
+  expect(formatNumber(value)).toBe(text);
+});
+
+test.each([
+  [120, '120.00'],
+  [10.005, '10.01'],
+  [1.5, '1.50'],
+  [Infinity, '0.00'],
+])('formatFixed2(%p) is %j', (value, text) => {
+  expect(formatFixed2(value)).toBe(text);
+});

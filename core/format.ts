@@ -1,0 +1,19 @@
+/**
+ * Number texts. Screens show the shortest decimal text that reads back as the same number, with
+ * no thousands separator; the wallet screens show two fixed decimals.
+ */
+
+/** The shortest decimal text of `value` ("1.3", "12", "0"), never in exponent form. */
+export function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  if (Object.is(value, -0)) return '0';
+  const text = String(value);
+  if (!text.includes('e')) return text;
+  // Very large or tiny magnitudes: spell the digits out instead of "1e+21".
+  return value.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 21 });
+}
+
+/** Two fixed decimals ("120.00"). */
+export function formatFixed2(value: number): string {
+  return (Number.isFinite(value) ? value : 0).toFixed(2);
+}

@@ -1,0 +1,58 @@
+/**
+ * The device services as the app uses them. Each has a real module in platform/ (with a web
+ * variant where the web differs) and a test double; `device.ts` is the one seam that swaps them.
+ */
+import type { Unsubscribe } from '../core/backend/types';
+import type { KeyValueStore } from './keyValue.types';
+import type { Lifecycle } from './lifecycle.types';
+
+export type { KeyValueStore } from './keyValue.types';
+export type { AppStateName, Lifecycle } from './lifecycle.types';
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+/** Alert dialogs: native on phones; on the web a dialog host of our own. */
+export interface Alerts {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface Links {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+/** The addresses that open the app. */
+export interface IncomingAddresses {
+  /** The address that launched the app, or null. */
+  initialUrl(): Promise<string | null>;
+  /** Later addresses while the app runs. */
+  subscribe(listener: (url: string) => void): Unsubscribe;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+/** The step counter: a permission and a running total since the subscription began. */
+export interface Pedometer {
+  isAvailable(): Promise<boolean>;
+  requestPermission(): Promise<PermissionStatus>;
+  /** Delivers the steps seen since this subscription began (a running total). */
+  watchSteps(listener: (steps: number) => void): Unsubscribe;
+}
+
+export interface DeviceServices {
+  alerts: Alerts;
+  keyValue: KeyValueStore;
+  lifecycle: Lifecycle;
+  clipboard: Clipboard;
+  links: Links;
+  incoming: IncomingAddresses;
+  pedometer: Pedometer;
+}

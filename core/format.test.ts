@@ -1,4 +1,4 @@
-import { formatFixed2, formatNumber } from './format';
+import { formatFixed2, formatNumber, maskPhone } from './format';
 
 test.each([
   [1.3, '1.3'],
@@ -20,4 +20,18 @@ test.each([
   [Infinity, '0.00'],
 ])('formatFixed2(%p) is %j', (value, text) => {
   expect(formatFixed2(value)).toBe(text);
+});
+
+test.each([
+  ['no phone', undefined, '—'],
+  ['null', null, '—'],
+  ['empty text', '', '—'],
+  ['five digits', '12345', '12345'],
+  ['six digits among signs', '+1 (23) 4-56', '+1 (23) 4-56'],
+  ['ten digits', '1234567890', '123****90'],
+  ['exactly seven digits', '1234567', '123****67'],
+  ['country prefix, spaces and brackets', '+52 (55) 1234 5678', '525****78'],
+  ['no digits', 'sin número', 'sin número'],
+])('maskPhone: %s', (_case, phone, shown) => {
+  expect(maskPhone(phone)).toBe(shown);
 });

@@ -17,3 +17,14 @@ export function formatNumber(value: number): string {
 export function formatFixed2(value: number): string {
   return (Number.isFinite(value) ? value : 0).toFixed(2);
 }
+
+/**
+ * A phone number with its middle hidden: the first 3 and last 2 of its digits around "****";
+ * "—" when there is none; a value of fewer than 7 digits is shown as given.
+ */
+export function maskPhone(phone: string | null | undefined): string {
+  if (phone === null || phone === undefined || phone === '') return '—';
+  const digits = phone.replace(/[^0-9]/g, '');
+  if (digits.length < 7) return phone;
+  return `${digits.slice(0, 3)}****${digits.slice(-2)}`;
+}

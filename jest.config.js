@@ -14,6 +14,11 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{app,components,core,platform}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      // AsyncStorage throws on import without its native module; its own mock stands in.
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      },
     },
     {
       displayName: 'node',

@@ -1,5 +1,13 @@
 import { Slot } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../platform/DialogHost';
 
 export default function RootLayout() {
-  return <Slot />;
+  return (
+    <SafeAreaProvider>
+      <Slot />
+      <DialogHost />
+    </SafeAreaProvider>
+  );
 }

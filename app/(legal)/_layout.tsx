@@ -1,0 +1,16 @@
+import { Stack } from 'expo-router';
+
+import { colors } from '../../components/theme';
+
+export default function LegalLayout() {
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.background },
+        headerTintColor: colors.accent,
+        headerTitleStyle: { fontWeight: 'bold', color: colors.accent },
+        headerTitle: '',
+      }}
+    />
+  );
+}

@@ -1,0 +1,53 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+
+import { colors } from '../../components/theme';
+
+type FeatherName = ComponentProps<typeof Feather>['name'];
+
+const visibleTabs: { name: string; title: string; icon: FeatherName }[] = [
+  { name: 'index', title: 'Inicio', icon: 'home' },
+  { name: 'store', title: 'Tienda', icon: 'shopping-bag' },
+  { name: 'inventario', title: 'Inventario', icon: 'gift' },
+  { name: 'mina', title: 'Mina', icon: 'hexagon' },
+  { name: 'profile', title: 'Perfil', icon: 'user' },
+];
+
+/** Routes of the group without a tab button; the tab bar stays visible beneath them. */
+const hiddenRoutes = [
+  'settings',
+  'bank/index',
+  'bank/manage',
+  'withdraw',
+  'withdraw-records',
+  'profile/team',
+];
+
+export default function TabsLayout() {
+  return (
+    <Tabs
+      backBehavior="history"
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.tabInactive,
+      }}
+    >
+      {visibleTabs.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ color, size }) => <Feather name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+      {hiddenRoutes.map((name) => (
+        <Tabs.Screen key={name} name={name} options={{ href: null }} />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function BankIndex() {
+  return (
+    <View>
+      <Text>Cuentas bancarias</Text>
+    </View>
+  );
+}

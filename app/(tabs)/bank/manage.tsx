@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function BankManage() {
+  return (
+    <View>
+      <Text>Cuenta bancaria</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function InventarioScreen() {
+  return (
+    <View>
+      <Text>Inventario</Text>
+    </View>
+  );
+}

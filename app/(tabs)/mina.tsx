@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function MinaScreen() {
+  return (
+    <View>
+      <Text>Mina</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function TeamScreen() {
+  return (
+    <View>
+      <Text>Equipo</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function StoreScreen() {
+  return (
+    <View>
+      <Text>Tienda</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function WithdrawRecords() {
+  return (
+    <View>
+      <Text>Registros de retiro</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function WithdrawScreen() {
+  return (
+    <View>
+      <Text>Retirar</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function RechargeDetails() {
+  return (
+    <View>
+      <Text>Detalles de recarga</Text>
+    </View>
+  );
+}

@@ -1,0 +1,25 @@
+/** The app's colours and sizes, shared by every screen. */
+export const colors = {
+  /** The accent: active tab, header titles, highlights. */
+  accent: '#39FF14',
+  background: '#000000',
+  card: '#111111',
+  cardBorder: '#222222',
+  field: '#1A1A1A',
+  fieldBorder: '#333333',
+  text: '#FFFFFF',
+  textMuted: '#9A9A9A',
+  placeholder: '#6B6B6B',
+  onAccent: '#000000',
+  danger: '#FF4D4F',
+  tabBar: '#000000',
+  tabInactive: '#8A8A8A',
+  overlay: 'rgba(0, 0, 0, 0.7)',
+} as const;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
+
+export const radius = { sm: 8, md: 12, lg: 16 } as const;
+
+/** Disabled action buttons are drawn at half opacity. */
+export const disabledOpacity = 0.5;

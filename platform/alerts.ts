@@ -1,0 +1,10 @@
+import { Alert } from 'react-native';
+
+import type { Alerts } from './types';
+
+/** Native alert dialogs. */
+export const alerts: Alerts = {
+  alert(title, message, buttons) {
+    Alert.alert(title, message, buttons);
+  },
+};

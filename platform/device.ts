@@ -1,0 +1,29 @@
+/**
+ * The one seam through which the app reaches the device services. The real services are made on
+ * first use; tests replace some or all of them with the doubles of ./testing.
+ */
+import { alerts } from './alerts';
+import { clipboard } from './clipboard';
+import { incoming } from './incoming';
+import { keyValue } from './keyValue';
+import { lifecycle } from './lifecycle';
+import { links } from './links';
+import { pedometer } from './pedometer';
+import type { DeviceServices } from './types';
+
+let services: DeviceServices | null = null;
+
+function realServices(): DeviceServices {
+  return { alerts, keyValue, lifecycle, clipboard, links, incoming, pedometer };
+}
+
+/** The device services in use. */
+export function device(): DeviceServices {
+  services ??= realServices();
+  return services;
+}
+
+/** Replaces the given services (tests); the others stay as they are. */
+export function setDeviceServices(replacements: Partial<DeviceServices>): void {
+  services = { ...device(), ...replacements };
+}

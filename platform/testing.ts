@@ -1,0 +1,135 @@
+/**
+ * Test doubles of the device services. `fakeDeviceServices()` gives one of each; install them
+ * with `setDeviceServices` from ./device.
+ */
+import type { Unsubscribe } from '../core/backend/types';
+import { DialogQueue } from './dialogs';
+import { MemoryKeyValueStore } from './keyValue.types';
+import { FakeLifecycle } from './lifecycle.types';
+import { SimulatedSteps } from './simulatedSteps';
+import type {
+  AlertButton,
+  Clipboard,
+  DeviceServices,
+  IncomingAddresses,
+  Links,
+  PermissionStatus,
+} from './types';
+
+export { MemoryKeyValueStore } from './keyValue.types';
+export { FakeLifecycle } from './lifecycle.types';
+
+export interface RecordedAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/** Records every alert; `press` taps a button of the latest alert by its text. */
+export class FakeAlerts extends DialogQueue {
+  readonly shown: RecordedAlert[] = [];
+
+  override alert(title: string, message?: string, buttons?: AlertButton[]): void {
+    this.shown.push({ title, message, buttons: buttons ?? [] });
+    super.alert(title, message, buttons);
+  }
+
+  /** The latest alert, or undefined. */
+  last(): RecordedAlert | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+
+  /** Taps the button with this text on the dialog now showing. */
+  tap(buttonText: string): void {
+    const dialog = this.current();
+    const index = dialog?.buttons.findIndex((button) => button.text === buttonText) ?? -1;
+    if (!dialog || index < 0) throw new Error(`No button "${buttonText}" on the dialog showing`);
+    this.press(dialog.id, index);
+  }
+}
+
+/** A step counter driven by `walk`, with a permission answer chosen by the test. */
+export class FakePedometer extends SimulatedSteps {
+  available = true;
+  permission: PermissionStatus = 'granted';
+  permissionRequests = 0;
+
+  override async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  override async requestPermission(): Promise<PermissionStatus> {
+    this.permissionRequests += 1;
+    return this.permission;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text = '';
+
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+/** Answers `canOpen` from `openable` (every address when null) and records what was opened. */
+export class FakeLinks implements Links {
+  openable: Set<string> | null = null;
+  readonly opened: string[] = [];
+
+  async canOpen(url: string): Promise<boolean> {
+    return this.openable === null || this.openable.has(url);
+  }
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/** A launch address set by the test, and later addresses sent with `open`. */
+export class FakeIncoming implements IncomingAddresses {
+  private readonly listeners = new Set<(url: string) => void>();
+
+  constructor(public launchUrl: string | null = null) {}
+
+  async initialUrl(): Promise<string | null> {
+    return this.launchUrl;
+  }
+
+  subscribe(listener: (url: string) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Delivers an address to every subscriber, as when the running app is opened by a link. */
+  open(url: string): void {
+    for (const listener of [...this.listeners]) listener(url);
+  }
+
+  subscriberCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export interface FakeDeviceServices extends DeviceServices {
+  alerts: FakeAlerts;
+  keyValue: MemoryKeyValueStore;
+  lifecycle: FakeLifecycle;
+  clipboard: FakeClipboard;
+  links: FakeLinks;
+  incoming: FakeIncoming;
+  pedometer: FakePedometer;
+}
+
+/** A fresh double of every device service. */
+export function fakeDeviceServices(): FakeDeviceServices {
+  return {
+    alerts: new FakeAlerts(),
+    keyValue: new MemoryKeyValueStore(),
+    lifecycle: new FakeLifecycle(),
+    clipboard: new FakeClipboard(),
+    links: new FakeLinks(),
+    incoming: new FakeIncoming(),
+    pedometer: new FakePedometer(),
+  };
+}

@@ -34,8 +34,8 @@ export default function PrivacyScreen() {
         </P>
         <B>Dispositivo</B>
         <P>
-          Con tu permiso, el total de pasos que informa el contador de pasos del teléfono; no
-          usamos tu ubicación. En el propio dispositivo guardamos tu sesión, un código de invitación
+          Con tu permiso, el total de pasos que informa el contador de pasos del teléfono; no usamos
+          tu ubicación. En el propio dispositivo guardamos tu sesión, un código de invitación
           pendiente y el pico elegido.
         </P>
       </Section>
@@ -102,8 +102,8 @@ export default function PrivacyScreen() {
 
       <Section title="10. Cambios a esta política">
         <P>
-          Podemos actualizar esta política cuando cambie la aplicación o la ley. La fecha de
-          «Última actualización» al inicio indica la versión vigente; si el cambio es importante, te
+          Podemos actualizar esta política cuando cambie la aplicación o la ley. La fecha de «Última
+          actualización» al inicio indica la versión vigente; si el cambio es importante, te
           avisaremos dentro de la aplicación.
         </P>
       </Section>
@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, paddingBottom: 48, gap: 16 },
   title: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
-  updated: { color: colors.muted, fontSize: 13 },
-  note: { color: colors.muted, fontSize: 12 },
+  updated: { color: colors.textMuted, fontSize: 13 },
+  note: { color: colors.textMuted, fontSize: 12 },
 });

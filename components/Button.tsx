@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, disabledOpacity, radius, spacing } from './theme';
+
+export interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  /** "filled": the accent-coloured main button; "outlined": a bordered secondary button. */
+  variant?: 'filled' | 'outlined';
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** An action button; disabled, it ignores taps and is drawn at half opacity. */
+export function Button({
+  label,
+  onPress,
+  variant = 'filled',
+  disabled = false,
+  testID,
+  style,
+}: ButtonProps) {
+  return (
+    <Pressable
+      role="button"
+      testID={testID}
+      disabled={disabled}
+      aria-disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.base,
+        variant === 'filled' ? styles.filled : styles.outlined,
+        disabled && styles.disabled,
+        style,
+      ]}
+    >
+      <Text
+        style={[styles.label, variant === 'filled' ? styles.filledLabel : styles.outlinedLabel]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: { backgroundColor: colors.accent },
+  outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: 'transparent' },
+  disabled: { opacity: disabledOpacity },
+  label: { fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5 },
+  filledLabel: { color: colors.onAccent },
+  outlinedLabel: { color: colors.accent },
+});

@@ -1,0 +1,65 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, radius, spacing } from './theme';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'secureTextEntry'> {
+  /** The label above the field. */
+  label?: string;
+  /** A glyph of the general icon font at the field's start. */
+  icon?: IconName;
+  /**
+   * For hidden entry: whether the characters show now, and the toggle at the field's end
+   * ("eye" while hidden, "eye-off" while shown) that flips it.
+   */
+  reveal?: { shown: boolean; onToggle: () => void; testID?: string };
+}
+
+/** A labelled text field on the dark card, with an optional icon and show/hide toggle. */
+export function TextField({ label, icon, reveal, testID, ...input }: TextFieldProps) {
+  return (
+    <View style={styles.container}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View style={styles.field}>
+        {icon ? <Ionicons name={icon} size={18} color={colors.textMuted} /> : null}
+        <TextInput
+          testID={testID}
+          placeholderTextColor={colors.placeholder}
+          style={styles.input}
+          secureTextEntry={reveal ? !reveal.shown : undefined}
+          {...input}
+        />
+        {reveal ? (
+          <Pressable
+            role="button"
+            testID={reveal.testID}
+            aria-label={reveal.shown ? 'Ocultar' : 'Mostrar'}
+            onPress={reveal.onToggle}
+            hitSlop={8}
+          >
+            <Ionicons name={reveal.shown ? 'eye-off' : 'eye'} size={18} color={colors.textMuted} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { gap: spacing.xs },
+  label: { color: colors.text, fontSize: 14 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.field,
+    borderColor: colors.fieldBorder,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+  },
+  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: spacing.md },
+});

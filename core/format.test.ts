@@ -1,4 +1,10 @@
-import { formatFixed2, formatNumber, maskPhone } from './format';
+import {
+  formatFixed2,
+  formatNumber,
+  maskBehindBullets,
+  maskBehindStars,
+  maskPhone,
+} from './format';
 
 test.each([
   [1.3, '1.3'],
@@ -34,4 +40,18 @@ test.each([
   ['no digits', 'sin número', 'sin número'],
 ])('maskPhone: %s', (_case, phone, shown) => {
   expect(maskPhone(phone)).toBe(shown);
+});
+
+describe('account masks', () => {
+  test.each([
+    [undefined, '', ''],
+    ['', '', ''],
+    ['123', '123', '123'],
+    ['1234', '1234', '1234'],
+    ['12345', '•••• 2345', '*2345'],
+    ['012180001234567897', '•••• 7897', '**************7897'],
+  ])('%j shows as %j in the list and %j in the withdraw box', (number, bullets, stars) => {
+    expect(maskBehindBullets(number)).toBe(bullets);
+    expect(maskBehindStars(number)).toBe(stars);
+  });
 });

@@ -28,3 +28,18 @@ export function maskPhone(phone: string | null | undefined): string {
   if (digits.length < 7) return phone;
   return `${digits.slice(0, 3)}****${digits.slice(-2)}`;
 }
+
+/** The last 4 characters of `text` behind "•••• " when it is longer than 4; else `text`; "" when missing. */
+export function maskBehindBullets(text: string | undefined): string {
+  if (text === undefined) return '';
+  const characters = Array.from(text);
+  return characters.length > 4 ? `•••• ${characters.slice(-4).join('')}` : text;
+}
+
+/** One "*" for each character beyond the last 4, then those 4; "" when missing. */
+export function maskBehindStars(text: string | undefined): string {
+  if (text === undefined) return '';
+  const characters = Array.from(text);
+  const hidden = Math.max(0, characters.length - 4);
+  return '*'.repeat(hidden) + characters.slice(hidden).join('');
+}

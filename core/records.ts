@@ -77,12 +77,13 @@ export interface WithdrawalRequest {
   bankSnapshot: BankSnapshot;
 }
 
+/** Written outside the app, so a number that is missing or not a number reads as absent. */
 export interface WithdrawRecord {
   id?: string;
-  amount: number;
-  fee: number;
-  net: number;
-  mxnNet: number;
+  amount?: number;
+  fee?: number;
+  net?: number;
+  mxnNet?: number;
   accountLabel?: string;
   /** Milliseconds since the Unix epoch; absent when not a finite number. */
   createdAt?: number;
@@ -126,6 +127,11 @@ export const paths = {
 /** A finite number, else `fallback` (missing, null, text, NaN all read as the fallback). */
 export function numberField(value: unknown, fallback = 0): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** A finite number, else absent. */
+export function optionalNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /** A text, else absent. */
@@ -244,15 +250,12 @@ export function readWithdrawalRequest(data: DocumentData): WithdrawalRequest {
 export function readWithdrawRecord(data: DocumentData): WithdrawRecord {
   return {
     id: textField(data.id),
-    amount: numberField(data.amount),
-    fee: numberField(data.fee),
-    net: numberField(data.net),
-    mxnNet: numberField(data.mxnNet),
+    amount: optionalNumber(data.amount),
+    fee: optionalNumber(data.fee),
+    net: optionalNumber(data.net),
+    mxnNet: optionalNumber(data.mxnNet),
     accountLabel: textField(data.accountLabel),
-    createdAt:
-      typeof data.createdAt === 'number' && Number.isFinite(data.createdAt)
-        ? data.createdAt
-        : undefined,
+    createdAt: optionalNumber(data.createdAt),
     status: textField(data.status),
   };
 }

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Card } from './Card';
+import { colors, spacing } from './theme';
+
+export interface BalanceCardProps {
+  /** The balance as shown, for example with two decimals. */
+  balance: string;
+  /** Lines under the balance (its MXN value, a minimum). */
+  children?: ReactNode;
+}
+
+/** The wallet screens' balance card: "Tus MCoins", the balance, its lines and the coin emblem. */
+export function BalanceCard({ balance, children }: BalanceCardProps) {
+  return (
+    <Card style={styles.card}>
+      <View style={styles.column}>
+        <Text style={styles.label}>Tus MCoins</Text>
+        <Text testID="balance" style={styles.balance}>
+          {balance}
+        </Text>
+        {children}
+      </View>
+      <Text style={styles.emblem}>🪙</Text>
+    </Card>
+  );
+}
+
+/** A muted line inside the balance card. */
+export function BalanceLine({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <Text testID={testID} style={styles.line}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, gap: spacing.xs },
+  label: { color: colors.textMuted, fontSize: 14 },
+  balance: { color: colors.accent, fontSize: 30, fontWeight: 'bold' },
+  line: { color: colors.text, fontSize: 14 },
+  emblem: { fontSize: 44 },
+});

@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from './theme';
+
+export interface CopyFieldProps {
+  label: string;
+  value: string;
+  onCopy: (value: string) => void;
+}
+
+/** A labelled value on one line (cut off when too long) with a copy button "📋" beside it. */
+export function CopyField({ label, value, onCopy }: CopyFieldProps) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.row}>
+        <Text numberOfLines={1} style={styles.value}>
+          {value}
+        </Text>
+        <Pressable
+          role="button"
+          aria-label={`Copiar ${label}`}
+          onPress={() => onCopy(value)}
+          hitSlop={8}
+        >
+          <Text style={styles.copy}>📋</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: radius.sm,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  label: { color: colors.textMuted, fontSize: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  value: { flex: 1, color: colors.text, fontSize: 15, fontWeight: 'bold' },
+  copy: { fontSize: 18 },
+});

@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from './theme';
+
+export interface HeaderAction {
+  label: string;
+  /** Without an action the button still gives press feedback and nothing else. */
+  onPress?: () => void;
+  testID?: string;
+}
+
+export interface ScreenHeaderProps {
+  title: string;
+  /** Shows the back button "←" at the start. */
+  onBack?: () => void;
+  /** A text button at the end. */
+  action?: HeaderAction;
+}
+
+/** A screen's top row: an optional back button, the title, an optional text button. */
+export function ScreenHeader({ title, onBack, action }: ScreenHeaderProps) {
+  return (
+    <View style={styles.row}>
+      {onBack ? (
+        <Pressable role="button" aria-label="Volver" onPress={onBack} hitSlop={8}>
+          <Text style={styles.back}>←</Text>
+        </Pressable>
+      ) : null}
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      {action ? (
+        <Pressable
+          role="button"
+          testID={action.testID}
+          onPress={action.onPress ?? noAction}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionLabel}>{action.label}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function noAction(): void {}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
+  back: { color: colors.accent, fontSize: 22, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.accent, fontSize: 20, fontWeight: 'bold' },
+  action: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 999,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+  },
+  pressed: { opacity: 0.6 },
+  actionLabel: { color: colors.accent, fontSize: 14, fontWeight: 'bold' },
+});

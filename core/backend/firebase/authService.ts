@@ -1,0 +1,53 @@
+/**
+ * The authentication service over the hosted one (firebase/auth).
+ */
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+
+import { AuthError } from '../errors';
+import type { AuthService, AuthUser } from '../types';
+import { hosted } from './errors';
+
+function authUserOf(user: User): AuthUser {
+  return user.email ? { uid: user.uid, email: user.email } : { uid: user.uid };
+}
+
+/** An `AuthService` over one hosted auth instance. */
+export function createHostedAuthService(auth: Auth): AuthService {
+  // The SDK acts on its own user object; callers pass ours, which must still be the signed-in one.
+  const signedIn = (user: AuthUser): User => {
+    const current = auth.currentUser;
+    if (!current || current.uid !== user.uid) {
+      throw new AuthError('auth/no-current-user', 'No autenticado');
+    }
+    return current;
+  };
+
+  return {
+    currentUser: () => (auth.currentUser ? authUserOf(auth.currentUser) : null),
+    onAuthStateChanged: (callback) =>
+      onAuthStateChanged(auth, (user) => callback(user ? authUserOf(user) : null)),
+    signIn: (email, password) =>
+      hosted(async () =>
+        authUserOf((await signInWithEmailAndPassword(auth, email, password)).user),
+      ),
+    createAccount: (email, password) =>
+      hosted(async () =>
+        authUserOf((await createUserWithEmailAndPassword(auth, email, password)).user),
+      ),
+    signOut: () => hosted(() => signOut(auth)),
+    sendPasswordResetEmail: (email) => hosted(() => sendPasswordResetEmail(auth, email)),
+    changePassword: (user, newPassword) =>
+      hosted(async () => updatePassword(signedIn(user), newPassword)),
+    deleteUser: (user) => hosted(async () => deleteUser(signedIn(user))),
+  };
+}

@@ -1,0 +1,96 @@
+/**
+ * The document store over the hosted database (firebase/firestore, modular API).
+ */
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot as HostedSnapshot,
+  type Firestore,
+} from 'firebase/firestore';
+
+import type { CollectionPath, DocPath } from '../../ids';
+import type {
+  CollectionQuery,
+  DocumentSnapshot,
+  DocumentStore,
+  QueryDocument,
+  Transaction,
+  Unsubscribe,
+} from '../types';
+import type { WriteMap } from '../values';
+import { fromHostedError, hosted } from './errors';
+import { fromHostedData, toHostedData } from './values';
+
+// Values set by the server at commit read as the local estimate until it confirms them.
+const READ_OPTIONS = { serverTimestamps: 'estimate' } as const;
+
+function snapshotOf(snapshot: HostedSnapshot): DocumentSnapshot {
+  return {
+    id: snapshot.id,
+    exists: snapshot.exists(),
+    data: fromHostedData(snapshot.data(READ_OPTIONS)),
+  };
+}
+
+/** A `DocumentStore` over one hosted database. */
+export function createHostedDocumentStore(db: Firestore): DocumentStore {
+  const ref = (path: DocPath) => doc(db, path);
+
+  return {
+    read: (path) => hosted(async () => snapshotOf(await getDoc(ref(path)))),
+    merge: (path, fields) => hosted(() => setDoc(ref(path), toHostedData(fields), { merge: true })),
+    write: (path, fields) => hosted(() => setDoc(ref(path), toHostedData(fields))),
+    update: (path, fields) => hosted(() => updateDoc(ref(path), toHostedData(fields))),
+    delete: (path) => hosted(() => deleteDoc(ref(path))),
+    newId: (collectionPath: CollectionPath) => doc(collection(db, collectionPath)).id,
+
+    listenDocument(path, onNext, onError): Unsubscribe {
+      return onSnapshot(
+        ref(path),
+        (snapshot) => onNext(snapshotOf(snapshot)),
+        (error) => onError?.(fromHostedError(error) as Error),
+      );
+    },
+
+    listenCollection(collectionPath, options: CollectionQuery, onNext, onError): Unsubscribe {
+      const source = collection(db, collectionPath);
+      const target = options.orderByDesc
+        ? query(source, orderBy(options.orderByDesc, 'desc'))
+        : source;
+      return onSnapshot(
+        target,
+        (result) =>
+          onNext(
+            result.docs.map((snapshot): QueryDocument => ({
+              id: snapshot.id,
+              data: fromHostedData(snapshot.data(READ_OPTIONS)),
+            })),
+          ),
+        (error) => onError?.(fromHostedError(error) as Error),
+      );
+    },
+
+    runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      return hosted(() =>
+        runTransaction(db, (hostedTx) =>
+          fn({
+            read: async (path) => snapshotOf(await hostedTx.get(ref(path))),
+            update: (path, fields: WriteMap) =>
+              void hostedTx.update(ref(path), toHostedData(fields)),
+            write: (path, fields: WriteMap) => void hostedTx.set(ref(path), toHostedData(fields)),
+            merge: (path, fields: WriteMap) =>
+              void hostedTx.set(ref(path), toHostedData(fields), { merge: true }),
+          }),
+        ),
+      );
+    },
+  };
+}

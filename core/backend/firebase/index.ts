@@ -1,0 +1,25 @@
+/**
+ * The hosted back end: the document database and the authentication service through the official
+ * SDK. One connection per process, reused when it exists already.
+ */
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import { getFirestore } from 'firebase/firestore';
+
+import type { KeyValueStore } from '../../../platform/keyValue.types';
+import type { HostedProjectSettings } from '../../settings';
+import type { Backend } from '../types';
+import { createHostedAuthService } from './authService';
+import { createHostedDocumentStore } from './documentStore';
+import { hostedAuthFor } from './persistence';
+
+/** The `Backend` of the hosted project named by the six settings. */
+export function createFirebaseBackend(
+  project: HostedProjectSettings,
+  keyValue: KeyValueStore,
+): Backend {
+  const app = getApps().length ? getApp() : initializeApp(project);
+  return {
+    db: createHostedDocumentStore(getFirestore(app)),
+    auth: createHostedAuthService(hostedAuthFor(app, keyValue)),
+  };
+}

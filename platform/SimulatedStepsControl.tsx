@@ -1,0 +1,4 @@
+/** Phones count real steps: no simulated step control. */
+export function SimulatedStepsControl() {
+  return null;
+}

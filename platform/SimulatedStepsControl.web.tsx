@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, radius, spacing } from '../components/theme';
+import { settings } from '../core/settings';
+import { simulatedSteps } from './simulatedSteps';
+
+/** Steps added by one press of the control. */
+export const SIMULATED_STEPS_PER_PRESS = 100;
+
+/**
+ * The web build's stand-in for walking: a floating "+100 pasos" button (testID
+ * "simulated-steps") that feeds the simulated step source. Shown only when the setting
+ * EXPO_PUBLIC_MARVOLT_SIMULATED_STEPS=1 turns the source on (local demos and browser tests).
+ */
+export function SimulatedStepsControl() {
+  if (!settings.simulatedSteps) return null;
+  return (
+    <Pressable
+      role="button"
+      testID="simulated-steps"
+      onPress={() => simulatedSteps.walk(SIMULATED_STEPS_PER_PRESS)}
+      style={styles.button}
+    >
+      <Text style={styles.label}>+{SIMULATED_STEPS_PER_PRESS} pasos</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    right: spacing.md,
+    bottom: 72,
+    backgroundColor: colors.card,
+    borderColor: colors.accent,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    opacity: 0.85,
+  },
+  label: { color: colors.accent, fontSize: 12, fontWeight: 'bold' },
+});

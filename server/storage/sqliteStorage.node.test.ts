@@ -1,0 +1,83 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Timestamp } from '../../core/backend/values';
+import { SCHEMA_VERSION } from './migrations';
+import { SqliteStorage } from './sqliteStorage';
+
+let folder: string;
+let file: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'marvolt-storage-'));
+  file = join(folder, 'documents.sqlite');
+});
+
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+test('changes are visible at once and read back after reopening', async () => {
+  const storage = new SqliteStorage(file);
+  const data = {
+    coins: 1.3,
+    createdAt: new Timestamp(1234),
+    nested: { $t: 'a map, not a timestamp' },
+    ['__proto__']: 'own field',
+  };
+  const applied = storage.apply([
+    { path: 'users/u1', doc: { data, version: 1 } },
+    { path: 'users/u2', doc: { data: { coins: 2 }, version: 1 } },
+  ]);
+  expect(storage.get('users/u1')?.version).toBe(1);
+  expect(storage.list('users').map((entry) => entry.id)).toEqual(['u1', 'u2']);
+  await applied;
+  await storage.apply([{ path: 'users/u2', doc: null }]);
+  await storage.close();
+
+  const reopened = new SqliteStorage(file);
+  const stored = reopened.get('users/u1');
+  expect(stored?.data).toEqual(data);
+  expect(stored?.data.createdAt).toBeInstanceOf(Timestamp);
+  expect(Object.getPrototypeOf(stored?.data)).toBe(Object.prototype);
+  expect(reopened.get('users/u2')).toBeUndefined();
+  expect(reopened.list('users').map((entry) => entry.id)).toEqual(['u1']);
+  await reopened.close();
+});
+
+test('list sees only the direct children of a collection, pending ones included', async () => {
+  const storage = new SqliteStorage(file);
+  await storage.apply([
+    { path: 'users/u1', doc: { data: {}, version: 1 } },
+    { path: 'users/u1/inventory/i1', doc: { data: {}, version: 1 } },
+  ]);
+  const pending = storage.apply([
+    { path: 'users/u1/inventory/i2', doc: { data: {}, version: 1 } },
+    { path: 'users/u1/inventory/i1', doc: null },
+  ]);
+  expect(storage.list('users').map((entry) => entry.id)).toEqual(['u1']);
+  expect(storage.list('users/u1/inventory').map((entry) => entry.id)).toEqual(['i2']);
+  await pending;
+  expect(storage.list('users/u1/inventory').map((entry) => entry.id)).toEqual(['i2']);
+  await storage.close();
+});
+
+test('commits arriving together share one transaction and all resolve', async () => {
+  const storage = new SqliteStorage(file);
+  const commits = Array.from({ length: 50 }, (_, n) =>
+    storage.apply([{ path: `users/u${n}`, doc: { data: { n }, version: 1 } }]),
+  );
+  await Promise.all(commits);
+  await storage.close();
+  const db = new Database(file, { readonly: true });
+  expect(db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 50 });
+  db.close();
+});
+
+test('a file from a newer schema is refused', async () => {
+  await new SqliteStorage(file).close();
+  const db = new Database(file);
+  db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
+  db.close();
+  expect(() => new SqliteStorage(file)).toThrow(/schema version/);
+});

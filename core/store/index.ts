@@ -1,0 +1,14 @@
+/** The global store: the provider, its hooks and the types screens code against. */
+export { GlobalProvider, useBackend, useGlobal } from './GlobalProvider';
+export type { GlobalProviderProps } from './GlobalProvider';
+export type {
+  ClaimResult,
+  CountUpdater,
+  GlobalState,
+  LastClaims,
+  NewInventoryItem,
+  ProfileChanges,
+  StoreServices,
+  Timers,
+  WithdrawalInput,
+} from './types';

@@ -5,8 +5,11 @@ import { colors, disabledOpacity, radius, spacing } from './theme';
 export interface ButtonProps {
   label: string;
   onPress?: () => void;
-  /** "filled": the accent-coloured main button; "outlined": a bordered secondary button. */
-  variant?: 'filled' | 'outlined';
+  /**
+   * "filled": the accent-coloured main button; "outlined": a bordered secondary button;
+   * "destructive": a red bordered button for actions that remove something.
+   */
+  variant?: 'filled' | 'outlined' | 'destructive';
   disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -28,18 +31,9 @@ export function Button({
       disabled={disabled}
       aria-disabled={disabled}
       onPress={onPress}
-      style={[
-        styles.base,
-        variant === 'filled' ? styles.filled : styles.outlined,
-        disabled && styles.disabled,
-        style,
-      ]}
+      style={[styles.base, styles[variant], disabled && styles.disabled, style]}
     >
-      <Text
-        style={[styles.label, variant === 'filled' ? styles.filledLabel : styles.outlinedLabel]}
-      >
-        {label}
-      </Text>
+      <Text style={[styles.label, labelStyles[variant]]}>{label}</Text>
     </Pressable>
   );
 }
@@ -54,8 +48,13 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: colors.accent },
   outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: 'transparent' },
+  destructive: { borderWidth: 1, borderColor: colors.danger, backgroundColor: 'transparent' },
   disabled: { opacity: disabledOpacity },
   label: { fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5 },
-  filledLabel: { color: colors.onAccent },
-  outlinedLabel: { color: colors.accent },
+});
+
+const labelStyles = StyleSheet.create({
+  filled: { color: colors.onAccent },
+  outlined: { color: colors.accent },
+  destructive: { color: colors.danger },
 });

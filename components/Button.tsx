@@ -1,4 +1,11 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, disabledOpacity, radius, spacing } from './theme';
 
@@ -13,6 +20,7 @@ export interface ButtonProps {
   disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
 }
 
 /** An action button; disabled, it ignores taps and is drawn at half opacity. */
@@ -23,6 +31,7 @@ export function Button({
   disabled = false,
   testID,
   style,
+  labelStyle,
 }: ButtonProps) {
   return (
     <Pressable

@@ -1,0 +1,249 @@
+import { MemoryStorage } from '../engine/memoryStorage';
+import { AUTH_COLLECTIONS, createAuthEngine, type AuthEngineOptions } from './authEngine';
+import { MemoryOutbox } from './outbox';
+
+const RESET_BASE = 'https://marvolt.test/reset';
+
+function setup(options: Partial<AuthEngineOptions> = {}) {
+  const storage = new MemoryStorage();
+  const outbox = new MemoryOutbox();
+  const time = { now: 1_700_000_000_000 };
+  const auth = createAuthEngine(storage, { outbox, clock: () => time.now, ...options });
+  const advance = (ms: number) => {
+    time.now += ms;
+  };
+  /** Every stored auth record as one text, to look for secrets in it. */
+  const dump = () =>
+    JSON.stringify(
+      Object.values(AUTH_COLLECTIONS).flatMap((collection) => storage.list(collection)),
+    );
+  const resetTokenOf = (index = -1) =>
+    new URL(/https:\S+/.exec(outbox.sent.at(index)!.text)![0]).searchParams.get('token')!;
+  return { storage, outbox, auth, advance, dump, resetTokenOf };
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'ok';
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+describe('accounts', () => {
+  test('creation signs in and keeps neither password nor token in storage', async () => {
+    const { auth, dump } = setup();
+    const { user, token } = await auth.createAccount('  Ana@Example.COM ', 'secreto1');
+    expect(user.email).toBe('ana@example.com');
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(await auth.resume(token)).toEqual(user);
+    const stored = dump();
+    expect(stored).not.toContain('secreto1');
+    expect(stored).not.toContain(token);
+    expect(stored).toMatch(/"scrypt\$16384\$8\$1\$/);
+  });
+
+  test.each([
+    ['malformed address', 'ana', 'secreto1', 'auth/invalid-email'],
+    ['address without domain dot', 'ana@example', 'secreto1', 'auth/invalid-email'],
+    ['address with a blank inside', 'a na@example.com', 'secreto1', 'auth/invalid-email'],
+    ['empty address', '   ', 'secreto1', 'auth/invalid-email'],
+    ['five-character password', 'ana@example.com', '12345', 'auth/weak-password'],
+    ['six-character password', 'ana@example.com', '123456', 'ok'],
+  ])('creation with %s: %s', async (_case, email, password, expected) => {
+    const { auth } = setup();
+    expect(await codeOf(auth.createAccount(email, password))).toBe(expected);
+  });
+
+  test('an address is taken whatever its case and surrounding blanks, also when racing', async () => {
+    const { auth } = setup();
+    const results = await Promise.allSettled([
+      auth.createAccount('ana@example.com', 'secreto1'),
+      auth.createAccount(' ANA@example.com', 'secreto2'),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await codeOf(auth.createAccount('Ana@Example.com', 'secreto3'))).toBe(
+      'auth/email-already-in-use',
+    );
+  });
+});
+
+describe('sign-in', () => {
+  test('finds the account without case and answers the same for a wrong password and an unknown address', async () => {
+    const { auth } = setup();
+    const { user } = await auth.createAccount('ana@example.com', 'secreto1');
+    const session = await auth.signIn(' ANA@example.com ', 'secreto1');
+    expect(session.user).toEqual(user);
+    expect(await auth.resume(session.token)).toEqual(user);
+
+    const wrong = auth.signIn('ana@example.com', 'Secreto1').catch((e: Error) => e);
+    const unknown = auth.signIn('nadie@example.com', 'secreto1').catch((e: Error) => e);
+    const [a, b] = await Promise.all([wrong, unknown]);
+    expect(a).toMatchObject({ code: 'auth/invalid-credential' });
+    expect({ code: (b as { code: string }).code, message: b.message }).toEqual({
+      code: (a as { code: string }).code,
+      message: a.message,
+    });
+  });
+
+  test('after five failures an address waits, and each further failure doubles the wait', async () => {
+    const { auth, advance } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    for (let i = 0; i < 5; i++) {
+      expect(await codeOf(auth.signIn('ana@example.com', 'mal'))).toBe('auth/invalid-credential');
+    }
+    // Even the right password is refused while waiting, so a guess can't be confirmed.
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1'))).toBe('auth/too-many-requests');
+    advance(1000);
+    expect(await codeOf(auth.signIn('ana@example.com', 'mal'))).toBe('auth/invalid-credential');
+    advance(1999);
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1'))).toBe('auth/too-many-requests');
+    advance(1);
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1'))).toBe('ok');
+    // Success starts the address afresh.
+    expect(await codeOf(auth.signIn('ana@example.com', 'mal'))).toBe('auth/invalid-credential');
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1'))).toBe('ok');
+  });
+
+  test('a burst of parallel guesses is limited like a sequence', async () => {
+    const { auth } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    const codes = await Promise.all(
+      Array.from({ length: 8 }, () => codeOf(auth.signIn('ana@example.com', 'mal'))),
+    );
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(3);
+  });
+
+  test('one client address trying many e-mails is limited, other addresses are not', async () => {
+    const { auth } = setup({ perAddressLimits: { freeAttempts: 3 } });
+    await auth.createAccount('ana@example.com', 'secreto1');
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+      expect(await codeOf(auth.signIn(email, 'x', '10.0.0.9'))).toBe('auth/invalid-credential');
+    }
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.9'))).toBe(
+      'auth/too-many-requests',
+    );
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.8'))).toBe('ok');
+  });
+});
+
+describe('sessions', () => {
+  test('sign-out revokes only its own session and may be repeated', async () => {
+    const { auth } = setup();
+    const first = await auth.createAccount('ana@example.com', 'secreto1');
+    const second = await auth.signIn('ana@example.com', 'secreto1');
+    await auth.signOut(first.token);
+    await auth.signOut(first.token);
+    expect(await auth.resume(first.token)).toBeNull();
+    expect(await auth.resume(second.token)).toEqual(first.user);
+    expect(await auth.resume('not-a-token')).toBeNull();
+  });
+
+  test('a password change keeps the session that made it and revokes the others', async () => {
+    const { auth } = setup();
+    const phone = await auth.createAccount('ana@example.com', 'secreto1');
+    const laptop = await auth.signIn('ana@example.com', 'secreto1');
+    await auth.changePassword(phone.token, 'nuevo-secreto');
+    expect(await auth.resume(phone.token)).toEqual(phone.user);
+    expect(await auth.resume(laptop.token)).toBeNull();
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1'))).toBe(
+      'auth/invalid-credential',
+    );
+    expect(await codeOf(auth.signIn('ana@example.com', 'nuevo-secreto'))).toBe('ok');
+    expect(await codeOf(auth.changePassword(phone.token, '123'))).toBe('auth/weak-password');
+    expect(await codeOf(auth.changePassword(laptop.token, 'otro-secreto'))).toBe(
+      'auth/user-token-expired',
+    );
+  });
+
+  test('deletion revokes every session and frees the address for a new account', async () => {
+    const { auth } = setup();
+    const phone = await auth.createAccount('ana@example.com', 'secreto1');
+    const laptop = await auth.signIn('ana@example.com', 'secreto1');
+    await auth.deleteUser(laptop.token);
+    expect(await auth.resume(phone.token)).toBeNull();
+    expect(await auth.resume(laptop.token)).toBeNull();
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1'))).toBe(
+      'auth/invalid-credential',
+    );
+    expect(await auth.findUserByEmail('ana@example.com')).toBeNull();
+    const again = await auth.createAccount('ana@example.com', 'secreto1');
+    expect(again.user.uid).not.toBe(phone.user.uid);
+  });
+
+  test.each([
+    ['change password', 'changePassword'],
+    ['delete user', 'deleteUser'],
+  ] as const)('%s needs a sign-in of the last 5 minutes', async (_name, operation) => {
+    const { auth, advance } = setup();
+    const old = await auth.createAccount('ana@example.com', 'secreto1');
+    advance(5 * 60_000 + 1);
+    expect(await codeOf(auth[operation](old.token, 'nuevo-secreto'))).toBe(
+      'auth/requires-recent-login',
+    );
+    expect(await auth.resume(old.token)).not.toBeNull();
+    const fresh = await auth.signIn('ana@example.com', 'secreto1');
+    advance(5 * 60_000);
+    expect(await codeOf(auth[operation](fresh.token, 'nuevo-secreto'))).toBe('ok');
+  });
+});
+
+describe('password reset', () => {
+  test('mails a single-use link that sets the password and revokes every session', async () => {
+    const { auth, outbox, dump, resetTokenOf } = setup();
+    const session = await auth.createAccount('ana@example.com', 'secreto1');
+    await auth.sendPasswordReset(' Ana@Example.com', RESET_BASE);
+    expect(outbox.sent).toHaveLength(1);
+    expect(outbox.sent[0].to).toBe('ana@example.com');
+    const token = resetTokenOf();
+    expect(outbox.sent[0].text).toContain(`${RESET_BASE}?token=${token}`);
+    expect(dump()).not.toContain(token);
+
+    expect(await codeOf(auth.resetPassword(token, '12345'))).toBe('auth/weak-password');
+    await auth.resetPassword(token, 'nuevo-secreto');
+    expect(await codeOf(auth.resetPassword(token, 'otra-vez'))).toBe('auth/invalid-action-code');
+    expect(await auth.resume(session.token)).toBeNull();
+    expect(await codeOf(auth.signIn('ana@example.com', 'nuevo-secreto'))).toBe('ok');
+  });
+
+  test('an unknown address gets no mail and no hint; a malformed one is refused', async () => {
+    const { auth, outbox } = setup();
+    await expect(auth.sendPasswordReset('nadie@example.com', RESET_BASE)).resolves.toBeUndefined();
+    expect(outbox.sent).toHaveLength(0);
+    expect(await codeOf(auth.sendPasswordReset('nadie', RESET_BASE))).toBe('auth/invalid-email');
+  });
+
+  test.each([
+    ['used after one hour', 60 * 60_000 + 1, 'auth/expired-action-code'],
+    ['used just within the hour', 60 * 60_000, 'ok'],
+  ])('a link %s', async (_case, wait, expected) => {
+    const { auth, advance, resetTokenOf } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    await auth.sendPasswordReset('ana@example.com', RESET_BASE);
+    advance(wait);
+    expect(await codeOf(auth.resetPassword(resetTokenOf(), 'nuevo-secreto'))).toBe(expected);
+  });
+
+  test('a password change invalidates links sent before it; racing uses of one link set it once', async () => {
+    const { auth, resetTokenOf } = setup();
+    const session = await auth.createAccount('ana@example.com', 'secreto1');
+    await auth.sendPasswordReset('ana@example.com', RESET_BASE);
+    const before = resetTokenOf();
+    await auth.changePassword(session.token, 'nuevo-secreto');
+    expect(await codeOf(auth.resetPassword(before, 'otro-secreto'))).toBe(
+      'auth/invalid-action-code',
+    );
+
+    await auth.sendPasswordReset('ana@example.com', RESET_BASE);
+    const link = resetTokenOf();
+    const codes = await Promise.all([
+      codeOf(auth.resetPassword(link, 'primero1')),
+      codeOf(auth.resetPassword(link, 'segundo2')),
+    ]);
+    expect(codes.sort()).toEqual(['auth/invalid-action-code', 'ok']);
+    expect(await codeOf(auth.resetPassword('bogus', 'tercero3'))).toBe('auth/invalid-action-code');
+  });
+});

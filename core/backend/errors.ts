@@ -32,3 +32,10 @@ export function hasCode(error: unknown): error is { code: string; message: strin
     typeof (error as { message?: unknown }).message === 'string'
   );
 }
+
+/** Shown when a transaction kept meeting concurrent changes; every adapter uses this text. */
+export const TRANSACTION_CONFLICT_MESSAGE =
+  'No se pudo completar la operación por cambios simultáneos. Inténtalo de nuevo.';
+
+/** Shown when the access rules refuse a read, a listener or a write. */
+export const PERMISSION_DENIED_MESSAGE = 'No tienes permiso para realizar esta operación.';

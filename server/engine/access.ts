@@ -2,6 +2,7 @@
  * The access seam: the engine asks a policy before every read, listener and committed write.
  * The access rules (server/rules) and the administrators' unrestricted policy implement it.
  */
+import { BackendError, PERMISSION_DENIED_MESSAGE } from '../../core/backend/errors';
 import type { DocumentData } from '../../core/backend/values';
 
 /** Reads any document inside the check, unrestricted (a rule may look at another document). */
@@ -30,3 +31,8 @@ export const allowAll: AccessPolicy = {
   canList: () => true,
   canWrite: () => true,
 };
+
+/** The failure of an operation that the policy refused. */
+export function permissionDenied(): BackendError {
+  return new BackendError('permission-denied', PERMISSION_DENIED_MESSAGE);
+}

@@ -1,0 +1,158 @@
+/**
+ * The engine's shared state: commits that are checked and applied in one synchronous step, and
+ * the broker that hears of each commit once it is durable, in commit order.
+ */
+import { BackendError } from '../../core/backend/errors';
+import { Timestamp, type DocumentData } from '../../core/backend/values';
+import type { Clock } from '../../core/day';
+import { permissionDenied, type AccessPolicy, type Lookup } from './access';
+import { applyMerge, applyUpdate, applyWrite } from './fieldPaths';
+import { ListenerBroker, type ChangedDocument } from './listeners';
+import type { DocumentChange, DocumentStorage, StoredDocument } from './storage';
+import { TransactionConflict, type WriteOp } from './transactions';
+import { checkDocumentSize } from './validation';
+
+interface PendingDocument {
+  path: string;
+  segments: string[];
+  before: StoredDocument | undefined;
+  after: DocumentData | null;
+}
+
+/** The engine's shared state; `PolicyStore` is its only client. */
+export class EngineCore {
+  readonly broker = new ListenerBroker();
+  readonly lookup: Lookup;
+  /** The sequence number of the last commit applied to storage. */
+  private applied = 0;
+  /** Resolves once every commit applied so far is durable and published. */
+  private published: Promise<void> = Promise.resolve();
+  /** Paths read by open transactions, with how many hold each. */
+  private readonly held = new Map<string, number>();
+  /** Last versions of held documents that were deleted, so a recreated one gets a new version. */
+  private readonly tombstones = new Map<string, number>();
+
+  constructor(
+    readonly storage: DocumentStorage,
+    private readonly clock: Clock,
+  ) {
+    this.lookup = (segments) => storage.get(segments.join('/'))?.data ?? null;
+  }
+
+  /** Runs `task` after every commit applied so far has been published. */
+  afterPublished(task: (applied: number) => void): void {
+    this.published.then(() => task(this.applied));
+  }
+
+  hold(path: string): void {
+    this.held.set(path, (this.held.get(path) ?? 0) + 1);
+  }
+
+  release(paths: Iterable<string>): void {
+    for (const path of paths) {
+      const count = (this.held.get(path) ?? 1) - 1;
+      if (count > 0) this.held.set(path, count);
+      else {
+        this.held.delete(path);
+        this.tombstones.delete(path);
+      }
+    }
+  }
+
+  /**
+   * Checks `reads` (path → version, null for missing), builds every written document, checks it
+   * with `policy` and hands the changes to storage, all in this one synchronous step, so commits
+   * of concurrent callers cannot interleave. Resolves when the commit is durable and published.
+   */
+  commit(
+    reads: ReadonlyMap<string, number | null>,
+    writes: readonly WriteOp[],
+    policy: AccessPolicy,
+  ): Promise<void> {
+    try {
+      for (const [path, version] of reads) {
+        if ((this.storage.get(path)?.version ?? null) !== version) throw new TransactionConflict();
+      }
+      const pending = this.build(writes);
+      const changes: DocumentChange[] = [];
+      const published: ChangedDocument[] = [];
+      for (const doc of pending.values()) {
+        if (doc.after) checkDocumentSize(doc.path, doc.after);
+        if (!policy.canWrite(doc.segments, doc.before?.data ?? null, doc.after, this.lookup)) {
+          throw permissionDenied();
+        }
+      }
+      for (const doc of pending.values()) {
+        if (!doc.before && !doc.after) continue; // deleting a missing document changes nothing
+        changes.push({ path: doc.path, doc: doc.after && this.versioned(doc) });
+        if (!doc.after && this.held.has(doc.path))
+          this.tombstones.set(doc.path, doc.before!.version);
+        published.push({
+          path: doc.path,
+          collection: doc.segments.slice(0, -1).join('/'),
+          id: doc.segments[doc.segments.length - 1],
+          data: doc.after,
+        });
+      }
+      if (changes.length === 0) return this.published;
+      const durable = this.storage.apply(changes);
+      const seq = ++this.applied;
+      const done = this.published
+        .then(() => durable)
+        .then(
+          () => this.broker.publish(seq, published),
+          (error: unknown) => {
+            throw new BackendError(
+              'unavailable',
+              `No se pudieron guardar los cambios: ${(error as Error)?.message ?? error}`,
+              true,
+            );
+          },
+        );
+      this.published = done.catch(() => undefined);
+      return done;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private versioned(doc: PendingDocument): StoredDocument {
+    const prior = doc.before?.version ?? this.tombstones.get(doc.path) ?? 0;
+    return { data: doc.after!, version: prior + 1 };
+  }
+
+  /** Every written document's state before and after the commit's writes, applied in order. */
+  private build(writes: readonly WriteOp[]): Map<string, PendingDocument> {
+    const now = new Timestamp(this.clock());
+    const pending = new Map<string, PendingDocument>();
+    for (const op of writes) {
+      let doc = pending.get(op.path);
+      if (!doc) {
+        const before = this.storage.get(op.path);
+        doc = { path: op.path, segments: op.segments, before, after: before?.data ?? null };
+        pending.set(op.path, doc);
+      }
+      doc.after = nextState(op, doc.after, now);
+    }
+    return pending;
+  }
+}
+
+function nextState(op: WriteOp, prior: DocumentData | null, now: Timestamp): DocumentData | null {
+  switch (op.kind) {
+    case 'write':
+      return applyWrite(prior, op.fields, now);
+    case 'merge':
+      return applyMerge(prior, op.fields, now);
+    case 'update':
+      if (!prior) {
+        throw new BackendError(
+          'not-found',
+          `No existe el documento que se quiere actualizar: ${op.path}`,
+        );
+      }
+      return applyUpdate(prior, op.fields, now);
+    case 'delete':
+      return null;
+  }
+}

@@ -1,0 +1,109 @@
+/**
+ * Builds a document's next state from a write: full writes, merges of nested maps and dotted
+ * field updates, with the commit-time placeholders resolved against the value they replace.
+ * Never mutates its inputs: stored documents are shared with listeners and must stay as they are.
+ */
+import {
+  IncrementValue,
+  ServerTimestampValue,
+  Timestamp,
+  isPlainMap,
+  type DocumentData,
+  type StoredMap,
+  type StoredValue,
+  type WriteMap,
+  type WriteValue,
+} from '../../core/backend/values';
+import { parseFieldPath } from './validation';
+
+/** The value at a dotted field path, or undefined where the path leads nowhere. */
+export function getField(data: DocumentData, segments: readonly string[]): StoredValue | undefined {
+  let current: StoredValue | undefined = data;
+  for (const segment of segments) {
+    if (!isPlainMap(current)) return undefined;
+    current = (current as StoredMap)[segment];
+  }
+  return current;
+}
+
+/** A full write: exactly `fields`, placeholders resolved against `prior`'s values. */
+export function applyWrite(
+  prior: DocumentData | null,
+  fields: WriteMap,
+  now: Timestamp,
+): DocumentData {
+  return resolveMap(fields, prior, now);
+}
+
+/** A merge write: `fields` laid over `prior`, nested maps merged, other fields kept. */
+export function applyMerge(
+  prior: DocumentData | null,
+  fields: WriteMap,
+  now: Timestamp,
+): DocumentData {
+  const next: StoredMap = { ...prior };
+  for (const [key, value] of Object.entries(fields)) {
+    const old = prior?.[key];
+    next[key] = isPlainMap(value)
+      ? applyMerge(isPlainMap(old) ? (old as StoredMap) : null, value as WriteMap, now)
+      : resolveValue(value, old, now);
+  }
+  return next;
+}
+
+/** A field update: each dotted path set to its value; missing or non-map steps become maps. */
+export function applyUpdate(prior: DocumentData, fields: WriteMap, now: Timestamp): DocumentData {
+  let next = prior;
+  for (const [key, value] of Object.entries(fields)) {
+    const segments = parseFieldPath(key);
+    next = setAt(next, segments, 0, resolveValue(value, getField(prior, segments), now));
+  }
+  return next;
+}
+
+function setAt(map: StoredMap, segments: string[], index: number, value: StoredValue): StoredMap {
+  const key = segments[index];
+  const copy = { ...map };
+  if (index === segments.length - 1) {
+    copy[key] = value;
+  } else {
+    const child = map[key];
+    copy[key] = setAt(isPlainMap(child) ? (child as StoredMap) : {}, segments, index + 1, value);
+  }
+  return copy;
+}
+
+function resolveMap(
+  fields: WriteMap,
+  prior: StoredValue | null | undefined,
+  now: Timestamp,
+): StoredMap {
+  const priorMap = isPlainMap(prior) ? (prior as StoredMap) : undefined;
+  const out: StoredMap = {};
+  for (const [key, value] of Object.entries(fields)) {
+    out[key] = resolveValue(value, priorMap?.[key], now);
+  }
+  return out;
+}
+
+function resolveValue(
+  value: WriteValue,
+  prior: StoredValue | undefined,
+  now: Timestamp,
+): StoredValue {
+  if (value instanceof ServerTimestampValue) return now;
+  if (value instanceof IncrementValue) {
+    return typeof prior === 'number' ? prior + value.operand : value.operand;
+  }
+  if (isPlainMap(value)) return resolveMap(value as WriteMap, prior, now);
+  return value as StoredValue;
+}
+
+/** A deep copy for a caller, who may change it freely; timestamps are immutable and shared. */
+export function cloneData(data: DocumentData): DocumentData {
+  const out: StoredMap = {};
+  for (const [key, value] of Object.entries(data)) {
+    out[key] = isPlainMap(value) ? cloneData(value as StoredMap) : value;
+  }
+  return out;
+}

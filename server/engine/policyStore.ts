@@ -1,0 +1,190 @@
+/**
+ * One caller's `DocumentStore` over the engine: paths and values checked first, then the access
+ * policy on every read, every listener delivery and every committed write.
+ */
+import type {
+  CollectionQuery,
+  DocumentSnapshot,
+  DocumentStore,
+  QueryDocument,
+  Transaction,
+  Unsubscribe,
+} from '../../core/backend/types';
+import type { DocumentData, WriteMap } from '../../core/backend/values';
+import type { CollectionPath, DocPath } from '../../core/ids';
+import { newDocumentId } from '../../core/random';
+import { permissionDenied, type AccessPolicy } from './access';
+import type { EngineCore } from './engineCore';
+import { cloneData } from './fieldPaths';
+import type { ListedDocument } from './listeners';
+import { runTransaction, writeOp, type TransactionHost, type WriteKind } from './transactions';
+import { checkCollectionPath, checkDocPath, invalidArgument, parseFieldPath } from './validation';
+
+/** A listener's life: ends once, by its stop handle or by a failure reported to `onError`. */
+class Subscription {
+  private stopWatch: (() => void) | null = null;
+  private ended = false;
+
+  constructor(private readonly onError?: (error: Error) => void) {}
+
+  get active(): boolean {
+    return !this.ended;
+  }
+
+  attach(stopWatch: () => void): void {
+    if (this.ended) stopWatch();
+    else this.stopWatch = stopWatch;
+  }
+
+  fail(error: Error): void {
+    if (this.ended) return;
+    this.stop();
+    this.onError?.(error);
+  }
+
+  /** Fails asynchronously, so no callback runs inside the subscribe call. */
+  failLater(error: Error): void {
+    void Promise.resolve().then(() => this.fail(error));
+  }
+
+  readonly stop = (): void => {
+    this.ended = true;
+    this.stopWatch?.();
+    this.stopWatch = null;
+  };
+}
+
+function snapshot(id: string, data: DocumentData | null): DocumentSnapshot {
+  return { id, exists: data !== null, data: data ? cloneData(data) : {} };
+}
+
+export class PolicyStore implements DocumentStore {
+  private readonly host: TransactionHost;
+
+  constructor(
+    private readonly core: EngineCore,
+    private readonly policy: AccessPolicy,
+    private readonly maxAttempts: number,
+  ) {
+    this.host = {
+      read: (path, segments) => this.checkedRead(path, segments),
+      commit: (reads, writes) => core.commit(reads, writes, policy),
+      hold: (path) => core.hold(path),
+      release: (paths) => core.release(paths),
+    };
+  }
+
+  private checkedRead(path: string, segments: string[]) {
+    const stored = this.core.storage.get(path);
+    const data = stored?.data ?? null;
+    if (!this.policy.canRead(segments, data, this.core.lookup)) throw permissionDenied();
+    return {
+      snapshot: snapshot(segments[segments.length - 1], data),
+      version: stored?.version ?? null,
+    };
+  }
+
+  async read(path: DocPath): Promise<DocumentSnapshot> {
+    return this.checkedRead(path, checkDocPath(path)).snapshot;
+  }
+
+  merge(path: DocPath, fields: WriteMap): Promise<void> {
+    return this.commitOne('merge', path, fields);
+  }
+
+  write(path: DocPath, fields: WriteMap): Promise<void> {
+    return this.commitOne('write', path, fields);
+  }
+
+  update(path: DocPath, fields: WriteMap): Promise<void> {
+    return this.commitOne('update', path, fields);
+  }
+
+  delete(path: DocPath): Promise<void> {
+    return this.commitOne('delete', path, {});
+  }
+
+  private async commitOne(kind: WriteKind, path: string, fields: unknown): Promise<void> {
+    await this.core.commit(new Map(), [writeOp(kind, path, fields)], this.policy);
+  }
+
+  newId(collection: CollectionPath): string {
+    checkCollectionPath(collection);
+    return newDocumentId();
+  }
+
+  listenDocument(
+    path: DocPath,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const subscription = new Subscription(onError);
+    let segments: string[];
+    try {
+      segments = checkDocPath(path);
+    } catch (error) {
+      subscription.failLater(error as Error);
+      return subscription.stop;
+    }
+    const id = segments[segments.length - 1];
+    this.core.afterPublished((applied) => {
+      if (!subscription.active) return;
+      const data = this.core.storage.get(path)?.data ?? null;
+      const stopWatch = this.core.broker.watchDocument(path, applied, data, (current) => {
+        if (!subscription.active) return;
+        if (this.policy.canRead(segments, current, this.core.lookup)) onNext(snapshot(id, current));
+        else subscription.fail(permissionDenied());
+      });
+      subscription.attach(stopWatch);
+    });
+    return subscription.stop;
+  }
+
+  listenCollection(
+    collection: CollectionPath,
+    query: CollectionQuery,
+    onNext: (documents: QueryDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const subscription = new Subscription(onError);
+    let segments: string[];
+    let orderBy: string[] | null;
+    try {
+      segments = checkCollectionPath(collection);
+      orderBy = parseOrderBy(query?.orderByDesc);
+    } catch (error) {
+      subscription.failLater(error as Error);
+      return subscription.stop;
+    }
+    this.core.afterPublished((applied) => {
+      if (!subscription.active) return;
+      const listed = this.core.storage
+        .list(collection)
+        .map(({ id, doc }): ListedDocument => ({ id, data: doc.data }));
+      const stopWatch = this.core.broker.watchCollection(
+        collection,
+        orderBy,
+        applied,
+        listed,
+        (documents) => {
+          if (!subscription.active) return;
+          if (this.policy.canList(segments, this.core.lookup)) {
+            onNext(documents.map(({ id, data }) => ({ id, data: cloneData(data) })));
+          } else subscription.fail(permissionDenied());
+        },
+      );
+      subscription.attach(stopWatch);
+    });
+    return subscription.stop;
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return runTransaction(this.host, fn, this.maxAttempts);
+  }
+}
+
+function parseOrderBy(field: unknown): string[] | null {
+  if (field === undefined) return null;
+  if (typeof field !== 'string') throw invalidArgument('El campo de orden debe ser un texto');
+  return parseFieldPath(field);
+}

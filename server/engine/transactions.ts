@@ -1,0 +1,127 @@
+/**
+ * Optimistic transactions: the function reads (recording each document's version, missing
+ * documents included), then queues writes; the commit checks the versions and applies all writes
+ * or none. A conflict reruns the function from the start after a short random pause, so callers
+ * that collided spread out instead of colliding again.
+ */
+import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../../core/backend/errors';
+import type { DocumentSnapshot, Transaction } from '../../core/backend/types';
+import type { WriteMap } from '../../core/backend/values';
+import { checkDocPath, checkUpdateFields, checkWriteFields, invalidArgument } from './validation';
+
+export type WriteKind = 'write' | 'merge' | 'update' | 'delete';
+
+/** One queued write of a commit. */
+export interface WriteOp {
+  kind: WriteKind;
+  path: string;
+  segments: string[];
+  fields: WriteMap;
+}
+
+/** Thrown by a commit whose recorded versions no longer hold. */
+export class TransactionConflict extends Error {
+  constructor() {
+    super('transaction conflict');
+    this.name = 'TransactionConflict';
+  }
+}
+
+/** What a transaction needs from the engine. */
+export interface TransactionHost {
+  /** A checked read: the snapshot and the stored version (null when missing). */
+  read(path: string, segments: string[]): { snapshot: DocumentSnapshot; version: number | null };
+  /** Commits atomically; rejects with `TransactionConflict` when a version changed. */
+  commit(reads: ReadonlyMap<string, number | null>, writes: WriteOp[]): Promise<void>;
+  /** Marks paths as read by an open transaction (the engine then tells recreated documents apart). */
+  hold(path: string): void;
+  release(paths: Iterable<string>): void;
+}
+
+/** Builds a write op after checking its path and fields; throws "invalid-argument". */
+export function writeOp(kind: WriteKind, path: unknown, fields: unknown): WriteOp {
+  const segments = checkDocPath(path);
+  if (kind === 'update') checkUpdateFields(fields);
+  else if (kind !== 'delete') checkWriteFields(fields);
+  return { kind, path: path as string, segments, fields: (fields ?? {}) as WriteMap };
+}
+
+class Attempt implements Transaction {
+  readonly reads = new Map<string, number | null>();
+  readonly writes: WriteOp[] = [];
+  private closed = false;
+
+  constructor(private readonly host: TransactionHost) {}
+
+  async read(path: string): Promise<DocumentSnapshot> {
+    this.checkOpen();
+    if (this.writes.length > 0) {
+      throw invalidArgument('En una transacción, todas las lecturas van antes de las escrituras');
+    }
+    const segments = checkDocPath(path);
+    const { snapshot, version } = this.host.read(path, segments);
+    if (!this.reads.has(path)) {
+      this.reads.set(path, version);
+      this.host.hold(path);
+    }
+    return snapshot;
+  }
+
+  update(path: string, fields: WriteMap): void {
+    this.queue('update', path, fields);
+  }
+
+  write(path: string, fields: WriteMap): void {
+    this.queue('write', path, fields);
+  }
+
+  merge(path: string, fields: WriteMap): void {
+    this.queue('merge', path, fields);
+  }
+
+  private queue(kind: WriteKind, path: string, fields: WriteMap): void {
+    this.checkOpen();
+    this.writes.push(writeOp(kind, path, fields));
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw invalidArgument('La transacción ya terminó');
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.host.release(this.reads.keys());
+  }
+}
+
+/** Pause before attempt `attempt` (2, 3, ...): random, doubling with each attempt. */
+function backoff(attempt: number): Promise<void> {
+  const ms = Math.random() * 4 * 2 ** (attempt - 2);
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs `fn` as a transaction: up to `maxAttempts` runs on conflicts, then "aborted" (retryable).
+ * An error thrown by `fn` reaches the caller unchanged and nothing is written.
+ */
+export async function runTransaction<T>(
+  host: TransactionHost,
+  fn: (tx: Transaction) => Promise<T>,
+  maxAttempts: number,
+): Promise<T> {
+  for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+    if (attempt > 1) await backoff(attempt);
+    const tx = new Attempt(host);
+    try {
+      const result = await fn(tx);
+      await host.commit(tx.reads, tx.writes);
+      return result;
+    } catch (error) {
+      if (!(error instanceof TransactionConflict)) throw error;
+    } finally {
+      tx.close();
+    }
+  }
+  throw new BackendError('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
+}

@@ -1,0 +1,142 @@
+/**
+ * Checks what callers hand the engine: paths, field names and values. Every refusal is a
+ * BackendError "invalid-argument" whose message names the offending field, so bad input fails
+ * loudly and nothing is written.
+ */
+import { BackendError } from '../../core/backend/errors';
+import {
+  IncrementValue,
+  ServerTimestampValue,
+  Timestamp,
+  isPlainMap,
+  type DocumentData,
+  type WriteMap,
+} from '../../core/backend/values';
+import { parsePath } from '../../core/ids';
+
+/** The largest document the engine stores: 1 MiB of its JSON text, in UTF-8. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export function invalidArgument(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+/** The segments of a document path; throws "invalid-argument" for a malformed path. */
+export function checkDocPath(path: unknown): string[] {
+  return checkPath(path, 'doc');
+}
+
+/** The segments of a collection path; throws "invalid-argument" for a malformed path. */
+export function checkCollectionPath(path: unknown): string[] {
+  return checkPath(path, 'collection');
+}
+
+function checkPath(path: unknown, kind: 'doc' | 'collection'): string[] {
+  try {
+    return parsePath(path, kind);
+  } catch (error) {
+    throw invalidArgument((error as Error).message);
+  }
+}
+
+/** The segments of a dotted field path such as "lastClaims.login"; no segment may be empty. */
+export function parseFieldPath(path: string): string[] {
+  const segments = path.split('.');
+  if (segments.some((segment) => segment.length === 0)) {
+    throw invalidArgument(`Ruta de campo inválida: ${JSON.stringify(path)}`);
+  }
+  return segments;
+}
+
+/**
+ * Checks the fields of a merge or full write. Field names are literal, so a "." is refused:
+ * dotted names address nested fields in updates and orderings, and a literal one could never be
+ * reached there.
+ */
+export function checkWriteFields(fields: unknown): asserts fields is WriteMap {
+  if (!isPlainMap(fields)) throw invalidArgument('Los campos deben ser un mapa de valores');
+  checkMap(fields, '');
+}
+
+/** Checks the fields of an update: keys are dotted field paths, values any storable value. */
+export function checkUpdateFields(fields: unknown): asserts fields is WriteMap {
+  if (!isPlainMap(fields)) throw invalidArgument('Los campos deben ser un mapa de valores');
+  for (const [key, value] of Object.entries(fields)) {
+    parseFieldPath(key);
+    checkValue(value, key);
+  }
+}
+
+function checkMap(map: Record<string, unknown>, prefix: string): void {
+  for (const [key, value] of Object.entries(map)) {
+    const name = prefix + key;
+    if (key.length === 0) throw invalidArgument(`Nombre de campo vacío en "${prefix || '.'}"`);
+    if (key.includes('.')) {
+      throw invalidArgument(`El nombre de campo "${name}" no puede contener "."`);
+    }
+    checkValue(value, name);
+  }
+}
+
+function checkValue(value: unknown, name: string): void {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return;
+    case 'number':
+      if (!Number.isFinite(value)) {
+        throw invalidArgument(`El campo "${name}" tiene un número no finito (${value})`);
+      }
+      return;
+    case 'undefined':
+      throw invalidArgument(`El campo "${name}" no tiene valor (undefined)`);
+    case 'function':
+      throw invalidArgument(`El campo "${name}" contiene una función`);
+    case 'object':
+      if (value === null || value instanceof ServerTimestampValue) return;
+      if (Array.isArray(value)) {
+        throw invalidArgument(`El campo "${name}" contiene una lista; no se admiten listas`);
+      }
+      if (value instanceof Timestamp) {
+        if (!Number.isFinite(value.millis)) {
+          throw invalidArgument(`El campo "${name}" tiene una marca de tiempo inválida`);
+        }
+        return;
+      }
+      if (value instanceof IncrementValue) {
+        if (typeof value.operand !== 'number' || !Number.isFinite(value.operand)) {
+          throw invalidArgument(`El incremento del campo "${name}" debe ser un número finito`);
+        }
+        return;
+      }
+      if (isPlainMap(value)) {
+        checkMap(value, name + '.');
+        return;
+      }
+      throw invalidArgument(`El campo "${name}" contiene un valor no admitido`);
+    default:
+      throw invalidArgument(`El campo "${name}" contiene un valor no admitido (${typeof value})`);
+  }
+}
+
+/** Throws "invalid-argument" when the document's JSON text exceeds `MAX_DOCUMENT_BYTES`. */
+export function checkDocumentSize(path: string, data: DocumentData): void {
+  if (utf8Length(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
+    throw invalidArgument(`El documento ${path} supera el tamaño máximo de 1 MiB`);
+  }
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      // A surrogate pair is one code point of four bytes.
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}

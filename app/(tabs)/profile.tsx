@@ -1,9 +1,149 @@
-import { Text, View } from 'react-native';
+import { useRouter, type Href } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
+import { MenuRow } from '../../components/MenuRow';
+import { Pill } from '../../components/Pill';
+import { ShortcutTile, type CommunityIconName } from '../../components/ShortcutTile';
+import { colors, radius, spacing } from '../../components/theme';
+import { formatNumber, maskPhone } from '../../core/format';
+import { openLinkOrShow } from '../../core/openLink';
+import { settings } from '../../core/settings';
+import { useGlobal } from '../../core/store';
+import { device } from '../../platform/device';
+
+export function soon(): void {
+  device().alerts.alert('Próximamente', 'Disponible en una próxima versión.');
+}
+
+export function openSupport(): Promise<void> {
+  return openLinkOrShow(device().links, device().alerts, settings.supportUrl);
+}
+
+export function openWebsite(): Promise<void> {
+  return openLinkOrShow(device().links, device().alerts, settings.websiteUrl);
+}
+
+interface Entry {
+  icon: CommunityIconName;
+  label: string;
+  /** A route to push, or an action. */
+  target: Href | (() => void);
+}
+
+const shortcuts: Entry[] = [
+  { icon: 'account-group', label: 'Mi equipo', target: '../(tabs)/profile/team' },
+  { icon: 'book-outline', label: 'Registros', target: '../(tabs)/withdraw-records' },
+  { icon: 'crown-outline', label: 'Mi nivel', target: soon },
+  { icon: 'chat-processing-outline', label: 'Servicio', target: openSupport },
+];
+
+const menu: Entry[] = [
+  { icon: 'bank-outline', label: 'Cuenta bancaria', target: '../bank' },
+  { icon: 'message-text-outline', label: 'Mis mensajes', target: soon },
+  { icon: 'shield-lock-outline', label: 'Política de privacidad', target: '../privacy' },
+  { icon: 'help-circle-outline', label: 'Ayuda', target: openSupport },
+  { icon: 'information-outline', label: 'Sobre nosotros', target: openWebsite },
+  { icon: 'cog-outline', label: 'Configuración', target: '../(tabs)/settings' },
+];
 
 export default function ProfileScreen() {
+  const { username, phone, avatar, coins } = useGlobal();
+  const router = useRouter();
+  const coinsText = `🪙 ${formatNumber(coins)}`;
+
+  const run = (target: Entry['target']) => () => {
+    if (typeof target === 'function') target();
+    else router.push(target);
+  };
+
   return (
-    <View>
-      <Text>Perfil</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Text style={styles.greeting}>👋 Hola, {username}</Text>
+        <Pill label={coinsText} testID="coin-pill" />
+      </View>
+
+      <Card>
+        <View style={styles.identity}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText} numberOfLines={1}>
+              {avatar ?? ''}
+            </Text>
+          </View>
+          <View style={styles.names}>
+            <Text style={styles.username}>{username}</Text>
+            <Text style={styles.phone}>{maskPhone(phone)}</Text>
+          </View>
+        </View>
+        <View style={styles.amountRow}>
+          <Text style={styles.amountLabel}>Saldo</Text>
+          <Text style={styles.amount} testID="balance">
+            {coinsText}
+          </Text>
+        </View>
+        <View style={styles.buttons}>
+          <Button label="Recargar" style={styles.button} onPress={() => router.push('/recharge')} />
+          <Button
+            label="Retirar"
+            variant="outlined"
+            style={styles.button}
+            onPress={() => router.push('/(tabs)/withdraw')}
+          />
+        </View>
+      </Card>
+
+      <View style={styles.shortcuts}>
+        {shortcuts.map((entry) => (
+          <ShortcutTile
+            key={entry.label}
+            icon={entry.icon}
+            label={entry.label}
+            onPress={run(entry.target)}
+          />
+        ))}
+      </View>
+
+      <Card style={styles.menu}>
+        {menu.map((entry, index) => (
+          <MenuRow
+            key={entry.label}
+            icon={entry.icon}
+            title={entry.label}
+            separated={index > 0}
+            onPress={run(entry.target)}
+          />
+        ))}
+      </Card>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  greeting: { flex: 1, color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: radius.md,
+    backgroundColor: colors.field,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarText: { color: colors.text, fontSize: 12, paddingHorizontal: spacing.xs },
+  names: { flex: 1, gap: spacing.xs },
+  username: { color: colors.text, fontSize: 17, fontWeight: 'bold' },
+  phone: { color: colors.textMuted, fontSize: 14 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  amountLabel: { color: colors.textMuted, fontSize: 14 },
+  amount: { color: colors.accent, fontSize: 22, fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', gap: spacing.md },
+  button: { flex: 1 },
+  shortcuts: { flexDirection: 'row', justifyContent: 'space-between' },
+  menu: { gap: 0, paddingVertical: 0 },
+});

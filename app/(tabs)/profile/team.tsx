@@ -1,9 +1,128 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Box } from '../../../components/Box';
+import { Button } from '../../../components/Button';
+import { Card } from '../../../components/Card';
+import { StatusBadge } from '../../../components/StatusBadge';
+import { colors, spacing } from '../../../components/theme';
+import { failureMessage } from '../../../core/failureMessage';
+import { useBackend, useGlobal } from '../../../core/store';
+import {
+  claimTeamReward,
+  memberLabel,
+  POINTS_PER_MEMBER,
+  teamCounts,
+  watchTeam,
+  type Member,
+} from '../../../core/team';
+import { device } from '../../../platform/device';
 
 export default function TeamScreen() {
+  const { fbUser, myReferralCode, ensureReferralCode } = useGlobal();
+  const { db } = useBackend();
+  const [code, setCode] = useState(myReferralCode ?? '');
+  const [members, setMembers] = useState<Member[]>([]);
+  const uid = fbUser?.uid ?? null;
+  const counts = teamCounts(members);
+
+  // The shown code is asked for once, when the screen first shows; a failure keeps what shows.
+  useEffect(() => {
+    let open = true;
+    ensureReferralCode().then(
+      (given) => {
+        if (open && given) setCode(given);
+      },
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, [ensureReferralCode]);
+
+  useEffect(() => {
+    if (uid === null) return;
+    return watchTeam(db, uid, setMembers);
+  }, [db, uid]);
+
+  const claim = async () => {
+    if (uid === null || counts.pending === 0) return;
+    try {
+      const outcome = await claimTeamReward(db, uid, members);
+      // Nothing left to reward: an earlier claim has already taken these members.
+      if (outcome.members === 0) return;
+      device().alerts.alert(
+        '¡Listo!',
+        `Reclamaste ${outcome.members} invitado(s) = +${outcome.points} pts.`,
+      );
+    } catch (error) {
+      device().alerts.alert('Error', failureMessage(error, 'No se pudo reclamar.'));
+    }
+  };
+
   return (
-    <View>
-      <Text>Equipo</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.title}>👥 Mi equipo</Text>
+
+      <Card>
+        <Text style={styles.label}>Tu código:</Text>
+        <Text style={styles.code} testID="team-code" selectable>
+          {code === '' ? '—' : code}
+        </Text>
+        <View style={styles.boxes}>
+          <Box label="Personas" value={String(counts.total)} testID="team-total" />
+          <Box label="Reclamados" value={String(counts.claimed)} testID="team-claimed" />
+          <Box label="Pendientes" value={String(counts.pending)} testID="team-pending" />
+        </View>
+        <View style={styles.claimRow}>
+          <Text style={styles.points} testID="team-points">
+            Puntos por referidos: {counts.pendingPoints} pts
+          </Text>
+          <Button label="Reclamar" disabled={counts.pending === 0} onPress={() => void claim()} />
+        </View>
+        <Text style={styles.note}>({POINTS_PER_MEMBER} pts por invitado)</Text>
+      </Card>
+
+      <Text style={styles.subtitle}>Invitados</Text>
+      {members.length === 0 ? (
+        <Text style={styles.empty}>Aún no tienes invitados.</Text>
+      ) : (
+        <Card>
+          {members.map((member) => (
+            <View key={member.userUid} style={styles.memberRow} testID="team-member">
+              <Text style={styles.memberLabel} numberOfLines={1}>
+                {memberLabel(member)}
+              </Text>
+              {member.leaderRewardClaimed ? (
+                <StatusBadge label="Reclamado" look="done" />
+              ) : (
+                <StatusBadge label="Pendiente" look="pending" />
+              )}
+            </View>
+          ))}
+        </Card>
+      )}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  title: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
+  label: { color: colors.textMuted, fontSize: 14 },
+  code: { color: colors.accent, fontSize: 26, fontWeight: 'bold', letterSpacing: 2 },
+  boxes: { flexDirection: 'row', gap: spacing.sm },
+  claimRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+  },
+  points: { flex: 1, color: colors.text, fontSize: 15 },
+  note: { color: colors.textMuted, fontSize: 12 },
+  subtitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
+  empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  memberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  memberLabel: { flex: 1, color: colors.text, fontSize: 14 },
+});

@@ -1,0 +1,39 @@
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { CommunityIconName } from './ShortcutTile';
+import { colors, spacing } from './theme';
+
+/** A row of a menu card: icon and title at the start, an arrow at the end; the row is the button. */
+export function MenuRow({
+  icon,
+  title,
+  onPress,
+  separated = false,
+}: {
+  icon: CommunityIconName;
+  title: string;
+  onPress: () => void;
+  /** Draws the thin line that separates this row from the one above. */
+  separated?: boolean;
+}) {
+  return (
+    <Pressable role="button" onPress={onPress} style={[styles.row, separated && styles.separated]}>
+      <MaterialCommunityIcons name={icon} size={22} color={colors.accent} />
+      <Text style={styles.title}>{title}</Text>
+      <Feather name="chevron-right" size={20} color={colors.textMuted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.cardBorder },
+  title: { flex: 1, color: colors.text, fontSize: 15 },
+});

@@ -1,0 +1,39 @@
+/**
+ * The rules of the settings screen: which profile changes a save writes, and the message shown
+ * when a password change or an account deletion fails.
+ */
+import { failureMessage } from './failureMessage';
+import type { ProfileChanges } from './store/types';
+
+const RECENT_LOGIN_REQUIRED = 'auth/requires-recent-login';
+
+/** The fields as typed, trimmed; an empty phone or avatar clears the stored one. */
+export function profileChanges(
+  nickname: string,
+  phone: string,
+  avatar: string,
+): Required<ProfileChanges> {
+  return {
+    username: nickname.trim(),
+    phone: phone.trim() || null,
+    avatar: avatar.trim() || null,
+  };
+}
+
+function needsRecentLogin(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === RECENT_LOGIN_REQUIRED;
+}
+
+/** What to tell a user whose password change failed. */
+export function passwordChangeFailure(error: unknown): string {
+  return needsRecentLogin(error)
+    ? 'Por seguridad debes volver a iniciar sesión para cambiar la contraseña.'
+    : failureMessage(error, 'No se pudo actualizar la contraseña.');
+}
+
+/** What to tell a user whose account deletion failed. */
+export function accountDeletionFailure(error: unknown): string {
+  return needsRecentLogin(error)
+    ? 'Por seguridad, vuelve a iniciar sesión y luego intenta eliminar tu cuenta.'
+    : failureMessage(error, 'No se pudo eliminar la cuenta.');
+}

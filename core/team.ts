@@ -1,0 +1,148 @@
+/**
+ * A leader's team: the live list of invited members with their e-mail addresses, the counts the
+ * team screen shows, and the claim of the referral reward.
+ */
+import type { DocumentStore, Unsubscribe } from './backend/types';
+import { serverTimestamp } from './backend/values';
+import { isValidId } from './ids';
+import { nonEmptyText, paths, readTeamMember, readUser, type UserRecord } from './records';
+
+/** Points a leader earns for one invited member. */
+export const POINTS_PER_MEMBER = 100;
+
+/** A team member as the team screen shows it; `userUid` identifies it. */
+export interface Member {
+  userUid: string;
+  leaderRewardClaimed: boolean;
+  /** From the team entry when it has one, else from the member's own record. */
+  email?: string;
+}
+
+export interface TeamCounts {
+  total: number;
+  pending: number;
+  claimed: number;
+  pendingPoints: number;
+}
+
+/** The counts of a member list; a member counts as pending unless its flag is exactly true. */
+export function teamCounts(members: readonly Member[]): TeamCounts {
+  const pending = members.filter((member) => !member.leaderRewardClaimed).length;
+  return {
+    total: members.length,
+    pending,
+    claimed: members.length - pending,
+    pendingPoints: pending * POINTS_PER_MEMBER,
+  };
+}
+
+/** The row label: the e-mail when it is a non-empty text, else the start of the identifier. */
+export function memberLabel(member: Member): string {
+  return nonEmptyText(member.email) ?? `${member.userUid.slice(0, 10)}…`;
+}
+
+/** The member's e-mail from its own record: "" when the record has none, absent when unreadable. */
+async function lookUpEmail(db: DocumentStore, userUid: string): Promise<string | undefined> {
+  try {
+    const snapshot = await db.read(paths.user(userUid));
+    return snapshot.exists ? (readUser(snapshot.data).email ?? '') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Follows the team of `leaderUid`: after every change, once the e-mail lookups of that delivery
+ * have finished, calls `onMembers` with the whole list in the order delivered. A delivery whose
+ * lookups finish after those of a newer one is dropped, and nothing is delivered once stopped.
+ * Entries without a usable `userUid` are left out: they name no member that could be shown,
+ * looked up or rewarded.
+ */
+export function watchTeam(
+  db: DocumentStore,
+  leaderUid: string,
+  onMembers: (members: Member[]) => void,
+): Unsubscribe {
+  let latest = 0;
+  let stopped = false;
+  const stop = db.listenCollection(paths.team(leaderUid), {}, (documents) => {
+    const delivery = ++latest;
+    const entries = documents.map((document) => readTeamMember(document.data));
+    const lookups = entries.flatMap((entry) => {
+      const userUid = entry.userUid;
+      if (!isValidId(userUid)) return [];
+      const email = nonEmptyText(entry.email);
+      return [
+        (async (): Promise<Member> => ({
+          userUid,
+          leaderRewardClaimed: entry.leaderRewardClaimed,
+          email: email ?? (await lookUpEmail(db, userUid)),
+        }))(),
+      ];
+    });
+    void Promise.all(lookups).then((members) => {
+      if (!stopped && delivery === latest) onMembers(members);
+    });
+  });
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
+
+/** Balances after granting `amount` points: every full 1600 points become 7 coins, at most 200 times. */
+function pointsAfterGrant(user: UserRecord, amount: number): { points: number; coins: number } {
+  let points = user.points + amount;
+  let coins = user.coins;
+  for (let k = 0; points >= 1600 && k < 200; k++) {
+    points -= 1600;
+    coins += 7;
+  }
+  return { points, coins };
+}
+
+export interface ClaimOutcome {
+  /** Members marked as claimed by this claim. */
+  members: number;
+  /** Points granted for them. */
+  points: number;
+}
+
+/**
+ * Rewards the leader for every member of `members` whose stored entry is not yet claimed: in one
+ * transaction it marks those entries and grants their points, so either both happen or neither.
+ * Flags are read inside the transaction, so a member is rewarded once however often this runs and
+ * however stale `members` is; with nothing left to reward it writes nothing.
+ */
+export async function claimTeamReward(
+  db: DocumentStore,
+  leaderUid: string,
+  members: readonly Member[],
+): Promise<ClaimOutcome> {
+  const candidates = [
+    ...new Set(
+      members.filter((member) => !member.leaderRewardClaimed).map((member) => member.userUid),
+    ),
+  ];
+  if (candidates.length === 0) return { members: 0, points: 0 };
+  return db.runTransaction(async (tx) => {
+    const entries = await Promise.all(
+      candidates.map((memberUid) => tx.read(paths.teamMember(leaderUid, memberUid))),
+    );
+    const leader = await tx.read(paths.user(leaderUid));
+    const toMark = entries.filter(
+      (entry) => entry.exists && !readTeamMember(entry.data).leaderRewardClaimed,
+    );
+    if (toMark.length === 0) return { members: 0, points: 0 };
+    const points = toMark.length * POINTS_PER_MEMBER;
+    for (const entry of toMark) {
+      tx.update(paths.teamMember(leaderUid, entry.id), {
+        leaderRewardClaimed: true,
+        claimedAt: serverTimestamp(),
+      });
+    }
+    // A missing leader record makes this update, and with it the whole claim, fail.
+    tx.update(paths.user(leaderUid), pointsAfterGrant(readUser(leader.data), points));
+    return { members: toMark.length, points };
+  });
+}

@@ -78,14 +78,18 @@ describe('sign-in', () => {
     expect(session.user).toEqual(user);
     expect(await auth.resume(session.token)).toEqual(user);
 
-    const wrong = auth.signIn('ana@example.com', 'Secreto1').catch((e: Error) => e);
-    const unknown = auth.signIn('nadie@example.com', 'secreto1').catch((e: Error) => e);
-    const [a, b] = await Promise.all([wrong, unknown]);
-    expect(a).toMatchObject({ code: 'auth/invalid-credential' });
-    expect({ code: (b as { code: string }).code, message: b.message }).toEqual({
-      code: (a as { code: string }).code,
-      message: a.message,
-    });
+    const failure = (attempt: Promise<unknown>) =>
+      attempt.then(
+        () => null,
+        (error: { code: string; message: string }) => ({
+          code: error.code,
+          message: error.message,
+        }),
+      );
+    const wrong = await failure(auth.signIn('ana@example.com', 'Secreto1'));
+    const unknown = await failure(auth.signIn('nadie@example.com', 'secreto1'));
+    expect(wrong).toEqual({ code: 'auth/invalid-credential', message: expect.any(String) });
+    expect(unknown).toEqual(wrong);
   });
 
   test('after five failures an address waits, and each further failure doubles the wait', async () => {

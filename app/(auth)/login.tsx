@@ -1,9 +1,118 @@
-import { Text, View } from 'react-native';
+import { Link, router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AuthScreen } from '../../components/AuthScreen';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/TextField';
+import { colors } from '../../components/theme';
+import { hasCode } from '../../core/backend/errors';
+import { failureMessage } from '../../core/failureMessage';
+import { useBackend } from '../../core/store';
+import { device } from '../../platform/device';
+
+function signInMessage(error: unknown): string {
+  if (hasCode(error) && error.code === 'auth/invalid-credential') {
+    return 'Correo o contraseña incorrectos.';
+  }
+  return failureMessage(error, 'No se pudo iniciar sesión.');
+}
 
 export default function LoginEmail() {
+  const { auth } = useBackend();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The flag in state disables the button on the next render; the ref stops a second tap before it.
+  const running = useRef(false);
+
+  async function login() {
+    if (running.current) return;
+    if (email === '' || password === '') {
+      device().alerts.alert('Campos vacíos', 'Escribe tu correo y contraseña.');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await auth.signIn(email.trim(), password);
+      router.replace('/(tabs)');
+    } catch (error) {
+      device().alerts.alert('Error', `Firebase: ${signInMessage(error)}`);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  async function forgot() {
+    if (email === '') {
+      device().alerts.alert('Recuperar contraseña', 'Escribe primero tu correo.');
+      return;
+    }
+    try {
+      await auth.sendPasswordResetEmail(email.trim());
+      device().alerts.alert(
+        'Revisa tu correo',
+        'Te enviamos un enlace para restablecer la contraseña.',
+      );
+    } catch (error) {
+      device().alerts.alert('Error', failureMessage(error, 'No pudimos enviar el correo.'));
+    }
+  }
+
   return (
-    <View>
-      <Text>Iniciar sesión</Text>
-    </View>
+    <AuthScreen top={<Text style={styles.language}>Español</Text>}>
+      <TextField
+        label="Correo electrónico"
+        icon="mail"
+        testID="login-email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        placeholder="tucorreo@ejemplo.com"
+      />
+      <TextField
+        label="Contraseña"
+        icon="lock-closed"
+        testID="login-password"
+        value={password}
+        onChangeText={setPassword}
+        autoCapitalize="none"
+        placeholder="Contraseña"
+        reveal={{
+          shown: passwordShown,
+          onToggle: () => setPasswordShown((shown) => !shown),
+          testID: 'login-password-toggle',
+        }}
+      />
+      <Pressable role="button" onPress={forgot} style={styles.forgot} testID="login-forgot">
+        <Text style={styles.forgotText}>¿Olvidó la contraseña?</Text>
+      </Pressable>
+      <Button
+        label={busy ? 'Entrando...' : 'INICIAR SESIÓN'}
+        onPress={login}
+        disabled={busy}
+        testID="login-submit"
+      />
+      <Link href="/(auth)/register" asChild>
+        <Button label="REGISTRARSE" variant="outlined" testID="login-register" />
+      </Link>
+      <Text style={styles.terms}>
+        Acepto Marvolt <Text style={styles.underlined}>[Acuerdo de servicio]</Text> &{' '}
+        <Text style={styles.underlined}>[Política de privacidad]</Text>
+      </Text>
+    </AuthScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  language: { alignSelf: 'flex-end', color: colors.textMuted, fontSize: 14 },
+  forgot: { alignSelf: 'flex-end' },
+  forgotText: { color: colors.accent, fontSize: 14 },
+  terms: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
+  underlined: { textDecorationLine: 'underline' },
+});

@@ -1,9 +1,165 @@
-import { Text, View } from 'react-native';
+import { Link, router, useLocalSearchParams } from 'expo-router';
+import { useRef, useState } from 'react';
+
+import { AuthScreen } from '../../components/AuthScreen';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/TextField';
+import { hasCode } from '../../core/backend/errors';
+import type { Backend } from '../../core/backend/types';
+import { serverTimestamp } from '../../core/backend/values';
+import { failureMessage } from '../../core/failureMessage';
+import { isValidId } from '../../core/ids';
+import { paths } from '../../core/records';
+import { useBackend } from '../../core/store';
+import { device } from '../../platform/device';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+const registrationMessages: Record<string, string> = {
+  'auth/email-already-in-use': 'Ese correo ya está registrado.',
+  'auth/invalid-email': 'Correo inválido.',
+  'auth/weak-password': 'Contraseña débil.',
+};
+
+function registrationMessage(error: unknown): string {
+  const mapped = hasCode(error) ? registrationMessages[error.code] : undefined;
+  return mapped ?? failureMessage(error, 'No se pudo registrar.');
+}
+
+/**
+ * Opens the account and writes its first record and, for an invitation that can name a
+ * document, the team entry under the leader. Runs to its end even after the screen has closed.
+ */
+async function createAccount(
+  { auth, db }: Backend,
+  email: string,
+  password: string,
+  invitationCode: string | null,
+): Promise<void> {
+  const user = await auth.createAccount(email, password);
+  await db.merge(paths.user(user.uid), {
+    email: user.email || email,
+    createdAt: serverTimestamp(),
+    coins: 0,
+    points: 0,
+    coinToMXN: 1,
+    lastClaims: { invite: 0, login: 0, phone: '', stepsDay: '' },
+    joinedVia: invitationCode,
+    leaderUid: invitationCode,
+  });
+  if (invitationCode !== null && isValidId(invitationCode)) {
+    await db.merge(paths.teamMember(invitationCode, user.uid), {
+      userUid: user.uid,
+      joinedAt: serverTimestamp(),
+      leaderRewardClaimed: false,
+    });
+  }
+}
 
 export default function RegisterEmail() {
+  const backend = useBackend();
+  const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [typedInvitation, setTypedInvitation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [confirmationShown, setConfirmationShown] = useState(false);
+  // The flag in state disables the button on the next render; the ref stops a second tap before it.
+  const running = useRef(false);
+
+  const prefilledInvitation = typeof ref === 'string' ? ref.trim() : '';
+  const shownInvitation = typedInvitation !== '' ? typedInvitation : prefilledInvitation;
+
+  async function register() {
+    if (running.current) return;
+    const alerts = device().alerts;
+    if (email === '' || password === '' || confirmation === '') {
+      alerts.alert('Campos vacíos', 'Completa todos los campos.');
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      alerts.alert('Contraseña', 'Mínimo 6 caracteres.');
+      return;
+    }
+    if (password !== confirmation) {
+      alerts.alert('Contraseña', 'No coinciden.');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const invitationCode = shownInvitation.trim();
+      await createAccount(backend, email.trim(), password, invitationCode || null);
+      router.replace('/(tabs)');
+    } catch (error) {
+      alerts.alert('Error', registrationMessage(error));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
   return (
-    <View>
-      <Text>Crear cuenta</Text>
-    </View>
+    <AuthScreen>
+      <TextField
+        label="Correo electrónico"
+        icon="mail"
+        testID="register-email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        placeholder="tucorreo@ejemplo.com"
+      />
+      <TextField
+        label="Contraseña"
+        icon="lock-closed"
+        testID="register-password"
+        value={password}
+        onChangeText={setPassword}
+        autoCapitalize="none"
+        placeholder="Contraseña"
+        reveal={{
+          shown: passwordShown,
+          onToggle: () => setPasswordShown((shown) => !shown),
+          testID: 'register-password-toggle',
+        }}
+      />
+      <TextField
+        label="Confirmar contraseña"
+        icon="shield-checkmark"
+        testID="register-confirmation"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        autoCapitalize="none"
+        placeholder="Confirmar contraseña"
+        reveal={{
+          shown: confirmationShown,
+          onToggle: () => setConfirmationShown((shown) => !shown),
+          testID: 'register-confirmation-toggle',
+        }}
+      />
+      <TextField
+        label="Código de invitación (UID del líder) — opcional"
+        icon="pricetag"
+        testID="register-invitation"
+        value={shownInvitation}
+        onChangeText={setTypedInvitation}
+        autoCapitalize="none"
+        placeholder="UID del líder"
+      />
+      <Button
+        label={busy ? 'Creando...' : 'CREAR CUENTA'}
+        onPress={register}
+        disabled={busy}
+        testID="register-submit"
+      />
+      <Link href="/(auth)/login" asChild>
+        <Button label="YA TENGO CUENTA" variant="outlined" testID="register-login" />
+      </Link>
+    </AuthScreen>
   );
 }

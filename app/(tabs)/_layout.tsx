@@ -1,8 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { Redirect, Tabs } from 'expo-router';
+import { useEffect, useState, type ComponentProps } from 'react';
 
 import { colors } from '../../components/theme';
+import { useBackend } from '../../core/store';
+import type { AuthUser } from '../../core/backend/types';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
 
@@ -24,7 +26,19 @@ const hiddenRoutes = [
   'profile/team',
 ];
 
+type SignIn = { waiting: true } | { waiting: false; user: AuthUser | null };
+
+/**
+ * Follows the authentication service by a subscription of its own: shows nothing until the first
+ * notification, then the tabs to a signed-in user and the login screen to anyone else.
+ */
 export default function TabsLayout() {
+  const { auth } = useBackend();
+  const [signIn, setSignIn] = useState<SignIn>({ waiting: true });
+  useEffect(() => auth.onAuthStateChanged((user) => setSignIn({ waiting: false, user })), [auth]);
+
+  if (signIn.waiting) return null;
+  if (!signIn.user) return <Redirect href="/(auth)/login" />;
   return (
     <Tabs
       backBehavior="history"

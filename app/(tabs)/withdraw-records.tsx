@@ -1,9 +1,71 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Card } from '../../components/Card';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { StatusBadge } from '../../components/StatusBadge';
+import { colors, spacing } from '../../components/theme';
+import { useBackend } from '../../core/store/GlobalProvider';
+import {
+  listenWithdrawRecords,
+  withdrawRecordCard,
+  type WithdrawRecordEntry,
+} from '../../core/wallet/withdrawRecords';
 
 export default function WithdrawRecords() {
+  const { db, auth } = useBackend();
+  const router = useRouter();
+  const [entries, setEntries] = useState<WithdrawRecordEntry[]>([]);
+
+  useEffect(() => {
+    const uid = auth.currentUser()?.uid;
+    if (uid === undefined) return;
+    // A failed listener leaves the last list in place and shows nothing.
+    return listenWithdrawRecords(db, uid, setEntries, () => undefined);
+    // The listener follows the user who was signed in when the screen first showed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View>
-      <Text>Registros de retiro</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScreenHeader title="Registros" onBack={() => router.back()} />
+      {entries.length === 0 ? (
+        <Text style={styles.empty}>Aún no hay retiros</Text>
+      ) : (
+        entries.map(({ key, record }) => {
+          const card = withdrawRecordCard(record);
+          return (
+            <Card key={key} style={styles.card}>
+              <View style={styles.left}>
+                <Text style={styles.line}>{card.gross}</Text>
+                <Text style={styles.line}>{card.fee}</Text>
+                <Text style={styles.net}>{card.net}</Text>
+                <Text style={styles.muted}>{card.account}</Text>
+              </View>
+              <View style={styles.right}>
+                <Text style={styles.muted}>{card.date}</Text>
+                <StatusBadge
+                  label={card.pending ? 'Pendiente' : 'Completado'}
+                  look={card.pending ? 'pending' : 'done'}
+                />
+              </View>
+            </Card>
+          );
+        })
+      )}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.md },
+  empty: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.xl },
+  card: { flexDirection: 'row' },
+  left: { flex: 1, gap: spacing.xs },
+  right: { alignItems: 'flex-end', justifyContent: 'space-between', gap: spacing.sm },
+  line: { color: colors.text, fontSize: 14 },
+  net: { color: colors.accent, fontSize: 14, fontWeight: 'bold' },
+  muted: { color: colors.textMuted, fontSize: 12 },
+});

@@ -1,9 +1,130 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
+import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { TextField } from '../../components/TextField';
+import { colors, radius, spacing } from '../../components/theme';
+import { failureMessage } from '../../core/failureMessage';
+import { formatFixed2, formatNumber, maskBehindStars } from '../../core/format';
+import { useGlobal } from '../../core/store/GlobalProvider';
+import {
+  MINIMUM_WITHDRAWAL_MC,
+  digitsOnly,
+  findDefaultAccount,
+  validateWithdrawal,
+  withdrawalFigures,
+  withdrawalInput,
+} from '../../core/wallet/withdrawal';
+import { device } from '../../platform/device';
 
 export default function WithdrawScreen() {
+  const { coins, coinToMXN, bankAccounts, defaultBankId, requestWithdrawal } = useGlobal();
+  const router = useRouter();
+  const [amountText, setAmountText] = useState('');
+
+  const figures = withdrawalFigures(amountText, coinToMXN);
+  const account = findDefaultAccount(bankAccounts, defaultBankId);
+  const problem = validateWithdrawal(figures.amount, coins, account);
+  const openRecords = () => router.push('/withdraw-records');
+
+  const onWithdraw = async () => {
+    if (problem !== null || account === undefined) {
+      device().alerts.alert('No se puede retirar', problem ?? undefined);
+      return;
+    }
+    try {
+      await requestWithdrawal(withdrawalInput(figures, account));
+    } catch (error) {
+      device().alerts.alert('Error', failureMessage(error, 'No se pudo solicitar el retiro'));
+      return;
+    }
+    setAmountText('');
+    device().alerts.alert('Solicitud enviada', 'Tu retiro quedó en estado PENDIENTE.', [
+      { text: 'Ver registros', onPress: openRecords },
+    ]);
+  };
+
   return (
-    <View>
-      <Text>Retirar</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScreenHeader
+        title="Retirar"
+        action={{ label: 'Registros', onPress: openRecords, testID: 'open-records' }}
+      />
+      <BalanceCard balance={formatFixed2(coins)}>
+        <BalanceLine>≈ MXN {formatFixed2(coins * figures.rate)}</BalanceLine>
+        <BalanceLine>Mínimo: {MINIMUM_WITHDRAWAL_MC} MCoins</BalanceLine>
+      </BalanceCard>
+
+      <Text style={styles.section}>* Monto a retirar</Text>
+      <TextField
+        testID="withdraw-amount"
+        value={amountText}
+        onChangeText={(text) => setAmountText(digitsOnly(text))}
+        placeholder="Ingrese el monto"
+        keyboardType="number-pad"
+      />
+      <Text style={styles.receive}>Recibirás: MXN {formatFixed2(figures.mxnToReceive)}</Text>
+      <Text style={styles.muted}>
+        Comisión 10%: {formatNumber(figures.fee)} MCoins • Neto: {formatNumber(figures.net)} MCoins
+      </Text>
+
+      <Text style={styles.section}>* Cuenta de retiro</Text>
+      <Pressable
+        role="button"
+        testID="account-box"
+        onPress={() => router.push('/bank/manage')}
+        style={styles.accountBox}
+      >
+        <View style={styles.accountLines}>
+          {account ? (
+            <>
+              <Text style={styles.accountBank}>{account.bankName ?? ''}</Text>
+              <Text style={styles.muted}>
+                {account.holderName ?? ''} • {maskBehindStars(account.accountNumber)}
+              </Text>
+              <Text style={styles.hint}>Toca para administrar/seleccionar otra</Text>
+            </>
+          ) : (
+            <Text style={styles.muted}>Sin cuenta • Toca para añadir</Text>
+          )}
+        </View>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+
+      <Card>
+        <Text style={styles.section}>Avisos</Text>
+        <Text style={styles.muted}>
+          1: El monto mínimo de retiro es de {MINIMUM_WITHDRAWAL_MC} MCoins. Se aplica una comisión
+          del 10% sobre el monto ingresado.
+        </Text>
+      </Card>
+
+      <Button label="Retirar ahora" disabled={problem !== null} onPress={onWithdraw} />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.md },
+  section: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  receive: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
+  muted: { color: colors.textMuted, fontSize: 14 },
+  accountBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderColor: colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  accountLines: { flex: 1, gap: spacing.xs },
+  accountBank: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  hint: { color: colors.accent, fontSize: 12 },
+  chevron: { color: colors.textMuted, fontSize: 28 },
+});

@@ -1,9 +1,136 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
+import { Button } from '../../components/Button';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { colors, radius, spacing } from '../../components/theme';
+import { formatFixed2, formatNumber } from '../../core/format';
+import { useGlobal } from '../../core/store/GlobalProvider';
+import {
+  PRESET_AMOUNTS,
+  canTopUp,
+  changeCustom,
+  initialTopUpChoice,
+  isPresetSelected,
+  readCustomAmount,
+  selectPreset,
+} from '../../core/wallet/topUp';
 
 export default function RechargeScreen() {
+  const { coins } = useGlobal();
+  const router = useRouter();
+  const [choice, setChoice] = useState(initialTopUpChoice);
+  const customAmount = readCustomAmount(choice.customText) ?? choice.amount;
+  const enabled = canTopUp(choice.amount);
+
+  const go = () => {
+    if (!canTopUp(choice.amount)) return;
+    router.push({ pathname: '/recharge/details', params: { amount: String(choice.amount) } });
+  };
+
   return (
-    <View>
-      <Text>Recargar</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScreenHeader title="Recargar" action={{ label: 'Registros' }} />
+      {/* Top-ups count one coin per MXN, whatever the user's withdrawal rate. */}
+      <BalanceCard balance={formatFixed2(coins)}>
+        <BalanceLine>≈MXN{formatFixed2(coins)}</BalanceLine>
+      </BalanceCard>
+
+      <View style={styles.grid}>
+        {PRESET_AMOUNTS.map((preset) => {
+          const selected = isPresetSelected(choice, preset);
+          return (
+            <Pressable
+              key={preset}
+              role="button"
+              testID={`preset-${preset}`}
+              aria-selected={selected}
+              onPress={() => setChoice(selectPreset(preset))}
+              style={[styles.tile, selected && styles.selectedTile]}
+            >
+              <Text style={styles.tileCoins}>🪙 {preset}</Text>
+              <Text style={styles.tileMxn}>MXN{preset}</Text>
+            </Pressable>
+          );
+        })}
+        <View style={styles.tile}>
+          <Text style={styles.tileMxn}>MXN</Text>
+          <TextInput
+            testID="custom-amount"
+            value={choice.customText}
+            onChangeText={(text) => setChoice((current) => changeCustom(current, text))}
+            placeholder="Ingrese monto"
+            placeholderTextColor={colors.placeholder}
+            keyboardType="decimal-pad"
+            style={styles.customInput}
+          />
+          <Text style={styles.tileCoins}>🪙 {formatNumber(customAmount)}</Text>
+        </View>
+      </View>
+
+      <Text style={styles.section}>Seleccionar canal</Text>
+      <View style={styles.channel}>
+        <View style={styles.channelEmblem} />
+        <Text style={styles.channelName}>STP</Text>
+        <View style={styles.radio}>
+          <View style={styles.radioDot} />
+        </View>
+      </View>
+
+      <Button label="Recargar ahora" disabled={!enabled} onPress={go} />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  tile: {
+    width: '31%',
+    minWidth: 96,
+    flexGrow: 1,
+    backgroundColor: colors.card,
+    borderColor: colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.xs,
+    alignItems: 'center',
+  },
+  selectedTile: { borderColor: colors.accent, borderWidth: 2 },
+  tileCoins: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
+  tileMxn: { color: colors.textMuted, fontSize: 13 },
+  customInput: {
+    alignSelf: 'stretch',
+    color: colors.text,
+    backgroundColor: colors.field,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    textAlign: 'center',
+  },
+  section: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  channel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  channelEmblem: { width: 32, height: 32, borderRadius: 16, backgroundColor: '#555555' },
+  channelName: { flex: 1, color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+});

@@ -2,6 +2,7 @@
  * The top-up screens' rules: the preset amounts, the custom amount field, the transfer reference
  * and the amount carried to the details screen. Nothing here is stored anywhere.
  */
+import type { Alerts, Clipboard } from '../../platform/types';
 
 export const PRESET_AMOUNTS = [100, 500, 1000, 5000, 10000] as const;
 /** The amount a fresh top-up screen starts with. */
@@ -77,4 +78,18 @@ export function readAmountParam(param: string | string[] | undefined): number {
 /** The amount line's number: fixed notation without decimals, "—" when there is no number. */
 export function formatWholeAmount(amount: number): string {
   return Number.isFinite(amount) ? amount.toFixed(0) : '—';
+}
+
+/** Puts `text` on the clipboard, then confirms with "Copiado"; a failed write shows nothing. */
+export async function copyWithConfirmation(
+  clipboard: Clipboard,
+  alerts: Alerts,
+  text: string,
+): Promise<void> {
+  try {
+    await clipboard.setText(text);
+  } catch {
+    return;
+  }
+  alerts.alert('Copiado', 'Información copiada al portapapeles.');
 }

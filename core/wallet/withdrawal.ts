@@ -3,6 +3,7 @@
  * that a request may be filed. Plain functions of the values the screen holds and reads.
  */
 import type { BankAccount } from '../records';
+import type { WithdrawalInput } from '../store/types';
 
 /** Smallest amount of coins that may be requested. */
 export const MINIMUM_WITHDRAWAL_MC = 120;
@@ -60,4 +61,15 @@ export function validateWithdrawal(
   if (defaultAccount === undefined)
     return 'Agrega una cuenta bancaria y márcala como predeterminada.';
   return null;
+}
+
+/** The request to file for these figures, paid to `bank`. */
+export function withdrawalInput(figures: WithdrawalFigures, bank: BankAccount): WithdrawalInput {
+  return {
+    amountMC: figures.amount,
+    feeMC: figures.fee,
+    netMC: figures.net,
+    rate: figures.rate,
+    bank,
+  };
 }

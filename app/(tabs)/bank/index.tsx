@@ -1,9 +1,149 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../../components/Button';
+import { Card } from '../../../components/Card';
+import { ScreenHeader } from '../../../components/ScreenHeader';
+import { colors, spacing } from '../../../components/theme';
+import { failureMessage } from '../../../core/failureMessage';
+import { maskBehindBullets } from '../../../core/format';
+import type { BankAccount } from '../../../core/records';
+import { useBackend } from '../../../core/store/GlobalProvider';
+import {
+  deleteBankAccount,
+  listenBankAccounts,
+  markDefaultAccount,
+} from '../../../core/wallet/bankAccounts';
+import { device } from '../../../platform/device';
 
 export default function BankIndex() {
+  const { db, auth } = useBackend();
+  const router = useRouter();
+  const [accounts, setAccounts] = useState<BankAccount[]>([]);
+  // Without a signed-in user nothing loads: no listener starts and the list stays empty.
+  const [loading, setLoading] = useState(() => auth.currentUser() !== null);
+
+  useEffect(() => {
+    const uid = auth.currentUser()?.uid;
+    if (uid === undefined) return;
+    return listenBankAccounts(
+      db,
+      uid,
+      (delivered) => {
+        setAccounts(delivered);
+        setLoading(false);
+      },
+      (error) => {
+        setLoading(false);
+        device().alerts.alert('Error', failureMessage(error, 'No se pudieron cargar tus cuentas.'));
+      },
+    );
+    // The listener follows the user who was signed in when the screen first showed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setAsDefault = async (accountId: string) => {
+    const uid = auth.currentUser()?.uid;
+    if (uid === undefined) {
+      device().alerts.alert('Error', 'No autenticado');
+      return;
+    }
+    try {
+      await markDefaultAccount(db, uid, accounts, accountId);
+      device().alerts.alert('Listo', 'Cuenta marcada como predeterminada.');
+    } catch (error) {
+      device().alerts.alert(
+        'Error',
+        failureMessage(error, 'No se pudo marcar como predeterminada.'),
+      );
+    }
+  };
+
+  const remove = async (accountId: string) => {
+    const uid = auth.currentUser()?.uid;
+    if (uid === undefined) {
+      device().alerts.alert('Error', 'No autenticado');
+      return;
+    }
+    try {
+      await deleteBankAccount(db, uid, accountId);
+    } catch (error) {
+      device().alerts.alert('Error', failureMessage(error, 'No se pudo eliminar.'));
+    }
+  };
+
+  const confirmDelete = (accountId: string) => {
+    device().alerts.alert('Eliminar cuenta', '¿Seguro que deseas eliminar esta cuenta?', [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Eliminar', style: 'destructive', onPress: () => void remove(accountId) },
+    ]);
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.centered]}>
+        <ActivityIndicator color={colors.accent} />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>Cuentas bancarias</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScreenHeader
+        title={`🏦 Mis cuentas (${accounts.length})`}
+        action={{ label: '+ Agregar', onPress: () => router.push('/bank/manage') }}
+      />
+      {accounts.length === 0 ? (
+        <Text style={styles.empty}>Aún no tienes cuentas. Agrega tu primera cuenta.</Text>
+      ) : (
+        accounts.map((account) => (
+          <Card key={account.id} style={styles.card}>
+            <View style={styles.lines}>
+              <Text style={styles.bank}>
+                {`${account.bankName ?? ''} ${account.isDefault ? '• Predeterminada' : ''}`}
+              </Text>
+              <Text style={styles.line}>Titular: {account.holderName ?? ''}</Text>
+              <Text style={styles.line}>Cuenta: {maskBehindBullets(account.accountNumber)}</Text>
+            </View>
+            <View style={styles.buttons}>
+              <Button
+                label="Editar"
+                variant="outlined"
+                style={styles.button}
+                onPress={() =>
+                  router.push({ pathname: '/bank/manage', params: { id: account.id } })
+                }
+              />
+              <Button
+                label="Predet."
+                variant="outlined"
+                style={styles.button}
+                onPress={() => void setAsDefault(account.id)}
+              />
+              <Button
+                label="Eliminar"
+                variant="destructive"
+                style={styles.button}
+                onPress={() => confirmDelete(account.id)}
+              />
+            </View>
+          </Card>
+        ))
+      )}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: spacing.lg, gap: spacing.md },
+  empty: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.xl },
+  card: { flexDirection: 'row', alignItems: 'center' },
+  lines: { flex: 1, gap: spacing.xs },
+  bank: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  line: { color: colors.textMuted, fontSize: 14 },
+  buttons: { gap: spacing.xs },
+  button: { paddingVertical: spacing.xs, paddingHorizontal: spacing.md },
+});

@@ -1,9 +1,104 @@
-import { Text, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { Button } from '../../../components/Button';
+import { ScreenHeader } from '../../../components/ScreenHeader';
+import { TextField } from '../../../components/TextField';
+import { colors, spacing } from '../../../components/theme';
+import { failureMessage } from '../../../core/failureMessage';
+import { useBackend } from '../../../core/store/GlobalProvider';
+import {
+  bankFormMode,
+  completeTexts,
+  fetchBankAccountTexts,
+  saveBankAccount,
+} from '../../../core/wallet/bankAccounts';
+import { device } from '../../../platform/device';
 
 export default function BankManage() {
+  const { db, auth } = useBackend();
+  const router = useRouter();
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const mode = bankFormMode(id);
+  const editId = mode.kind === 'edit' ? mode.id : null;
+  const [bankName, setBankName] = useState('');
+  const [holderName, setHolderName] = useState('');
+  const [accountNumber, setAccountNumber] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  // fetchExisting: prefill from the stored account; a missing or unreadable one changes nothing.
+  useEffect(() => {
+    const uid = auth.currentUser()?.uid;
+    if (editId === null || uid === undefined) return;
+    let current = true;
+    void fetchBankAccountTexts(db, uid, editId).then((texts) => {
+      if (!current || texts === null) return;
+      setBankName(texts.bankName);
+      setHolderName(texts.holderName);
+      setAccountNumber(texts.accountNumber);
+    });
+    return () => {
+      current = false;
+    };
+  }, [db, auth, editId]);
+
+  const save = async () => {
+    const uid = auth.currentUser()?.uid;
+    if (uid === undefined) {
+      device().alerts.alert('Error', 'No autenticado');
+      return;
+    }
+    const texts = completeTexts({ bankName, holderName, accountNumber });
+    if (texts === null) {
+      device().alerts.alert('Campos incompletos', 'Completa todos los campos.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await saveBankAccount(db, uid, mode, texts);
+      device().alerts.alert('Listo', 'Tu cuenta fue guardada.');
+      if (router.canGoBack()) router.back();
+      else router.replace('/bank');
+    } catch (error) {
+      device().alerts.alert('Error', failureMessage(error, 'No se pudo guardar.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
-    <View>
-      <Text>Cuenta bancaria</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScreenHeader title={mode.kind === 'edit' ? 'Editar cuenta' : 'Nueva cuenta'} />
+      <TextField
+        label="Banco"
+        placeholder="Nombre del banco"
+        value={bankName}
+        onChangeText={setBankName}
+      />
+      <TextField
+        label="Titular"
+        placeholder="Nombre del titular"
+        value={holderName}
+        onChangeText={setHolderName}
+      />
+      <TextField
+        label="Cuenta / CLABE"
+        placeholder="Número de cuenta o CLABE"
+        keyboardType="number-pad"
+        value={accountNumber}
+        onChangeText={setAccountNumber}
+      />
+      <Button
+        label={busy ? 'Guardando...' : 'Guardar'}
+        disabled={busy}
+        onPress={() => void save()}
+      />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.lg },
+});

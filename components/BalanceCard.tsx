@@ -9,15 +9,17 @@ export interface BalanceCardProps {
   balance: string;
   /** Lines under the balance (its MXN value, a minimum). */
   children?: ReactNode;
+  /** The balance text's test identifier. */
+  testID?: string;
 }
 
 /** The wallet screens' balance card: "Tus MCoins", the balance, its lines and the coin emblem. */
-export function BalanceCard({ balance, children }: BalanceCardProps) {
+export function BalanceCard({ balance, children, testID }: BalanceCardProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.column}>
         <Text style={styles.label}>Tus MCoins</Text>
-        <Text testID="balance" style={styles.balance}>
+        <Text testID={testID} style={styles.balance}>
           {balance}
         </Text>
         {children}

@@ -54,7 +54,7 @@ export default function WithdrawScreen() {
         title="Retirar"
         action={{ label: 'Registros', onPress: openRecords, testID: 'open-records' }}
       />
-      <BalanceCard balance={formatFixed2(coins)}>
+      <BalanceCard balance={formatFixed2(coins)} testID="withdraw-balance">
         <BalanceLine>≈ MXN {formatFixed2(coins * figures.rate)}</BalanceLine>
         <BalanceLine>Mínimo: {MINIMUM_WITHDRAWAL_MC} MCoins</BalanceLine>
       </BalanceCard>

@@ -34,7 +34,7 @@ export default function RechargeScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeader title="Recargar" action={{ label: 'Registros' }} />
       {/* Top-ups count one coin per MXN, whatever the user's withdrawal rate. */}
-      <BalanceCard balance={formatFixed2(coins)}>
+      <BalanceCard balance={formatFixed2(coins)} testID="recharge-balance">
         <BalanceLine>≈MXN{formatFixed2(coins)}</BalanceLine>
       </BalanceCard>
 

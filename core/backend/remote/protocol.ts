@@ -1,0 +1,92 @@
+/**
+ * The messages between the remote adapter and the self-hosted server, one JSON text per WebSocket
+ * message. The client sends requests with an `id` of its choice; the server answers each with the
+ * same `id` and either `result` or `error`, and pushes listener deliveries tagged with the
+ * client's `listener` number. Field values travel in the JSON form of `wire.ts`.
+ *
+ * Transactions run their function on the client: `txRead` answers a document with a `token` that
+ * names its state; `commit` sends the writes with the tokens read, and the server applies them
+ * only if every document still has the state read, else answers "aborted" with `conflict`, and
+ * the client runs the function again.
+ */
+
+/** The largest message either side accepts, in bytes of its JSON text. */
+export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+
+export type WriteKind = 'update' | 'write' | 'merge';
+
+export interface WireUser {
+  uid: string;
+  email?: string;
+}
+
+export interface WireSnapshot {
+  exists: boolean;
+  data: Record<string, unknown>;
+}
+
+export interface WireDocument {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export interface WireError {
+  code: string;
+  message: string;
+  retryable?: boolean;
+  /** On "aborted" answers to `commit`: a document read has changed; run the function again. */
+  conflict?: boolean;
+}
+
+/** Each request's fields besides `id` and `op`, and its answer. */
+export interface Operations {
+  read: { args: { path: string }; result: WireSnapshot };
+  txRead: { args: { path: string }; result: WireSnapshot & { token: string } };
+  merge: { args: { path: string; fields: Record<string, unknown> }; result: null };
+  write: { args: { path: string; fields: Record<string, unknown> }; result: null };
+  update: { args: { path: string; fields: Record<string, unknown> }; result: null };
+  delete: { args: { path: string }; result: null };
+  commit: {
+    args: {
+      reads: { path: string; token: string }[];
+      writes: { kind: WriteKind; path: string; fields: Record<string, unknown> }[];
+    };
+    result: null;
+  };
+  listenDocument: { args: { listener: number; path: string }; result: null };
+  listenCollection: {
+    args: { listener: number; path: string; orderByDesc?: string };
+    result: null;
+  };
+  unlisten: { args: { listener: number }; result: null };
+  /** Signs this connection in with a stored session token; `user` is null for an invalid one. */
+  resume: { args: { session: string }; result: { user: WireUser | null } };
+  signIn: {
+    args: { email: string; password: string };
+    result: { user: WireUser; session: string };
+  };
+  createAccount: {
+    args: { email: string; password: string };
+    result: { user: WireUser; session: string };
+  };
+  signOut: { args: Record<string, never>; result: null };
+  sendPasswordReset: { args: { email: string }; result: null };
+  changePassword: { args: { newPassword: string }; result: null };
+  deleteUser: { args: Record<string, never>; result: null };
+  /** Signs this connection in as an administrator with the credential from the data folder. */
+  admin: { args: { credential: string }; result: null };
+}
+
+export type OperationName = keyof Operations;
+
+export type Request<Op extends OperationName = OperationName> = {
+  id: number;
+  op: Op;
+} & Operations[Op]['args'];
+
+export type Answer = { id: number; result: unknown } | { id: number | null; error: WireError };
+
+export type Push =
+  | { listener: number; snapshot: WireSnapshot }
+  | { listener: number; documents: WireDocument[] }
+  | { listener: number; error: WireError };

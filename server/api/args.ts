@@ -1,0 +1,60 @@
+/**
+ * Checks of request fields. Every refusal is an "invalid-argument" failure naming the field, so a
+ * request of the wrong shape gets a clear answer and reaches nothing else.
+ */
+import { BackendError } from '../../core/backend/errors';
+import { isPlainMap } from '../../core/backend/values';
+
+export type Args = Record<string, unknown>;
+
+function wrongField(name: string, expected: string): BackendError {
+  return new BackendError(
+    'invalid-argument',
+    `Solicitud no válida: «${name}» debe ser ${expected}`,
+  );
+}
+
+/** The text field `name`. */
+export function text(args: Args, name: string): string {
+  const value = args[name];
+  if (typeof value !== 'string') throw wrongField(name, 'un texto');
+  return value;
+}
+
+/** The text field `name`, or undefined when absent. */
+export function optionalText(args: Args, name: string): string | undefined {
+  return args[name] === undefined ? undefined : text(args, name);
+}
+
+/** The whole-number field `name` (a safe integer). */
+export function integer(args: Args, name: string): number {
+  const value = args[name];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw wrongField(name, 'un número entero');
+  }
+  return value;
+}
+
+/** The map field `name`. */
+export function map(args: Args, name: string): Record<string, unknown> {
+  const value = args[name];
+  if (!isPlainMap(value)) throw wrongField(name, 'un mapa');
+  return value;
+}
+
+/** The list field `name`, each entry a map. */
+export function listOfMaps(args: Args, name: string): Args[] {
+  const value = args[name];
+  if (!Array.isArray(value) || !value.every(isPlainMap))
+    throw wrongField(name, 'una lista de mapas');
+  return value as Args[];
+}
+
+/** The field `name`, one of `choices`. */
+export function oneOf<T extends string>(args: Args, name: string, choices: readonly T[]): T {
+  const value = args[name];
+  if (typeof value !== 'string' || !choices.includes(value as T)) {
+    throw wrongField(name, choices.map((choice) => `"${choice}"`).join(' o '));
+  }
+  return value as T;
+}

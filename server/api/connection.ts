@@ -1,0 +1,358 @@
+/**
+ * One client's WebSocket: parses each message, answers it with the same request id and pushes
+ * listener deliveries. The connection has one caller at a time (nobody, a signed-in user or an
+ * administrator) and every document operation runs on that caller's store. A bad message gets an
+ * error answer; nothing a client sends can stop the connection or another one.
+ */
+import { createHash } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+
+import {
+  BackendError,
+  PERMISSION_DENIED_MESSAGE,
+  TRANSACTION_CONFLICT_MESSAGE,
+  hasCode,
+} from '../../core/backend/errors';
+import {
+  MAX_MESSAGE_BYTES,
+  type Answer,
+  type Push,
+  type WireError,
+  type WireSnapshot,
+} from '../../core/backend/remote/protocol';
+import { decodeWriteFields, encodeFields } from '../../core/backend/remote/wire';
+import type {
+  AuthUser,
+  DocumentSnapshot,
+  DocumentStore,
+  Unsubscribe,
+} from '../../core/backend/types';
+import { isPlainMap, type WriteMap } from '../../core/backend/values';
+import { parsePath, type CollectionPath, type DocPath } from '../../core/ids';
+import { credentialMatches } from '../adminCredential';
+import { allowAll } from '../engine/access';
+import * as args from './args';
+import type { ServerServices } from './services';
+
+type Caller =
+  { kind: 'nobody' } | { kind: 'user'; user: AuthUser; session: string } | { kind: 'admin' };
+
+interface Listener {
+  /** Starts the listener on `store`; answers its stop handle. */
+  start(store: DocumentStore): Unsubscribe;
+  stop: Unsubscribe;
+}
+
+type Handler = (request: args.Args) => Promise<unknown>;
+
+const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
+
+/** The error as sent: its code and message, or a generic one for a fault of the server. */
+function wireError(error: unknown): WireError {
+  if (hasCode(error)) {
+    const retryable = (error as { retryable?: unknown }).retryable === true;
+    return retryable
+      ? { code: error.code, message: error.message, retryable }
+      : { code: error.code, message: error.message };
+  }
+  console.error('Unexpected failure while serving a request:', error);
+  return INTERNAL;
+}
+
+/** A name for the state of a document as read; equal tokens mean equal contents. */
+function stateToken(snapshot: WireSnapshot): string {
+  if (!snapshot.exists) return 'missing';
+  return createHash('sha1').update(JSON.stringify(snapshot.data)).digest('base64');
+}
+
+function wireSnapshot(snapshot: DocumentSnapshot): WireSnapshot {
+  return { exists: snapshot.exists, data: encodeFields(snapshot.data) };
+}
+
+const docPathOf = (request: args.Args) => {
+  const path = args.text(request, 'path');
+  parsePath(path, 'doc');
+  return path as DocPath;
+};
+
+const collectionPathOf = (request: args.Args) => {
+  const path = args.text(request, 'path');
+  parsePath(path, 'collection');
+  return path as CollectionPath;
+};
+
+/** Thrown inside a commit when a document no longer has the state the client read. */
+class StaleRead extends BackendError {
+  readonly conflict = true;
+  constructor() {
+    super('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
+  }
+}
+
+export class ClientConnection {
+  private caller: Caller = { kind: 'nobody' };
+  private store: DocumentStore;
+  private readonly listeners = new Map<number, Listener>();
+  private closed = false;
+  private readonly handlers: ReadonlyMap<string, Handler>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly services: ServerServices,
+    private readonly clientAddress: string | undefined,
+  ) {
+    this.store = services.storeFor(services.policyFor(null));
+    this.handlers = new Map<string, Handler>([
+      ['read', (r) => this.store.read(docPathOf(r)).then(wireSnapshot)],
+      ['txRead', (r) => this.txRead(r)],
+      ['merge', (r) => this.store.merge(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
+      ['write', (r) => this.store.write(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
+      ['update', (r) => this.store.update(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
+      ['delete', (r) => this.store.delete(docPathOf(r))],
+      ['commit', (r) => this.commit(r)],
+      ['listenDocument', (r) => this.listenDocument(r)],
+      ['listenCollection', (r) => this.listenCollection(r)],
+      ['unlisten', (r) => this.unlisten(r)],
+      ['resume', (r) => this.resume(r)],
+      ['signIn', (r) => this.signIn(r)],
+      ['createAccount', (r) => this.createAccount(r)],
+      ['signOut', () => this.signOut()],
+      ['sendPasswordReset', (r) => this.sendPasswordReset(r)],
+      ['changePassword', (r) => this.changePassword(r)],
+      ['deleteUser', () => this.deleteUser()],
+      ['admin', (r) => this.admin(r)],
+    ]);
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.close());
+    socket.on('error', () => this.close());
+  }
+
+  private send(message: Answer | Push): void {
+    if (!this.closed) this.socket.send(JSON.stringify(message));
+  }
+
+  private fail(id: number | null, code: string, message: string): void {
+    this.send({ id, error: { code, message } });
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (isBinary) return this.fail(null, 'invalid-argument', 'Se esperaba un mensaje de texto.');
+    const size = Array.isArray(data)
+      ? data.reduce((sum, part) => sum + part.length, 0)
+      : data.byteLength;
+    if (size > MAX_MESSAGE_BYTES) {
+      return this.fail(null, 'resource-exhausted', 'El mensaje es demasiado grande.');
+    }
+    let request: unknown;
+    try {
+      request = JSON.parse(
+        Buffer.isBuffer(data)
+          ? data.toString('utf8')
+          : Buffer.concat(data as Buffer[]).toString('utf8'),
+      );
+    } catch {
+      return this.fail(null, 'invalid-argument', 'Mensaje mal formado: no es JSON válido.');
+    }
+    if (
+      !isPlainMap(request) ||
+      typeof request.id !== 'number' ||
+      !Number.isSafeInteger(request.id)
+    ) {
+      return this.fail(null, 'invalid-argument', 'Mensaje mal formado: falta un «id» entero.');
+    }
+    const id = request.id;
+    const handler = typeof request.op === 'string' ? this.handlers.get(request.op) : undefined;
+    if (!handler) {
+      return this.fail(id, 'unimplemented', 'Operación desconocida.');
+    }
+    let answer: Promise<unknown>;
+    try {
+      answer = handler(request);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (result) => this.send({ id, result: result ?? null }),
+      (error: unknown) => this.send({ id, error: wireError(error) }),
+    );
+  }
+
+  // ---- documents --------------------------------------------------------------------------
+
+  private async txRead(request: args.Args) {
+    const snapshot = wireSnapshot(await this.store.read(docPathOf(request)));
+    return { ...snapshot, token: stateToken(snapshot) };
+  }
+
+  private async commit(request: args.Args): Promise<null> {
+    const reads = args.listOfMaps(request, 'reads').map((read) => ({
+      path: docPathOf(read),
+      token: args.text(read, 'token'),
+    }));
+    const writes = args.listOfMaps(request, 'writes').map((write) => ({
+      kind: args.oneOf(write, 'kind', ['update', 'write', 'merge'] as const),
+      path: docPathOf(write),
+      fields: decodeWriteFields(args.map(write, 'fields')) as WriteMap,
+    }));
+    await this.store.runTransaction(async (tx) => {
+      const snapshots = await Promise.all(reads.map((read) => tx.read(read.path)));
+      snapshots.forEach((snapshot, n) => {
+        if (stateToken(wireSnapshot(snapshot)) !== reads[n].token) throw new StaleRead();
+      });
+      for (const write of writes) tx[write.kind](write.path, write.fields);
+    });
+    return null;
+  }
+
+  private addListener(number: number, start: Listener['start']): null {
+    if (this.listeners.has(number)) {
+      throw new BackendError(
+        'invalid-argument',
+        'Solicitud no válida: ese «listener» ya está en uso.',
+      );
+    }
+    const listener: Listener = { start, stop: () => {} };
+    this.listeners.set(number, listener);
+    listener.stop = start(this.store);
+    return null;
+  }
+
+  /** Forwards a listener's failure and forgets it: a failed listener has stopped. */
+  private listenerFailed(number: number, error: unknown): void {
+    this.listeners.delete(number);
+    this.send({ listener: number, error: wireError(error) });
+  }
+
+  private async listenDocument(request: args.Args): Promise<null> {
+    const number = args.integer(request, 'listener');
+    const path = docPathOf(request);
+    return this.addListener(number, (store) =>
+      store.listenDocument(
+        path,
+        (snapshot) => this.send({ listener: number, snapshot: wireSnapshot(snapshot) }),
+        (error) => this.listenerFailed(number, error),
+      ),
+    );
+  }
+
+  private async listenCollection(request: args.Args): Promise<null> {
+    const number = args.integer(request, 'listener');
+    const path = collectionPathOf(request);
+    const orderByDesc = args.optionalText(request, 'orderByDesc');
+    return this.addListener(number, (store) =>
+      store.listenCollection(
+        path,
+        orderByDesc === undefined ? {} : { orderByDesc },
+        (documents) =>
+          this.send({
+            listener: number,
+            documents: documents.map((doc) => ({ id: doc.id, data: encodeFields(doc.data) })),
+          }),
+        (error) => this.listenerFailed(number, error),
+      ),
+    );
+  }
+
+  private async unlisten(request: args.Args): Promise<null> {
+    const number = args.integer(request, 'listener');
+    this.listeners.get(number)?.stop();
+    this.listeners.delete(number);
+    return null;
+  }
+
+  // ---- callers ----------------------------------------------------------------------------
+
+  /** Switches the caller; every listener starts again under the new caller's rules. */
+  private become(caller: Caller): void {
+    this.caller = caller;
+    const policy =
+      caller.kind === 'admin'
+        ? allowAll
+        : this.services.policyFor(caller.kind === 'user' ? caller.user.uid : null);
+    this.store = this.services.storeFor(policy);
+    for (const listener of this.listeners.values()) {
+      listener.stop();
+      listener.stop = listener.start(this.store);
+    }
+  }
+
+  private signedIn(user: AuthUser, session: string) {
+    this.become({ kind: 'user', user, session });
+    return {
+      user: { uid: user.uid, ...(user.email === undefined ? {} : { email: user.email }) },
+      session,
+    };
+  }
+
+  private async resume(request: args.Args) {
+    const session = args.text(request, 'session');
+    const user = await this.services.auth.resume(session);
+    if (!user) return { user: null };
+    return { user: this.signedIn(user, session).user };
+  }
+
+  private async signIn(request: args.Args) {
+    const { user, token } = await this.services.auth.signIn(
+      args.text(request, 'email'),
+      args.text(request, 'password'),
+      this.clientAddress,
+    );
+    return this.signedIn(user, token);
+  }
+
+  private async createAccount(request: args.Args) {
+    const { user, token } = await this.services.auth.createAccount(
+      args.text(request, 'email'),
+      args.text(request, 'password'),
+    );
+    return this.signedIn(user, token);
+  }
+
+  private async signOut(): Promise<null> {
+    const caller = this.caller;
+    if (caller.kind === 'user') await this.services.auth.signOut(caller.session);
+    this.become({ kind: 'nobody' });
+    return null;
+  }
+
+  private async sendPasswordReset(request: args.Args): Promise<null> {
+    await this.services.auth.sendPasswordReset(
+      args.text(request, 'email'),
+      this.services.resetPageUrl(),
+    );
+    return null;
+  }
+
+  private requireUser(): { user: AuthUser; session: string } {
+    if (this.caller.kind !== 'user') throw new BackendError('unauthenticated', 'No autenticado');
+    return this.caller;
+  }
+
+  private async changePassword(request: args.Args): Promise<null> {
+    const { session } = this.requireUser();
+    await this.services.auth.changePassword(session, args.text(request, 'newPassword'));
+    return null;
+  }
+
+  private async deleteUser(): Promise<null> {
+    const { session } = this.requireUser();
+    await this.services.auth.deleteUser(session);
+    this.become({ kind: 'nobody' });
+    return null;
+  }
+
+  private async admin(request: args.Args): Promise<null> {
+    if (!credentialMatches(this.services.adminCredential, request.credential)) {
+      throw new BackendError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    }
+    this.become({ kind: 'admin' });
+    return null;
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of this.listeners.values()) listener.stop();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,156 @@
+/**
+ * The HTTP side: the built web app (every path without a file falls back to index.html), the
+ * eight catalogue pictures and the password-reset page, all on the WebSocket's origin.
+ */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { hasCode } from '../../core/backend/errors';
+import type { AuthEngine } from '../auth/authEngine';
+import { resetPage } from './resetPage';
+
+/** Where the reset page lives; mail links point here with the query parameter "token". */
+export const RESET_PAGE_PATH = '/restablecer-contrasena';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Reset forms are tiny; anything larger is refused before it is read in full.
+const MAX_FORM_BYTES = 8 * 1024;
+
+export interface HttpOptions {
+  /** The built web app's folder (index.html inside). */
+  webRoot: string;
+  /** The folder holding product-1.png … product-8.png. */
+  catalogueRoot: string;
+  auth: AuthEngine;
+}
+
+function sendPage(response: ServerResponse, status: number, html: string): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    // The page's address carries a reset token: it must not leak to other sites.
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'X-Frame-Options': 'DENY',
+  });
+  response.end(html);
+}
+
+function sendFile(request: IncomingMessage, response: ServerResponse, file: string): void {
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  response.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': statSync(file).size,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+  });
+  if (request.method === 'HEAD') response.end();
+  else createReadStream(file).pipe(response);
+}
+
+/** The file under `root` that `urlPath` names, or null when it names none or leaves the root. */
+function fileUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = normalize(join(root, decoded));
+  if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
+  return new Promise((resolve) => {
+    let body = '';
+    let tooLarge = false;
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => {
+      body += chunk;
+      if (body.length > MAX_FORM_BYTES) {
+        tooLarge = true;
+        request.destroy();
+        resolve(null);
+      }
+    });
+    request.on('end', () => resolve(tooLarge ? null : new URLSearchParams(body)));
+    request.on('error', () => resolve(null));
+  });
+}
+
+async function handleReset(
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  auth: AuthEngine,
+): Promise<void> {
+  if (request.method !== 'POST') {
+    sendPage(response, 200, resetPage({ token: url.searchParams.get('token') ?? '' }));
+    return;
+  }
+  const form = await readForm(request);
+  if (!form) {
+    sendPage(response, 413, resetPage({ token: '', error: 'La solicitud es demasiado grande.' }));
+    return;
+  }
+  const token = form.get('token') ?? '';
+  const password = form.get('password') ?? '';
+  if (password !== (form.get('confirm') ?? '')) {
+    sendPage(response, 400, resetPage({ token, error: 'Las contraseñas no coinciden.' }));
+    return;
+  }
+  try {
+    await auth.resetPassword(token, password);
+    sendPage(response, 200, resetPage({ done: true }));
+  } catch (error) {
+    const message = hasCode(error) ? error.message : 'No se pudo cambiar la contraseña.';
+    sendPage(response, 400, resetPage({ token, error: message }));
+  }
+}
+
+/** The request handler of the HTTP side. */
+export function createHttpHandler(options: HttpOptions) {
+  const catalogue = /^\/catalogue\/product-([1-8])\.png$/;
+  const webRoot = resolve(options.webRoot);
+  const catalogueRoot = resolve(options.catalogueRoot);
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === RESET_PAGE_PATH) {
+      handleReset(request, response, url, options.auth).catch(() => {
+        if (!response.headersSent) sendPage(response, 500, resetPage({ token: '' }));
+      });
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const picture = catalogue.exec(url.pathname);
+    if (picture) {
+      const file = fileUnder(catalogueRoot, `product-${picture[1]}.png`);
+      if (file) return sendFile(request, response, file);
+    }
+    const file = fileUnder(webRoot, url.pathname) ?? fileUnder(webRoot, 'index.html');
+    if (file) return sendFile(request, response, file);
+    response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('La aplicación web aún no está construida (npm start la construye).');
+  };
+}

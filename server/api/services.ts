@@ -1,0 +1,18 @@
+/**
+ * What the protocol and the HTTP side need from the rest of the server: the document engine,
+ * the authentication engine, the access rules and the administrators' credential.
+ */
+import type { DocumentStore } from '../../core/backend/types';
+import type { AuthEngine } from '../auth/authEngine';
+import type { AccessPolicy } from '../engine/access';
+
+export interface ServerServices {
+  /** One caller's document store, every operation checked against `policy`. */
+  storeFor(policy: AccessPolicy): DocumentStore;
+  auth: AuthEngine;
+  /** The access rules for a signed-in user (`uid`) or for nobody signed in (null). */
+  policyFor(uid: string | null): AccessPolicy;
+  adminCredential: string;
+  /** The address of the password-reset page that mail links point to. */
+  resetPageUrl(): string;
+}

@@ -1,0 +1,93 @@
+/**
+ * The self-hosted server: SQLite storage in the data folder, the document and authentication
+ * engines over it, the access rules, the WebSocket protocol and the HTTP side on one port.
+ */
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { WebSocketServer } from 'ws';
+
+import { MAX_MESSAGE_BYTES } from '../core/backend/remote/protocol';
+import { ensureAdminCredential } from './adminCredential';
+import { ClientConnection } from './api/connection';
+import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
+import type { ServerServices } from './api/services';
+import { createAuthEngine } from './auth/authEngine';
+import { createEngine } from './engine';
+import { outboxFor } from './mail/outboxes';
+import { accessRules } from './rules/rules';
+import type { ServerSettings } from './settings';
+import { SqliteStorage } from './storage/sqliteStorage';
+
+export const DATABASE_FILE = 'marvolt.sqlite';
+
+const REPOSITORY_ROOT = resolve(__dirname, '..');
+
+export interface ServerOptions {
+  /** The built web app; dist/ of the repository unless set. */
+  webRoot?: string;
+}
+
+export interface RunningServer {
+  /** The HTTP origin, e.g. http://127.0.0.1:8787; the WebSocket answers on the same origin. */
+  url: string;
+  port: number;
+  /** Stops accepting clients, closes every connection and the storage. */
+  close(): Promise<void>;
+}
+
+/** Starts the server and resolves once it listens. */
+export async function startServer(
+  settings: ServerSettings,
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  // The folder holds password hashes and the admin credential: only the server's user enters.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE));
+  const adminCredential = ensureAdminCredential(settings.dataDir);
+  const engine = createEngine(storage);
+  const auth = createAuthEngine(storage, { outbox: outboxFor(settings.smtp, settings.dataDir) });
+  const nobody = accessRules(() => null);
+  let origin = '';
+  const services: ServerServices = {
+    storeFor: (policy) => engine.store(policy),
+    auth,
+    policyFor: (uid) => (uid === null ? nobody : accessRules(() => ({ uid }))),
+    adminCredential,
+    resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
+  };
+
+  const http = createServer(
+    createHttpHandler({
+      webRoot: options.webRoot ?? join(REPOSITORY_ROOT, 'dist'),
+      catalogueRoot: join(REPOSITORY_ROOT, 'assets', 'catalogue'),
+      auth,
+    }),
+  );
+  // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
+  // with an error instead, so a client learns why.
+  const sockets = new WebSocketServer({ server: http, maxPayload: 4 * MAX_MESSAGE_BYTES });
+  sockets.on('connection', (socket, request) => {
+    new ClientConnection(socket, services, request.socket.remoteAddress);
+  });
+
+  await new Promise<void>((done, fail) => {
+    http.once('error', fail);
+    http.listen(settings.port, settings.host, () => done());
+  });
+  const { port } = http.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  origin = `http://${host}:${port}`;
+
+  return {
+    url: origin,
+    port,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((done) => sockets.close(() => done()));
+      await new Promise<void>((done) => http.close(() => done()));
+      await storage.close();
+    },
+  };
+}

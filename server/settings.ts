@@ -1,0 +1,72 @@
+/**
+ * The server's settings, read from the environment: where it listens, where its data lives and,
+ * optionally, the SMTP relay for outgoing mail.
+ */
+import { resolve } from 'node:path';
+
+import { DEFAULT_SERVER_PORT } from '../core/settings';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465 style); otherwise STARTTLS when the relay offers it. */
+  secure: boolean;
+  user?: string;
+  password?: string;
+  from: string;
+}
+
+export interface ServerSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** The address that mail links point to; by default the listening address. */
+  publicUrl?: string;
+  smtp: SmtpSettings | null;
+}
+
+type Environment = Record<string, string | undefined>;
+
+function given(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function portSetting(env: Environment, name: string, fallback: number): number {
+  const text = given(env, name);
+  if (text === undefined) return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+function smtpSettings(env: Environment): SmtpSettings | null {
+  const host = given(env, 'MARVOLT_SMTP_HOST');
+  if (!host) return null;
+  const from = given(env, 'MARVOLT_SMTP_FROM');
+  if (!from) throw new Error('MARVOLT_SMTP_FROM is needed when MARVOLT_SMTP_HOST is set.');
+  const secure = given(env, 'MARVOLT_SMTP_SECURE') === '1';
+  return {
+    host,
+    port: portSetting(env, 'MARVOLT_SMTP_PORT', secure ? 465 : 587),
+    secure,
+    user: given(env, 'MARVOLT_SMTP_USER'),
+    password: given(env, 'MARVOLT_SMTP_PASSWORD'),
+    from,
+  };
+}
+
+/** The settings from `env`; throws with the setting's name when a value is malformed. */
+export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
+  const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
+  return {
+    host: given(env, 'MARVOLT_HOST') ?? '127.0.0.1',
+    port: portSetting(env, 'MARVOLT_PORT', DEFAULT_SERVER_PORT),
+    dataDir: resolve(given(env, 'MARVOLT_DATA_DIR') ?? './data'),
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    smtp: smtpSettings(env),
+  };
+}

@@ -1,0 +1,8 @@
+export {
+  createMemoryBackend,
+  createMemoryServer,
+  type MemoryBackendOptions,
+  type MemoryServer,
+  type MemoryServerOptions,
+} from './memoryBackend';
+export { SESSION_KEY } from './sessionAuth';

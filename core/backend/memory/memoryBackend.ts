@@ -1,0 +1,71 @@
+/**
+ * The in-process back end: the document engine with the access rules and the authentication
+ * engine, run in this process. Used by unit and screen tests; several backends over one
+ * `MemoryServer` behave like several devices of one server.
+ */
+import type { KeyValueStore } from '../../../platform/keyValue.types';
+import { createAuthEngine, type AuthEngine } from '../../../server/auth/authEngine';
+import { MemoryOutbox, type MailOutbox } from '../../../server/auth/outbox';
+import { createEngine, type Engine } from '../../../server/engine';
+import { MemoryStorage } from '../../../server/engine/memoryStorage';
+import type { DocumentStorage } from '../../../server/engine/storage';
+import { accessRules } from '../../../server/rules/rules';
+import { systemClock, type Clock } from '../../day';
+import { DEFAULT_SERVER_PORT } from '../../settings';
+import type { Backend } from '../types';
+import { SessionAuthService } from './sessionAuth';
+
+/** The shared side: one storage with its document and authentication engines. */
+export interface MemoryServer {
+  storage: DocumentStorage;
+  engine: Engine;
+  auth: AuthEngine;
+  outbox: MailOutbox;
+  clock: Clock;
+}
+
+export interface MemoryServerOptions {
+  clock?: Clock;
+  storage?: DocumentStorage;
+  outbox?: MailOutbox;
+}
+
+/** One in-process server; a `MemoryOutbox` collects its mail unless another outbox is given. */
+export function createMemoryServer(options: MemoryServerOptions = {}): MemoryServer {
+  const clock = options.clock ?? systemClock;
+  const storage = options.storage ?? new MemoryStorage();
+  const outbox = options.outbox ?? new MemoryOutbox();
+  return {
+    storage,
+    clock,
+    outbox,
+    engine: createEngine(storage, { clock }),
+    auth: createAuthEngine(storage, { outbox, clock }),
+  };
+}
+
+export interface MemoryBackendOptions extends MemoryServerOptions {
+  /** The device's key-value store, where the session token is kept. */
+  keyValue: KeyValueStore;
+  /** The server to share with other devices; made from the other options when absent. */
+  server?: MemoryServer;
+  /** Where reset links point. */
+  resetUrlBase?: string;
+}
+
+/** A `Backend` on one device: `db` checked by the access rules for whoever is signed in. */
+export function createMemoryBackend(options: MemoryBackendOptions): Backend {
+  const server = options.server ?? createMemoryServer(options);
+  const auth = new SessionAuthService(
+    server.auth,
+    options.keyValue,
+    options.resetUrlBase ?? `http://127.0.0.1:${DEFAULT_SERVER_PORT}/reset`,
+  );
+  const db = server.engine.store(
+    accessRules(() => {
+      const user = auth.currentUser();
+      return user && { uid: user.uid };
+    }),
+  );
+  return { db, auth };
+}

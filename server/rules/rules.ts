@@ -1,0 +1,161 @@
+/**
+ * The access rules: one table of path patterns with the conditions under which a signed-in caller
+ * may read a document, list a collection or write a document. Whatever no row allows is denied;
+ * signed-out callers get nothing; administrators get everything.
+ */
+import { Timestamp, type DocumentData, type StoredValue } from '../../core/backend/values';
+import type { AccessPolicy, Lookup } from '../engine/access';
+
+/** Who is asking: a signed-in user, an administrator, or nobody. */
+export type Caller = { uid: string } | { admin: true } | null;
+
+interface Request {
+  /** The caller's uid. */
+  uid: string;
+  /** The pattern's `{names}` bound to the path's segments. */
+  params: Record<string, string>;
+  lookup: Lookup;
+}
+interface ReadRequest extends Request {
+  doc: DocumentData | null;
+}
+interface WriteRequest extends Request {
+  /** The document before the commit and after it; null for missing / deleted. */
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+interface Rule {
+  /** A document path pattern; `list` applies to its collection. */
+  match: string;
+  read?: (request: ReadRequest) => boolean;
+  list?: (request: Request) => boolean;
+  write?: (request: WriteRequest) => boolean;
+}
+
+const signedIn = () => true;
+const owner = ({ uid, params }: Request) => uid === params.uid;
+
+const RULES: Rule[] = [
+  {
+    match: 'users/{uid}',
+    // A leader reads the records of the members in its team (the team screen shows their e-mail).
+    read: ({ uid, params, lookup }) =>
+      uid === params.uid || lookup(['users', uid, 'team', params.uid]) !== null,
+    write: owner,
+  },
+  { match: 'users/{uid}/inventory/{itemId}', read: owner, list: owner, write: owner },
+  { match: 'users/{uid}/bankAccounts/{accountId}', read: owner, list: owner, write: owner },
+  {
+    match: 'users/{uid}/withdrawals/{requestId}',
+    read: owner,
+    list: owner,
+    write: (request) =>
+      owner(request) && request.before === null && request.after?.status === 'pending',
+  },
+  // Written by administrators only.
+  { match: 'users/{uid}/withdrawRecords/{recordId}', read: owner, list: owner },
+  {
+    match: 'users/{leader}/team/{member}',
+    // The member reads its own entry: the leader correction writes one only where none exists.
+    read: ({ uid, params }) => uid === params.leader || uid === params.member,
+    list: ({ uid, params }) => uid === params.leader,
+    write: (request) => leaderMarksClaimed(request) || memberJoins(request),
+  },
+  {
+    match: 'refCodes/{code}',
+    read: signedIn,
+    write: ({ uid, before, after }) => before === null && after?.ownerUid === uid,
+  },
+  {
+    match: 'metrics/store/products/{productId}',
+    read: signedIn,
+    write: ({ before, after }) =>
+      after !== null &&
+      after.buyers === (typeof before?.buyers === 'number' ? before.buyers : 0) + 1 &&
+      sameExcept(before ?? {}, after, ['buyers']),
+  },
+];
+
+/** The leader sets `leaderRewardClaimed` true with `claimedAt` on an existing entry, nothing else. */
+function leaderMarksClaimed({ uid, params, before, after }: WriteRequest): boolean {
+  return (
+    uid === params.leader &&
+    before !== null &&
+    after !== null &&
+    after.leaderRewardClaimed === true &&
+    after.claimedAt instanceof Timestamp &&
+    sameExcept(before, after, ['leaderRewardClaimed', 'claimedAt'])
+  );
+}
+
+/** The member writes its own entry as unclaimed, never over a claimed one. */
+function memberJoins({ uid, params, before, after }: WriteRequest): boolean {
+  return (
+    uid === params.member &&
+    after !== null &&
+    after.leaderRewardClaimed === false &&
+    before?.leaderRewardClaimed !== true
+  );
+}
+
+function sameExcept(a: DocumentData, b: DocumentData, fields: string[]): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => fields.includes(key) || sameValue(a[key], b[key]));
+}
+
+function sameValue(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.millis === b.millis;
+  }
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
+    return sameExcept(a, b, []);
+  }
+  return a === b;
+}
+
+const COMPILED = RULES.map((rule) => ({ rule, pattern: rule.match.split('/') }));
+
+/** The rule whose pattern matches `path` segment by segment, with the bound names. */
+function findRule(path: string[]): { rule: Rule; params: Record<string, string> } | null {
+  for (const { rule, pattern } of COMPILED) {
+    if (pattern.length !== path.length) continue;
+    const params: Record<string, string> = {};
+    const matches = pattern.every((part, i) => {
+      if (part.startsWith('{')) {
+        params[part.slice(1, -1)] = path[i];
+        return true;
+      }
+      return part === path[i];
+    });
+    if (matches) return { rule, params };
+  }
+  return null;
+}
+
+/** The access policy for whoever `caller` names at the moment of each check. */
+export function accessRules(caller: () => Caller): AccessPolicy {
+  // Runs `check` on the rule matching `path` for a signed-in caller; administrators pass, and
+  // signed-out callers and unmatched paths fail.
+  function decide(
+    path: string[],
+    lookup: Lookup,
+    check: (rule: Rule, request: Request) => boolean | undefined,
+  ): boolean {
+    const current = caller();
+    if (current === null) return false;
+    if ('admin' in current) return true;
+    const found = findRule(path);
+    if (found === null) return false;
+    return check(found.rule, { uid: current.uid, params: found.params, lookup }) === true;
+  }
+  return {
+    canRead: (path, doc, lookup) =>
+      decide(path, lookup, (rule, request) => rule.read?.({ ...request, doc })),
+    // A collection matches a rule through any document inside it.
+    canList: (collection, lookup) =>
+      decide([...collection, '*'], lookup, (rule, request) => rule.list?.(request)),
+    canWrite: (path, before, after, lookup) =>
+      decide(path, lookup, (rule, request) => rule.write?.({ ...request, before, after })),
+  };
+}

@@ -141,7 +141,7 @@ export class EngineCore {
 function nextState(op: WriteOp, prior: DocumentData | null, now: Timestamp): DocumentData | null {
   switch (op.kind) {
     case 'write':
-      return applyWrite(prior, op.fields, now);
+      return applyWrite(op.fields, now);
     case 'merge':
       return applyMerge(prior, op.fields, now);
     case 'update':

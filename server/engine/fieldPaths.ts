@@ -26,13 +26,12 @@ export function getField(data: DocumentData, segments: readonly string[]): Store
   return current;
 }
 
-/** A full write: exactly `fields`, placeholders resolved against `prior`'s values. */
-export function applyWrite(
-  prior: DocumentData | null,
-  fields: WriteMap,
-  now: Timestamp,
-): DocumentData {
-  return resolveMap(fields, prior, now);
+/**
+ * A full write: exactly `fields`. Nothing of the old document survives, so an increment here
+ * sets its operand.
+ */
+export function applyWrite(fields: WriteMap, now: Timestamp): DocumentData {
+  return resolveMap(fields, null, now);
 }
 
 /** A merge write: `fields` laid over `prior`, nested maps merged, other fields kept. */

@@ -1,5 +1,5 @@
 // Two kinds of tests: app code (screens, store, core, platform) under the Expo preset, and
-// Node code (server, remote adapter against a real server, browser journeys) in plain Node.
+// Node code (server, remote adapter against a real server) and browser journeys in plain Node.
 const nodeTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
@@ -11,8 +11,9 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
+      // Screen tests live in tests/: every file under app/ becomes a route.
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{app,components,core,platform}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,components,core,platform,tests}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       // AsyncStorage throws on import without its native module; its own mock stands in.
       moduleNameMapper: {
@@ -24,7 +25,16 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: nodeTransform,
-      testMatch: ['<rootDir>/{server,core}/**/*.node.test.ts', '<rootDir>/e2e/**/*.test.ts'],
+      testMatch: ['<rootDir>/{server,core}/**/*.node.test.ts'],
+    },
+    {
+      // Browser journeys: the web app is built once per run before the first journey.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },
   ],
 };

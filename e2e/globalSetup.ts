@@ -1,0 +1,6 @@
+import { ensureWebBuild } from './webBuild';
+
+/** Builds the web app once per test run, before any journey starts. */
+export default function globalSetup(): void {
+  ensureWebBuild();
+}

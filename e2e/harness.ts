@@ -1,0 +1,297 @@
+/**
+ * Shared pieces of the browser journeys. A journey starts its own server on a fresh data folder
+ * and drives the built web app (dist/, built once per run by ./globalSetup) in headless Chromium:
+ *
+ *   const server = await startServer();           // real server, temporary data, free port
+ *   const browser = await launchBrowser();        // Chromium from MARVOLT_CHROMIUM or PATH
+ *   const page = await openPage(browser, server, '/register?ref=abc');
+ *   await registerUser(page, { email, password }); // ends on the home tab "Inicio"
+ *   await signIn(page, { email, password });      // from the login screen, ends on "Inicio"
+ *   await expectDialog(page, 'Error', 'Firebase: …'); await pressDialogButton(page, 'OK');
+ *   const mails = readOutbox(server);             // mails the server wrote to its outbox folder
+ *   await runAdmin(server, ['credit', …]);        // the administrators' command line
+ *   const user = findUserByEmail(server, email);  // { uid, data } straight from the database
+ *   readDocument(server, 'users/uid/team/x');     // a stored document's fields, or null
+ *   await browser.close(); await server.stop();
+ *
+ * `newEmail()` gives an address no other journey uses. Dialogs are the app's own web dialog
+ * host (testIDs "dialog", "dialog-title", "dialog-message", "dialog-button-N"). The simulated
+ * step control is the button with testID "simulated-steps" (+100 steps a press).
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { decodeStoredFields } from '../core/backend/remote/wire';
+import type { DocumentData } from '../core/backend/values';
+import { DATABASE_FILE } from '../server/server';
+import { repoRoot } from './webBuild';
+
+const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+export interface TestServer {
+  /** The page origin, e.g. "http://127.0.0.1:43123". */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+/** Resolves once `url` answers over HTTP; rejects when the process dies or time runs out. */
+async function answering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  let died = false;
+  child.once('exit', () => (died = true));
+  while (!died && Date.now() < deadline) {
+    try {
+      const response = await fetch(url);
+      if (response.status < 500) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The server at ${url} did not start:\n${output()}`);
+}
+
+/** Starts `npm run server` on a free port with a fresh temporary data folder. */
+export async function startServer(): Promise<TestServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'marvolt-journey-'));
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(tsx, ['server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, MARVOLT_PORT: String(port), MARVOLT_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await answering(url, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, port, dataDir, stop };
+}
+
+/** Chromium from the setting MARVOLT_CHROMIUM, else the first "chromium" on PATH. */
+export function chromiumPath(): string {
+  const given = process.env.MARVOLT_CHROMIUM?.trim();
+  if (given) return given;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(folder, name);
+      if (folder && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("No Chromium: install Debian's chromium or set MARVOLT_CHROMIUM.");
+}
+
+/** Headless Chromium; never downloads a browser. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** A fresh browser context (its own storage) showing `path` of the server's web app. */
+export async function openPage(browser: Browser, server: TestServer, path = '/'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(server.url + path);
+  return page;
+}
+
+let emailCount = 0;
+
+/** An e-mail address that no other journey of this run uses. */
+export function newEmail(label = 'user'): string {
+  emailCount += 1;
+  return `${label}.${process.pid}.${Date.now()}.${emailCount}@example.com`;
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** Waits for the home tab, the screen that sign-in and registration end on. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/');
+  await tabButtons(page).first().waitFor();
+}
+
+/** The tab bar's buttons, left to right. */
+export function tabButtons(page: Page) {
+  return page.getByRole('tab');
+}
+
+/** Registers from the registration screen ("/register", opened if not showing) and waits for home. */
+export async function registerUser(
+  page: Page,
+  { email, password, invitation }: Credentials & { invitation?: string },
+): Promise<void> {
+  if (new URL(page.url()).pathname !== '/register') {
+    await page.goto(new URL('/register', page.url()).toString());
+  }
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill(password);
+  await page.getByTestId('register-confirmation').fill(password);
+  if (invitation !== undefined) await page.getByTestId('register-invitation').fill(invitation);
+  await page.getByTestId('register-submit').click();
+  await waitForHome(page);
+}
+
+/** Fills the login screen (opened if not showing) and presses "INICIAR SESIÓN". */
+export async function submitSignIn(page: Page, { email, password }: Credentials): Promise<void> {
+  if (new URL(page.url()).pathname !== '/login') {
+    await page.goto(new URL('/login', page.url()).toString());
+  }
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Signs in from the login screen and waits for home. */
+export async function signIn(page: Page, credentials: Credentials): Promise<void> {
+  await submitSignIn(page, credentials);
+  await waitForHome(page);
+}
+
+/** Waits for the app's dialog and returns its title and message. */
+export async function readDialog(page: Page): Promise<{ title: string; message: string | null }> {
+  const dialog = page.getByTestId('dialog');
+  await dialog.waitFor();
+  const title = await dialog.getByTestId('dialog-title').innerText();
+  const message = dialog.getByTestId('dialog-message');
+  return { title, message: (await message.count()) > 0 ? await message.innerText() : null };
+}
+
+/** Presses a button of the dialog showing, by its text. */
+export async function pressDialogButton(page: Page, text: string): Promise<void> {
+  const dialog = page.getByTestId('dialog');
+  await dialog.getByRole('button', { name: text, exact: true }).click();
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The mails the server has written to its outbox folder, oldest first. */
+export function readOutbox(server: TestServer): OutboxMail[] {
+  const folder = join(server.dataDir, 'outbox');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const raw = readFileSync(join(folder, name), 'utf8');
+      const split = raw.indexOf('\n\n');
+      const head = raw.slice(0, split);
+      const field = (name: string) =>
+        head.match(new RegExp(`^${name}: (.*)$`, 'm'))?.[1]?.trim() ?? '';
+      return { to: field('To'), subject: field('Subject'), text: raw.slice(split + 2) };
+    });
+}
+
+/** The first http(s) link in a text. */
+export function firstLink(text: string): string {
+  const link = text.match(/https?:\/\/\S+/)?.[0];
+  if (!link) throw new Error(`No link in: ${text}`);
+  return link;
+}
+
+/** Runs `npm run admin -- ...args` against the server's data folder; resolves with its output. */
+export function runAdmin(server: TestServer, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      tsx,
+      ['server/admin/main.ts', ...args],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          MARVOLT_DATA_DIR: server.dataDir,
+          MARVOLT_PORT: String(server.port),
+        },
+      },
+      (error, stdout, stderr) =>
+        error
+          ? reject(new Error(`admin ${args.join(' ')} failed: ${stderr || error.message}`))
+          : resolve(stdout),
+    );
+  });
+}
+
+function openDatabase(server: TestServer): Database.Database {
+  return new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+}
+
+/** A document's stored fields as the server holds them (read-only), or null when missing. */
+export function readDocument(server: TestServer, path: string): DocumentData | null {
+  const cut = path.lastIndexOf('/');
+  const db = openDatabase(server);
+  try {
+    const row = db
+      .prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
+      .get(path.slice(0, cut), path.slice(cut + 1)) as { data: string } | undefined;
+    return row ? decodeStoredFields(JSON.parse(row.data)) : null;
+  } finally {
+    db.close();
+  }
+}
+
+/** The user record whose `email` is `email`, with its identifier; null when there is none. */
+export function findUserByEmail(
+  server: TestServer,
+  email: string,
+): { uid: string; data: DocumentData } | null {
+  const db = openDatabase(server);
+  try {
+    const rows = db.prepare("SELECT id, data FROM documents WHERE collection = 'users'").all() as {
+      id: string;
+      data: string;
+    }[];
+    for (const row of rows) {
+      const data = decodeStoredFields(JSON.parse(row.data));
+      if (data.email === email) return { uid: row.id, data };
+    }
+    return null;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,72 @@
+/**
+ * The home screen's two daily point rewards, each taken at most once per claim key and UTC day.
+ */
+import type { GlobalState } from '../store/types';
+import type { Notice } from './notice';
+
+export interface DailyReward {
+  /** The card's title. */
+  title: string;
+  points: number;
+  /** The `LastClaims` key that records the day of the last claim. */
+  key: string;
+  /** Steps of today the reward needs; 0 for none. */
+  minSteps: number;
+  granted: Notice;
+}
+
+export const DAILY_REWARDS: readonly DailyReward[] = [
+  {
+    title: 'Inicio de sesión',
+    points: 10,
+    key: 'login',
+    minSteps: 0,
+    granted: { title: '🎉 Recompensa', message: 'Ganaste 🎯 10 puntos por inicio de sesión' },
+  },
+  {
+    title: '2000 pasos',
+    points: 15,
+    key: 'steps2000',
+    minSteps: 2000,
+    granted: { title: '🎉 Recompensa', message: 'Ganaste 🎯 15 puntos por 2000 pasos' },
+  },
+];
+
+const ALREADY_CLAIMED: Notice = {
+  title: '⏳ Espera',
+  message: 'Ya reclamaste hoy esta recompensa.',
+};
+// The title starts with the walking man, a zero-width joiner, the male sign and emoji selector.
+const NOT_ENOUGH_STEPS: Notice = {
+  title: '\u{1F6B6}\u200D\u2642\uFE0F Aún no llegas',
+  message: 'Debes alcanzar 2000 pasos.',
+};
+
+export type RewardOperations = Pick<GlobalState, 'claimedToday' | 'addPoints' | 'setLastClaim'>;
+
+/** Claims one reward with today's steps; answers the alert to show, or null after a failure. */
+export type RewardClaimer = (reward: DailyReward, stepsToday: number) => Promise<Notice | null>;
+
+/**
+ * A claimer over the store's operations. The check for an earlier claim and the recording of the
+ * day are separate steps, so a claim of a key that is still running refuses a second tap of it;
+ * a failure in any step ends the claim silently and undoes nothing.
+ */
+export function createRewardClaimer(operations: RewardOperations): RewardClaimer {
+  const running = new Set<string>();
+  return async (reward, stepsToday) => {
+    if (running.has(reward.key)) return ALREADY_CLAIMED;
+    running.add(reward.key);
+    try {
+      if (await operations.claimedToday(reward.key)) return ALREADY_CLAIMED;
+      if (stepsToday < reward.minSteps) return NOT_ENOUGH_STEPS;
+      await operations.addPoints(reward.points);
+      await operations.setLastClaim(reward.key);
+      return reward.granted;
+    } catch {
+      return null;
+    } finally {
+      running.delete(reward.key);
+    }
+  };
+}

@@ -1,63 +1,380 @@
 /**
  * The global store in plain TypeScript: follows the signed-in user, mirrors the user's record,
- * inventory and bank accounts, and offers the operations of `GlobalState`.
+ * inventory and bank accounts through three listeners, batches the day counters, and offers the
+ * operations of `GlobalState`. `GlobalProvider` only bridges it to React.
  */
-import type { Unsubscribe } from '../backend/types';
-import type { GlobalState, StoreDeps } from './types';
+import type { AuthService, AuthUser, DocumentStore, Unsubscribe } from '../backend/types';
+import { systemClock, todayUTC, type Clock } from '../day';
+import { paths } from '../records';
+import { ensureReferralCodeInternal } from '../referral';
+import type { AppStateName, Lifecycle } from '../../platform/lifecycle.types';
+import {
+  INITIAL_ACCOUNT,
+  reduceAccount,
+  type AccountEvent,
+  type AccountState,
+} from './accountState';
+import { claimShoeDaily, storedClaimTaken, takenOn, writeClaim } from './claims';
+import { DayCounter, FLUSH_PERIOD_MS, type Session } from './counters';
+import { StoreError } from './errors';
+import { FollowUpQueue } from './followUps';
+import * as ledger from './ledger';
+import { deleteAccountRecords, profileUpdate, writeProfile } from './profile';
+import type { GlobalState, PublishedState, StoreDeps, Timers } from './types';
 
-const notReady = async (): Promise<never> => {
-  throw new Error('El almacén aún no está listo');
+/** The operations of `GlobalState`, in member order. */
+type Operations = Omit<GlobalState, keyof PublishedState>;
+
+const systemTimers: Timers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-/** The store behind `GlobalProvider`; `start` and `stop` bracket its life. */
-export class GlobalStore {
-  private readonly listeners = new Set<() => void>();
-  private state: GlobalState = {
-    fbUser: null,
-    username: '',
-    avatar: undefined,
-    phone: undefined,
-    coins: 0,
-    points: 0,
-    coinToMXN: 1,
-    addCoins: notReady,
-    spendCoins: notReady,
-    addPoints: notReady,
-    stepsToday: 0,
-    clicksToday: 0,
-    setStepsToday: notReady,
-    setClicksToday: notReady,
-    makeStepsUpdater: () => () => undefined,
-    makeClicksUpdater: () => () => undefined,
-    flushStepsNow: async () => undefined,
-    flushClicksNow: async () => undefined,
-    logout: notReady,
-    updateProfile: notReady,
-    changePassword: notReady,
-    deleteAccount: notReady,
-    claimedToday: async () => false,
-    setLastClaim: notReady,
-    inventory: [],
-    addToInventory: notReady,
-    removeFromInventory: notReady,
-    claimShoeDaily: async () => ({ ok: false, reason: 'Error' }),
-    bankAccounts: [],
-    defaultBankId: null,
-    requestWithdrawal: notReady,
-    myReferralCode: null,
-    ensureReferralCode: async () => null,
+function leavesForeground(state: AppStateName): boolean {
+  return state === 'background' || state === 'inactive';
+}
+
+function compose(view: PublishedState, ops: Operations): GlobalState {
+  return {
+    fbUser: view.fbUser,
+    username: view.username,
+    avatar: view.avatar,
+    phone: view.phone,
+    coins: view.coins,
+    points: view.points,
+    coinToMXN: view.coinToMXN,
+    addCoins: ops.addCoins,
+    spendCoins: ops.spendCoins,
+    addPoints: ops.addPoints,
+    stepsToday: view.stepsToday,
+    clicksToday: view.clicksToday,
+    setStepsToday: ops.setStepsToday,
+    setClicksToday: ops.setClicksToday,
+    makeStepsUpdater: ops.makeStepsUpdater,
+    makeClicksUpdater: ops.makeClicksUpdater,
+    flushStepsNow: ops.flushStepsNow,
+    flushClicksNow: ops.flushClicksNow,
+    logout: ops.logout,
+    updateProfile: ops.updateProfile,
+    changePassword: ops.changePassword,
+    deleteAccount: ops.deleteAccount,
+    claimedToday: ops.claimedToday,
+    setLastClaim: ops.setLastClaim,
+    inventory: view.inventory,
+    addToInventory: ops.addToInventory,
+    removeFromInventory: ops.removeFromInventory,
+    claimShoeDaily: ops.claimShoeDaily,
+    bankAccounts: view.bankAccounts,
+    defaultBankId: view.defaultBankId,
+    requestWithdrawal: ops.requestWithdrawal,
+    myReferralCode: view.myReferralCode,
+    ensureReferralCode: ops.ensureReferralCode,
   };
+}
 
-  constructor(readonly deps: StoreDeps) {}
+/** The store behind `GlobalProvider`; `start` and `stop` bracket its life and may repeat. */
+export class GlobalStore {
+  private readonly db: DocumentStore;
+  private readonly auth: AuthService;
+  private readonly lifecycle: Lifecycle;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly subscribers = new Set<() => void>();
+  private readonly steps: DayCounter;
+  private readonly clicks: DayCounter;
+  private readonly followUps: FollowUpQueue;
+  private readonly operations: Operations;
 
-  start(): void {}
+  private account: AccountState = INITIAL_ACCOUNT;
+  private state: GlobalState;
+  /** Changes whenever the followed user changes or the account is reset. */
+  private epoch = 0;
+  private followedUid: string | null = null;
+  private stopUserListeners: Unsubscribe[] = [];
+  private stopAuth: Unsubscribe | null = null;
+  private stopLifecycle: Unsubscribe | null = null;
+  private timer: unknown = null;
+  private lastAppState: AppStateName = 'unknown';
+  /** Ensure steps of one store run one at a time, so one user never registers two codes. */
+  private codeLock: Promise<unknown> = Promise.resolve();
 
-  stop(): void {}
+  constructor(readonly deps: StoreDeps) {
+    this.db = deps.backend.db;
+    this.auth = deps.backend.auth;
+    this.lifecycle = deps.services.lifecycle;
+    this.clock = deps.clock ?? systemClock;
+    this.timers = deps.timers ?? systemTimers;
+    const session = (): Session => this.counterSession();
+    this.steps = new DayCounter({
+      kind: 'steps',
+      db: this.db,
+      clock: this.clock,
+      session,
+      onAdded: (amount) => this.dispatch({ type: 'countAdded', kind: 'steps', amount }),
+      onSet: (count) => this.dispatch({ type: 'countSet', kind: 'steps', count }),
+    });
+    this.clicks = new DayCounter({
+      kind: 'clicks',
+      db: this.db,
+      clock: this.clock,
+      session,
+      onAdded: (amount) => this.dispatch({ type: 'countAdded', kind: 'clicks', amount }),
+      onSet: (count) => this.dispatch({ type: 'countSet', kind: 'clicks', count }),
+    });
+    this.followUps = new FollowUpQueue({
+      db: this.db,
+      keyValue: deps.services.keyValue,
+      stillCurrent: (uid, epoch) => this.stillCurrent(uid, epoch),
+      ensureCode: (uid) => this.ensureCode(uid),
+      onReferralCode: (code) => this.dispatch({ type: 'referralCodeFound', code }),
+    });
+    this.operations = this.makeOperations();
+    this.state = compose(this.account.view, this.operations);
+  }
 
+  // ---- life ------------------------------------------------------------------------------------
+
+  /** Subscribes to sign-in changes, starts the flush timer and the lifecycle listener, then the
+   * user's listeners. */
+  start(): void {
+    if (this.stopAuth !== null) return;
+    this.stopAuth = this.auth.onAuthStateChanged((user) => {
+      this.dispatch({ type: 'authChanged', user });
+      this.followUser(user?.uid ?? null);
+    });
+    this.timer = this.timers.setInterval(() => this.tick(), FLUSH_PERIOD_MS);
+    this.lastAppState = this.lifecycle.current();
+    this.stopLifecycle = this.lifecycle.subscribe((state) => void this.onAppState(state));
+    this.followUser(this.currentUid());
+  }
+
+  /** Stops everything `start` started; pending counts stay for a later `start`. */
+  stop(): void {
+    this.stopAuth?.();
+    this.stopAuth = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
+    this.timer = null;
+    this.stopListeners();
+    this.followedUid = null;
+  }
+
+  /** The current `GlobalState`; a new object only after a published member changed. */
   readonly getState = (): GlobalState => this.state;
 
+  /** Calls `listener` after each publication of a new `GlobalState`. */
   readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
   };
+
+  /** Settles once no follow-up steps are running or waiting. */
+  followUpsIdle(): Promise<void> {
+    return this.followUps.idle();
+  }
+
+  private dispatch(event: AccountEvent): void {
+    const next = reduceAccount(this.account, event);
+    const published = next.view !== this.account.view;
+    this.account = next;
+    if (!published) return;
+    this.state = compose(next.view, this.operations);
+    for (const subscriber of [...this.subscribers]) subscriber();
+  }
+
+  // ---- following the signed-in user ------------------------------------------------------------
+
+  private currentUid(): string | null {
+    return this.auth.currentUser()?.uid ?? null;
+  }
+
+  /** Counters write only for the user they were counting for: the followed one, still signed in. */
+  private counterSession(): Session {
+    const uid = this.currentUid();
+    return { uid: uid !== null && uid === this.followedUid ? uid : null, epoch: this.epoch };
+  }
+
+  private stillCurrent(uid: string, epoch: number): boolean {
+    return epoch === this.epoch && uid === this.followedUid && uid === this.currentUid();
+  }
+
+  private followUser(uid: string | null): void {
+    if (uid === this.followedUid) return;
+    this.stopListeners();
+    this.epoch += 1;
+    // Counts gathered for the previous user never reach the next one's record.
+    this.steps.drop();
+    this.clicks.drop();
+    this.followedUid = uid;
+    if (uid !== null) this.startListeners(uid);
+  }
+
+  private stopListeners(): void {
+    for (const stop of this.stopUserListeners) stop();
+    this.stopUserListeners = [];
+  }
+
+  private startListeners(uid: string): void {
+    const epoch = this.epoch;
+    let active = true;
+    const live =
+      <T>(deliver: (value: T) => void) =>
+      (value: T) => {
+        if (active) deliver(value);
+      };
+    const stops = [
+      this.db.listenDocument(
+        paths.user(uid),
+        live((snapshot) => {
+          if (!snapshot.exists) return;
+          this.dispatch({
+            type: 'userDelivered',
+            data: snapshot.data,
+            today: todayUTC(this.clock),
+          });
+          this.followUps.enqueue(uid, epoch, snapshot.data);
+        }),
+      ),
+      this.db.listenCollection(
+        paths.inventory(uid),
+        {},
+        live((documents) => this.dispatch({ type: 'inventoryDelivered', documents })),
+      ),
+      this.db.listenCollection(
+        paths.bankAccounts(uid),
+        { orderByDesc: 'createdAt' },
+        live((documents) => this.dispatch({ type: 'bankAccountsDelivered', documents })),
+      ),
+    ];
+    this.stopUserListeners = [
+      () => {
+        active = false;
+      },
+      ...stops,
+    ];
+  }
+
+  // ---- counters ---------------------------------------------------------------------------------
+
+  private tick(): void {
+    if (this.steps.pendingCount > 0) void this.steps.flush();
+    if (this.clicks.pendingCount > 0) void this.clicks.flush();
+  }
+
+  private async onAppState(state: AppStateName): Promise<void> {
+    if (state === this.lastAppState) return;
+    // Remembered before the flushes, so a repeated report while they run starts nothing.
+    this.lastAppState = state;
+    if (!leavesForeground(state)) return;
+    await this.steps.flush();
+    await this.clicks.flush();
+  }
+
+  // ---- operations -------------------------------------------------------------------------------
+
+  private requireUser(): AuthUser {
+    const user = this.auth.currentUser();
+    if (user === null) throw new StoreError('unauthenticated');
+    return user;
+  }
+
+  private ensureCode(uid: string): Promise<string | null> {
+    const run = this.codeLock.then(() => ensureReferralCodeInternal(this.db, uid));
+    this.codeLock = run.catch(() => undefined);
+    return run;
+  }
+
+  private resetAccount(): void {
+    this.epoch += 1;
+    this.steps.drop();
+    this.clicks.drop();
+    this.dispatch({ type: 'reset' });
+  }
+
+  private async logout(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      failure = { error };
+    }
+    this.resetAccount();
+    this.followUser(this.currentUid());
+    if (failure !== null) throw failure.error;
+  }
+
+  private makeOperations(): Operations {
+    const { db } = this;
+    const whenSignedIn =
+      (change: (uid: string, amount: number) => Promise<void>) =>
+      async (amount: number): Promise<void> => {
+        const uid = this.currentUid();
+        if (uid !== null) await change(uid, amount);
+      };
+    return {
+      addCoins: whenSignedIn((uid, amount) => ledger.addCoins(db, uid, amount)),
+      spendCoins: whenSignedIn((uid, amount) => ledger.spendCoins(db, uid, amount)),
+      addPoints: whenSignedIn((uid, amount) => ledger.addPoints(db, uid, amount)),
+      setStepsToday: (count) => this.steps.set(count),
+      setClicksToday: (count) => this.clicks.set(count),
+      makeStepsUpdater: () => this.steps.makeUpdater(),
+      makeClicksUpdater: () => this.clicks.makeUpdater(),
+      flushStepsNow: () => this.steps.flush(),
+      flushClicksNow: () => this.clicks.flush(),
+      logout: () => this.logout(),
+      updateProfile: async (changes) => {
+        const { uid } = this.requireUser();
+        const epoch = this.epoch;
+        const fields = profileUpdate(changes);
+        await writeProfile(this.deps.backend, uid, fields);
+        if (this.stillCurrent(uid, epoch)) this.dispatch({ type: 'profileWritten', ...fields });
+      },
+      changePassword: async (newPassword) => {
+        await this.auth.changePassword(this.requireUser(), newPassword);
+      },
+      deleteAccount: async () => {
+        await deleteAccountRecords(this.deps.backend, this.requireUser());
+        await this.logout();
+      },
+      claimedToday: async (key) => {
+        const today = todayUTC(this.clock);
+        if (takenOn(this.account.claims, key, today)) return true;
+        const uid = this.currentUid();
+        return uid !== null && storedClaimTaken(db, uid, key, today);
+      },
+      setLastClaim: async (key) => {
+        const { uid } = this.requireUser();
+        const today = todayUTC(this.clock);
+        this.dispatch({ type: 'claimRecorded', key, day: today });
+        await writeClaim(db, uid, key, today);
+      },
+      addToInventory: async (item) => {
+        await ledger.addToInventory(db, this.requireUser().uid, item);
+      },
+      removeFromInventory: async (itemId) => {
+        await ledger.removeFromInventory(db, this.requireUser().uid, itemId);
+      },
+      claimShoeDaily: (itemId) =>
+        claimShoeDaily(db, itemId, {
+          uid: this.currentUid(),
+          inventory: this.account.view.inventory,
+          stepsToday: this.account.view.stepsToday,
+          today: todayUTC(this.clock),
+        }),
+      requestWithdrawal: async (input) => {
+        await ledger.requestWithdrawal(db, this.requireUser().uid, input);
+      },
+      ensureReferralCode: async () => {
+        const uid = this.currentUid();
+        if (uid === null) return null;
+        const epoch = this.epoch;
+        const code = await this.ensureCode(uid);
+        if (code === null)
+          return this.stillCurrent(uid, epoch) ? this.account.view.myReferralCode : null;
+        if (this.stillCurrent(uid, epoch)) this.dispatch({ type: 'referralCodeFound', code });
+        return code;
+      },
+    };
+  }
 }

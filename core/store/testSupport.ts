@@ -1,0 +1,189 @@
+/**
+ * Test and benchmark support for the store: interval timers ticked by hand, a settable clock, and
+ * a store on the in-process back end with a signed-in user and an unrestricted view of the data.
+ */
+import { createMemoryBackend, createMemoryServer, type MemoryServer } from '../backend/memory';
+import type { AuthUser, Backend, DocumentStore } from '../backend/types';
+import { serverTimestamp, type DocumentData } from '../backend/values';
+import type { Clock } from '../day';
+import type { DocPath } from '../ids';
+import { paths } from '../records';
+import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { FakeLifecycle } from '../../platform/lifecycle.types';
+import { allowAll } from '../../server/engine/access';
+import { GlobalStore } from './globalStore';
+import type { GlobalState, Timers } from './types';
+
+/** Interval timers that fire only when `tick` is called. */
+export class ManualTimers implements Timers {
+  private readonly callbacks = new Map<number, () => void>();
+  private nextHandle = 1;
+
+  setInterval(callback: () => void, _ms: number): unknown {
+    const handle = this.nextHandle++;
+    this.callbacks.set(handle, callback);
+    return handle;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.callbacks.delete(handle as number);
+  }
+
+  /** Fires every running interval once. */
+  tick(): void {
+    for (const callback of [...this.callbacks.values()]) callback();
+  }
+
+  get running(): number {
+    return this.callbacks.size;
+  }
+}
+
+/** A clock that stands still until moved. */
+export function settableClock(start: string | number) {
+  let now = typeof start === 'number' ? start : Date.parse(start);
+  const clock: Clock = () => now;
+  return {
+    clock,
+    set: (at: string | number) => {
+      now = typeof at === 'number' ? at : Date.parse(at);
+    },
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+/** A promise to hand out now and settle later. */
+export function gate() {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+/** The record that registration writes for a new account. */
+export function initialUserRecord(email: string) {
+  return {
+    email,
+    createdAt: serverTimestamp(),
+    coins: 0,
+    points: 0,
+    coinToMXN: 1,
+    lastClaims: { invite: 0, login: 0, phone: '', stepsDay: '' },
+    joinedVia: null,
+    leaderUid: null,
+  };
+}
+
+export interface StoreHarnessOptions {
+  /** When false, no account is created (the store starts signed out). */
+  signedIn?: boolean;
+  /** When false, the account has no user record yet. */
+  withRecord?: boolean;
+  /** Fields merged into the initial record. */
+  record?: DocumentData;
+  start?: string;
+  server?: MemoryServer;
+  /** Wraps the device's document store (to hold back or fail chosen calls). */
+  wrapDb?: (db: DocumentStore) => DocumentStore;
+}
+
+/** A started store on the in-process back end, with the doubles that drive it. */
+export async function storeHarness(options: StoreHarnessOptions = {}) {
+  const time = settableClock(options.start ?? '2025-08-22T12:00:00Z');
+  const server = options.server ?? createMemoryServer({ clock: time.clock });
+  const keyValue = new MemoryKeyValueStore();
+  const lifecycle = new FakeLifecycle();
+  const timers = new ManualTimers();
+  const device = createMemoryBackend({ keyValue, server });
+  const backend: Backend = options.wrapDb
+    ? { auth: device.auth, db: options.wrapDb(device.db) }
+    : device;
+  /** Sees and writes everything, as an administrator would. */
+  const admin: DocumentStore = server.engine.store(allowAll);
+  let user: AuthUser | null = null;
+  if (options.signedIn !== false) {
+    user = await backend.auth.createAccount('ana@example.com', 'secreto1');
+    if (options.withRecord !== false) {
+      await admin.merge(paths.user(user.uid), {
+        ...initialUserRecord('ana@example.com'),
+        ...options.record,
+      });
+    }
+  }
+  const store = new GlobalStore({
+    backend,
+    services: { keyValue, lifecycle },
+    clock: time.clock,
+    timers,
+  });
+  let published = 0;
+  store.subscribe(() => {
+    published += 1;
+  });
+  store.start();
+  const harness = {
+    store,
+    backend,
+    server,
+    admin,
+    keyValue,
+    lifecycle,
+    timers,
+    time,
+    /** The signed-in user of the harness (throws when it started signed out). */
+    get user(): AuthUser {
+      if (user === null) throw new Error('the harness started signed out');
+      return user;
+    },
+    /** Publications of a new `GlobalState` so far. */
+    get published(): number {
+      return published;
+    },
+    state: (): GlobalState => store.getState(),
+    /** Resolves once the store's state satisfies `predicate` (checked at every publication). */
+    until: (predicate: (state: GlobalState) => boolean): Promise<GlobalState> =>
+      new Promise((resolve) => {
+        const check = () => {
+          if (!predicate(store.getState())) return false;
+          stop();
+          resolve(store.getState());
+          return true;
+        };
+        const stop = store.subscribe(() => void check());
+        check();
+      }),
+    /** Resolves with the stored document once it satisfies `predicate`. */
+    untilStored: (path: DocPath, predicate: (data: DocumentData | null) => boolean) =>
+      new Promise<DocumentData | null>((resolve, reject) => {
+        let done = false;
+        const stop = admin.listenDocument(
+          path,
+          (snapshot) => {
+            const data = snapshot.exists ? snapshot.data : null;
+            if (done || !predicate(data)) return;
+            done = true;
+            queueMicrotask(() => stop());
+            resolve(data);
+          },
+          reject,
+        );
+      }),
+    read: async (path: DocPath): Promise<DocumentData | null> => {
+      const snapshot = await admin.read(path);
+      return snapshot.exists ? snapshot.data : null;
+    },
+    /** Waits for the first delivery of the user's documents and the follow-up steps after it. */
+    settled: async () => {
+      if (user !== null && options.withRecord !== false) {
+        await harness.until((state) => state.fbUser !== null && state.myReferralCode !== null);
+      }
+      await store.followUpsIdle();
+    },
+  };
+  return harness;
+}
+
+export type StoreHarness = Awaited<ReturnType<typeof storeHarness>>;

@@ -1,28 +1,37 @@
 import type { DocumentChange, DocumentStorage, StoredDocument } from './storage';
 
-/** Storage in a map, for unit tests and the in-process back end. */
+/**
+ * Storage in maps, for unit tests and the in-process back end. Documents are also indexed by
+ * their collection, so listing one collection never walks the others.
+ */
 export class MemoryStorage implements DocumentStorage {
   private readonly docs = new Map<string, StoredDocument>();
+  private readonly collections = new Map<string, Map<string, StoredDocument>>();
 
   get(path: string): StoredDocument | undefined {
     return this.docs.get(path);
   }
 
   list(collection: string): { id: string; doc: StoredDocument }[] {
-    const prefix = collection + '/';
-    const found: { id: string; doc: StoredDocument }[] = [];
-    for (const [path, doc] of this.docs) {
-      if (path.startsWith(prefix) && !path.includes('/', prefix.length)) {
-        found.push({ id: path.slice(prefix.length), doc });
-      }
-    }
-    return found;
+    const members = this.collections.get(collection);
+    return members ? [...members].map(([id, doc]) => ({ id, doc })) : [];
   }
 
   async apply(changes: DocumentChange[]): Promise<void> {
     for (const { path, doc } of changes) {
-      if (doc) this.docs.set(path, doc);
-      else this.docs.delete(path);
+      const cut = path.lastIndexOf('/');
+      const collection = path.slice(0, cut);
+      const id = path.slice(cut + 1);
+      if (doc) {
+        this.docs.set(path, doc);
+        let members = this.collections.get(collection);
+        if (!members) this.collections.set(collection, (members = new Map()));
+        members.set(id, doc);
+      } else {
+        this.docs.delete(path);
+        const members = this.collections.get(collection);
+        if (members?.delete(id) && members.size === 0) this.collections.delete(collection);
+      }
     }
   }
 

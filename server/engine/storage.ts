@@ -6,7 +6,11 @@ import type { DocumentData } from '../../core/backend/values';
 
 export interface StoredDocument {
   data: DocumentData;
-  /** Raised by one at every committed change; transactions compare it. */
+  /**
+   * Chosen by the engine, one more than the version it replaces, and kept by storage as given;
+   * transactions compare it. (A document recreated while an open transaction holds its path
+   * continues from its old version, so the transaction sees the change.)
+   */
   version: number;
 }
 

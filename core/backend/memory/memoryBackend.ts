@@ -11,7 +11,6 @@ import { MemoryStorage } from '../../../server/engine/memoryStorage';
 import type { DocumentStorage } from '../../../server/engine/storage';
 import { accessRules } from '../../../server/rules/rules';
 import { systemClock, type Clock } from '../../day';
-import { DEFAULT_SERVER_PORT } from '../../settings';
 import type { Backend } from '../types';
 import { SessionAuthService } from './sessionAuth';
 
@@ -49,7 +48,7 @@ export interface MemoryBackendOptions extends MemoryServerOptions {
   keyValue: KeyValueStore;
   /** The server to share with other devices; made from the other options when absent. */
   server?: MemoryServer;
-  /** Where reset links point. */
+  /** Where reset links point (nothing serves them in process). */
   resetUrlBase?: string;
 }
 
@@ -59,7 +58,7 @@ export function createMemoryBackend(options: MemoryBackendOptions): Backend {
   const auth = new SessionAuthService(
     server.auth,
     options.keyValue,
-    options.resetUrlBase ?? `http://127.0.0.1:${DEFAULT_SERVER_PORT}/reset`,
+    options.resetUrlBase ?? 'http://localhost/reset',
   );
   const db = server.engine.store(
     accessRules(() => {

@@ -1,0 +1,107 @@
+import {
+  createRewardClaimer,
+  DAILY_REWARDS,
+  type RewardOperations,
+} from '../../core/earning/dailyRewards';
+
+const [login, steps2000] = DAILY_REWARDS;
+
+/** The store's claim operations over a points balance and a set of keys taken today. */
+function fakeOperations(failing: Partial<Record<keyof RewardOperations, Error>> = {}) {
+  const state = { points: 0, taken: new Set<string>(), pending: [] as (() => void)[] };
+  const step = async (name: keyof RewardOperations) => {
+    // Each operation waits for the back end, so a second tap can arrive in between.
+    await new Promise<void>((resolve) => state.pending.push(resolve));
+    if (failing[name]) throw failing[name];
+  };
+  const operations: RewardOperations = {
+    claimedToday: async (key) => (await step('claimedToday'), state.taken.has(key)),
+    addPoints: async (amount) => (await step('addPoints'), void (state.points += amount)),
+    setLastClaim: async (key) => (await step('setLastClaim'), void state.taken.add(key)),
+  };
+  /** Lets every waiting back-end call finish, as long as new ones keep coming. */
+  const settle = async () => {
+    for (let round = 0; round < 20; round += 1) {
+      state.pending.splice(0).forEach((resolve) => resolve());
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+  };
+  return { state, operations, settle };
+}
+
+async function claimOnce(reward = login, steps = 0, world = fakeOperations()) {
+  const result = createRewardClaimer(world.operations)(reward, steps);
+  await world.settle();
+  return { notice: await result, ...world };
+}
+
+describe('daily rewards', () => {
+  test.each([
+    ['Inicio de sesión', login, 0, 10, 'Ganaste 🎯 10 puntos por inicio de sesión'],
+    ['2000 pasos', steps2000, 2000, 15, 'Ganaste 🎯 15 puntos por 2000 pasos'],
+  ])('"%s" grants its points and records the day', async (_, reward, steps, points, message) => {
+    const { notice, state } = await claimOnce(reward, steps);
+    expect(notice).toEqual({ title: '🎉 Recompensa', message });
+    expect(state.points).toBe(points);
+    expect([...state.taken]).toEqual([reward.key]);
+  });
+
+  it('"2000 pasos" with 1999 steps is not yet due', async () => {
+    const { notice, state } = await claimOnce(steps2000, 1999);
+    expect(notice?.message).toBe('Debes alcanzar 2000 pasos.');
+    expect([...(notice?.title ?? '')].slice(0, 4).map((c) => c.codePointAt(0))).toEqual([
+      0x1f6b6, 0x200d, 0x2642, 0xfe0f,
+    ]);
+    expect(notice?.title.endsWith(' Aún no llegas')).toBe(true);
+    expect(state.points).toBe(0);
+  });
+
+  test.each([
+    ['Inicio de sesión', 0, login],
+    ['2000 pasos', 0, steps2000],
+    ['2000 pasos', 5000, steps2000],
+  ])('"%s" taken today answers "⏳ Espera" with %p steps', async (_, steps, reward) => {
+    const world = fakeOperations();
+    world.state.taken.add(reward.key);
+    const { notice, state } = await claimOnce(reward, steps, world);
+    expect(notice).toEqual({ title: '⏳ Espera', message: 'Ya reclamaste hoy esta recompensa.' });
+    expect(state.points).toBe(0);
+  });
+
+  it('a second tap while the first claim runs is refused and grants nothing', async () => {
+    const world = fakeOperations();
+    const claim = createRewardClaimer(world.operations);
+    const first = claim(login, 0);
+    const second = claim(login, 0);
+    await world.settle();
+    expect((await second)?.title).toBe('⏳ Espera');
+    expect((await first)?.title).toBe('🎉 Recompensa');
+    expect(world.state.points).toBe(10);
+    expect((await claimOnce(login, 0, world)).notice?.title).toBe('⏳ Espera');
+  });
+
+  it('the two rewards do not block each other', async () => {
+    const world = fakeOperations();
+    const claim = createRewardClaimer(world.operations);
+    const both = Promise.all([claim(login, 2000), claim(steps2000, 2000)]);
+    await world.settle();
+    expect((await both).map((notice) => notice?.title)).toEqual(['🎉 Recompensa', '🎉 Recompensa']);
+    expect(world.state.points).toBe(25);
+  });
+
+  test.each([
+    ['claimedToday', 0, false],
+    ['addPoints', 0, false],
+    ['setLastClaim', 10, false],
+  ] as const)(
+    'a failing %s ends the claim silently and leaves %p points granted',
+    async (name, points, taken) => {
+      const world = fakeOperations({ [name]: new Error('sin red') });
+      const { notice, state } = await claimOnce(login, 0, world);
+      expect(notice).toBeNull();
+      expect(state.points).toBe(points);
+      expect(state.taken.has('login')).toBe(taken);
+    },
+  );
+});

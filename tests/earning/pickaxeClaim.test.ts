@@ -1,0 +1,150 @@
+import type { WriteMap } from '../../core/backend/values';
+import { reclamar } from '../../core/earning/pickaxeClaim';
+import { paths, readInventoryItem, type InventoryItem } from '../../core/records';
+import { earningWorld, TODAY, YESTERDAY, type EarningWorld } from './earningWorld';
+
+const PICKAXE = {
+  tipo: 'pico',
+  nombre: 'Pico Básico',
+  nivel: 1,
+  clicksDia: 70,
+  coinsDia: 1.3,
+  durabilidadRestante: 90,
+  acumulado: 2,
+};
+
+interface Setup {
+  /** The stored item's fields over `PICKAXE`. */
+  stored?: WriteMap;
+  /** The item as the store's list holds it, over the stored one. */
+  listed?: Partial<InventoryItem>;
+  /** The stored click count. */
+  clicks?: number;
+  setLastClaim?: (key: string) => Promise<void>;
+}
+
+async function claim(setup: Setup, shownClicks = 70) {
+  const world = await earningWorld({
+    coins: 10,
+    clicksToday: setup.clicks ?? 70,
+    clicksDay: TODAY,
+  });
+  const fields = { ...PICKAXE, ...setup.stored };
+  await world.putItem('pico1-1', fields);
+  const pickaxe = { ...readInventoryItem('pico1-1', fields), ...setup.listed };
+  const keys: string[] = [];
+  const setLastClaim = setup.setLastClaim ?? (async (key: string) => void keys.push(key));
+  const notice = await reclamar(
+    { db: world.backend.db, uid: world.uid, clock: world.clock, setLastClaim },
+    pickaxe,
+    shownClicks,
+  );
+  return { world, notice, keys };
+}
+
+const item = (world: EarningWorld) => world.stored(paths.inventoryItem(world.uid, 'pico1-1'));
+const coins = async (world: EarningWorld) => (await world.stored(paths.user(world.uid)))?.coins;
+
+describe('reclamar', () => {
+  test.each([
+    ['durability 90', {}, 89],
+    ['durability 1', { durabilidadRestante: 1 }, 0],
+    ['unlimited durability', { durabilidadRestante: '∞' }, '∞'],
+    ['claimed yesterday', { lastClaimDay: YESTERDAY }, 89],
+  ])('%s: pays coinsDia, records today and the claim key', async (_, stored, durability) => {
+    const { world, notice, keys } = await claim({ stored });
+    expect(notice).toEqual({ title: '🎉 Recompensa', message: 'Has ganado 🪙 1.3 monedas' });
+    expect(await coins(world)).toBe(11.3);
+    expect(await item(world)).toMatchObject({
+      acumulado: 3.3,
+      durabilidadRestante: durability,
+      lastClaimDay: TODAY,
+    });
+    expect(keys).toEqual(['pico:pico1-1']);
+  });
+
+  test.each([
+    [
+      'one click short on the screen',
+      {},
+      69,
+      { title: 'Aún no alcanzas', message: 'Debes completar 70 clicks para reclamar.' },
+    ],
+    [
+      'claimed today as the list shows',
+      { listed: { lastClaimDay: TODAY } },
+      70,
+      { title: '⏳ Ya reclamaste hoy', message: 'Podrás reclamar de nuevo mañana.' },
+    ],
+    [
+      'claimed today, the list not yet updated',
+      { stored: { lastClaimDay: TODAY }, listed: { lastClaimDay: YESTERDAY } },
+      70,
+      { title: 'Error', message: 'Ya reclamado hoy.' },
+    ],
+    [
+      'clicks not yet written',
+      { clicks: 69 },
+      70,
+      { title: 'Error', message: 'Faltan clicks (69/70).' },
+    ],
+    [
+      'worn out',
+      { stored: { durabilidadRestante: 0 } },
+      70,
+      { title: 'Error', message: 'Este pico ya no tiene durabilidad.' },
+    ],
+  ])('%s: refused and nothing paid', async (_, setup, shownClicks, expected) => {
+    const { world, notice, keys } = await claim(setup, shownClicks);
+    expect(notice).toEqual(expected);
+    expect(await coins(world)).toBe(10);
+    expect(keys).toEqual([]);
+  });
+
+  it('an item gone from the inventory', async () => {
+    const world = await earningWorld({ clicksToday: 70 });
+    const pickaxe = readInventoryItem('pico1-1', PICKAXE);
+    const notice = await reclamar(
+      { db: world.backend.db, uid: world.uid, setLastClaim: async () => {} },
+      pickaxe,
+      70,
+    );
+    expect(notice).toEqual({ title: 'Error', message: 'El pico ya no existe.' });
+  });
+
+  it('no active pickaxe: nothing to show', async () => {
+    const world = await earningWorld();
+    expect(
+      await reclamar(
+        { db: world.backend.db, uid: world.uid, setLastClaim: async () => {} },
+        undefined,
+        500,
+      ),
+    ).toBeNull();
+  });
+
+  it('signed out: "Error" with "No autenticado"', async () => {
+    const world = await earningWorld();
+    const pickaxe = readInventoryItem('pico1-1', PICKAXE);
+    const notice = await reclamar(
+      { db: world.backend.db, uid: null, setLastClaim: async () => {} },
+      pickaxe,
+      70,
+    );
+    expect(notice).toEqual({ title: 'Error', message: 'No autenticado' });
+  });
+
+  it('a failed claim key shows "Error" and keeps the payout', async () => {
+    const { world, notice } = await claim({
+      setLastClaim: () => Promise.reject(new Error('sin red')),
+    });
+    expect(notice).toEqual({ title: 'Error', message: 'sin red' });
+    expect(await coins(world)).toBe(11.3);
+  });
+
+  it('figures stored as text pay nothing and write no text into the balances', async () => {
+    const { world } = await claim({ stored: { coinsDia: 'mucho', acumulado: 'x' } });
+    expect(await coins(world)).toBe(10);
+    expect((await item(world))?.acumulado).toBe(0);
+  });
+});

@@ -1,0 +1,157 @@
+import { buildCatalogue, type StoreProduct } from '../../core/catalogue';
+import { comprar, type PurchaseDeps } from '../../core/earning/purchase';
+import { paths } from '../../core/records';
+import { earningWorld, failingWrites, NOON, otherUser, type EarningWorld } from './earningWorld';
+
+const catalogue = buildCatalogue(
+  Array.from({ length: 8 }, (_, i) => `https://img.test/${i + 1}.png`),
+);
+const product = (id: string): StoreProduct => catalogue.find((entry) => entry.id === id)!;
+
+function deps(world: EarningWorld, db = world.backend.db): PurchaseDeps {
+  return { db, auth: world.backend.auth, clock: world.clock };
+}
+
+async function inventoryIds(world: EarningWorld): Promise<string[]> {
+  const ids: string[] = [];
+  await new Promise<void>((resolve) => {
+    const stop = world.admin.listenCollection(paths.inventory(world.uid), {}, (documents) => {
+      ids.push(...documents.map((document) => document.id));
+      stop();
+      resolve();
+    });
+  });
+  return ids.sort();
+}
+
+describe('comprar', () => {
+  test.each([
+    [
+      'a shoe',
+      'zapato1',
+      {
+        id: `zapato1-${NOON}`,
+        tipo: 'zapato',
+        nombre: 'Zapatos Básicos',
+        nivel: 1,
+        imagen: 'https://img.test/1.png',
+        pasosDia: 800,
+        coinsDia: 4,
+        durabilidadRestante: 90,
+        acumulado: 0,
+      },
+    ],
+    [
+      'a pickaxe',
+      'pico1',
+      {
+        id: `pico1-${NOON}`,
+        tipo: 'pico',
+        nombre: 'Pico Básico',
+        nivel: 1,
+        imagen: 'https://img.test/5.png',
+        clicksDia: 70,
+        coinsDia: 1.3,
+        durabilidadRestante: 90,
+        acumulado: 0,
+      },
+    ],
+  ])(
+    'buying %s with exactly its price spends it, stores the item and counts it',
+    async (_, id, item) => {
+      const bought = product(id);
+      const world = await earningWorld({ coins: bought.precio });
+      const notice = await comprar(deps(world), bought, bought.precio);
+      expect(notice).toEqual({
+        title: '✅ Compra realizada',
+        message: `${bought.nombre} añadido a tu inventario.`,
+      });
+      expect((await world.stored(paths.user(world.uid)))?.coins).toBe(0);
+      const stored = await world.stored(paths.inventoryItem(world.uid, `${id}-${NOON}`));
+      expect(stored).toMatchObject(item);
+      expect(stored).not.toHaveProperty(bought.tipo === 'zapato' ? 'clicksDia' : 'pasosDia');
+      expect(stored).not.toHaveProperty('lastClaimDay');
+      expect(stored?.createdAt).toBeDefined();
+      expect(await world.stored(paths.productMetric(id))).toEqual({ buyers: 1 });
+    },
+  );
+
+  test.each([
+    ['signed out', 1000, 'Sesión', 'Inicia sesión de nuevo.'],
+    [
+      'shown balance below the price',
+      299.5,
+      'Saldo insuficiente',
+      'No tienes monedas suficientes.',
+    ],
+    ['stored balance below the price', 300, 'Error', 'Saldo insuficiente'],
+  ])('%s: refused and nothing written', async (situation, shownCoins, title, message) => {
+    const world = await earningWorld({ coins: 299 });
+    if (situation === 'signed out') await world.backend.auth.signOut();
+    const notice = await comprar(deps(world), product('zapato1'), shownCoins);
+    expect(notice).toEqual({ title, message });
+    expect((await world.stored(paths.user(world.uid)))?.coins).toBe(299);
+    expect(await inventoryIds(world)).toEqual([]);
+    expect(await world.stored(paths.productMetric('zapato1'))).toBeNull();
+  });
+
+  it('keeps the coins when the item cannot be written', async () => {
+    const world = await earningWorld({ coins: 500 });
+    const db = failingWrites(
+      world.backend.db,
+      (path) => path.includes('/inventory/'),
+      new Error('sin espacio'),
+    );
+    const notice = await comprar(deps(world, db), product('zapato1'), 500);
+    expect(notice).toEqual({ title: 'Error', message: 'sin espacio' });
+    expect((await world.stored(paths.user(world.uid)))?.coins).toBe(500);
+    expect(await inventoryIds(world)).toEqual([]);
+  });
+
+  it('a purchase whose count fails still succeeds, with the coins spent and the item kept', async () => {
+    const world = await earningWorld({ coins: 500 });
+    const db = failingWrites(
+      world.backend.db,
+      (path) => path.startsWith('metrics/'),
+      new Error('sin red'),
+    );
+    const notice = await comprar(deps(world, db), product('pico2'), 500);
+    expect(notice.title).toBe('✅ Compra realizada');
+    expect((await world.stored(paths.user(world.uid)))?.coins).toBe(100);
+    expect(await inventoryIds(world)).toEqual([`pico2-${NOON}`]);
+    expect(await world.stored(paths.productMetric('pico2'))).toBeNull();
+  });
+
+  it('two purchases in one millisecond give two items and count two buyers', async () => {
+    const world = await earningWorld({ coins: 1000 });
+    const notices = await Promise.all([
+      comprar(deps(world), product('pico1'), 1000),
+      comprar(deps(world), product('pico1'), 1000),
+    ]);
+    expect(notices.map((notice) => notice.title)).toEqual([
+      '✅ Compra realizada',
+      '✅ Compra realizada',
+    ]);
+    expect(await inventoryIds(world)).toEqual([`pico1-${NOON}`, `pico1-${NOON + 1}`]);
+    expect((await world.stored(paths.user(world.uid)))?.coins).toBe(800);
+    expect(await world.stored(paths.productMetric('pico1'))).toEqual({ buyers: 2 });
+  });
+
+  it('first purchases of one product on two devices at once both count', async () => {
+    const world = await earningWorld({ coins: 300 });
+    const other = await otherUser(world, 300);
+    const notices = await Promise.all([
+      comprar(deps(world), product('zapato1'), 300),
+      comprar(
+        { db: other.backend.db, auth: other.backend.auth, clock: world.clock },
+        product('zapato1'),
+        300,
+      ),
+    ]);
+    expect(notices.map((notice) => notice.title)).toEqual([
+      '✅ Compra realizada',
+      '✅ Compra realizada',
+    ]);
+    expect(await world.stored(paths.productMetric('zapato1'))).toEqual({ buyers: 2 });
+  });
+});

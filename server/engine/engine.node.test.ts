@@ -211,6 +211,25 @@ describe('engine details', () => {
     expect(runs).toBe(2);
   });
 
+  it('reruns a lone conflicted transaction at once, without waiting on a timer', async () => {
+    jest.useFakeTimers();
+    try {
+      const db = createEngine(new MemoryStorage()).store(allowAll);
+      await db.write(profile, { coins: 0 });
+      const seen: unknown[] = [];
+      await db.runTransaction(async (tx) => {
+        const snapshot = await tx.read(profile);
+        seen.push(snapshot.data.coins);
+        if (seen.length < 3) await db.update(profile, { coins: increment(1) });
+        tx.update(profile, { coins: (snapshot.data.coins as number) + 10 });
+      });
+      expect(seen).toEqual([0, 1, 2]);
+      expect((await db.read(profile)).data).toEqual({ coins: 12 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('stamps commits with its clock, so lists ordered by a server timestamp put the newest first', async () => {
     let now = 1000;
     const db = createEngine(new MemoryStorage(), { clock: () => now }).store(allowAll);

@@ -9,7 +9,7 @@ import { permissionDenied, type AccessPolicy, type Lookup } from './access';
 import { applyMerge, applyUpdate, applyWrite } from './fieldPaths';
 import { ListenerBroker, type ChangedDocument } from './listeners';
 import type { DocumentChange, DocumentStorage, StoredDocument } from './storage';
-import { TransactionConflict, type WriteOp } from './transactions';
+import { RerunCount, TransactionConflict, type WriteOp } from './transactions';
 import { checkDocumentSize } from './validation';
 
 interface PendingDocument {
@@ -23,6 +23,7 @@ interface PendingDocument {
 export class EngineCore {
   readonly broker = new ListenerBroker();
   readonly lookup: Lookup;
+  readonly reruns = new RerunCount();
   /** The sequence number of the last commit applied to storage. */
   private applied = 0;
   /** Resolves once every commit applied so far is durable and published. */

@@ -71,6 +71,7 @@ export class PolicyStore implements DocumentStore {
       commit: (reads, writes) => core.commit(reads, writes, policy),
       hold: (path) => core.hold(path),
       release: (paths) => core.release(paths),
+      reruns: core.reruns,
     };
   }
 

@@ -1,8 +1,9 @@
 /**
  * Optimistic transactions: the function reads (recording each document's version, missing
  * documents included), then queues writes; the commit checks the versions and applies all writes
- * or none. A conflict reruns the function from the start after a short random pause, so callers
- * that collided spread out instead of colliding again.
+ * or none. A conflict reruns the function from the start. A lone rerun starts at once; when
+ * several transactions are rerunning, each first waits a random pause, so callers that collided
+ * spread out instead of colliding again.
  */
 import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../../core/backend/errors';
 import type { DocumentSnapshot, Transaction } from '../../core/backend/types';
@@ -36,6 +37,13 @@ export interface TransactionHost {
   /** Marks paths as read by an open transaction (the engine then tells recreated documents apart). */
   hold(path: string): void;
   release(paths: Iterable<string>): void;
+  /** Shared by every transaction of the engine. */
+  reruns: RerunCount;
+}
+
+/** How many transactions are between a conflict and their end. */
+export class RerunCount {
+  value = 0;
 }
 
 /** Builds a write op after checking its path and fields; throws "invalid-argument". */
@@ -96,7 +104,7 @@ class Attempt implements Transaction {
 }
 
 /** Pause before attempt `attempt` (2, 3, ...): random, doubling with each attempt. */
-function backoff(attempt: number): Promise<void> {
+function pause(attempt: number): Promise<void> {
   const ms = Math.random() * 4 * 2 ** (attempt - 2);
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -110,18 +118,29 @@ export async function runTransaction<T>(
   fn: (tx: Transaction) => Promise<T>,
   maxAttempts: number,
 ): Promise<T> {
-  for (let attempt = 1; attempt <= maxAttempts; attempt++) {
-    if (attempt > 1) await backoff(attempt);
-    const tx = new Attempt(host);
-    try {
-      const result = await fn(tx);
-      await host.commit(tx.reads, tx.writes);
-      return result;
-    } catch (error) {
-      if (!(error instanceof TransactionConflict)) throw error;
-    } finally {
-      tx.close();
+  let rerunning = false;
+  try {
+    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+      if (attempt > 1) {
+        if (!rerunning) {
+          rerunning = true;
+          host.reruns.value++;
+        }
+        if (host.reruns.value > 1) await pause(attempt);
+      }
+      const tx = new Attempt(host);
+      try {
+        const result = await fn(tx);
+        await host.commit(tx.reads, tx.writes);
+        return result;
+      } catch (error) {
+        if (!(error instanceof TransactionConflict)) throw error;
+      } finally {
+        tx.close();
+      }
     }
+    throw new BackendError('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
+  } finally {
+    if (rerunning) host.reruns.value--;
   }
-  throw new BackendError('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
 }

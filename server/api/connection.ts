@@ -83,7 +83,6 @@ const collectionPathOf = (request: args.Args) => {
 
 /** Thrown inside a commit when a document no longer has the state the client read. */
 class StaleRead extends BackendError {
-  readonly conflict = true;
   constructor() {
     super('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
   }

@@ -6,8 +6,8 @@
  *
  * Transactions run their function on the client: `txRead` answers a document with a `token` that
  * names its state; `commit` sends the writes with the tokens read, and the server applies them
- * only if every document still has the state read, else answers "aborted" with `conflict`, and
- * the client runs the function again.
+ * only if every document still has the state read, else answers a retryable "aborted", and the
+ * client runs the function again.
  */
 
 /** The largest message either side accepts, in bytes of its JSON text. */
@@ -33,9 +33,8 @@ export interface WireDocument {
 export interface WireError {
   code: string;
   message: string;
+  /** True when the same request may succeed later; a retryable "aborted" commit is a conflict. */
   retryable?: boolean;
-  /** On "aborted" answers to `commit`: a document read has changed; run the function again. */
-  conflict?: boolean;
 }
 
 /** Each request's fields besides `id` and `op`, and its answer. */

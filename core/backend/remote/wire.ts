@@ -24,29 +24,31 @@ function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
 
-function encode(value: unknown, depth: number): unknown {
+function encode(value: unknown, field: string, depth: number): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalid('Valor no válido: número no finito');
+    if (!Number.isFinite(value)) throw invalid(`Valor no válido en «${field}»: número no finito`);
     return value;
   }
   if (value instanceof Timestamp) return { $t: value.millis };
   if (value instanceof ServerTimestampValue) return { $st: 1 };
   if (value instanceof IncrementValue) {
-    if (!Number.isFinite(value.operand)) throw invalid('Valor no válido: incremento no finito');
+    if (!Number.isFinite(value.operand)) {
+      throw invalid(`Valor no válido en «${field}»: incremento no finito`);
+    }
     return { $inc: value.operand };
   }
   if (isPlainMap(value)) {
-    if (depth >= MAX_DEPTH) throw invalid('Valor no válido: demasiados niveles');
+    if (depth >= MAX_DEPTH) {
+      throw invalid(`Valor no válido en «${field}»: demasiados niveles`);
+    }
     const out: Record<string, unknown> = {};
     const keys = Object.keys(value);
-    for (const key of keys) {
-      if (value[key] === undefined) continue;
-      setField(out, key, encode(value[key], depth + 1));
-    }
+    for (const key of keys)
+      setField(out, key, encode(value[key], field ? `${field}.${key}` : key, depth + 1));
     return keys.length === 1 && keys[0].startsWith('$') ? { $m: out } : out;
   }
-  throw invalid('Valor no válido: tipo no admitido');
+  throw invalid(`Valor no válido en «${field}»: tipo no admitido`);
 }
 
 /** Assigns even a field named "__proto__" as an own field, never as the prototype. */
@@ -111,7 +113,7 @@ function decodeFields(
 /** The JSON form of a map of write or stored values; throws "invalid-argument" for anything else. */
 export function encodeFields(fields: WriteMap | DocumentData): Record<string, unknown> {
   if (!isPlainMap(fields)) throw invalid('Valor no válido: se esperaba un mapa de campos');
-  return encode(fields, 0) as Record<string, unknown>;
+  return encode(fields, '', 0) as Record<string, unknown>;
 }
 
 /** Fields to write, from JSON (placeholders allowed); throws "invalid-argument". */

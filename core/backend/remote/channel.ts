@@ -1,0 +1,225 @@
+/**
+ * The one WebSocket of the remote adapter: sends requests and matches their answers, hands pushed
+ * deliveries to their listener, and reconnects with growing pauses after the socket closes.
+ * Requests made while the socket is not ready wait for the next connection; every request still
+ * open when the socket closes (or when a connection attempt fails) fails with a retryable error.
+ */
+import { BackendError, AuthError } from '../errors';
+import type { OperationName, Operations, Push, WireError } from './protocol';
+
+/** The part of the WebSocket interface that the adapter uses (browsers, React Native, `ws`). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export const CONNECTION_LOST_MESSAGE = 'Se perdió la conexión con el servidor. Inténtalo de nuevo.';
+
+/** The failure of an operation cut off by a lost connection; callers may try again. */
+export function connectionLost(): BackendError {
+  return new BackendError('unavailable', CONNECTION_LOST_MESSAGE, true);
+}
+
+/** The error that an answer carries, as the adapter's callers see it. */
+export function errorFromWire(error: WireError): BackendError {
+  const retryable = error.retryable === true;
+  return error.code.startsWith('auth/')
+    ? new AuthError(error.code, error.message, retryable)
+    : new BackendError(error.code, error.message, retryable);
+}
+
+/** Pause before reconnection attempt `attempt` (1, 2, ...): doubling from 250 ms up to 8 s, jittered. */
+export function defaultReconnectDelay(attempt: number): number {
+  const base = Math.min(8000, 250 * 2 ** (attempt - 1));
+  return base / 2 + Math.random() * (base / 2);
+}
+
+interface Open {
+  resolve: (result: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Queued {
+  message: Record<string, unknown>;
+  open: Open;
+}
+
+export interface ChannelOptions {
+  createSocket: SocketFactory;
+  reconnectDelay?: (attempt: number) => number;
+}
+
+type ReadyHook = () => Promise<void> | void;
+
+export class Channel {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private closed = false;
+  private nextId = 1;
+  private failedAttempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly inFlight = new Map<number, Open>();
+  private queue: Queued[] = [];
+  private readonly pushHandlers = new Map<number, (push: Push) => void>();
+  private readonly readyHooks: ReadyHook[] = [];
+
+  constructor(
+    private readonly url: string,
+    private readonly options: ChannelOptions,
+  ) {
+    this.connect();
+  }
+
+  /**
+   * Runs `hook` each time a connection opens, before waiting requests go out; hooks run in the
+   * order registered and may use `requestNow`.
+   */
+  onReady(hook: ReadyHook): void {
+    this.readyHooks.push(hook);
+  }
+
+  /** True while a connection is open and its ready hooks have run. */
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  /** True while the socket is open, ready or not. */
+  isOpen(): boolean {
+    return this.socket?.readyState === 1;
+  }
+
+  /** Sends a request (now, or once connected) and resolves with its answer's result. */
+  request<Op extends OperationName>(
+    op: Op,
+    args: Operations[Op]['args'],
+  ): Promise<Operations[Op]['result']> {
+    if (this.closed) return Promise.reject(connectionLost());
+    return new Promise((resolve, reject) => {
+      const queued: Queued = {
+        message: { op, ...args } as Record<string, unknown>,
+        open: { resolve, reject } as Open,
+      };
+      if (this.ready) this.transmit(queued);
+      else this.queue.push(queued);
+    });
+  }
+
+  /** Sends at once on the open socket, skipping the wait for readiness (for ready hooks). */
+  requestNow<Op extends OperationName>(
+    op: Op,
+    args: Operations[Op]['args'],
+  ): Promise<Operations[Op]['result']> {
+    return new Promise((resolve, reject) => {
+      this.transmit({
+        message: { op, ...args } as Record<string, unknown>,
+        open: { resolve, reject } as Open,
+      });
+    });
+  }
+
+  /** Delivers pushes tagged `listener` to `handler` until `removePushHandler`. */
+  setPushHandler(listener: number, handler: (push: Push) => void): void {
+    this.pushHandlers.set(listener, handler);
+  }
+
+  removePushHandler(listener: number): void {
+    this.pushHandlers.delete(listener);
+  }
+
+  /** Closes the socket for good; open requests fail. */
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+    this.dropOpenRequests();
+  }
+
+  private transmit({ message, open }: Queued): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== 1) {
+      open.reject(connectionLost());
+      return;
+    }
+    const id = this.nextId++;
+    this.inFlight.set(id, open);
+    socket.send(JSON.stringify({ id, ...message }));
+  }
+
+  private connect(): void {
+    this.reconnectTimer = null;
+    if (this.closed) return;
+    let socket: SocketLike;
+    try {
+      socket = this.options.createSocket(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => void this.opened(socket);
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      this.dropOpenRequests();
+      this.scheduleReconnect();
+    };
+  }
+
+  private async opened(socket: SocketLike): Promise<void> {
+    try {
+      for (const hook of this.readyHooks) await hook();
+    } catch {
+      // A hook failed because the socket closed again; the close handler reconnects.
+      return;
+    }
+    if (this.socket !== socket || socket.readyState !== 1) return;
+    this.failedAttempts = 0;
+    this.ready = true;
+    const waiting = this.queue;
+    this.queue = [];
+    for (const queued of waiting) this.transmit(queued);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed) return;
+    this.failedAttempts++;
+    const delay = (this.options.reconnectDelay ?? defaultReconnectDelay)(this.failedAttempts);
+    this.reconnectTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  private dropOpenRequests(): void {
+    const open = [...this.inFlight.values(), ...this.queue.map((queued) => queued.open)];
+    this.inFlight.clear();
+    this.queue = [];
+    for (const request of open) request.reject(connectionLost());
+  }
+
+  private receive(data: unknown): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(typeof data === 'string' ? data : String(data));
+    } catch {
+      return;
+    }
+    if (typeof message.listener === 'number') {
+      this.pushHandlers.get(message.listener)?.(message as unknown as Push);
+      return;
+    }
+    if (typeof message.id !== 'number') return;
+    const open = this.inFlight.get(message.id);
+    if (!open) return;
+    this.inFlight.delete(message.id);
+    if (message.error) open.reject(errorFromWire(message.error as WireError));
+    else open.resolve(message.result);
+  }
+}

@@ -1,0 +1,269 @@
+/**
+ * The document store over the channel. Listeners live on the client and start again on every new
+ * connection, so each delivers the current state again after a reconnection. Transactions run
+ * their function here: reads are requests, the writes go out together at the commit with the
+ * state tokens of the reads, and a conflict answer runs the function again.
+ */
+import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../errors';
+import type {
+  CollectionQuery,
+  DocumentSnapshot,
+  DocumentStore,
+  QueryDocument,
+  Transaction,
+  Unsubscribe,
+} from '../types';
+import type { WriteMap } from '../values';
+import { newDocumentId } from '../../random';
+import { parsePath, type CollectionPath, type DocPath } from '../../ids';
+import { errorFromWire, type Channel } from './channel';
+import type { Push, WireSnapshot, WriteKind } from './protocol';
+import { decodeStoredFields, encodeFields } from './wire';
+
+const MAX_ATTEMPTS = 5;
+
+/**
+ * Pause before attempt `attempt` (2, 3, ...): random, doubling from up to 20 ms, so transactions
+ * that collided spread out instead of colliding again.
+ */
+function conflictPause(attempt: number): Promise<void> {
+  const ms = Math.random() * 20 * 2 ** (attempt - 2);
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// A rerun waits at most this long for its turn, so a transaction started inside another's
+// function can never wait for it for ever.
+const RETRY_TURN_WAIT_MS = 2000;
+
+function waitAtMost(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+interface ActiveListener {
+  /** The listen request for this listener's number. */
+  subscribe(): void;
+  onError?: (error: Error) => void;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function snapshotOf(path: string, wire: WireSnapshot): DocumentSnapshot {
+  return { id: lastSegment(path), exists: wire.exists, data: decodeStoredFields(wire.data) };
+}
+
+class RemoteTransaction implements Transaction {
+  readonly reads = new Map<string, Promise<DocumentSnapshot & { token: string }>>();
+  readonly writes: { kind: WriteKind; path: string; fields: Record<string, unknown> }[] = [];
+  finished = false;
+
+  constructor(private readonly channel: Channel) {}
+
+  async read(path: DocPath): Promise<DocumentSnapshot> {
+    this.checkOpen();
+    if (this.writes.length > 0) {
+      throw new BackendError(
+        'invalid-argument',
+        'En una transacción, todas las lecturas van antes de las escrituras',
+      );
+    }
+    let read = this.reads.get(path);
+    if (!read) {
+      read = this.channel
+        .request('txRead', { path })
+        .then((wire) => ({ ...snapshotOf(path, wire), token: wire.token }));
+      // Awaited by the function or at the commit; never left to fail unobserved.
+      read.catch(() => {});
+      this.reads.set(path, read);
+    }
+    const { token: _token, ...snapshot } = await read;
+    return snapshot;
+  }
+
+  update(path: DocPath, fields: WriteMap): void {
+    this.queue('update', path, fields);
+  }
+
+  write(path: DocPath, fields: WriteMap): void {
+    this.queue('write', path, fields);
+  }
+
+  merge(path: DocPath, fields: WriteMap): void {
+    this.queue('merge', path, fields);
+  }
+
+  private queue(kind: WriteKind, path: DocPath, fields: WriteMap): void {
+    this.checkOpen();
+    this.writes.push({ kind, path, fields: encodeFields(fields) });
+  }
+
+  private checkOpen(): void {
+    if (this.finished) throw new BackendError('invalid-argument', 'La transacción ya terminó');
+  }
+}
+
+export class RemoteDocumentStore implements DocumentStore {
+  private nextListener = 1;
+  private readonly listeners = new Map<number, ActiveListener>();
+  private retryTurn: Promise<void> = Promise.resolve();
+
+  constructor(private readonly channel: Channel) {
+    channel.onReady(() => {
+      for (const listener of this.listeners.values()) listener.subscribe();
+    });
+  }
+
+  async read(path: DocPath): Promise<DocumentSnapshot> {
+    return snapshotOf(path, await this.channel.request('read', { path }));
+  }
+
+  async merge(path: DocPath, fields: WriteMap): Promise<void> {
+    await this.channel.request('merge', { path, fields: encodeFields(fields) });
+  }
+
+  async write(path: DocPath, fields: WriteMap): Promise<void> {
+    await this.channel.request('write', { path, fields: encodeFields(fields) });
+  }
+
+  async update(path: DocPath, fields: WriteMap): Promise<void> {
+    await this.channel.request('update', { path, fields: encodeFields(fields) });
+  }
+
+  async delete(path: DocPath): Promise<void> {
+    await this.channel.request('delete', { path });
+  }
+
+  newId(collection: CollectionPath): string {
+    parsePath(collection, 'collection');
+    return newDocumentId();
+  }
+
+  listenDocument(
+    path: DocPath,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listen(
+      (listener) => this.channel.requestNow('listenDocument', { listener, path }),
+      (push) => {
+        if ('snapshot' in push) onNext(snapshotOf(path, push.snapshot));
+      },
+      onError,
+    );
+  }
+
+  listenCollection(
+    collection: CollectionPath,
+    query: CollectionQuery,
+    onNext: (documents: QueryDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const args = {
+      path: collection,
+      ...(query.orderByDesc === undefined ? {} : { orderByDesc: query.orderByDesc }),
+    };
+    return this.listen(
+      (listener) => this.channel.requestNow('listenCollection', { listener, ...args }),
+      (push) => {
+        if ('documents' in push) {
+          onNext(push.documents.map((doc) => ({ id: doc.id, data: decodeStoredFields(doc.data) })));
+        }
+      },
+      onError,
+    );
+  }
+
+  private listen(
+    request: (listener: number) => Promise<null>,
+    deliver: (push: Push) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const number = this.nextListener++;
+    const fail = (error: Error) => {
+      if (!this.listeners.delete(number)) return;
+      this.channel.removePushHandler(number);
+      onError?.(error);
+    };
+    const listener: ActiveListener = {
+      onError,
+      subscribe: () => {
+        request(number).catch((error: BackendError) => {
+          // A lost connection is not the listener's failure: it starts again on reconnection.
+          if (error.code !== 'unavailable') fail(error);
+        });
+      },
+    };
+    this.listeners.set(number, listener);
+    this.channel.setPushHandler(number, (push) => {
+      if ('error' in push) fail(errorFromWire(push.error));
+      else if (this.listeners.has(number)) deliver(push);
+    });
+    if (this.channel.isReady()) listener.subscribe();
+    return () => {
+      if (!this.listeners.delete(number)) return;
+      this.channel.removePushHandler(number);
+      if (this.channel.isOpen()) {
+        this.channel.requestNow('unlisten', { listener: number }).catch(() => {});
+      }
+    };
+  }
+
+  /**
+   * Reruns of this client's transactions take turns: transactions of one client that collided
+   * would otherwise collide again on every run. First runs go ahead at once.
+   */
+  private async takeRetryTurn(): Promise<() => void> {
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const previous = this.retryTurn;
+    this.retryTurn = previous.then(() => mine);
+    await waitAtMost(previous, RETRY_TURN_WAIT_MS);
+    return release;
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    let releaseTurn: (() => void) | null = null;
+    try {
+      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+        if (attempt > 1) {
+          releaseTurn ??= await this.takeRetryTurn();
+          await conflictPause(attempt);
+        }
+        const outcome = await this.attempt(fn);
+        if (outcome.done) return outcome.result;
+      }
+    } finally {
+      releaseTurn?.();
+    }
+    throw new BackendError('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
+  }
+
+  /** One run of `fn` and its commit; `done` is false when the commit met a conflict. */
+  private async attempt<T>(
+    fn: (tx: Transaction) => Promise<T>,
+  ): Promise<{ done: true; result: T } | { done: false }> {
+    const tx = new RemoteTransaction(this.channel);
+    let result: T;
+    try {
+      result = await fn(tx);
+    } finally {
+      tx.finished = true;
+    }
+    const reads = await Promise.all(
+      [...tx.reads].map(async ([path, read]) => ({ path, token: (await read).token })),
+    );
+    if (reads.length === 0 && tx.writes.length === 0) return { done: true, result };
+    try {
+      await this.channel.request('commit', { reads, writes: tx.writes });
+      return { done: true, result };
+    } catch (error) {
+      if (error instanceof BackendError && error.code === 'aborted' && error.retryable) {
+        return { done: false };
+      }
+      throw error;
+    }
+  }
+}

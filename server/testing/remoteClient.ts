@@ -1,0 +1,23 @@
+/** Remote back ends for Node tests and benchmarks: the adapter over the `ws` package. */
+import WebSocket from 'ws';
+
+import {
+  createRemoteBackend,
+  type RemoteBackend,
+  type SocketLike,
+} from '../../core/backend/remote';
+import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+
+/** A remote back end connected to `serverUrl`, with its own device store and quick reconnection. */
+export function connectRemote(
+  serverUrl: string,
+  keyValue = new MemoryKeyValueStore(),
+): RemoteBackend & { keyValue: MemoryKeyValueStore } {
+  const backend = createRemoteBackend({
+    serverUrl,
+    keyValue,
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    reconnectDelay: () => 20,
+  });
+  return { ...backend, keyValue };
+}

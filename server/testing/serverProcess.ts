@@ -1,0 +1,82 @@
+/**
+ * A real server process for tests and benchmarks: `server/main.ts` on a data folder of its own,
+ * ready once it prints its address.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const REPOSITORY_ROOT = join(__dirname, '..', '..');
+const TSX = join(REPOSITORY_ROOT, 'node_modules', '.bin', 'tsx');
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  child: ChildProcess;
+  /** Ends the process with SIGKILL and waits until it has gone. */
+  kill(): Promise<void>;
+  /** Ends the process politely and waits until it has gone. */
+  stop(): Promise<void>;
+}
+
+export interface SpawnOptions {
+  /** A data folder to reuse (a restart); a fresh temporary one otherwise. */
+  dataDir?: string;
+  /** A port to listen on; a free one otherwise. */
+  port?: number;
+  env?: Record<string, string>;
+}
+
+/** A fresh temporary data folder. */
+export function temporaryDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'marvolt-server-'));
+}
+
+/** Removes a data folder made by `temporaryDataDir`. */
+export function removeDataDir(dataDir: string): void {
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Starts the server and resolves once its address line appears (rejects if it exits first). */
+export function spawnServer(options: SpawnOptions = {}): Promise<ServerProcess> {
+  const dataDir = options.dataDir ?? temporaryDataDir();
+  const child = spawn(TSX, [join(REPOSITORY_ROOT, 'server', 'main.ts')], {
+    cwd: REPOSITORY_ROOT,
+    env: {
+      ...process.env,
+      ...options.env,
+      MARVOLT_HOST: '127.0.0.1',
+      MARVOLT_PORT: String(options.port ?? 0),
+      MARVOLT_DATA_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk) => (errors += chunk));
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const end = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await gone;
+  };
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = /^http:\/\/[^:]+:(\d+)$/.exec(line.trim());
+      if (!match) return;
+      resolve({
+        url: line.trim(),
+        port: Number(match[1]),
+        dataDir,
+        child,
+        kill: end('SIGKILL'),
+        stop: end('SIGTERM'),
+      });
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`The server exited (${code}) before listening:\n${errors}`)),
+    );
+  });
+}

@@ -47,6 +47,33 @@ class Subscription {
     void Promise.resolve().then(() => this.fail(error));
   }
 
+  /**
+   * Registers the watch once every commit so far is published; a failure to start (storage,
+   * policy) ends the listener through `onError`.
+   */
+  start(core: EngineCore, watch: (applied: number) => () => void): void {
+    core.afterPublished((applied) => {
+      if (!this.active) return;
+      try {
+        this.attach(watch(applied));
+      } catch (error) {
+        this.fail(error as Error);
+      }
+    });
+  }
+
+  /** True when `check` allows the delivery; a refusal or a failing check ends the listener. */
+  allows(check: () => boolean): boolean {
+    if (!this.active) return false;
+    try {
+      if (check()) return true;
+      this.fail(permissionDenied());
+    } catch (error) {
+      this.fail(error as Error);
+    }
+    return false;
+  }
+
   readonly stop = (): void => {
     this.ended = true;
     this.stopWatch?.();
@@ -128,15 +155,13 @@ export class PolicyStore implements DocumentStore {
       return subscription.stop;
     }
     const id = segments[segments.length - 1];
-    this.core.afterPublished((applied) => {
-      if (!subscription.active) return;
+    subscription.start(this.core, (applied) => {
       const data = this.core.storage.get(path)?.data ?? null;
-      const stopWatch = this.core.broker.watchDocument(path, applied, data, (current) => {
-        if (!subscription.active) return;
-        if (this.policy.canRead(segments, current, this.core.lookup)) onNext(snapshot(id, current));
-        else subscription.fail(permissionDenied());
+      return this.core.broker.watchDocument(path, applied, data, (current) => {
+        if (subscription.allows(() => this.policy.canRead(segments, current, this.core.lookup))) {
+          onNext(snapshot(id, current));
+        }
       });
-      subscription.attach(stopWatch);
     });
     return subscription.stop;
   }
@@ -157,24 +182,15 @@ export class PolicyStore implements DocumentStore {
       subscription.failLater(error as Error);
       return subscription.stop;
     }
-    this.core.afterPublished((applied) => {
-      if (!subscription.active) return;
+    subscription.start(this.core, (applied) => {
       const listed = this.core.storage
         .list(collection)
         .map(({ id, doc }): ListedDocument => ({ id, data: doc.data }));
-      const stopWatch = this.core.broker.watchCollection(
-        collection,
-        orderBy,
-        applied,
-        listed,
-        (documents) => {
-          if (!subscription.active) return;
-          if (this.policy.canList(segments, this.core.lookup)) {
-            onNext(documents.map(({ id, data }) => ({ id, data: cloneData(data) })));
-          } else subscription.fail(permissionDenied());
-        },
-      );
-      subscription.attach(stopWatch);
+      return this.core.broker.watchCollection(collection, orderBy, applied, listed, (documents) => {
+        if (subscription.allows(() => this.policy.canList(segments, this.core.lookup))) {
+          onNext(documents.map(({ id, data }) => ({ id, data: cloneData(data) })));
+        }
+      });
     });
     return subscription.stop;
   }

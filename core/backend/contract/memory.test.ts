@@ -1,0 +1,38 @@
+import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { MemoryOutbox } from '../../../server/auth/outbox';
+import { createMemoryBackend, createMemoryServer } from '../memory';
+import { describeAuthContract } from './auth';
+import { describeDocumentStoreContract } from './documentStore';
+
+describeDocumentStoreContract('memory back end', async () => {
+  const backend = createMemoryBackend({ keyValue: new MemoryKeyValueStore() });
+  const { uid } = await backend.auth.createAccount('contract@example.com', 'secreto-1');
+  return { backend, uid, cleanup: async () => {} };
+});
+
+describeAuthContract(
+  'memory back end',
+  async () => {
+    const time = { offset: 0 };
+    const outbox = new MemoryOutbox();
+    const server = createMemoryServer({ outbox, clock: () => Date.now() + time.offset });
+    const devices = new Map<string, MemoryKeyValueStore>();
+    return {
+      async open(device) {
+        if (!devices.has(device)) devices.set(device, new MemoryKeyValueStore());
+        return createMemoryBackend({ keyValue: devices.get(device)!, server });
+      },
+      advanceClock(ms) {
+        time.offset += ms;
+      },
+      async mailsTo(email) {
+        return outbox.sent.filter((mail) => mail.to === email).map((mail) => mail.text);
+      },
+      async resetPassword(link, newPassword) {
+        await server.auth.resetPassword(new URL(link).searchParams.get('token') ?? '', newPassword);
+      },
+      cleanup: async () => {},
+    };
+  },
+  { clock: true, mail: true },
+);

@@ -45,10 +45,12 @@ export class EngineCore {
     this.published.then(() => task(this.applied));
   }
 
+  /** Marks `path` as read by one more open transaction. */
   hold(path: string): void {
     this.held.set(path, (this.held.get(path) ?? 0) + 1);
   }
 
+  /** Ends one transaction's hold on each of `paths`. */
   release(paths: Iterable<string>): void {
     for (const path of paths) {
       const count = (this.held.get(path) ?? 1) - 1;

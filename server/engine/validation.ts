@@ -17,6 +17,7 @@ import { parsePath } from '../../core/ids';
 /** The largest document the engine stores: 1 MiB of its JSON text, in UTF-8. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
+/** The failure of a call with a malformed path, field or value. */
 export function invalidArgument(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }

@@ -3,10 +3,10 @@
  * a store on the in-process back end with a signed-in user and an unrestricted view of the data.
  */
 import { createMemoryBackend, createMemoryServer, type MemoryServer } from '../backend/memory';
-import type { AuthUser, Backend, DocumentStore } from '../backend/types';
+import type { AuthUser, Backend, DocumentStore, QueryDocument } from '../backend/types';
 import { serverTimestamp, type DocumentData } from '../backend/values';
 import type { Clock } from '../day';
-import type { DocPath } from '../ids';
+import type { CollectionPath, DocPath } from '../ids';
 import { paths } from '../records';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
@@ -84,7 +84,10 @@ export interface StoreHarnessOptions {
   withRecord?: boolean;
   /** Fields merged into the initial record. */
   record?: DocumentData;
-  start?: string;
+  /** The clock's first moment. */
+  now?: string;
+  /** When false, the store is made but not started. */
+  running?: boolean;
   server?: MemoryServer;
   /** Wraps the device's document store (to hold back or fail chosen calls). */
   wrapDb?: (db: DocumentStore) => DocumentStore;
@@ -92,7 +95,7 @@ export interface StoreHarnessOptions {
 
 /** A started store on the in-process back end, with the doubles that drive it. */
 export async function storeHarness(options: StoreHarnessOptions = {}) {
-  const time = settableClock(options.start ?? '2025-08-22T12:00:00Z');
+  const time = settableClock(options.now ?? '2025-08-22T12:00:00Z');
   const server = options.server ?? createMemoryServer({ clock: time.clock });
   const keyValue = new MemoryKeyValueStore();
   const lifecycle = new FakeLifecycle();
@@ -123,7 +126,7 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
   store.subscribe(() => {
     published += 1;
   });
-  store.start();
+  if (options.running !== false) store.start();
   const harness = {
     store,
     backend,
@@ -167,6 +170,19 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
             done = true;
             queueMicrotask(() => stop());
             resolve(data);
+          },
+          reject,
+        );
+      }),
+    /** The documents of a collection as stored now. */
+    list: (collection: CollectionPath) =>
+      new Promise<QueryDocument[]>((resolve, reject) => {
+        const stop = admin.listenCollection(
+          collection,
+          {},
+          (documents) => {
+            queueMicrotask(() => stop());
+            resolve(documents);
           },
           reject,
         );

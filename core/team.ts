@@ -5,7 +5,8 @@
 import type { DocumentStore, Unsubscribe } from './backend/types';
 import { serverTimestamp } from './backend/values';
 import { isValidId } from './ids';
-import { nonEmptyText, paths, readTeamMember, readUser, type UserRecord } from './records';
+import { nonEmptyText, paths, readTeamMember, readUser } from './records';
+import { convertPoints } from './store/ledger';
 
 /** Points a leader earns for one invited member. */
 export const POINTS_PER_MEMBER = 100;
@@ -90,17 +91,6 @@ export function watchTeam(
   };
 }
 
-/** Balances after granting `amount` points: every full 1600 points become 7 coins, at most 200 times. */
-function pointsAfterGrant(user: UserRecord, amount: number): { points: number; coins: number } {
-  let points = user.points + amount;
-  let coins = user.coins;
-  for (let k = 0; points >= 1600 && k < 200; k++) {
-    points -= 1600;
-    coins += 7;
-  }
-  return { points, coins };
-}
-
 export interface ClaimOutcome {
   /** Members marked as claimed by this claim. */
   members: number;
@@ -142,7 +132,8 @@ export async function claimTeamReward(
       });
     }
     // A missing leader record makes this update, and with it the whole claim, fail.
-    tx.update(paths.user(leaderUid), pointsAfterGrant(readUser(leader.data), points));
+    const { points: stored, coins } = readUser(leader.data);
+    tx.update(paths.user(leaderUid), convertPoints(stored, coins, points));
     return { members: toMark.length, points };
   });
 }

@@ -1,13 +1,18 @@
 import { Slot } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../platform/DialogHost';
+import { AppRoot } from '../components/AppRoot';
+import { connectBackend } from '../core/connection';
+import { device } from '../platform/device';
+import { installSecureRandom } from '../platform/secureRandom';
+
+// Before anything draws a random identifier.
+installSecureRandom();
 
 export default function RootLayout() {
+  const services = device();
   return (
-    <SafeAreaProvider>
+    <AppRoot backend={connectBackend(services.keyValue)} services={services}>
       <Slot />
-      <DialogHost />
-    </SafeAreaProvider>
+    </AppRoot>
   );
 }

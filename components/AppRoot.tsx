@@ -1,0 +1,42 @@
+import { useEffect, type ReactNode } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Backend } from '../core/backend/types';
+import { cacheIncomingReferral } from '../core/referral';
+import { GlobalProvider } from '../core/store';
+import { DialogHost } from '../platform/DialogHost';
+import { SimulatedStepsControl } from '../platform/SimulatedStepsControl';
+import { captureIncomingReferrals } from '../platform/incomingReferral';
+import type { DeviceServices } from '../platform/types';
+import { colors } from './theme';
+
+export interface AppRootProps {
+  backend: Backend;
+  services: DeviceServices;
+  children: ReactNode;
+}
+
+/**
+ * Everything around the screens for the app's whole life: the safe area, the one global store,
+ * the capture of invitation codes from the addresses that open the app, the web's dialog host
+ * and (web demos only) the simulated step control.
+ */
+export function AppRoot({ backend, services, children }: AppRootProps) {
+  useEffect(
+    () =>
+      captureIncomingReferrals(services.incoming, (code) =>
+        cacheIncomingReferral(services.keyValue, code),
+      ),
+    [services],
+  );
+  return (
+    <SafeAreaProvider>
+      <GlobalProvider backend={backend} services={services}>
+        <View style={{ flex: 1, backgroundColor: colors.background }}>{children}</View>
+        <SimulatedStepsControl />
+        <DialogHost />
+      </GlobalProvider>
+    </SafeAreaProvider>
+  );
+}

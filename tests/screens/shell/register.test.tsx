@@ -1,0 +1,255 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { AuthError, BackendError } from '../../../core/backend/errors';
+import { Timestamp } from '../../../core/backend/values';
+import { paths } from '../../../core/records';
+import { newWorld, renderShell, type ShellWorld } from './shellWorld';
+
+const EMAIL = 'bea@example.com';
+const PASSWORD = 'clave1';
+/** Password hashing is slow on purpose: waits that include it get more time. */
+const hashing = { timeout: 15_000 };
+
+async function openRegister(world: ShellWorld, url = '/register') {
+  renderShell(world, url);
+  await screen.findByText('CREAR CUENTA');
+}
+
+function fill(fields: {
+  email?: string;
+  password?: string;
+  confirmation?: string;
+  invitation?: string;
+}) {
+  const ids = {
+    email: 'register-email',
+    password: 'register-password',
+    confirmation: 'register-confirmation',
+    invitation: 'register-invitation',
+  } as const;
+  for (const [name, value] of Object.entries(fields)) {
+    fireEvent.changeText(screen.getByTestId(ids[name as keyof typeof ids]), value);
+  }
+}
+
+async function registered(world: ShellWorld) {
+  await screen.findByText('screen:index', {}, hashing);
+  const uid = world.backend.auth.currentUser()?.uid;
+  if (!uid) throw new Error('nobody signed in');
+  return uid;
+}
+
+describe('RegisterEmail', () => {
+  test('without an invitation: the first record, no leader, and the tabs', async () => {
+    const world = newWorld();
+    await openRegister(world);
+    fill({ email: `  ${EMAIL} `, password: PASSWORD, confirmation: PASSWORD });
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+    const uid = await registered(world);
+
+    const record = await world.admin.read(paths.user(uid));
+    expect(record.data).toEqual({
+      email: EMAIL,
+      createdAt: expect.any(Timestamp),
+      coins: 0,
+      points: 0,
+      coinToMXN: 1,
+      lastClaims: { invite: 0, login: 0, phone: '', stepsDay: '' },
+      joinedVia: null,
+      leaderUid: null,
+      // Written by the store once it sees the new record.
+      ...(record.data.referralCode !== undefined && { referralCode: record.data.referralCode }),
+    });
+    expect(screen).toHavePathname('/');
+    expect(world.device.alerts.shown).toEqual([]);
+  });
+
+  test.each([
+    ['a typed leader, trimmed', '/register', '  leader123 ', 'leader123', true],
+    ['the prefilled "ref", trimmed', '/register?ref=%20leader123%20', undefined, 'leader123', true],
+    ['a value with "/", stored but without a team entry', '/register', 'a/b', 'a/b', false],
+    [
+      'spaces typed over the prefilled value: no invitation',
+      '/register?ref=leader123',
+      '   ',
+      null,
+      false,
+    ],
+  ])('%s', async (_case, url, typed, leader, teamEntry) => {
+    const world = newWorld();
+    const merge = jest.spyOn(world.backend.db, 'merge');
+    await openRegister(world, url);
+    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
+    if (typed !== undefined) fill({ invitation: typed });
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+    const uid = await registered(world);
+
+    const record = (await world.admin.read(paths.user(uid))).data;
+    expect(record).toMatchObject({ joinedVia: leader, leaderUid: leader });
+    const teamWrites = merge.mock.calls.filter(([path]) => path.includes('/team/'));
+    if (teamEntry) {
+      expect(teamWrites.map(([path]) => path)).toEqual([paths.teamMember(leader as string, uid)]);
+      const entry = await world.admin.read(paths.teamMember(leader as string, uid));
+      expect(entry.data).toEqual({
+        userUid: uid,
+        joinedAt: expect.any(Timestamp),
+        leaderRewardClaimed: false,
+      });
+    } else {
+      expect(teamWrites).toEqual([]);
+    }
+  });
+
+  test('the invitation field shows the prefilled value until typed over, and again when cleared', async () => {
+    await openRegister(newWorld(), '/register?ref=%20abc%20');
+    const field = () => screen.getByTestId('register-invitation');
+    expect(field().props.value).toBe('abc');
+    fill({ invitation: 'xyz' });
+    expect(field().props.value).toBe('xyz');
+    fill({ invitation: '' });
+    expect(field().props.value).toBe('abc');
+  });
+
+  test('"ref" given twice counts as absent', async () => {
+    await openRegister(newWorld(), '/register?ref=abc&ref=def');
+    expect(screen.getByTestId('register-invitation').props.value).toBe('');
+  });
+
+  test.each([
+    [
+      'an empty e-mail',
+      { password: PASSWORD, confirmation: PASSWORD },
+      'Campos vacíos',
+      'Completa todos los campos.',
+    ],
+    [
+      'an empty confirmation',
+      { email: EMAIL, password: PASSWORD },
+      'Campos vacíos',
+      'Completa todos los campos.',
+    ],
+    [
+      'a password of 5 characters',
+      { email: EMAIL, password: 'clave', confirmation: 'clave' },
+      'Contraseña',
+      'Mínimo 6 caracteres.',
+    ],
+    [
+      'a confirmation with a trailing space',
+      { email: EMAIL, password: PASSWORD, confirmation: `${PASSWORD} ` },
+      'Contraseña',
+      'No coinciden.',
+    ],
+  ])('%s: alert and no account', async (_case, fields, title, message) => {
+    const world = newWorld();
+    const create = jest.spyOn(world.backend.auth, 'createAccount');
+    await openRegister(world);
+    fill(fields);
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+    expect(world.device.alerts.last()).toMatchObject({ title, message });
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['auth/email-already-in-use', 'x', 'Ese correo ya está registrado.'],
+    ['auth/invalid-email', 'x', 'Correo inválido.'],
+    ['auth/weak-password', 'x', 'Contraseña débil.'],
+    ['auth/operation-not-allowed', 'No permitido.', 'No permitido.'],
+    ['unavailable', '', 'No se pudo registrar.'],
+  ])('a creation failure %s', async (code, ownMessage, message) => {
+    const world = newWorld();
+    jest
+      .spyOn(world.backend.auth, 'createAccount')
+      .mockRejectedValueOnce(new AuthError(code, ownMessage));
+    const merge = jest.spyOn(world.backend.db, 'merge');
+    await openRegister(world);
+    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+    await waitFor(() =>
+      expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message }),
+    );
+    expect(merge).not.toHaveBeenCalled();
+    expect(screen.getByText('CREAR CUENTA')).toBeOnTheScreen();
+  });
+
+  test('an address already registered gets the mapped message', async () => {
+    const world = newWorld();
+    await world.backend.auth.createAccount(EMAIL, PASSWORD);
+    await world.backend.auth.signOut();
+    await openRegister(world);
+    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+    await waitFor(
+      () =>
+        expect(world.device.alerts.last()).toMatchObject({
+          title: 'Error',
+          message: 'Ese correo ya está registrado.',
+        }),
+      hashing,
+    );
+  });
+
+  test('the writes finish after the guard has already taken the new user to the tabs', async () => {
+    const world = newWorld();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const merge = world.backend.db.merge.bind(world.backend.db);
+    jest.spyOn(world.backend.db, 'merge').mockImplementation(async (path, fields) => {
+      await gate;
+      return merge(path, fields);
+    });
+    await openRegister(world);
+    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD, invitation: 'leader123' });
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+
+    const uid = await registered(world);
+    expect(screen.queryByText('CREAR CUENTA')).toBeNull();
+    await act(async () => release());
+    await waitFor(async () =>
+      expect((await world.admin.read(paths.teamMember('leader123', uid))).exists).toBe(true),
+    );
+    expect((await world.admin.read(paths.user(uid))).data.leaderUid).toBe('leader123');
+  });
+
+  test('a failed write shows its message; the new account stays signed in', async () => {
+    const world = newWorld();
+    jest
+      .spyOn(world.backend.db, 'merge')
+      .mockRejectedValueOnce(new BackendError('permission-denied', 'Sin permiso.'));
+    await openRegister(world);
+    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+    await waitFor(
+      () =>
+        expect(world.device.alerts.last()).toMatchObject({
+          title: 'Error',
+          message: 'Sin permiso.',
+        }),
+      hashing,
+    );
+    expect(world.backend.auth.currentUser()?.email).toBe(EMAIL);
+  });
+
+  test('while registering the button reads "Creando..." and ignores taps', async () => {
+    const world = newWorld();
+    let fail: (error: Error) => void = () => undefined;
+    const create = jest
+      .spyOn(world.backend.auth, 'createAccount')
+      .mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    await openRegister(world);
+    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+    fireEvent.press(screen.getByText('Creando...'));
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('register-submit')).toBeDisabled();
+    await act(async () => fail(new AuthError('auth/invalid-email', '')));
+    expect(screen.getByTestId('register-submit')).toBeEnabled();
+  });
+
+  test('"YA TENGO CUENTA" leads to the login screen', async () => {
+    await openRegister(newWorld());
+    fireEvent.press(screen.getByText('YA TENGO CUENTA'));
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+  });
+});

@@ -1,0 +1,69 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { PENDING_REFERRAL_KEY } from '../../../core/referral';
+import { newWorld, renderShell } from './shellWorld';
+
+/** Password hashing is slow on purpose: waits that include it get more time. */
+const hashing = { timeout: 15_000 };
+
+describe('the shell', () => {
+  test('keeps the code of the launch address, then of a later address, as pending', async () => {
+    const world = newWorld();
+    world.device.incoming.launchUrl = 'https://app.example/?r=Ab3dEf7';
+    renderShell(world, '/');
+    await waitFor(() =>
+      expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Ab3dEf7'),
+    );
+
+    act(() => world.device.incoming.open('marvolt://?r=Zz9Yy8X'));
+    await waitFor(() =>
+      expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Zz9Yy8X'),
+    );
+    act(() => world.device.incoming.open('marvolt://store?r=a&r=b'));
+    expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Zz9Yy8X');
+  });
+
+  test('a signed-out user asking for a tab lands on login, and after signing in on home', async () => {
+    const world = newWorld();
+    await world.backend.auth.createAccount('ana@example.com', 'secreto1');
+    await world.backend.auth.signOut();
+    renderShell(world, '/store');
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secreto1');
+    fireEvent.press(screen.getByText('INICIAR SESIÓN'));
+    expect(await screen.findByText('screen:index', {}, hashing)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/');
+  });
+
+  test('a signed-in user opening the registration screen is sent to home', async () => {
+    const world = newWorld();
+    await world.backend.auth.createAccount('ana@example.com', 'secreto1');
+    renderShell(world, '/register');
+    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/');
+  });
+
+  test('a user signed in earlier opens on home; signing out elsewhere leads to login', async () => {
+    const world = newWorld();
+    await world.backend.auth.createAccount('ana@example.com', 'secreto1');
+    renderShell(world, '/');
+    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    await act(() => world.backend.auth.signOut());
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+  });
+
+  test('hidden routes of the tab group open by address', async () => {
+    const world = newWorld();
+    await world.backend.auth.createAccount('ana@example.com', 'secreto1');
+    renderShell(world, '/bank/manage');
+    expect(await screen.findByText('screen:bank/manage')).toBeOnTheScreen();
+  });
+
+  test('the top-up screen opens without sign-in', async () => {
+    renderShell(newWorld(), '/recharge');
+    expect(await screen.findByText('screen:recharge')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * The app shell on the in-process back end: the real root, auth and tabs layouts and sign-in
+ * screens, with stand-ins for the screens of the tab group, and test doubles for every device
+ * service.
+ */
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import AuthLayout from '../../../app/(auth)/_layout';
+import LoginEmail from '../../../app/(auth)/login';
+import RegisterEmail from '../../../app/(auth)/register';
+import TabsLayout from '../../../app/(tabs)/_layout';
+import { AppRoot } from '../../../components/AppRoot';
+import {
+  createMemoryBackend,
+  createMemoryServer,
+  type MemoryServer,
+} from '../../../core/backend/memory';
+import type { Backend, DocumentStore } from '../../../core/backend/types';
+import { setDeviceServices } from '../../../platform/device';
+import { fakeDeviceServices, type FakeDeviceServices } from '../../../platform/testing';
+import { allowAll } from '../../../server/engine';
+
+export interface ShellWorld {
+  server: MemoryServer;
+  backend: Backend;
+  /** The administrators' unrestricted view of the same documents. */
+  admin: DocumentStore;
+  device: FakeDeviceServices;
+}
+
+/** A fresh back end with nobody signed in, and fresh device doubles installed. */
+export function newWorld(): ShellWorld {
+  const device = fakeDeviceServices();
+  setDeviceServices(device);
+  const server = createMemoryServer();
+  const backend = createMemoryBackend({ keyValue: device.keyValue, server });
+  return { server, backend, admin: server.engine.store(allowAll), device };
+}
+
+function standIn(title: string): ComponentType {
+  return function StandIn() {
+    return <Text>{title}</Text>;
+  };
+}
+
+const tabRoutes = [
+  'index',
+  'store',
+  'inventario',
+  'mina',
+  'profile',
+  'settings',
+  'withdraw',
+  'withdraw-records',
+  'bank/index',
+  'bank/manage',
+  'profile/team',
+];
+
+/**
+ * Renders the shell opened at `url`; each tab-group screen shows "screen:<route>". The router's
+ * test renderer turns on fake timers; the back end's password hashing needs real time to pass,
+ * so real timers come back once the first render is done.
+ */
+export function renderShell(world: ShellWorld, url: string) {
+  function Root() {
+    return (
+      <AppRoot backend={world.backend} services={world.device}>
+        <Slot />
+      </AppRoot>
+    );
+  }
+  const routes: Record<string, ComponentType> = {
+    _layout: Root,
+    '(auth)/_layout': AuthLayout,
+    '(auth)/login': LoginEmail,
+    '(auth)/register': RegisterEmail,
+    '(tabs)/_layout': TabsLayout,
+    'recharge/index': standIn('screen:recharge'),
+  };
+  for (const route of tabRoutes) routes[`(tabs)/${route}`] = standIn(`screen:${route}`);
+  const rendered = renderRouter(routes, { initialUrl: url });
+  jest.useRealTimers();
+  return rendered;
+}

@@ -2,7 +2,13 @@ import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
 import { Deliveries } from '../contract/deliveries';
 import { paths } from '../../records';
 import type { AuthUser, Backend } from '../types';
-import { createMemoryBackend, createMemoryServer, SESSION_KEY } from './index';
+import { MemoryStorage } from '../../../server/engine/memoryStorage';
+import {
+  createMemoryBackend,
+  createMemoryServer,
+  SESSION_KEY,
+  type MemoryBackendOptions,
+} from './index';
 
 function device(server = createMemoryServer(), keyValue = new MemoryKeyValueStore()) {
   return { backend: createMemoryBackend({ keyValue, server }), keyValue, server };
@@ -81,20 +87,37 @@ describe('documents', () => {
     });
   });
 
-  test('two devices of one user see each other’s writes', async () => {
-    const phone = device();
-    const user = await phone.backend.auth.createAccount('ana@example.com', 'secreto1');
-    const laptop = device(phone.server);
-    await laptop.backend.auth.signIn('ana@example.com', 'secreto1');
+  test.each<[string, () => () => Partial<MemoryBackendOptions>]>([
+    [
+      'one server',
+      () => {
+        const server = createMemoryServer();
+        return () => ({ server });
+      },
+    ],
+    [
+      'one storage',
+      () => {
+        const storage = new MemoryStorage();
+        return () => ({ storage });
+      },
+    ],
+  ])('two devices sharing %s see each other’s writes', async (_case, sharing) => {
+    const shared = sharing();
+    const open = () => createMemoryBackend({ keyValue: new MemoryKeyValueStore(), ...shared() });
+    const phone = open();
+    const user = await phone.auth.createAccount('ana@example.com', 'secreto1');
+    const laptop = open();
+    await laptop.auth.signIn('ana@example.com', 'secreto1');
 
     const seen = new Deliveries<number>();
-    laptop.backend.db.listenDocument(
+    laptop.db.listenDocument(
       paths.user(user.uid),
       (snapshot) => seen.onNext(Number(snapshot.data.coins ?? -1)),
       seen.onError,
     );
     expect(await seen.next()).toBe(-1);
-    await phone.backend.db.merge(paths.user(user.uid), { coins: 5 });
+    await phone.db.merge(paths.user(user.uid), { coins: 5 });
     expect(await seen.next()).toBe(5);
   });
 });

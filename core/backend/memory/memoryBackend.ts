@@ -46,15 +46,30 @@ export function createMemoryServer(options: MemoryServerOptions = {}): MemorySer
 export interface MemoryBackendOptions extends MemoryServerOptions {
   /** The device's key-value store, where the session token is kept. */
   keyValue: KeyValueStore;
-  /** The server to share with other devices; made from the other options when absent. */
+  /**
+   * The server to share with other devices. When absent, backends given the same `storage` share
+   * one server (one engine per storage, so each hears the others' writes); otherwise each makes its own.
+   */
   server?: MemoryServer;
   /** Where reset links point (nothing serves them in process). */
   resetUrlBase?: string;
 }
 
+const serversByStorage = new WeakMap<DocumentStorage, MemoryServer>();
+
+function serverFor(options: MemoryServerOptions): MemoryServer {
+  if (!options.storage) return createMemoryServer(options);
+  let server = serversByStorage.get(options.storage);
+  if (!server) {
+    server = createMemoryServer(options);
+    serversByStorage.set(options.storage, server);
+  }
+  return server;
+}
+
 /** A `Backend` on one device: `db` checked by the access rules for whoever is signed in. */
 export function createMemoryBackend(options: MemoryBackendOptions): Backend {
-  const server = options.server ?? createMemoryServer(options);
+  const server = options.server ?? serverFor(options);
   const auth = new SessionAuthService(
     server.auth,
     options.keyValue,

@@ -141,6 +141,14 @@ export class Channel {
     this.dropOpenRequests();
   }
 
+  /** Closes for good, failing every waiting request with `error`. */
+  private fail(error: Error): void {
+    const waiting = this.queue;
+    this.queue = [];
+    for (const queued of waiting) queued.open.reject(error);
+    this.close();
+  }
+
   private transmit({ message, open }: Queued): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== 1) {
@@ -178,8 +186,10 @@ export class Channel {
   private async opened(socket: SocketLike): Promise<void> {
     try {
       for (const hook of this.readyHooks) await hook();
-    } catch {
-      // A hook failed because the socket closed again; the close handler reconnects.
+    } catch (error) {
+      // On a closed socket the close handler reconnects; on an open one the server refused the
+      // connection's set-up (a wrong credential), which no reconnection mends.
+      if (this.socket === socket && socket.readyState === 1) this.fail(error as Error);
       return;
     }
     if (this.socket !== socket || socket.readyState !== 1) return;

@@ -19,6 +19,8 @@ export interface RemoteBackendOptions {
   createSocket?: SocketFactory;
   /** Pause in ms before reconnection attempt n (1, 2, ...). */
   reconnectDelay?: (attempt: number) => number;
+  /** Signs every connection in as an administrator (the admin command line only). */
+  adminCredential?: string;
 }
 
 export interface RemoteBackend extends Backend {
@@ -45,6 +47,12 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
   });
   // The session resumes before the listeners start again: they run under the signed-in user.
   const auth = new RemoteAuthService(channel, options.keyValue);
+  const { adminCredential } = options;
+  if (adminCredential !== undefined) {
+    channel.onReady(async () => {
+      await channel.requestNow('admin', { credential: adminCredential });
+    });
+  }
   const db = new RemoteDocumentStore(channel);
   return { db, auth, close: () => channel.close() };
 }

@@ -1,0 +1,212 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+
+import type { RemoteBackend } from '../../core/backend/remote';
+import { serverTimestamp, Timestamp } from '../../core/backend/values';
+import { newDocumentId } from '../../core/random';
+import { paths } from '../../core/records';
+import { storedDocument } from '../testing/database';
+import { connectRemote } from '../testing/remoteClient';
+import { removeDataDir, spawnServer, type ServerProcess } from '../testing/serverProcess';
+
+const ROOT = join(__dirname, '..', '..');
+
+let server: ServerProcess;
+const clients: RemoteBackend[] = [];
+
+beforeAll(async () => {
+  server = await spawnServer();
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await server.stop();
+  removeDataDir(server.dataDir);
+});
+
+interface Outcome {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `npm run admin -- ...words` as an administrator would, against the test server. */
+function admin(...words: string[]): Promise<Outcome> {
+  return new Promise((resolve) => {
+    execFile(
+      join(ROOT, 'node_modules', '.bin', 'tsx'),
+      [join(ROOT, 'server', 'admin', 'main.ts'), ...words],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          MARVOLT_DATA_DIR: server.dataDir,
+          MARVOLT_PORT: String(server.port),
+        },
+      },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+/** A signed-in user with a user record holding `coins`. */
+async function newUser(coins = 0) {
+  const client = connectRemote(server.url);
+  clients.push(client);
+  const email = `admin-${newDocumentId().toLowerCase()}@example.com`;
+  const { uid } = await client.auth.createAccount(email, 'secreto1');
+  await client.db.merge(paths.user(uid), { email, coins, points: 0 });
+  return { client, uid, email };
+}
+
+/** A withdrawal request filed by the user, as the withdraw screen files it. */
+async function fileRequest(client: RemoteBackend, uid: string): Promise<string> {
+  const requestId = client.db.newId(paths.withdrawals(uid));
+  await client.db.write(paths.withdrawal(uid, requestId), {
+    status: 'pending',
+    amountMC: 200,
+    feeMC: 20,
+    netMC: 180,
+    rate: 0.5,
+    mxn: 90,
+    bankSnapshot: {
+      bankName: 'BBVA',
+      holderName: 'Ana López',
+      accountNumber: '012345678901234567',
+    },
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return requestId;
+}
+
+test('credit adds to the balance by e-mail or uid and prints the new balance', async () => {
+  const { uid, email } = await newUser(10);
+  expect(await admin('credit', email.toUpperCase(), '100')).toMatchObject({
+    code: 0,
+    stdout: '110\n',
+  });
+  expect(await admin('credit', uid, '0.5')).toMatchObject({ code: 0, stdout: '110.5\n' });
+  expect(storedDocument(server.dataDir, `users/${uid}`)).toMatchObject({ coins: 110.5 });
+});
+
+test('users lists every user, or those of one address', async () => {
+  const first = await newUser(5);
+  const second = await newUser(7);
+  const all = (await admin('users')).stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+  expect(all).toEqual(
+    expect.arrayContaining([
+      { uid: first.uid, email: first.email, coins: 5, points: 0 },
+      { uid: second.uid, email: second.email, coins: 7, points: 0 },
+    ]),
+  );
+  const one = await admin('users', '--email', ` ${second.email} `);
+  expect(JSON.parse(one.stdout)).toEqual({
+    uid: second.uid,
+    email: second.email,
+    coins: 7,
+    points: 0,
+  });
+});
+
+test('withdrawals lists requests with their bank snapshot, filtered by status', async () => {
+  const { client, uid } = await newUser();
+  const open = await fileRequest(client, uid);
+  const done = await fileRequest(client, uid);
+  await admin('record', uid, done, '--status', 'completed');
+  const rows = (await admin('withdrawals', '--status', 'pending')).stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+  const mine = rows.filter((row) => row.uid === uid);
+  expect(mine).toEqual([
+    expect.objectContaining({
+      requestId: open,
+      status: 'pending',
+      amountMC: 200,
+      mxn: 90,
+      bankSnapshot: {
+        bankName: 'BBVA',
+        holderName: 'Ana López',
+        accountNumber: '012345678901234567',
+      },
+    }),
+  ]);
+});
+
+test('record writes the withdrawal record from the request and sets the status of both', async () => {
+  const { client, uid } = await newUser();
+  const requestId = await fileRequest(client, uid);
+  const filedAt = (
+    storedDocument(server.dataDir, `users/${uid}/withdrawals/${requestId}`)!.createdAt as Timestamp
+  ).millis;
+
+  expect((await admin('record', uid, requestId, '--status', 'pending')).code).toBe(0);
+  const record = {
+    id: requestId,
+    amount: 200,
+    fee: 20,
+    net: 180,
+    mxnNet: 90,
+    accountLabel: 'BBVA · Ana López · ••••4567',
+    createdAt: filedAt,
+  };
+  expect(storedDocument(server.dataDir, `users/${uid}/withdrawRecords/${requestId}`)).toEqual({
+    ...record,
+    status: 'pending',
+  });
+
+  expect((await admin('record', uid, requestId, '--status', 'completed')).code).toBe(0);
+  expect(storedDocument(server.dataDir, `users/${uid}/withdrawRecords/${requestId}`)).toEqual({
+    ...record,
+    status: 'completed',
+  });
+  expect(storedDocument(server.dataDir, `users/${uid}/withdrawals/${requestId}`)).toMatchObject({
+    status: 'completed',
+  });
+});
+
+describe('refusals: a clear message, a failing exit code, nothing written', () => {
+  test.each<[string, (uid: string, requestId: string) => string[], RegExp]>([
+    ['an unknown e-mail', () => ['credit', 'nadie@example.com', '5'], /Usuario desconocido/],
+    ['an unknown uid', () => ['credit', 'noSuchUser', '5'], /Usuario desconocido/],
+    ['a path as uid', () => ['credit', '../users', '5'], /Usuario desconocido/],
+    ['an amount that is not a number', (uid) => ['credit', uid, 'diez'], /Cantidad no válida/],
+    ['a negative amount', (uid) => ['credit', uid, '-5'], /mayor que 0/],
+    [
+      'an unknown request',
+      (uid) => ['record', uid, 'noSuchRequest', '--status', 'completed'],
+      /Solicitud desconocida/,
+    ],
+    [
+      'a request of another user',
+      (_uid, requestId) => ['record', 'noSuchUser', requestId, '--status', 'completed'],
+      /Usuario desconocido/,
+    ],
+    [
+      'a status outside the two',
+      (uid, requestId) => ['record', uid, requestId, '--status', 'paid'],
+      /pending\|completed/,
+    ],
+    ['an unknown command', () => ['erase'], /Orden desconocida/],
+  ])('%s', async (_name, words, message) => {
+    const { client, uid } = await newUser(10);
+    const requestId = await fileRequest(client, uid);
+    const before = {
+      user: storedDocument(server.dataDir, `users/${uid}`),
+      request: storedDocument(server.dataDir, `users/${uid}/withdrawals/${requestId}`),
+    };
+    const outcome = await admin(...words(uid, requestId));
+    expect(outcome.code).not.toBe(0);
+    expect(outcome.stderr).toMatch(message);
+    expect(storedDocument(server.dataDir, `users/${uid}`)).toEqual(before.user);
+    expect(storedDocument(server.dataDir, `users/${uid}/withdrawals/${requestId}`)).toEqual(
+      before.request,
+    );
+    expect(storedDocument(server.dataDir, `users/${uid}/withdrawRecords/${requestId}`)).toBeNull();
+  });
+});

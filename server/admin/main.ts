@@ -1,0 +1,137 @@
+/**
+ * `npm run admin -- <command>`: the administrators' command line. It finds the running server and
+ * its credential through the server's own settings (MARVOLT_DATA_DIR, MARVOLT_HOST, MARVOLT_PORT)
+ * and works over the same protocol as the app, signed in as an administrator. Listings print one
+ * JSON object per line.
+ */
+import WebSocket from 'ws';
+
+import { hasCode } from '../../core/backend/errors';
+import { createRemoteBackend, type SocketLike } from '../../core/backend/remote';
+import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { readAdminCredential } from '../adminCredential';
+import { serverSettingsFromEnv } from '../settings';
+import {
+  AdminError,
+  creditCoins,
+  listUsers,
+  listWithdrawals,
+  recordWithdrawal,
+  type AdminServices,
+} from './commands';
+
+const USAGE = `Uso: npm run admin -- <orden>
+  users [--email CORREO]                          lista los usuarios
+  credit <correo|uid> <monedas>                   abona monedas; imprime el saldo nuevo
+  withdrawals [--status pending]                  lista las solicitudes de retiro
+  record <uid> <requestId> --status pending|completed
+                                                  escribe el registro de retiro y el estado`;
+
+class UsageError extends Error {}
+
+/** The positional words and the `--name value` options of a command line. */
+function parseArgs(words: string[]): { positional: string[]; options: Map<string, string> } {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let n = 0; n < words.length; n++) {
+    const word = words[n];
+    if (!word.startsWith('--')) {
+      positional.push(word);
+      continue;
+    }
+    const value = words[++n];
+    if (value === undefined) throw new UsageError(`Falta el valor de ${word}`);
+    options.set(word.slice(2), value);
+  }
+  return { positional, options };
+}
+
+function expectOptions(options: Map<string, string>, allowed: string[]): void {
+  for (const name of options.keys()) {
+    if (!allowed.includes(name)) throw new UsageError(`Opción desconocida: --${name}`);
+  }
+}
+
+/** Runs one command line against `services`; answers the lines to print. */
+export async function runCommand(services: AdminServices, words: string[]): Promise<string[]> {
+  const [command, ...rest] = words;
+  const { positional, options } = parseArgs(rest);
+  const json = (value: unknown) => JSON.stringify(value);
+  switch (command) {
+    case 'users': {
+      expectOptions(options, ['email']);
+      if (positional.length > 0) throw new UsageError('users no lleva argumentos');
+      return (await listUsers(services, { email: options.get('email') })).map(json);
+    }
+    case 'credit': {
+      expectOptions(options, []);
+      if (positional.length !== 2) throw new UsageError('credit lleva <correo|uid> <monedas>');
+      const coins = Number(positional[1]);
+      if (positional[1].trim() === '' || !Number.isFinite(coins)) {
+        throw new AdminError(`Cantidad no válida: ${positional[1]}`);
+      }
+      return [String((await creditCoins(services, positional[0], coins)).coins)];
+    }
+    case 'withdrawals': {
+      expectOptions(options, ['status']);
+      if (positional.length > 0) throw new UsageError('withdrawals no lleva argumentos');
+      return (await listWithdrawals(services, { status: options.get('status') })).map(json);
+    }
+    case 'record': {
+      expectOptions(options, ['status']);
+      const status = options.get('status');
+      if (positional.length !== 2 || (status !== 'pending' && status !== 'completed')) {
+        throw new UsageError('record lleva <uid> <requestId> --status pending|completed');
+      }
+      return [json(await recordWithdrawal(services, positional[0], positional[1], status))];
+    }
+    default:
+      throw new UsageError(command ? `Orden desconocida: ${command}` : 'Falta la orden');
+  }
+}
+
+async function main(words: string[]): Promise<number> {
+  const settings = serverSettingsFromEnv();
+  let credential: string;
+  try {
+    credential = readAdminCredential(settings.dataDir);
+  } catch {
+    process.stderr.write(
+      `No hay credencial de administración en ${settings.dataDir}: arranca antes el servidor (npm run server) con el mismo MARVOLT_DATA_DIR.\n`,
+    );
+    return 1;
+  }
+  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  const serverUrl = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+  const backend = createRemoteBackend({
+    serverUrl,
+    keyValue: new MemoryKeyValueStore(),
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    adminCredential: credential,
+  });
+  try {
+    for (const line of await runCommand({ db: backend.db }, words)) {
+      process.stdout.write(`${line}\n`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    if (hasCode(error) && error.code === 'unavailable') {
+      process.stderr.write(
+        `No se pudo conectar con el servidor en ${serverUrl}: ¿está en marcha?\n`,
+      );
+    } else {
+      process.stderr.write(`${(error as Error).message}\n`);
+    }
+    return 1;
+  } finally {
+    backend.close();
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then((code) => process.exit(code));
+}

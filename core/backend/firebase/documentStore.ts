@@ -27,7 +27,9 @@ import type {
 } from '../types';
 import type { WriteMap } from '../values';
 import { fromHostedError, hosted } from './errors';
-import { fromHostedData, toHostedData } from './values';
+import { clientCodec } from './values';
+
+const { fromHosted, toHosted } = clientCodec;
 
 // Values set by the server at commit read as the local estimate until it confirms them.
 const READ_OPTIONS = { serverTimestamps: 'estimate' } as const;
@@ -36,7 +38,7 @@ function snapshotOf(snapshot: HostedSnapshot): DocumentSnapshot {
   return {
     id: snapshot.id,
     exists: snapshot.exists(),
-    data: fromHostedData(snapshot.data(READ_OPTIONS)),
+    data: fromHosted(snapshot.data(READ_OPTIONS)),
   };
 }
 
@@ -46,9 +48,9 @@ export function createHostedDocumentStore(db: Firestore): DocumentStore {
 
   return {
     read: (path) => hosted(async () => snapshotOf(await getDoc(ref(path)))),
-    merge: (path, fields) => hosted(() => setDoc(ref(path), toHostedData(fields), { merge: true })),
-    write: (path, fields) => hosted(() => setDoc(ref(path), toHostedData(fields))),
-    update: (path, fields) => hosted(() => updateDoc(ref(path), toHostedData(fields))),
+    merge: (path, fields) => hosted(() => setDoc(ref(path), toHosted(fields), { merge: true })),
+    write: (path, fields) => hosted(() => setDoc(ref(path), toHosted(fields))),
+    update: (path, fields) => hosted(() => updateDoc(ref(path), toHosted(fields))),
     delete: (path) => hosted(() => deleteDoc(ref(path))),
     newId: (collectionPath: CollectionPath) => doc(collection(db, collectionPath)).id,
 
@@ -71,7 +73,7 @@ export function createHostedDocumentStore(db: Firestore): DocumentStore {
           onNext(
             result.docs.map((snapshot): QueryDocument => ({
               id: snapshot.id,
-              data: fromHostedData(snapshot.data(READ_OPTIONS)),
+              data: fromHosted(snapshot.data(READ_OPTIONS)),
             })),
           ),
         (error) => onError?.(fromHostedError(error) as Error),
@@ -83,11 +85,10 @@ export function createHostedDocumentStore(db: Firestore): DocumentStore {
         runTransaction(db, (hostedTx) =>
           fn({
             read: async (path) => snapshotOf(await hostedTx.get(ref(path))),
-            update: (path, fields: WriteMap) =>
-              void hostedTx.update(ref(path), toHostedData(fields)),
-            write: (path, fields: WriteMap) => void hostedTx.set(ref(path), toHostedData(fields)),
+            update: (path, fields: WriteMap) => void hostedTx.update(ref(path), toHosted(fields)),
+            write: (path, fields: WriteMap) => void hostedTx.set(ref(path), toHosted(fields)),
             merge: (path, fields: WriteMap) =>
-              void hostedTx.set(ref(path), toHostedData(fields), { merge: true }),
+              void hostedTx.set(ref(path), toHosted(fields), { merge: true }),
           }),
         ),
       );

@@ -1,0 +1,226 @@
+/**
+ * Bad messages get an error answer with a code and a Spanish message, and the server goes on
+ * serving every client, the one that sent them included.
+ */
+import WebSocket from 'ws';
+
+import type { RemoteBackend } from '../../core/backend/remote';
+import { socketUrl } from '../../core/backend/remote';
+import { MAX_MESSAGE_BYTES } from '../../core/backend/remote/protocol';
+import { paths } from '../../core/records';
+import { Deliveries } from '../../core/backend/contract/deliveries';
+import type { DocumentSnapshot } from '../../core/backend/types';
+import { connectRemote } from '../testing/remoteClient';
+import { removeDataDir, spawnServer, type ServerProcess } from '../testing/serverProcess';
+
+let server: ServerProcess;
+let bystander: RemoteBackend;
+let bystanderUid: string;
+let raw: RawClient;
+
+/** A bare socket that sends texts and collects every answer. */
+class RawClient {
+  private readonly answers: Record<string, unknown>[] = [];
+  private waiting: (() => void) | null = null;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.answers.push(JSON.parse(data.toString()));
+      this.waiting?.();
+    });
+  }
+
+  static open(url: string): Promise<RawClient> {
+    const socket = new WebSocket(socketUrl(url));
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new RawClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  /** The next answer that carries `id` (null: answers to messages without a usable id). */
+  async answerTo(id: number | null): Promise<Record<string, unknown>> {
+    for (;;) {
+      const found = this.answers.findIndex((answer) => answer.id === id);
+      if (found >= 0) return this.answers.splice(found, 1)[0];
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+  }
+
+  send(data: string | Buffer): void {
+    this.socket.send(data);
+  }
+}
+
+beforeAll(async () => {
+  server = await spawnServer();
+  bystander = connectRemote(server.url);
+  bystanderUid = (await bystander.auth.createAccount('bystander@example.com', 'secreto1')).uid;
+  raw = await RawClient.open(server.url);
+  const signIn = { id: 1, op: 'createAccount', email: 'raw@example.com', password: 'secreto1' };
+  raw.send(JSON.stringify(signIn));
+  expect(await raw.answerTo(1)).toHaveProperty('result.user.uid');
+});
+
+afterAll(async () => {
+  bystander.close();
+  raw.socket.close();
+  await server.stop();
+  removeDataDir(server.dataDir);
+});
+
+const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
+
+// [name, message text, id of the answer, expected code]
+const cases: [string, string | Buffer, number | null, string][] = [
+  [
+    'an oversize message',
+    JSON.stringify({ id: 2, op: 'read', pad: 'x'.repeat(MAX_MESSAGE_BYTES) }),
+    null,
+    'resource-exhausted',
+  ],
+  ['malformed JSON', '{"id": 2, "op": "read", ', null, 'invalid-argument'],
+  ['a binary message', Buffer.from([0xff, 0x00, 0x7b]), null, 'invalid-argument'],
+  ['JSON that is not an object', '[1, 2, 3]', null, 'invalid-argument'],
+  [
+    'a request without an id',
+    JSON.stringify({ op: 'read', path: 'users/x' }),
+    null,
+    'invalid-argument',
+  ],
+  [
+    'an id that is not a whole number',
+    JSON.stringify({ id: 1.5, op: 'read', path: 'users/x' }),
+    null,
+    'invalid-argument',
+  ],
+  ['an unknown operation', JSON.stringify({ id: 3, op: 'dropEverything' }), 3, 'unimplemented'],
+  [
+    'an inherited name as operation',
+    JSON.stringify({ id: 4, op: 'constructor' }),
+    4,
+    'unimplemented',
+  ],
+  ['"__proto__" as operation', '{"id": 5, "op": "__proto__"}', 5, 'unimplemented'],
+  [
+    'a path that is a number',
+    JSON.stringify({ id: 6, op: 'read', path: 42 }),
+    6,
+    'invalid-argument',
+  ],
+  [
+    'fields that are a list',
+    JSON.stringify({ id: 7, op: 'merge', path: 'users/x', fields: [1] }),
+    7,
+    'invalid-argument',
+  ],
+  [
+    'a listener number that is a text',
+    JSON.stringify({ id: 8, op: 'listenDocument', listener: 'a', path: 'users/x' }),
+    8,
+    'invalid-argument',
+  ],
+  [
+    'commit reads that are not a list',
+    JSON.stringify({ id: 9, op: 'commit', reads: 'all', writes: [] }),
+    9,
+    'invalid-argument',
+  ],
+  [
+    'a commit write of an unknown kind',
+    JSON.stringify({
+      id: 10,
+      op: 'commit',
+      reads: [],
+      writes: [{ kind: 'drop', path: 'users/x', fields: {} }],
+    }),
+    10,
+    'invalid-argument',
+  ],
+  [
+    'a password that is not a text',
+    JSON.stringify({ id: 11, op: 'signIn', email: 'a@b.mx', password: 123456 }),
+    11,
+    'invalid-argument',
+  ],
+  [
+    'a ".." segment',
+    JSON.stringify({ id: 12, op: 'read', path: 'users/..' }),
+    12,
+    'invalid-argument',
+  ],
+  [
+    'a collection path where a document is due ("a/b/c")',
+    JSON.stringify({ id: 13, op: 'write', path: 'users/x/inventory', fields: {} }),
+    13,
+    'invalid-argument',
+  ],
+  [
+    'an empty segment',
+    JSON.stringify({ id: 14, op: 'read', path: 'users//x' }),
+    14,
+    'invalid-argument',
+  ],
+  [
+    'a climb out of the tree',
+    JSON.stringify({ id: 15, op: 'listenCollection', listener: 1, path: '../../etc' }),
+    15,
+    'invalid-argument',
+  ],
+  [
+    'the accounts of the authentication engine',
+    JSON.stringify({ id: 16, op: 'read', path: '_authAccounts/someone' }),
+    16,
+    'permission-denied',
+  ],
+  [
+    'an increment of a text',
+    JSON.stringify({ id: 17, op: 'merge', path: 'users/x', fields: { coins: { $inc: 'x' } } }),
+    17,
+    'invalid-argument',
+  ],
+  [
+    'an unknown special value',
+    JSON.stringify({ id: 18, op: 'merge', path: 'users/x', fields: { coins: { $eval: 1 } } }),
+    18,
+    'invalid-argument',
+  ],
+  [
+    'maps nested too deep',
+    JSON.stringify({ id: 19, op: 'merge', path: 'users/x', fields: nested(200) }),
+    19,
+    'invalid-argument',
+  ],
+  [
+    'a wrong admin credential',
+    JSON.stringify({ id: 20, op: 'admin', credential: 'guess' }),
+    20,
+    'permission-denied',
+  ],
+];
+
+test.each(cases)('%s gets an error answer', async (_name, message, id, code) => {
+  raw.send(message);
+  const answer = await raw.answerTo(id);
+  expect(answer).toEqual({
+    id,
+    error: { code, message: expect.stringMatching(/^[A-ZÁÉÍÓÚÑ¿¡][^]*\.?$/) },
+  });
+});
+
+test('the sender and every other client are still served afterwards', async () => {
+  for (const [, message] of cases) raw.send(message);
+  raw.send(JSON.stringify({ id: 99, op: 'read', path: 'refCodes/ABCDE' }));
+  expect(await raw.answerTo(99)).toEqual({ id: 99, result: { exists: false, data: {} } });
+
+  const deliveries = new Deliveries<DocumentSnapshot>();
+  const stop = bystander.db.listenDocument(
+    paths.user(bystanderUid),
+    deliveries.onNext,
+    deliveries.onError,
+  );
+  await deliveries.next();
+  await bystander.db.merge(paths.user(bystanderUid), { coins: 3 });
+  expect((await deliveries.next()).data).toEqual({ coins: 3 });
+  stop();
+});

@@ -1,9 +1,107 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { Box } from '../../components/Box';
+import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
+import { Pill } from '../../components/Pill';
+import { RewardCard } from '../../components/RewardCard';
+import { colors, spacing } from '../../components/theme';
+import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
+import { levelOf } from '../../core/earning/display';
+import { startStepCounting } from '../../core/earning/stepCounting';
+import { formatNumber } from '../../core/format';
+import { useGlobal } from '../../core/store';
+import { device } from '../../platform/device';
+
+const logo = require('../../assets/logo.png');
+
+/** The home tab: greeting and balances, today's steps and level, and the two daily rewards. */
 export default function HomeScreen() {
+  const global = useGlobal();
+  const { username, coins, points, stepsToday, flushStepsNow } = global;
+  const [forwardSteps] = useState(() => global.makeStepsUpdater());
+  const [claim] = useState(() => createRewardClaimer(global));
+  const { width } = useWindowDimensions();
+
+  useEffect(
+    () =>
+      startStepCounting({
+        pedometer: device().pedometer,
+        forward: forwardSteps,
+        flush: flushStepsNow,
+        onPermissionDenied: () =>
+          device().alerts.alert(
+            'Permiso requerido',
+            'Activa el permiso de Actividad Física para contar tus pasos.',
+          ),
+      }),
+    [forwardSteps, flushStepsNow],
+  );
+
   return (
-    <View>
-      <Text>Inicio</Text>
+    <View style={styles.page}>
+      <StatusBar hidden />
+      <View style={styles.backdrop}>
+        <Image
+          source={logo}
+          resizeMode="contain"
+          style={[styles.logo, { width: width * 1.8, height: width * 1.8, left: width * 0.2 }]}
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <GreetingHeader name={username === '' ? 'Usuario' : username}>
+          <HeaderFigure label={`🪙 ${formatNumber(coins)}`} />
+          <Pill label={`🎯 ${formatNumber(points)}`} />
+        </GreetingHeader>
+        <Text style={styles.heading}>¡Sigue adelante, estás un paso más cerca!</Text>
+        <View style={styles.circle}>
+          <Text style={styles.steps}>👣 {formatNumber(stepsToday)}</Text>
+          <Text style={styles.stepsLabel}>Pasos de hoy</Text>
+        </View>
+        <View style={styles.row}>
+          <Box label="⭐ Nivel" value={formatNumber(levelOf(stepsToday))} testID="level" />
+          <Box label="🎯 Puntos" value={formatNumber(points)} />
+        </View>
+        <Text style={styles.heading}>🎁 Recompensas Diarias</Text>
+        <View style={styles.row}>
+          {DAILY_REWARDS.map((reward) => (
+            <RewardCard
+              key={reward.key}
+              points={formatNumber(reward.points)}
+              title={reward.title}
+              onClaim={() => {
+                void claim(reward, stepsToday).then((notice) => {
+                  if (notice) device().alerts.alert(notice.title, notice.message);
+                });
+              }}
+            />
+          ))}
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  // Decoration only: it takes no taps.
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'none' },
+  logo: { position: 'absolute', top: 40, opacity: 0.4 },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  heading: { color: colors.text, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  circle: {
+    alignSelf: 'center',
+    width: 180,
+    height: 180,
+    borderRadius: 90,
+    borderWidth: 4,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+  },
+  steps: { color: colors.text, fontSize: 30, fontWeight: 'bold' },
+  stepsLabel: { color: colors.textMuted, fontSize: 14 },
+  row: { flexDirection: 'row', gap: spacing.md },
+});

@@ -1,9 +1,64 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
+import { InventoryItemCard } from '../../components/InventoryItemCard';
+import { colors, spacing } from '../../components/theme';
+import { todayUTC } from '../../core/day';
+import { watchOwnInventory } from '../../core/earning/listeners';
+import { canjearZapato } from '../../core/earning/shoeRedemption';
+import { formatNumber } from '../../core/format';
+import type { InventoryItem } from '../../core/records';
+import { useBackend, useGlobal } from '../../core/store';
+import { device } from '../../platform/device';
+
+/** The inventory tab: every owned item from listeners of its own, and shoe redemption. */
 export default function InventarioScreen() {
+  const { username, stepsToday } = useGlobal();
+  const backend = useBackend();
+  const [coins, setCoins] = useState(0);
+  const [items, setItems] = useState<InventoryItem[]>([]);
+
+  useEffect(() => {
+    // The listeners follow the user signed in when the screen first shows, and no other.
+    const user = backend.auth.currentUser();
+    if (user === null) return undefined;
+    return watchOwnInventory(backend.db, user.uid, { onCoins: setCoins, onItems: setItems });
+  }, [backend]);
+
+  const today = todayUTC();
+  const redeem = (itemId: string) => {
+    const uid = backend.auth.currentUser()?.uid ?? null;
+    void canjearZapato({ db: backend.db, uid }, itemId, stepsToday).then((notice) =>
+      device().alerts.alert(notice.title, notice.message),
+    );
+  };
+
   return (
-    <View>
-      <Text>Inventario</Text>
+    <View style={styles.page}>
+      <GreetingHeader name={username}>
+        <HeaderFigure label={`🪙 ${formatNumber(coins)}`} testID="coins" />
+      </GreetingHeader>
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.id}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<Text style={styles.empty}>Aún no tienes ítems en tu inventario.</Text>}
+        renderItem={({ item }) => (
+          <InventoryItemCard
+            item={item}
+            stepsToday={stepsToday}
+            today={today}
+            onRedeem={() => redeem(item.id)}
+          />
+        )}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
+  list: { gap: spacing.md, paddingBottom: spacing.xl },
+  empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
+});

@@ -1,9 +1,170 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
+import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
+import { MiningRock, nudge } from '../../components/MiningRock';
+import { PickaxeTile } from '../../components/PickaxeTile';
+import { colors, spacing } from '../../components/theme';
+import {
+  activePickaxe,
+  loadPickaxeChoice,
+  pickaxesOf,
+  savePickaxeChoice,
+  TapBlock,
+  tapRefusal,
+} from '../../core/earning/mining';
+import type { Notice } from '../../core/earning/notice';
+import { reclamar } from '../../core/earning/pickaxeClaim';
+import { formatNumber } from '../../core/format';
+import { useBackend, useGlobal } from '../../core/store';
+import { device } from '../../platform/device';
+
+function show(notice: Notice | null): void {
+  if (notice) device().alerts.alert(notice.title, notice.message);
+}
+
+/** The mine tab: the active pickaxe, the mining button, its daily claim and the pickaxe list. */
 export default function MinaScreen() {
+  const global = useGlobal();
+  const { username, coins, inventory, clicksToday, setLastClaim } = global;
+  const backend = useBackend();
+  const [countClick] = useState(() => global.makeClicksUpdater());
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [tapBlock] = useState(() => new TapBlock(setBusy));
+  const [offset] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    let open = true;
+    void loadPickaxeChoice(device().keyValue).then((stored) => {
+      // A choice made on the screen before the stored one arrived stays.
+      if (open && stored !== null) setSelectedId((current) => current ?? stored);
+    });
+    return () => {
+      open = false;
+      tapBlock.dispose();
+    };
+  }, [tapBlock]);
+
+  const pickaxes = useMemo(() => pickaxesOf(inventory), [inventory]);
+  const active = activePickaxe(pickaxes, selectedId);
+
+  const select = (itemId: string) => {
+    setSelectedId(itemId);
+    savePickaxeChoice(device().keyValue, itemId);
+  };
+
+  const picar = () => {
+    const refusal = tapRefusal(active, clicksToday);
+    if (refusal) return show(refusal);
+    if (!tapBlock.take()) return;
+    nudge(offset);
+    countClick(1);
+  };
+
+  const claim = () => {
+    const uid = backend.auth.currentUser()?.uid ?? null;
+    void reclamar({ db: backend.db, uid, setLastClaim }, active, clicksToday).then(show);
+  };
+
   return (
-    <View>
-      <Text>Mina</Text>
+    <View style={styles.page}>
+      <GreetingHeader name={username}>
+        <HeaderFigure label={`🪙 ${formatNumber(coins)}`} />
+      </GreetingHeader>
+      <Card>
+        <Text role="heading" style={styles.title}>
+          ⛏ Mina
+        </Text>
+        {active ? (
+          <>
+            <Text style={styles.line}>
+              Pico activo: {active.nombre ?? ''} (LVL {formatNumber(active.nivel)})
+            </Text>
+            <Text style={styles.line}>
+              Clicks: {formatNumber(clicksToday)} / {formatNumber(active.clicksDia)}
+            </Text>
+            <Text style={styles.line}>
+              Recompensa diaria al completar: 🪙 {formatNumber(active.coinsDia)}
+            </Text>
+            <MiningRock pickaxeImage={active.imagen} offset={offset} />
+            <MineButton
+              label="💥 Minar"
+              enabled={!busy && clicksToday < active.clicksDia}
+              onPress={picar}
+            />
+            <ClaimButton
+              label={`Reclamar 🪙 ${formatNumber(active.coinsDia)}`}
+              enabled={clicksToday >= active.clicksDia}
+              onPress={claim}
+            />
+          </>
+        ) : (
+          <Text style={styles.noPickaxe}>No tienes un pico activo.</Text>
+        )}
+      </Card>
+      <FlatList
+        horizontal
+        data={pickaxes}
+        keyExtractor={(pickaxe) => pickaxe.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <PickaxeTile
+            pickaxe={item}
+            active={item.id === active?.id}
+            onSelect={() => select(item.id)}
+          />
+        )}
+      />
     </View>
   );
 }
+
+interface ActionProps {
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+}
+
+/** Green while a tap can count, grey otherwise. */
+function MineButton({ label, enabled, onPress }: ActionProps) {
+  return (
+    <Button
+      label={label}
+      disabled={!enabled}
+      onPress={onPress}
+      style={enabled ? undefined : styles.greyButton}
+    />
+  );
+}
+
+/** Filled green when the day's target is reached; dark grey with a green outline otherwise. */
+function ClaimButton({ label, enabled, onPress }: ActionProps) {
+  return (
+    <Button
+      label={label}
+      disabled={!enabled}
+      onPress={onPress}
+      style={enabled ? undefined : styles.darkButton}
+      labelStyle={enabled ? undefined : styles.darkLabel}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
+  title: { color: colors.accent, fontSize: 20, fontWeight: 'bold' },
+  line: { color: colors.text, fontSize: 14 },
+  noPickaxe: { color: colors.danger, fontSize: 14 },
+  greyButton: { backgroundColor: colors.tabInactive, opacity: 1 },
+  darkButton: {
+    backgroundColor: colors.field,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    opacity: 1,
+  },
+  darkLabel: { color: colors.accent },
+  list: { gap: spacing.sm },
+});

@@ -1,9 +1,86 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Pill } from '../../components/Pill';
+import { ProductCard } from '../../components/ProductCard';
+import { TabBtn } from '../../components/TabBtn';
+import { colors, spacing } from '../../components/theme';
+import { CATALOGUE, filterCatalogue, type CatalogueFilter } from '../../core/catalogue';
+import { watchBuyerCounts } from '../../core/earning/listeners';
+import { comprar } from '../../core/earning/purchase';
+import { formatNumber } from '../../core/format';
+import { useBackend, useGlobal } from '../../core/store';
+import { device } from '../../platform/device';
+
+const FILTERS: { label: string; filter: CatalogueFilter }[] = [
+  { label: 'Todos', filter: 'all' },
+  { label: 'Zapatos', filter: 'shoes' },
+  { label: 'Picos', filter: 'picks' },
+];
+
+const PRODUCT_IDS = CATALOGUE.map((product) => product.id);
+
+/** The store tab: the catalogue with its filter and live buyer counts, and the buy buttons. */
 export default function StoreScreen() {
+  const { coins } = useGlobal();
+  const backend = useBackend();
+  const [filter, setFilter] = useState<CatalogueFilter>('all');
+  const [buyers, setBuyers] = useState<Record<string, number>>({});
+
+  useEffect(
+    () =>
+      watchBuyerCounts(backend.db, PRODUCT_IDS, (productId, count) =>
+        setBuyers((counts) =>
+          counts[productId] === count ? counts : { ...counts, [productId]: count },
+        ),
+      ),
+    [backend],
+  );
+
+  const shown = useMemo(() => filterCatalogue(CATALOGUE, filter), [filter]);
+
   return (
-    <View>
-      <Text>Tienda</Text>
+    <View style={styles.page}>
+      <View style={styles.topBar}>
+        <Text role="heading" style={styles.title}>
+          🛒 Tienda
+        </Text>
+        <Pill label={`🪙 ${formatNumber(coins)}`} />
+      </View>
+      <View style={styles.filters} role="tablist">
+        {FILTERS.map((entry) => (
+          <TabBtn
+            key={entry.filter}
+            label={entry.label}
+            selected={filter === entry.filter}
+            onPress={() => setFilter(entry.filter)}
+          />
+        ))}
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={(product) => product.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item: product }) => (
+          <ProductCard
+            product={product}
+            buyers={buyers[product.id] ?? 0}
+            onBuy={() => {
+              void comprar(backend, product, coins).then((notice) =>
+                device().alerts.alert(notice.title, notice.message),
+              );
+            }}
+          />
+        )}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.accent, fontSize: 22, fontWeight: 'bold' },
+  filters: { flexDirection: 'row', gap: spacing.sm },
+  list: { gap: spacing.md, paddingBottom: spacing.xl },
+});

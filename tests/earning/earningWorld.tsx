@@ -37,11 +37,16 @@ export interface EarningWorld {
   putItem(itemId: string, fields: WriteMap): Promise<void>;
 }
 
-/** A fresh back end with one signed-in user whose record holds `user` (coins 0 unless given). */
-export async function earningWorld(user: WriteMap = {}): Promise<EarningWorld> {
+/**
+ * A fresh back end with one signed-in user whose record holds `user` (coins 0 unless given), on
+ * a clock fixed at `NOON` unless another is given (screens read the device's clock).
+ */
+export async function earningWorld(
+  user: WriteMap = {},
+  clock: () => number = () => NOON,
+): Promise<EarningWorld> {
   const device = fakeDeviceServices();
   setDeviceServices(device);
-  const clock = () => NOON;
   const server = createMemoryServer({ clock });
   const backend = createMemoryBackend({ keyValue: device.keyValue, server });
   const { uid } = await backend.auth.createAccount('ana@example.com', 'secreto123');

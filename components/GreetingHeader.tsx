@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from './theme';
+
+/** The earning screens' top row: "👋 Hola, {name}" on the left, figures on the right. */
+export function GreetingHeader({ name, children }: { name: string; children?: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.greeting} numberOfLines={1}>
+        👋 Hola, {name}
+      </Text>
+      <View style={styles.figures}>{children}</View>
+    </View>
+  );
+}
+
+/** A figure of the header row, such as "🪙 120". */
+export function HeaderFigure({ label, testID }: { label: string; testID?: string }) {
+  return (
+    <Text style={styles.figure} testID={testID}>
+      {label}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  greeting: { flexShrink: 1, color: colors.text, fontSize: 18, fontWeight: 'bold' },
+  figures: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  figure: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
+});

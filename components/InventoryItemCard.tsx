@@ -1,0 +1,72 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { durabilityText } from '../core/earning/display';
+import { formatNumber } from '../core/format';
+import type { DayKey } from '../core/day';
+import type { InventoryItem } from '../core/records';
+import { Button } from './Button';
+import { Card } from './Card';
+import { colors, radius, spacing } from './theme';
+
+export interface InventoryItemCardProps {
+  item: InventoryItem;
+  stepsToday: number;
+  today: DayKey;
+  onRedeem: () => void;
+}
+
+/** An owned item: a shoe with its progress and "Canjear" button, or a pickaxe's figures. */
+export function InventoryItemCard({ item, stepsToday, today, onRedeem }: InventoryItemCardProps) {
+  const durability = `⏳ Durabilidad: ${durabilityText(item.durabilidadRestante)} días`;
+  const accumulated = `📈 Acumulado: ${formatNumber(item.acumulado)} MC`;
+  const lines =
+    item.tipo === 'zapato'
+      ? [
+          `👣 Pasos/día: ${formatNumber(item.pasosDia)}`,
+          `💰 MC/día: ${formatNumber(item.coinsDia)}`,
+          durability,
+          accumulated,
+          `Progreso: ${formatNumber(stepsToday)}/${formatNumber(item.pasosDia)} pasos`,
+          item.lastClaimDay === today
+            ? '✅ Ya canjeaste hoy este zapato'
+            : '⏰ Aún no canjeado hoy',
+        ]
+      : [
+          '⛏ Pico de minería',
+          `🖱 Clicks/día: ${formatNumber(item.clicksDia)}`,
+          `💰 MC/día: ${formatNumber(item.coinsDia)}`,
+          durability,
+          accumulated,
+        ];
+  return (
+    <View testID={`item-${item.id}`}>
+      <Card>
+        <View style={styles.row}>
+          {item.imagen ? (
+            <Image source={{ uri: item.imagen }} style={styles.picture} resizeMode="contain" />
+          ) : null}
+          <View style={styles.details}>
+            <Text style={styles.title}>
+              {item.nombre ?? ''} <Text style={styles.level}>LVL {formatNumber(item.nivel)}</Text>
+            </Text>
+            {lines.map((line, index) => (
+              <Text key={index} style={styles.line}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        </View>
+        {item.tipo === 'zapato' ? <Button label="Canjear" onPress={onRedeem} /> : null}
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
+  picture: { width: 72, height: 72, borderRadius: radius.sm },
+  details: { flex: 1, gap: spacing.xs },
+  title: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  level: { color: colors.accent },
+  line: { color: colors.text, fontSize: 13 },
+});

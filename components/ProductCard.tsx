@@ -1,0 +1,62 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { StoreProduct } from '../core/catalogue';
+import { formatNumber } from '../core/format';
+import { Button } from './Button';
+import { Card } from './Card';
+import { colors, radius, spacing } from './theme';
+
+export interface ProductCardProps {
+  product: StoreProduct;
+  buyers: number;
+  onBuy: () => void;
+}
+
+/** A catalogue product in the store: picture, figures, stock and buyers, and its buy button. */
+export function ProductCard({ product, buyers, onBuy }: ProductCardProps) {
+  const level = product.nivel ? `(LVL ${formatNumber(product.nivel)})` : '';
+  const target =
+    product.tipo === 'zapato'
+      ? `👣 Pasos/día: ${formatNumber(product.pasosDia ?? 0)}`
+      : `🖱 Clicks/día: ${product.clicksDia === undefined ? '—' : formatNumber(product.clicksDia)}`;
+  return (
+    <Card style={styles.card}>
+      <View style={styles.frame}>
+        {product.imagen ? (
+          <Image source={{ uri: product.imagen }} style={styles.picture} resizeMode="contain" />
+        ) : (
+          <Text style={styles.placeholder}>⬆️</Text>
+        )}
+      </View>
+      <View style={styles.details}>
+        <Text style={styles.title}>{`${product.nombre} ${level}`}</Text>
+        <Text style={styles.line}>{target}</Text>
+        <Text style={styles.line}>💰 {formatNumber(product.coinsDia)} MC/día</Text>
+        <Text style={styles.line}>⏳ Durabilidad: {formatNumber(product.durabilidad)} días</Text>
+        <Text style={styles.line} testID={`buyers-${product.id}`}>
+          📦 Stock: {formatNumber(product.stock)} · 👥 {formatNumber(buyers)}
+        </Text>
+        <Button label={`Comprar (${formatNumber(product.precio)} MC)`} onPress={onBuy} />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center' },
+  frame: {
+    width: 96,
+    height: 96,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  picture: { width: 88, height: 88 },
+  placeholder: { fontSize: 36 },
+  details: { flex: 1, gap: spacing.xs },
+  title: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
+  line: { color: colors.text, fontSize: 13 },
+});

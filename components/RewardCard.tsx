@@ -1,0 +1,28 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { Button } from './Button';
+import { Card } from './Card';
+import { colors } from './theme';
+
+export interface RewardCardProps {
+  points: string;
+  title: string;
+  onClaim: () => void;
+}
+
+/** One daily reward: its points, its title and an always enabled "Reclamar" button. */
+export function RewardCard({ points, title, onClaim }: RewardCardProps) {
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.points}>🎯 {points}</Text>
+      <Text style={styles.title}>{title}</Text>
+      <Button label="Reclamar" onPress={onClaim} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, alignItems: 'stretch' },
+  points: { color: colors.accent, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  title: { color: colors.text, fontSize: 14, textAlign: 'center' },
+});

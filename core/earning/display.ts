@@ -1,0 +1,16 @@
+/** Texts and figures that the earning screens derive from the store's values. */
+import { formatNumber } from '../format';
+import { UNLIMITED, type Durability } from '../records';
+
+/** Steps per level of the home screen's level display. */
+export const STEPS_PER_LEVEL = 5000;
+
+/** The home screen's level: 1 plus one for every full 5000 steps of today. */
+export function levelOf(stepsToday: number): number {
+  return 1 + Math.floor(Math.max(0, stepsToday) / STEPS_PER_LEVEL);
+}
+
+/** A durability as shown: the number of days, or "∞". */
+export function durabilityText(value: Durability): string {
+  return value === UNLIMITED ? UNLIMITED : formatNumber(value);
+}

@@ -20,7 +20,6 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -42,21 +41,6 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -64,31 +48,40 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Resolves once `url` answers over HTTP; rejects when the process dies or time runs out. */
-async function answering(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  let died = false;
-  child.once('exit', () => (died = true));
-  while (!died && Date.now() < deadline) {
-    try {
-      const response = await fetch(url);
-      if (response.status < 500) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The server at ${url} did not start:\n${output()}`);
+/** The address the server prints on a line of its own once it listens. */
+function printedAddress(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => fail('did not start within 60 s'), 60_000);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const address = seen.match(/^(https?:\/\/\S+)$/m)?.[1];
+      if (address) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve(address.replace(/\/+$/, ''));
+      }
+    };
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      reject(new Error(`The server ${why}:\n${output()}`));
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => fail(`exited with ${code}`));
+  });
 }
 
 /** Starts `npm run server` on a free port with a fresh temporary data folder. */
 export async function startServer(): Promise<TestServer> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'marvolt-journey-'));
-  const url = `http://127.0.0.1:${port}`;
   const child = spawn(tsx, ['server/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, MARVOLT_PORT: String(port), MARVOLT_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      MARVOLT_HOST: '127.0.0.1',
+      MARVOLT_PORT: '0',
+      MARVOLT_DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -100,12 +93,12 @@ export async function startServer(): Promise<TestServer> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await answering(url, child, () => output);
+    const url = await printedAddress(child, () => output);
+    return { url, port: Number(new URL(url).port), dataDir, stop };
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, port, dataDir, stop };
 }
 
 /** Chromium from the setting MARVOLT_CHROMIUM, else the first "chromium" on PATH. */
@@ -156,6 +149,21 @@ export async function waitForHome(page: Page): Promise<void> {
 /** The tab bar's buttons, left to right. */
 export function tabButtons(page: Page) {
   return page.getByRole('tab');
+}
+
+/** A tab button's title: its last line of text (the icon glyph comes first). */
+function tabTitle(text: string): string {
+  return text.split('\n').pop()?.trim() ?? '';
+}
+
+/** The titles of the tab bar's buttons, left to right. */
+export async function tabTitles(page: Page): Promise<string[]> {
+  return (await tabButtons(page).allInnerTexts()).map(tabTitle);
+}
+
+/** The title of the tab showing now. */
+export async function selectedTab(page: Page): Promise<string> {
+  return tabTitle(await page.getByRole('tab', { selected: true }).innerText());
 }
 
 /** Registers from the registration screen ("/register", opened if not showing) and waits for home. */

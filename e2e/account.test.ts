@@ -1,0 +1,144 @@
+import type { Browser } from 'playwright-core';
+
+import {
+  findUserByEmail,
+  firstLink,
+  launchBrowser,
+  newEmail,
+  openPage,
+  pressDialogButton,
+  readDialog,
+  readDocument,
+  readOutbox,
+  registerUser,
+  selectedTab,
+  signIn,
+  submitSignIn,
+  tabTitles,
+  startServer,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Registers a user in a browser context of its own and gives back its identifier. */
+async function registeredUser(password = 'secreto1'): Promise<{ email: string; uid: string }> {
+  const email = newEmail('leader');
+  const page = await openPage(browser, server, '/register');
+  await registerUser(page, { email, password });
+  await page.context().close();
+  const user = findUserByEmail(server, email);
+  if (!user) throw new Error(`no record for ${email}`);
+  return { email, uid: user.uid };
+}
+
+describe('registration', () => {
+  test('without an invitation: the home tab, exactly five tab buttons, no leader', async () => {
+    const email = newEmail();
+    const page = await openPage(browser, server, '/register');
+    await registerUser(page, { email, password: 'secreto1' });
+
+    expect(await tabTitles(page)).toEqual(['Inicio', 'Tienda', 'Inventario', 'Mina', 'Perfil']);
+    expect(await selectedTab(page)).toBe('Inicio');
+    expect(findUserByEmail(server, email)?.data).toMatchObject({
+      email,
+      coins: 0,
+      points: 0,
+      coinToMXN: 1,
+      leaderUid: null,
+      joinedVia: null,
+    });
+  });
+
+  test.each([
+    ['typed into the invitation field', false],
+    ['prefilled from "/register?ref=…"', true],
+  ])('with an invitation %s: bound to the leader', async (_case, throughAddress) => {
+    const leader = await registeredUser();
+    const email = newEmail('member');
+    const page = await openPage(
+      browser,
+      server,
+      throughAddress ? `/register?ref=${encodeURIComponent(` ${leader.uid} `)}` : '/register',
+    );
+    if (throughAddress) {
+      await page.getByTestId('register-invitation').waitFor();
+      expect(await page.getByTestId('register-invitation').inputValue()).toBe(leader.uid);
+    }
+    await registerUser(page, {
+      email,
+      password: 'secreto1',
+      invitation: throughAddress ? undefined : leader.uid,
+    });
+
+    const member = findUserByEmail(server, email);
+    expect(member?.data).toMatchObject({ leaderUid: leader.uid, joinedVia: leader.uid });
+    expect(readDocument(server, `users/${leader.uid}/team/${member?.uid}`)).toMatchObject({
+      userUid: member?.uid,
+      leaderRewardClaimed: false,
+    });
+  });
+});
+
+test('an address with "r" leaves the code pending on the device', async () => {
+  const page = await openPage(browser, server, '/?r=Ab3dEf7');
+  await page.getByTestId('login-submit').waitFor();
+  await page.waitForFunction(() => localStorage.getItem('@pendingReferralCode') === 'Ab3dEf7');
+});
+
+describe('sign-in', () => {
+  test('a wrong password shows the alert with its exact text', async () => {
+    const { email } = await registeredUser();
+    const page = await openPage(browser, server, '/login');
+    await submitSignIn(page, { email, password: 'no-es-esta' });
+    expect(await readDialog(page)).toEqual({
+      title: 'Error',
+      message: 'Firebase: Correo o contraseña incorrectos.',
+    });
+    await pressDialogButton(page, 'OK');
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  test('a signed-out user asking for "/store" signs in and lands on "Inicio"', async () => {
+    const { email } = await registeredUser();
+    const page = await openPage(browser, server, '/store');
+    await page.waitForURL((url) => url.pathname === '/login');
+    await signIn(page, { email, password: 'secreto1' });
+    expect(await selectedTab(page)).toBe('Inicio');
+  });
+
+  test('the reset mail sets a new password that then signs in', async () => {
+    const { email } = await registeredUser('vieja-clave');
+    const page = await openPage(browser, server, '/login');
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-forgot').click();
+    expect(await readDialog(page)).toEqual({
+      title: 'Revisa tu correo',
+      message: 'Te enviamos un enlace para restablecer la contraseña.',
+    });
+    const mail = readOutbox(server).find((candidate) => candidate.to === email);
+    expect(mail).toBeDefined();
+
+    const resetPage = await page.context().newPage();
+    await resetPage.goto(firstLink(mail?.text ?? ''));
+    await resetPage.getByLabel('Nueva contraseña').fill('nueva-clave');
+    await resetPage.getByLabel('Repite la contraseña').fill('nueva-clave');
+    await resetPage.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await resetPage.getByText('Tu contraseña se cambió').waitFor();
+    await resetPage.close();
+
+    await pressDialogButton(page, 'OK');
+    await signIn(page, { email, password: 'nueva-clave' });
+  });
+});

@@ -36,21 +36,23 @@ export default function WithdrawRecords() {
         entries.map(({ key, record }) => {
           const card = withdrawRecordCard(record);
           return (
-            <Card key={key} style={styles.card}>
-              <View style={styles.left}>
-                <Text style={styles.line}>{card.gross}</Text>
-                <Text style={styles.line}>{card.fee}</Text>
-                <Text style={styles.net}>{card.net}</Text>
-                <Text style={styles.muted}>{card.account}</Text>
-              </View>
-              <View style={styles.right}>
-                <Text style={styles.muted}>{card.date}</Text>
-                <StatusBadge
-                  label={card.pending ? 'Pendiente' : 'Completado'}
-                  look={card.pending ? 'pending' : 'done'}
-                />
-              </View>
-            </Card>
+            <View key={key} testID="withdraw-record">
+              <Card style={styles.card}>
+                <View style={styles.left}>
+                  <Text style={styles.line}>{card.gross}</Text>
+                  <Text style={styles.line}>{card.fee}</Text>
+                  <Text style={styles.net}>{card.net}</Text>
+                  <Text style={styles.muted}>{card.account}</Text>
+                </View>
+                <View style={styles.right}>
+                  <Text style={styles.muted}>{card.date}</Text>
+                  <StatusBadge
+                    label={card.pending ? 'Pendiente' : 'Completado'}
+                    look={card.pending ? 'pending' : 'done'}
+                  />
+                </View>
+              </Card>
+            </View>
           );
         })
       )}

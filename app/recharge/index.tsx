@@ -66,7 +66,9 @@ export default function RechargeScreen() {
             keyboardType="decimal-pad"
             style={styles.customInput}
           />
-          <Text style={styles.tileCoins}>🪙 {formatNumber(customAmount)}</Text>
+          <Text testID="custom-coins" style={styles.tileCoins}>
+            🪙 {formatNumber(customAmount)}
+          </Text>
         </View>
       </View>
 

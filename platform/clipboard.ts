@@ -4,6 +4,7 @@ import type { Clipboard } from './types';
 
 export const clipboard: Clipboard = {
   async setText(text) {
-    await ExpoClipboard.setStringAsync(text);
+    // The web module answers false instead of failing when the browser refuses the copy.
+    if (!(await ExpoClipboard.setStringAsync(text))) throw new Error('No se pudo copiar');
   },
 };

@@ -33,6 +33,8 @@ export interface EarningWorld {
   clock: () => number;
   /** The stored fields of a document, or null when it is missing. */
   stored(path: DocPath): Promise<DocumentData | null>;
+  /** The identifiers of the user's stored items, sorted. */
+  itemIds(): Promise<string[]>;
   /** Stores an item of the user with these fields (the identifier as its `id` too). */
   putItem(itemId: string, fields: WriteMap): Promise<void>;
 }
@@ -63,6 +65,13 @@ export async function earningWorld(
       const snapshot = await admin.read(path);
       return snapshot.exists ? snapshot.data : null;
     },
+    itemIds: () =>
+      new Promise((resolve) => {
+        const stop = admin.listenCollection(paths.inventory(uid), {}, (documents) => {
+          stop();
+          resolve(documents.map((document) => document.id).sort());
+        });
+      }),
     putItem: (itemId, fields) =>
       admin.write(paths.inventoryItem(uid, itemId), { id: itemId, ...fields }),
   };

@@ -12,18 +12,6 @@ function deps(world: EarningWorld, db = world.backend.db): PurchaseDeps {
   return { db, auth: world.backend.auth, clock: world.clock };
 }
 
-async function inventoryIds(world: EarningWorld): Promise<string[]> {
-  const ids: string[] = [];
-  await new Promise<void>((resolve) => {
-    const stop = world.admin.listenCollection(paths.inventory(world.uid), {}, (documents) => {
-      ids.push(...documents.map((document) => document.id));
-      stop();
-      resolve();
-    });
-  });
-  return ids.sort();
-}
-
 describe('comprar', () => {
   test.each([
     [
@@ -91,7 +79,7 @@ describe('comprar', () => {
     const notice = await comprar(deps(world), product('zapato1'), shownCoins);
     expect(notice).toEqual({ title, message });
     expect((await world.stored(paths.user(world.uid)))?.coins).toBe(299);
-    expect(await inventoryIds(world)).toEqual([]);
+    expect(await world.itemIds()).toEqual([]);
     expect(await world.stored(paths.productMetric('zapato1'))).toBeNull();
   });
 
@@ -105,7 +93,7 @@ describe('comprar', () => {
     const notice = await comprar(deps(world, db), product('zapato1'), 500);
     expect(notice).toEqual({ title: 'Error', message: 'sin espacio' });
     expect((await world.stored(paths.user(world.uid)))?.coins).toBe(500);
-    expect(await inventoryIds(world)).toEqual([]);
+    expect(await world.itemIds()).toEqual([]);
   });
 
   it('a purchase whose count fails still succeeds, with the coins spent and the item kept', async () => {
@@ -118,7 +106,7 @@ describe('comprar', () => {
     const notice = await comprar(deps(world, db), product('pico2'), 500);
     expect(notice.title).toBe('✅ Compra realizada');
     expect((await world.stored(paths.user(world.uid)))?.coins).toBe(100);
-    expect(await inventoryIds(world)).toEqual([`pico2-${NOON}`]);
+    expect(await world.itemIds()).toEqual([`pico2-${NOON}`]);
     expect(await world.stored(paths.productMetric('pico2'))).toBeNull();
   });
 
@@ -132,7 +120,7 @@ describe('comprar', () => {
       '✅ Compra realizada',
       '✅ Compra realizada',
     ]);
-    expect(await inventoryIds(world)).toEqual([`pico1-${NOON}`, `pico1-${NOON + 1}`]);
+    expect(await world.itemIds()).toEqual([`pico1-${NOON}`, `pico1-${NOON + 1}`]);
     expect((await world.stored(paths.user(world.uid)))?.coins).toBe(800);
     expect(await world.stored(paths.productMetric('pico1'))).toEqual({ buyers: 2 });
   });

@@ -1,0 +1,113 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import InventarioScreen from '../../app/(tabs)/inventario';
+import type { WriteMap } from '../../core/backend/values';
+import { todayUTC } from '../../core/day';
+import { paths } from '../../core/records';
+import { earningWorld, renderEarning, type EarningWorld } from './earningWorld';
+
+const SHOE = {
+  tipo: 'zapato',
+  nombre: 'Zapatos Básicos',
+  nivel: 1,
+  pasosDia: 800,
+  coinsDia: 4,
+  durabilidadRestante: 90,
+  acumulado: 0,
+};
+const PICKAXE = {
+  tipo: 'pico',
+  nombre: 'Pico Básico',
+  nivel: 1,
+  clicksDia: 70,
+  coinsDia: 1.3,
+  durabilidadRestante: '∞',
+  acumulado: 2.6,
+};
+
+async function openInventory(user: WriteMap, items: Record<string, WriteMap>) {
+  const world = await earningWorld({ username: 'Ana', ...user }, Date.now);
+  for (const [id, fields] of Object.entries(items)) await world.putItem(id, fields);
+  renderEarning(world, { inventario: InventarioScreen }, '/inventario');
+  await screen.findByText('👋 Hola, Ana');
+  return world;
+}
+
+const stepsOfToday = (steps: number) => ({ stepsToday: steps, stepsDay: todayUTC() });
+async function redeem(world: EarningWorld, itemId: string) {
+  const before = world.device.alerts.shown.length;
+  fireEvent.press(
+    within(screen.getByTestId(`item-${itemId}`)).getByRole('button', { name: 'Canjear' }),
+  );
+  await waitFor(() => expect(world.device.alerts.shown.length).toBe(before + 1));
+  return world.device.alerts.last();
+}
+
+describe('inventory screen', () => {
+  it('without items shows only its empty text', async () => {
+    await openInventory({}, {});
+    expect(await screen.findByText('Aún no tienes ítems en tu inventario.')).toBeTruthy();
+  });
+
+  it('shows both kinds of cards with their figures', async () => {
+    await openInventory(stepsOfToday(850), { 'zapato1-1': SHOE, 'pico1-1': PICKAXE });
+    await screen.findByTestId('item-pico1-1');
+    expect(screen.getByText('Zapatos Básicos LVL 1')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Progreso: 850/800 pasos')).toBeTruthy());
+    for (const text of [
+      '👣 Pasos/día: 800',
+      '💰 MC/día: 4',
+      '⏳ Durabilidad: 90 días',
+      '📈 Acumulado: 0 MC',
+      '⏰ Aún no canjeado hoy',
+    ]) {
+      expect(within(screen.getByTestId('item-zapato1-1')).getByText(text)).toBeTruthy();
+    }
+    const pickaxe = within(screen.getByTestId('item-pico1-1'));
+    for (const text of [
+      '⛏ Pico de minería',
+      '🖱 Clicks/día: 70',
+      '💰 MC/día: 1.3',
+      '⏳ Durabilidad: ∞ días',
+      '📈 Acumulado: 2.6 MC',
+    ]) {
+      expect(pickaxe.getByText(text)).toBeTruthy();
+    }
+    expect(pickaxe.queryByRole('button')).toBeNull();
+  });
+
+  it('follows the balance of its own listener, keeping it when the stored value is no number', async () => {
+    const world = await openInventory({ coins: 12 }, {});
+    await screen.findByText('🪙 12');
+    await act(() => world.admin.update(paths.user(world.uid), { coins: 'doce' }));
+    expect(screen.getByText('🪙 12')).toBeTruthy();
+    await act(() => world.admin.update(paths.user(world.uid), { coins: 20.5 }));
+    expect(await screen.findByText('🪙 20.5')).toBeTruthy();
+  });
+
+  it('redeems a shoe once a day: coins, card and a refused second tap', async () => {
+    const world = await openInventory({ coins: 10, ...stepsOfToday(800) }, { 'zapato1-1': SHOE });
+    await screen.findByText('Progreso: 800/800 pasos');
+    expect(await redeem(world, 'zapato1-1')).toMatchObject({
+      title: '🎉 Listo',
+      message: 'Se acreditaron tus MC del zapato.',
+    });
+    expect(await screen.findByText('✅ Ya canjeaste hoy este zapato')).toBeTruthy();
+    expect(await screen.findByText('🪙 14')).toBeTruthy();
+    expect(screen.getByText('⏳ Durabilidad: 89 días')).toBeTruthy();
+    expect(await redeem(world, 'zapato1-1')).toMatchObject({
+      title: 'No se pudo canjear',
+      message: 'Ya canjeaste este zapato hoy.',
+    });
+    expect(screen.getByText('📈 Acumulado: 4 MC')).toBeTruthy();
+  });
+
+  it('tests the steps that the store shows, one short refusing', async () => {
+    const world = await openInventory(stepsOfToday(799), { 'zapato1-1': SHOE });
+    await screen.findByText('Progreso: 799/800 pasos');
+    expect(await redeem(world, 'zapato1-1')).toMatchObject({
+      title: 'No se pudo canjear',
+      message: 'Necesitas 800 pasos para canjear hoy.',
+    });
+  });
+});

@@ -1,6 +1,4 @@
-import { Slot } from 'expo-router';
-
-import { AppRoot } from '../components/AppRoot';
+import { AppRoot, RootNavigator } from '../components/AppRoot';
 import { connectBackend } from '../core/connection';
 import { device } from '../platform/device';
 import { installSecureRandom } from '../platform/secureRandom';
@@ -12,7 +10,7 @@ export default function RootLayout() {
   const services = device();
   return (
     <AppRoot backend={connectBackend(services.keyValue)} services={services}>
-      <Slot />
+      <RootNavigator />
     </AppRoot>
   );
 }

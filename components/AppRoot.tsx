@@ -1,3 +1,4 @@
+import { Stack } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -39,4 +40,12 @@ export function AppRoot({ backend, services, children }: AppRootProps) {
       </GlobalProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The root's navigator: one route at a time, no header bar. A stack, so that back from a route
+ * outside the tab group ("/recharge", "/privacy") returns to the screen that opened it.
+ */
+export function RootNavigator() {
+  return <Stack screenOptions={{ headerShown: false }} />;
 }

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
@@ -60,6 +61,21 @@ describe('the shell', () => {
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     renderShell(world, '/bank/manage');
     expect(await screen.findByText('screen:bank/manage')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a hidden route', '/settings', 'screen:settings'],
+    ['a route outside the group', '/recharge', 'screen:recharge'],
+  ])('back from %s returns to the tab that opened it', async (_case, address, shown) => {
+    const world = newWorld();
+    await world.backend.auth.createAccount('ana@example.com', 'secreto1');
+    renderShell(world, '/profile');
+    await screen.findByText('screen:profile');
+    act(() => router.push(address));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+    expect(screen.getByText('screen:profile')).toBeOnTheScreen();
   });
 
   test('the top-up screen opens without sign-in', async () => {

@@ -3,7 +3,6 @@
  * screens, with stand-ins for the screens of the tab group, and test doubles for every device
  * service.
  */
-import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -12,7 +11,7 @@ import AuthLayout from '../../../app/(auth)/_layout';
 import LoginEmail from '../../../app/(auth)/login';
 import RegisterEmail from '../../../app/(auth)/register';
 import TabsLayout from '../../../app/(tabs)/_layout';
-import { AppRoot } from '../../../components/AppRoot';
+import { AppRoot, RootNavigator } from '../../../components/AppRoot';
 import {
   createMemoryBackend,
   createMemoryServer,
@@ -69,7 +68,7 @@ export function renderShell(world: ShellWorld, url: string) {
   function Root() {
     return (
       <AppRoot backend={world.backend} services={world.device}>
-        <Slot />
+        <RootNavigator />
       </AppRoot>
     );
   }

@@ -7,8 +7,16 @@ const deviceModules = [
   'expo-sensors',
   'expo-clipboard',
   'expo-linking',
+  'expo-crypto',
   '@react-native-async-storage/async-storage',
 ];
+
+// React Native's own device services, reached through platform/ as well.
+const reactNativeDeviceServices = {
+  name: 'react-native',
+  importNames: ['Alert', 'AppState', 'Linking', 'Clipboard'],
+  message: 'Device services are reached through platform/.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,10 +28,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceModules.map((name) => ({
-            name,
-            message: 'Device services are reached through platform/.',
-          })),
+          paths: [
+            reactNativeDeviceServices,
+            ...deviceModules.map((name) => ({
+              name,
+              message: 'Device services are reached through platform/.',
+            })),
+          ],
         },
       ],
     },

@@ -1,0 +1,146 @@
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  findUserByEmail,
+  launchBrowser,
+  newEmail,
+  openPage,
+  pressDialogButton,
+  readDialog,
+  registerUser,
+  runAdmin,
+  startServer,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The one visible element with this exact text (tab screens stay mounted, hidden, once shown). */
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+async function expectDialog(page: Page, title: string, message: string, press = 'OK') {
+  expect(await readDialog(page)).toEqual({ title, message });
+  await pressDialogButton(page, press);
+  await page.getByTestId('dialog').waitFor({ state: 'detached' });
+}
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.waitForURL((url) => url.pathname === '/profile');
+}
+
+test('an account marked as default, a withdrawal of 120 and its records', async () => {
+  const email = newEmail('wallet');
+  const page = await openPage(browser, server, '/register');
+  await registerUser(page, { email, password: 'secreto1' });
+  await runAdmin(server, ['credit', email, '500']);
+  const uid = findUserByEmail(server, email)?.uid;
+
+  await openProfile(page);
+  await shown(page, 'Cuenta bancaria').click();
+  await shown(page, 'Aún no tienes cuentas. Agrega tu primera cuenta.').waitFor();
+  await button(page, '+ Agregar').click();
+  await shown(page, 'Nueva cuenta').waitFor();
+  await page.getByPlaceholder('Nombre del banco').fill(' BBVA ');
+  await page.getByPlaceholder('Nombre del titular').fill('Ana Pérez');
+  await page.getByPlaceholder('Número de cuenta o CLABE').fill('012180001234567897');
+  await button(page, 'Guardar').click();
+  await expectDialog(page, 'Listo', 'Tu cuenta fue guardada.');
+  await shown(page, '🏦 Mis cuentas (1)').waitFor();
+  await shown(page, 'Cuenta: •••• 7897').waitFor();
+
+  await button(page, 'Predet.').click();
+  await expectDialog(page, 'Listo', 'Cuenta marcada como predeterminada.');
+  await shown(page, 'BBVA • Predeterminada').waitFor();
+
+  await openProfile(page);
+  await button(page, 'Retirar').click();
+  await page.waitForURL((url) => url.pathname === '/withdraw');
+  const balance = (text: string) =>
+    page.getByTestId('withdraw-balance').filter({ hasText: new RegExp(`^${text}$`) });
+  await balance('500\\.00').waitFor();
+  await shown(page, 'Ana Pérez • **************7897').waitFor();
+  await page.getByTestId('withdraw-amount').fill('12a0');
+  expect(await page.getByTestId('withdraw-amount').inputValue()).toBe('120');
+  await shown(page, 'Recibirás: MXN 108.00').waitFor();
+  await shown(page, 'Comisión 10%: 12 MCoins • Neto: 108 MCoins').waitFor();
+  await button(page, 'Retirar ahora').click();
+
+  expect(await readDialog(page)).toEqual({
+    title: 'Solicitud enviada',
+    message: 'Tu retiro quedó en estado PENDIENTE.',
+  });
+  await balance('380\\.00').waitFor();
+
+  const requests = (await runAdmin(server, ['withdrawals']))
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+  expect(requests).toEqual([
+    expect.objectContaining({
+      uid,
+      status: 'pending',
+      amountMC: 120,
+      feeMC: 12,
+      netMC: 108,
+      rate: 1,
+      mxn: 108,
+      bankSnapshot: {
+        bankName: 'BBVA',
+        holderName: 'Ana Pérez',
+        accountNumber: '012180001234567897',
+      },
+    }),
+  ]);
+  const { requestId } = requests[0];
+
+  await pressDialogButton(page, 'Ver registros');
+  await page.waitForURL((url) => url.pathname === '/withdraw-records');
+  await shown(page, 'Aún no hay retiros').waitFor();
+
+  await runAdmin(server, ['record', uid!, requestId, '--status', 'pending']);
+  await shown(page, 'Pendiente').waitFor();
+  await shown(page, 'Bruto: 120 MCoins').waitFor();
+  await shown(page, 'Neto: 108 MCoins ≈ MXN108.00').waitFor();
+
+  await runAdmin(server, ['record', uid!, requestId, '--status', 'completed']);
+  await shown(page, 'Completado').waitFor();
+  expect(await shown(page, 'Pendiente').count()).toBe(0);
+});
+
+test('a top-up from the profile hub to the deposit details, with a copied concept', async () => {
+  const page = await openPage(browser, server, '/register');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: server.url,
+  });
+  await registerUser(page, { email: newEmail('topup'), password: 'secreto1' });
+
+  await openProfile(page);
+  await button(page, 'Recargar').click();
+  await page.waitForURL((url) => url.pathname === '/recharge');
+  await page.getByTestId('custom-amount').fill('250');
+  await button(page, 'Recargar ahora').click();
+  await page.waitForURL((url) => url.pathname === '/recharge/details');
+  await shown(page, 'MXN$ 250').waitFor();
+
+  const concept = await page.getByText(/^Pago MVT-\d{14}$/).innerText();
+  await button(page, 'Copiar Concepto').click();
+  await expectDialog(page, 'Copiado', 'Información copiada al portapapeles.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(concept);
+});

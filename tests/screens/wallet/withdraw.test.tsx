@@ -143,15 +143,31 @@ describe('onWithdraw', () => {
     await waitFor(() => expect(screen).toHavePathname('/withdraw-records'));
   });
 
-  it('shows the failure and keeps the amount and the balance', async () => {
+  test.each([
+    [
+      'a failure with its message',
+      async (world: WalletWorld) => {
+        // The record is gone: the store keeps the balance it last saw, the request fails.
+        await world.backend.db.delete(paths.user(world.uid));
+      },
+      'Usuario no encontrado',
+    ],
+    [
+      'a failure without a message',
+      async (world: WalletWorld) => {
+        world.backend.db.runTransaction = () => Promise.reject(new Error(''));
+      },
+      'No se pudo solicitar el retiro',
+    ],
+  ])('shows %s and keeps the amount and the balance', async (_case, breakIt, message) => {
     const world = await openWithdraw({ coins: 500 });
-    // The record is gone: the store keeps the balance it last saw, the request fails.
-    await world.backend.db.delete(paths.user(world.uid));
+    await act(() => breakIt(world));
     typeAmount('200');
     fireEvent.press(withdrawButton());
 
-    await waitFor(() => expect(world.device.alerts.last()?.title).toBe('Error'));
-    expect(world.device.alerts.last()?.message).toBe('Usuario no encontrado');
+    await waitFor(() =>
+      expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message }),
+    );
     expect(screen.getByTestId('withdraw-amount').props.value).toBe('200');
     expect(screen.getByTestId('withdraw-balance')).toHaveTextContent('500.00');
   });

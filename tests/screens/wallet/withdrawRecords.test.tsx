@@ -102,12 +102,15 @@ it('gives every malformed record a card of its own', async () => {
     },
     noId: { ...paid, accountLabel: 'sin id', createdAt: 3000 },
     farFuture: { ...paid, id: 'y', accountLabel: 'fecha rara', createdAt: 8.64e15 + 1 },
+    textDate: { ...paid, id: 'z', accountLabel: 'fecha en texto', createdAt: 'ayer' },
     ok: { ...paid, id: 'ok', accountLabel: 'normal', createdAt: 1000 },
   });
   await screen.findByText('normal');
   const date = (millis: number) => new Date(millis).toLocaleString();
   const figures = ['Bruto: 120 MCoins', 'Comisión: 12 MCoins', 'Neto: 108 MCoins ≈ MXN90.00'];
+  // The store orders a text after every number, so it comes first, newest first.
   expect(cards()).toEqual([
+    [...figures, 'fecha en texto', '', 'Completado'],
     [...figures, 'fecha rara', '', 'Completado'],
     ['Bruto:  MCoins', 'Comisión:  MCoins', 'Neto:  MCoins ≈ MXN', '', date(5000), 'Pendiente'],
     ['Bruto:  MCoins', 'Comisión:  MCoins', 'Neto: 108 MCoins ≈ MXN', '', date(4000), 'Completado'],

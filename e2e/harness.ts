@@ -71,8 +71,11 @@ function printedAddress(child: ChildProcess, output: () => string): Promise<stri
   });
 }
 
-/** Starts `npm run server` on a free port with a fresh temporary data folder. */
-export async function startServer(): Promise<TestServer> {
+/**
+ * Starts `npm run server` on a free port with a fresh temporary data folder; `settings` adds
+ * server settings (e.g. MARVOLT_RECENT_LOGIN_SECONDS) to its environment.
+ */
+export async function startServer(settings: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marvolt-journey-'));
   const child = spawn(tsx, ['server/main.ts'], {
     cwd: repoRoot,

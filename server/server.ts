@@ -47,7 +47,10 @@ export async function startServer(
   const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE));
   const adminCredential = ensureAdminCredential(settings.dataDir);
   const engine = createEngine(storage);
-  const auth = createAuthEngine(storage, { outbox: outboxFor(settings.smtp, settings.dataDir) });
+  const auth = createAuthEngine(storage, {
+    outbox: outboxFor(settings.smtp, settings.dataDir),
+    recentLoginMs: settings.recentLoginMs,
+  });
   const nobody = accessRules(() => null);
   let origin = '';
   const services: ServerServices = {

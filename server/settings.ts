@@ -24,6 +24,8 @@ export interface ServerSettings {
   /** The address that mail links point to; by default the listening address. */
   publicUrl?: string;
   smtp: SmtpSettings | null;
+  /** How recent a sign-in must be for a password change or an account deletion; 5 minutes unless set. */
+  recentLoginMs?: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -59,6 +61,17 @@ function smtpSettings(env: Environment): SmtpSettings | null {
   };
 }
 
+function recentLoginSetting(env: Environment): number | undefined {
+  const text = given(env, 'MARVOLT_RECENT_LOGIN_SECONDS');
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text)) {
+    throw new Error(
+      `MARVOLT_RECENT_LOGIN_SECONDS must be a whole number of seconds, not "${text}".`,
+    );
+  }
+  return Number(text) * 1000;
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -68,5 +81,6 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     dataDir: resolve(given(env, 'MARVOLT_DATA_DIR') ?? './data'),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     smtp: smtpSettings(env),
+    recentLoginMs: recentLoginSetting(env),
   };
 }

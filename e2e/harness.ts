@@ -81,6 +81,7 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     cwd: repoRoot,
     env: {
       ...process.env,
+      ...settings,
       MARVOLT_HOST: '127.0.0.1',
       MARVOLT_PORT: '0',
       MARVOLT_DATA_DIR: dataDir,

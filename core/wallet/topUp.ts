@@ -6,7 +6,7 @@ import type { Alerts, Clipboard } from '../../platform/types';
 
 export const PRESET_AMOUNTS = [100, 500, 1000, 5000, 10000] as const;
 /** The amount a fresh top-up screen starts with. */
-export const START_AMOUNT = 100;
+const START_AMOUNT = 100;
 
 export interface TopUpChoice {
   amount: number;

@@ -61,7 +61,7 @@ function shortest(value: number | undefined): string {
 }
 
 /** The local date and time of `millis`, or "" when it names no valid time. */
-export function formatRecordDate(millis: number | undefined): string {
+function formatRecordDate(millis: number | undefined): string {
   if (millis === undefined) return '';
   const date = new Date(millis);
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleString();

@@ -8,7 +8,7 @@ import type { WithdrawalInput } from '../store/types';
 /** Smallest amount of coins that may be requested. */
 export const MINIMUM_WITHDRAWAL_MC = 120;
 /** Share of the amount kept as the fee (whole coins, rounded down). */
-export const WITHDRAWAL_FEE_RATE = 0.1;
+const WITHDRAWAL_FEE_RATE = 0.1;
 
 /** Keeps only the digits 0-9 of a typed or pasted amount. */
 export function digitsOnly(text: string): string {
@@ -16,7 +16,7 @@ export function digitsOnly(text: string): string {
 }
 
 /** MXN per coin for the wallet: the stored rate, except that 0 and NaN count as 1. */
-export function effectiveRate(coinToMXN: number): number {
+function effectiveRate(coinToMXN: number): number {
   return coinToMXN === 0 || Number.isNaN(coinToMXN) ? 1 : coinToMXN;
 }
 

@@ -1,0 +1,129 @@
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  findUserByEmail,
+  launchBrowser,
+  newEmail,
+  openPage,
+  pressDialogButton,
+  readDialog,
+  readDocument,
+  registerUser,
+  runAdmin,
+  startServer,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The one visible element with this exact text (tab screens stay mounted, hidden, once shown). */
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+async function expectDialog(page: Page, title: string, message: string) {
+  expect(await readDialog(page)).toEqual({ title, message });
+  await pressDialogButton(page, 'OK');
+  await page.getByTestId('dialog').waitFor({ state: 'detached' });
+}
+
+async function openTab(page: Page, title: string, path: string) {
+  await page.getByRole('tab', { name: title }).click();
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** Resolves once `read` gives `expected`; fails after 10 s with the last value read. */
+async function eventually<T>(read: () => T | Promise<T>, expected: T): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let value = await read();
+  while (value !== expected && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  expect(value).toBe(expected);
+}
+
+const ALREADY = ['⏳ Espera', 'Ya reclamaste hoy esta recompensa.'] as const;
+
+test('coins buy a shoe and a pickaxe; steps, taps and daily rewards pay once a day', async () => {
+  const email = newEmail('earning');
+  const page = await openPage(browser, server, '/register');
+  await registerUser(page, { email, password: 'secreto1' });
+  await runAdmin(server, ['credit', email, '600']);
+  const uid = findUserByEmail(server, email)?.uid;
+  const user = () => readDocument(server, `users/${uid}`);
+
+  // The login reward, once.
+  const [loginReward, stepsReward] = [0, 1].map((index) =>
+    page.getByRole('button', { name: 'Reclamar', exact: true }).nth(index),
+  );
+  await loginReward.click();
+  await expectDialog(page, '🎉 Recompensa', 'Ganaste 🎯 10 puntos por inicio de sesión');
+  await loginReward.click();
+  await expectDialog(page, ...ALREADY);
+  await stepsReward.click();
+  await expectDialog(
+    page,
+    '\u{1F6B6}\u200D\u2642\uFE0F Aún no llegas',
+    'Debes alcanzar 2000 pasos.',
+  );
+
+  // A shoe and a pickaxe from the store.
+  await openTab(page, 'Tienda', '/store');
+  await button(page, 'Comprar (300 MC)').click();
+  await expectDialog(page, '✅ Compra realizada', 'Zapatos Básicos añadido a tu inventario.');
+  await button(page, 'Comprar (100 MC)').click();
+  await expectDialog(page, '✅ Compra realizada', 'Pico Básico añadido a tu inventario.');
+  await eventually(() => user()?.coins, 200);
+  await shown(page, '📦 Stock: 9999 · 👥 1').first().waitFor();
+
+  // 2000 steps from the simulated step source, then the steps reward, once.
+  await openTab(page, 'Inicio', '/');
+  for (let press = 0; press < 20; press += 1) await page.getByTestId('simulated-steps').click();
+  await shown(page, '👣 2000').waitFor();
+  await stepsReward.click();
+  await expectDialog(page, '🎉 Recompensa', 'Ganaste 🎯 15 puntos por 2000 pasos');
+  await stepsReward.click();
+  await expectDialog(page, ...ALREADY);
+
+  // The shoe pays once today.
+  await openTab(page, 'Inventario', '/inventario');
+  await shown(page, 'Progreso: 2000/800 pasos').waitFor();
+  await button(page, 'Canjear').click();
+  await expectDialog(page, '🎉 Listo', 'Se acreditaron tus MC del zapato.');
+  await shown(page, '✅ Ya canjeaste hoy este zapato').waitFor();
+  await button(page, 'Canjear').click();
+  await expectDialog(page, 'No se pudo canjear', 'Ya canjeaste este zapato hoy.');
+
+  // 70 taps on the mine, each once the button is enabled again, then the pickaxe's claim.
+  await openTab(page, 'Mina', '/mina');
+  await shown(page, 'Pico activo: Pico Básico (LVL 1)').waitFor();
+  for (let tap = 0; tap < 70; tap += 1) await button(page, '💥 Minar').click();
+  await shown(page, 'Clicks: 70 / 70').waitFor();
+  // Clicks are written in batches: the claim reads the stored count.
+  await eventually(() => user()?.clicksToday, 70);
+  await button(page, 'Reclamar 🪙 1.3').click();
+  await expectDialog(page, '🎉 Recompensa', 'Has ganado 🪙 1.3 monedas');
+  await shown(page, '⏳ 89 días').waitFor();
+  await button(page, 'Reclamar 🪙 1.3').click();
+  await expectDialog(page, '⏳ Ya reclamaste hoy', 'Podrás reclamar de nuevo mañana.');
+
+  const stored = user();
+  expect(stored?.coins).toBeCloseTo(205.3, 10);
+  expect(stored?.points).toBe(25);
+  expect(readDocument(server, 'metrics/store/products/zapato1')).toEqual({ buyers: 1 });
+}, 180_000);

@@ -55,6 +55,8 @@ export default function TabsLayout() {
           name={tab.name}
           options={{
             title: tab.title,
+            // The navigator's own label would count the hidden routes too ("1 of 11").
+            tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ color, size }) => <Feather name={tab.icon} color={color} size={size} />,
           }}
         />

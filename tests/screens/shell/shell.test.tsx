@@ -24,6 +24,14 @@ describe('the shell', () => {
     expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Zz9Yy8X');
   });
 
+  test('the tab group shows nothing until the sign-in state is known', async () => {
+    renderShell(newWorld(), '/');
+    expect(screen.queryByText('screen:index')).toBeNull();
+    expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+  });
+
   test('a signed-out user asking for a tab lands on login, and after signing in on home', async () => {
     const world = newWorld();
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
@@ -61,6 +69,12 @@ describe('the shell', () => {
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     renderShell(world, '/bank/manage');
     expect(await screen.findByText('screen:bank/manage')).toBeOnTheScreen();
+    // The tab bar stays beneath, with only the five visible tabs.
+    const tabs = screen
+      .getAllByRole('button')
+      .filter((button) => button.props.accessibilityState?.selected !== undefined)
+      .map((tab) => tab.props.accessibilityLabel);
+    expect(tabs).toEqual(['Inicio', 'Tienda', 'Inventario', 'Mina', 'Perfil']);
   });
 
   test.each([

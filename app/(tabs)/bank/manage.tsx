@@ -1,5 +1,5 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Button } from '../../../components/Button';
@@ -27,21 +27,24 @@ export default function BankManage() {
   const [accountNumber, setAccountNumber] = useState('');
   const [busy, setBusy] = useState(false);
 
-  // fetchExisting: prefill from the stored account; a missing or unreadable one changes nothing.
-  useEffect(() => {
-    const uid = auth.currentUser()?.uid;
-    if (editId === null || uid === undefined) return;
-    let current = true;
-    void fetchBankAccountTexts(db, uid, editId).then((texts) => {
-      if (!current || texts === null) return;
-      setBankName(texts.bankName);
-      setHolderName(texts.holderName);
-      setAccountNumber(texts.accountNumber);
-    });
-    return () => {
-      current = false;
-    };
-  }, [db, auth, editId]);
+  // fetchExisting, each time the form shows and whenever its account changes: prefill from the
+  // stored account; a missing or unreadable one changes nothing.
+  useFocusEffect(
+    useCallback(() => {
+      const uid = auth.currentUser()?.uid;
+      if (editId === null || uid === undefined) return;
+      let current = true;
+      void fetchBankAccountTexts(db, uid, editId).then((texts) => {
+        if (!current || texts === null) return;
+        setBankName(texts.bankName);
+        setHolderName(texts.holderName);
+        setAccountNumber(texts.accountNumber);
+      });
+      return () => {
+        current = false;
+      };
+    }, [db, auth, editId]),
+  );
 
   const save = async () => {
     const uid = auth.currentUser()?.uid;

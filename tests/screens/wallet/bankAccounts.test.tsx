@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { router } from 'expo-router';
+
+import TabsLayout from '../../../app/(tabs)/_layout';
 import BankIndex from '../../../app/(tabs)/bank/index';
 import BankManage from '../../../app/(tabs)/bank/manage';
 import { BackendError } from '../../../core/backend/errors';
@@ -264,6 +267,29 @@ describe('BankManage', () => {
     const { a } = await storedAccounts(world);
     expect(a).toMatchObject({ bankName: 'Santander', holderName: 'Ana', accountNumber: '5555' });
     expect(a.isDefault).toBe(true);
+  });
+
+  it('reads the account again each time the form opens for it', async () => {
+    const world = await withAccounts({ a: { bankName: 'Banorte' } });
+    // Inside the tab navigator, where a screen once shown stays alive.
+    const otherTabRoutes = ['index', 'store', 'inventario', 'mina', 'profile', 'settings'];
+    const standIns = [...otherTabRoutes, 'withdraw', 'withdraw-records', 'profile/team'].map(
+      (name) => [`(tabs)/${name}`, () => null],
+    );
+    await renderScreens(
+      world,
+      { ...routes, '(tabs)/_layout': TabsLayout, ...Object.fromEntries(standIns) },
+      '/bank',
+    );
+    await screen.findByText('🏦 Mis cuentas (1)');
+    press('Editar');
+    await waitFor(() => expect(field('Nombre del banco')).toBe('Banorte'));
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre del banco'), 'sin guardar');
+
+    act(() => router.back());
+    await screen.findByText('🏦 Mis cuentas (1)');
+    press('Editar');
+    await waitFor(() => expect(field('Nombre del banco')).toBe('Banorte'));
   });
 
   it('keeps the typed texts and fails to save an account deleted meanwhile', async () => {

@@ -42,7 +42,7 @@ export function Button({
       onPress={onPress}
       style={[styles.base, styles[variant], disabled && styles.disabled, style]}
     >
-      <Text style={[styles.label, labelStyles[variant]]}>{label}</Text>
+      <Text style={[styles.label, labelStyles[variant], labelStyle]}>{label}</Text>
     </Pressable>
   );
 }

@@ -1,7 +1,9 @@
-// Draws the app's own two pictures, assets/logo.png and assets/roca.png, as plain RGBA PNGs.
-// Run from the project folder with `node scripts/draw-pictures.js`; the output is committed, nothing is drawn at run time.
+// Draws the app's own pictures as plain RGBA PNGs: assets/logo.png, assets/roca.png and the eight
+// default catalogue pictures assets/catalogue/product-1.png … product-8.png (four shoes, then
+// four pickaxes, in catalogue order). Run from the project folder with
+// `node scripts/draw-pictures.js`; the output is committed, nothing is drawn at run time.
 const { Buffer } = require('node:buffer');
-const { writeFileSync } = require('node:fs');
+const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { deflateSync } = require('node:zlib');
 
@@ -26,12 +28,37 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A PNG of `size`×`size` pixels whose colour `paint(x, y)` gives as [r, g, b, a] (0–255). */
+/** Design units per side: every shape below is drawn on a 256 × 256 grid. */
+const UNITS = 256;
+/** Samples per pixel side, for smooth edges. */
+const SAMPLES = 3;
+
+/**
+ * A PNG of `size` × `size` pixels; `paint(x, y)` gives the colour [r, g, b, a] at a point of the
+ * design grid, and each pixel averages SAMPLES² points.
+ */
 function png(size, paint) {
+  const scale = UNITS / size;
   const rows = [];
-  for (let y = 0; y < size; y += 1) {
+  for (let py = 0; py < size; py += 1) {
     const row = Buffer.alloc(1 + size * 4);
-    for (let x = 0; x < size; x += 1) Buffer.from(paint(x, y)).copy(row, 1 + x * 4);
+    for (let px = 0; px < size; px += 1) {
+      const sum = [0, 0, 0, 0];
+      for (let sy = 0; sy < SAMPLES; sy += 1) {
+        for (let sx = 0; sx < SAMPLES; sx += 1) {
+          const colour = paint(
+            (px + (sx + 0.5) / SAMPLES) * scale,
+            (py + (sy + 0.5) / SAMPLES) * scale,
+          );
+          // Premultiplied, so transparent samples do not darken the edges.
+          for (let i = 0; i < 3; i += 1) sum[i] += (colour[i] * colour[3]) / 255;
+          sum[3] += colour[3];
+        }
+      }
+      const alpha = sum[3] / SAMPLES ** 2;
+      const pixel = [0, 1, 2].map((i) => (alpha > 0 ? (sum[i] / SAMPLES ** 2) * (255 / alpha) : 0));
+      Buffer.from([...pixel, alpha].map(Math.round)).copy(row, 1 + px * 4);
+    }
     rows.push(row);
   }
   const header = Buffer.alloc(13);
@@ -57,7 +84,11 @@ function inside(points, x, y) {
   return hit;
 }
 
-const SIZE = 256;
+/** The first layer [polygon, colour] that holds the point, else transparent. */
+function layers(list) {
+  return (x, y) => list.find(([shape]) => inside(shape, x, y))?.[1] ?? CLEAR;
+}
+
 const GREEN = [57, 255, 20, 255];
 const CLEAR = [0, 0, 0, 0];
 
@@ -70,7 +101,7 @@ const bolt = [
   [178, 106],
   [132, 106],
 ];
-const logo = png(SIZE, (x, y) => {
+const logo = png(512, (x, y) => {
   const r = Math.hypot(x - 128, y - 128);
   if (r > 110 && r < 124) return GREEN;
   return inside(bolt, x, y) ? GREEN : CLEAR;
@@ -104,7 +135,7 @@ const cracks = [
     [176, 140],
   ],
 ];
-const rock = png(SIZE, (x, y) => {
+const rock = png(256, (x, y) => {
   if (!inside(boulder, x, y)) return CLEAR;
   if (cracks.some((crack) => inside(crack, x, y))) return [40, 40, 44, 255];
   const shade = Math.max(0, Math.min(1, (x + y - 120) / 320));
@@ -112,6 +143,78 @@ const rock = png(SIZE, (x, y) => {
   return [grey, grey, grey + 6, 255];
 });
 
-const folder = join(process.cwd(), 'assets');
-writeFileSync(join(folder, 'logo.png'), logo);
-writeFileSync(join(folder, 'roca.png'), rock);
+// Products: a sneaker (sole, body, stripe) and a pickaxe (handle, head), one colour per level.
+const LEVEL_COLOURS = [
+  [150, 150, 160, 255],
+  [40, 140, 255, 255],
+  [190, 80, 255, 255],
+  [255, 200, 40, 255],
+];
+const WHITE = [240, 240, 240, 255];
+const DARK = [60, 45, 35, 255];
+const sole = [
+  [30, 190],
+  [230, 190],
+  [235, 205],
+  [225, 215],
+  [35, 215],
+  [25, 205],
+];
+const body = [
+  [40, 190],
+  [45, 120],
+  [70, 95],
+  [105, 100],
+  [130, 135],
+  [190, 150],
+  [225, 170],
+  [228, 190],
+];
+const stripe = [
+  [95, 160],
+  [150, 140],
+  [160, 152],
+  [105, 175],
+];
+const handle = [
+  [60, 222],
+  [44, 206],
+  [178, 72],
+  [194, 88],
+];
+const head = [
+  [110, 40],
+  [170, 46],
+  [222, 78],
+  [232, 126],
+  [212, 92],
+  [170, 76],
+  [120, 60],
+];
+
+const shoe = (colour) =>
+  png(
+    256,
+    layers([
+      [stripe, WHITE],
+      [sole, WHITE],
+      [body, colour],
+    ]),
+  );
+const pickaxe = (colour) =>
+  png(
+    256,
+    layers([
+      [head, colour],
+      [handle, DARK],
+    ]),
+  );
+
+const assets = join(process.cwd(), 'assets');
+mkdirSync(join(assets, 'catalogue'), { recursive: true });
+writeFileSync(join(assets, 'logo.png'), logo);
+writeFileSync(join(assets, 'roca.png'), rock);
+const products = [...LEVEL_COLOURS.map(shoe), ...LEVEL_COLOURS.map(pickaxe)];
+products.forEach((picture, index) =>
+  writeFileSync(join(assets, 'catalogue', `product-${index + 1}.png`), picture),
+);

@@ -107,6 +107,7 @@ export default function MinaScreen() {
       </Card>
       <FlatList
         horizontal
+        style={styles.strip}
         data={pickaxes}
         keyExtractor={(pickaxe) => pickaxe.id}
         contentContainerStyle={styles.list}
@@ -166,5 +167,7 @@ const styles = StyleSheet.create({
     opacity: 1,
   },
   darkLabel: { color: colors.accent },
-  list: { gap: spacing.sm },
+  // The strip is as tall as its tiles, not the rest of the page.
+  strip: { flexGrow: 0 },
+  list: { gap: spacing.sm, alignItems: 'flex-start' },
 });

@@ -7,9 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 
 const REPOSITORY_ROOT = join(__dirname, '..', '..');
-const TSX = join(REPOSITORY_ROOT, 'node_modules', '.bin', 'tsx');
+// Node itself with tsx as a loader (not the tsx wrapper), so a signal reaches the server.
+const TSX_LOADER = join(REPOSITORY_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
 
 export interface ServerProcess {
   url: string;
@@ -43,7 +45,8 @@ export function removeDataDir(dataDir: string): void {
 /** Starts the server and resolves once its address line appears (rejects if it exits first). */
 export function spawnServer(options: SpawnOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? temporaryDataDir();
-  const child = spawn(TSX, [join(REPOSITORY_ROOT, 'server', 'main.ts')], {
+  const main = join(REPOSITORY_ROOT, 'server', 'main.ts');
+  const child = spawn(process.execPath, ['--import', pathToFileURL(TSX_LOADER).href, main], {
     cwd: REPOSITORY_ROOT,
     env: {
       ...process.env,

@@ -1,0 +1,132 @@
+/**
+ * kill -9 of the server during a burst of transactions from several clients, then a restart on
+ * the same data: every acknowledged commit is there, no transaction is half applied, and the
+ * clients reconnect by themselves with their listeners delivering again.
+ */
+import type { RemoteBackend } from '../core/backend/remote';
+import type { DocumentSnapshot } from '../core/backend/types';
+import { docPath } from '../core/ids';
+import { newDocumentId } from '../core/random';
+import { paths } from '../core/records';
+import { storedDocument } from './testing/database';
+import { connectRemote } from './testing/remoteClient';
+import { removeDataDir, spawnServer, type ServerProcess } from './testing/serverProcess';
+
+// Two server starts and a burst of commits: more than the default five seconds.
+jest.setTimeout(30_000);
+
+const CLIENTS = 4;
+// The kill comes once this many commits have been acknowledged in all.
+const ACKS_BEFORE_KILL = 60;
+
+interface Client {
+  backend: RemoteBackend;
+  uid: string;
+  /** The highest step whose commit was acknowledged. */
+  acknowledged: number;
+  snapshots: DocumentSnapshot[];
+  onSnapshot: (() => void) | null;
+}
+
+let server: ServerProcess;
+let restarted: ServerProcess | null = null;
+const clients: Client[] = [];
+
+afterAll(async () => {
+  for (const client of clients) client.backend.close();
+  await restarted?.stop();
+  await server.kill();
+  removeDataDir(server.dataDir);
+});
+
+/** One step: the counter and a marker document of the same step, in one transaction. */
+function step(client: Client): Promise<number> {
+  const user = paths.user(client.uid);
+  return client.backend.db.runTransaction(async (tx) => {
+    const snapshot = await tx.read(user);
+    const next = ((snapshot.data.count as number | undefined) ?? 0) + 1;
+    tx.merge(user, { count: next });
+    tx.write(docPath('users', client.uid, 'inventory', `step-${next}`), { step: next });
+    return next;
+  });
+}
+
+/** Resolves with the first delivery from number `from` on whose state satisfies `wanted`. */
+function deliveryFrom(
+  client: Client,
+  from: number,
+  wanted: (snapshot: DocumentSnapshot) => boolean,
+) {
+  return new Promise<DocumentSnapshot>((resolve) => {
+    const check = () => {
+      const found = client.snapshots.slice(from).find(wanted);
+      if (found) {
+        client.onSnapshot = null;
+        resolve(found);
+      }
+    };
+    client.onSnapshot = check;
+    check();
+  });
+}
+
+test('acknowledged commits survive kill -9 whole, and clients carry on after the restart', async () => {
+  server = await spawnServer();
+  for (let n = 0; n < CLIENTS; n++) {
+    const backend = connectRemote(server.url);
+    const email = `crash-${newDocumentId().toLowerCase()}@example.com`;
+    const { uid } = await backend.auth.createAccount(email, 'secreto1');
+    const client: Client = { backend, uid, acknowledged: 0, snapshots: [], onSnapshot: null };
+    backend.db.listenDocument(paths.user(uid), (snapshot) => {
+      client.snapshots.push(snapshot);
+      client.onSnapshot?.();
+    });
+    clients.push(client);
+  }
+
+  let total = 0;
+  let killed: Promise<void> | null = null;
+  let deliveriesAtKill: number[] = [];
+  const bursts = clients.map(async (client) => {
+    // Each client runs steps back to back until the server goes away under it.
+    for (;;) {
+      try {
+        client.acknowledged = await step(client);
+      } catch (error) {
+        expect(error).toMatchObject({ code: 'unavailable', retryable: true });
+        return;
+      }
+      if (++total === ACKS_BEFORE_KILL) {
+        deliveriesAtKill = clients.map((each) => each.snapshots.length);
+        killed = server.kill();
+      }
+    }
+  });
+  await Promise.all(bursts);
+  await killed;
+
+  restarted = await spawnServer({ dataDir: server.dataDir, port: server.port });
+  for (const client of clients) {
+    const stored = storedDocument(server.dataDir, `users/${client.uid}`);
+    const count = stored?.count as number;
+    expect(count).toBeGreaterThanOrEqual(client.acknowledged);
+    const markers = [];
+    for (let n = 1; n <= count + 1; n++) {
+      markers.push(storedDocument(server.dataDir, `users/${client.uid}/inventory/step-${n}`));
+    }
+    // Every step up to the stored counter has its marker, and none beyond it.
+    expect(markers).toEqual([...Array.from({ length: count }, (_, n) => ({ step: n + 1 })), null]);
+  }
+
+  await Promise.all(
+    clients.map(async (client, n) => {
+      const count = storedDocument(server.dataDir, `users/${client.uid}`)!.count as number;
+      // Back and signed in again, the client's listener delivers the stored state once more ...
+      await deliveryFrom(client, deliveriesAtKill[n], (snapshot) => snapshot.data.count === count);
+      // ... and its transactions go through.
+      const later = client.snapshots.length;
+      expect(await step(client)).toBe(count + 1);
+      await deliveryFrom(client, later, (snapshot) => snapshot.data.count === count + 1);
+    }),
+  );
+});

@@ -6,7 +6,7 @@ import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors, spacing } from '../../components/theme';
-import { useBackend } from '../../core/store/GlobalProvider';
+import { useBackend } from '../../core/store';
 import {
   listenWithdrawRecords,
   withdrawRecordCard,

@@ -10,7 +10,7 @@ import { TextField } from '../../components/TextField';
 import { colors, radius, spacing } from '../../components/theme';
 import { failureMessage } from '../../core/failureMessage';
 import { formatFixed2, formatNumber, maskBehindStars } from '../../core/format';
-import { useGlobal } from '../../core/store/GlobalProvider';
+import { useGlobal } from '../../core/store';
 import {
   MINIMUM_WITHDRAWAL_MC,
   digitsOnly,

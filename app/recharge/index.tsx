@@ -7,7 +7,7 @@ import { Button } from '../../components/Button';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, radius, spacing } from '../../components/theme';
 import { formatFixed2, formatNumber } from '../../core/format';
-import { useGlobal } from '../../core/store/GlobalProvider';
+import { useGlobal } from '../../core/store';
 import {
   PRESET_AMOUNTS,
   canTopUp,

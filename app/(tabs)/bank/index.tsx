@@ -9,7 +9,7 @@ import { colors, spacing } from '../../../components/theme';
 import { failureMessage } from '../../../core/failureMessage';
 import { maskBehindBullets } from '../../../core/format';
 import type { BankAccount } from '../../../core/records';
-import { useBackend } from '../../../core/store/GlobalProvider';
+import { useBackend } from '../../../core/store';
 import {
   deleteBankAccount,
   listenBankAccounts,

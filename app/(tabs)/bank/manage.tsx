@@ -7,7 +7,7 @@ import { ScreenHeader } from '../../../components/ScreenHeader';
 import { TextField } from '../../../components/TextField';
 import { colors, spacing } from '../../../components/theme';
 import { failureMessage } from '../../../core/failureMessage';
-import { useBackend } from '../../../core/store/GlobalProvider';
+import { useBackend } from '../../../core/store';
 import {
   bankFormMode,
   completeTexts,

@@ -9,8 +9,7 @@ import { createMemoryBackend, createMemoryServer } from '../../../core/backend/m
 import type { Backend, DocumentStore } from '../../../core/backend/types';
 import type { WriteMap } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
-import { GlobalProvider, useGlobal } from '../../../core/store/GlobalProvider';
-import type { GlobalState } from '../../../core/store/types';
+import { GlobalProvider, useGlobal, type GlobalState } from '../../../core/store';
 import { setDeviceServices } from '../../../platform/device';
 import { fakeDeviceServices, type FakeDeviceServices } from '../../../platform/testing';
 import { allowAll } from '../../../server/engine';

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
+import { GreetingHeader } from '../../components/GreetingHeader';
 import { MenuRow } from '../../components/MenuRow';
 import { Pill } from '../../components/Pill';
 import { ShortcutTile, type CommunityIconName } from '../../components/ShortcutTile';
@@ -60,10 +61,9 @@ export default function ProfileScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.header}>
-        <Text style={styles.greeting}>👋 Hola, {username}</Text>
+      <GreetingHeader name={username}>
         <Pill label={coinsText} testID="coin-pill" />
-      </View>
+      </GreetingHeader>
 
       <Card>
         <View style={styles.identity}>
@@ -123,8 +123,6 @@ export default function ProfileScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.lg },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  greeting: { flex: 1, color: colors.text, fontSize: 20, fontWeight: 'bold' },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   avatar: {
     width: 56,

@@ -59,9 +59,11 @@ export default function PrivacyScreen() {
 
       <Section title="5. Conservación de los datos">
         <P>
-          Conservamos tus datos mientras tu cuenta esté activa. Si eliminas tu cuenta, la marcamos
-          como dada de baja y borramos tu perfil; los registros de retiros y movimientos que la ley
-          nos obliga a guardar se conservan solo durante el plazo legal y después se eliminan.
+          Conservamos tus datos mientras tu cuenta esté activa. Si eliminas tu cuenta desde la
+          aplicación, la marcamos como dada de baja, borramos tu perfil y cerramos tu acceso; los
+          demás datos ligados a ella (cuentas bancarias, artículos, solicitudes y registros de
+          retiro) se guardan solo el tiempo que exija la ley para aclaraciones y obligaciones
+          fiscales, y después se eliminan.
         </P>
       </Section>
 

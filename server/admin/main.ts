@@ -19,6 +19,7 @@ import {
   recordWithdrawal,
   type AdminServices,
 } from './commands';
+import { hostedAdminServices } from './hosted';
 
 const USAGE = `Uso: npm run admin -- <orden>
   users [--email CORREO]                          lista los usuarios
@@ -90,7 +91,46 @@ export async function runCommand(services: AdminServices, words: string[]): Prom
   }
 }
 
+/** Runs `words` and prints the outcome; answers the process's exit code. */
+async function printOutcome(
+  services: AdminServices,
+  words: string[],
+  unavailableMessage: string,
+): Promise<number> {
+  try {
+    for (const line of await runCommand(services, words)) {
+      process.stdout.write(`${line}\n`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    const unavailable = hasCode(error) && error.code === 'unavailable';
+    process.stderr.write(`${unavailable ? unavailableMessage : (error as Error).message}\n`);
+    return 1;
+  }
+}
+
 async function main(words: string[]): Promise<number> {
+  const serviceAccount = process.env.MARVOLT_FIREBASE_SERVICE_ACCOUNT?.trim();
+  if (serviceAccount) {
+    let hosted: ReturnType<typeof hostedAdminServices>;
+    try {
+      hosted = hostedAdminServices(serviceAccount);
+    } catch (error) {
+      process.stderr.write(
+        `No se pudo leer la cuenta de servicio ${serviceAccount}: ${(error as Error).message}\n`,
+      );
+      return 1;
+    }
+    try {
+      return await printOutcome(hosted.services, words, 'No se pudo conectar con la base alojada.');
+    } finally {
+      await hosted.close();
+    }
+  }
   const settings = serverSettingsFromEnv();
   let credential: string;
   try {
@@ -110,23 +150,11 @@ async function main(words: string[]): Promise<number> {
     adminCredential: credential,
   });
   try {
-    for (const line of await runCommand({ db: backend.db }, words)) {
-      process.stdout.write(`${line}\n`);
-    }
-    return 0;
-  } catch (error) {
-    if (error instanceof UsageError) {
-      process.stderr.write(`${error.message}\n\n${USAGE}\n`);
-      return 2;
-    }
-    if (hasCode(error) && error.code === 'unavailable') {
-      process.stderr.write(
-        `No se pudo conectar con el servidor en ${serverUrl}: ¿está en marcha?\n`,
-      );
-    } else {
-      process.stderr.write(`${(error as Error).message}\n`);
-    }
-    return 1;
+    return await printOutcome(
+      { db: backend.db },
+      words,
+      `No se pudo conectar con el servidor en ${serverUrl}: ¿está en marcha?`,
+    );
   } finally {
     backend.close();
   }

@@ -25,6 +25,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: nodeTransform,
+      // Expo compiles `process.env.EXPO_PUBLIC_*` reads into an import of this module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testMatch: ['<rootDir>/{server,core}/**/*.node.test.ts'],
     },
     {
@@ -32,6 +34,8 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       transform: nodeTransform,
+      // Expo compiles `process.env.EXPO_PUBLIC_*` reads into an import of this module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],

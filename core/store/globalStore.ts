@@ -13,6 +13,7 @@ import {
   reduceAccount,
   type AccountEvent,
   type AccountState,
+  type CountKind,
 } from './accountState';
 import { claimShoeDaily, storedClaimTaken, takenOn, writeClaim } from './claims';
 import { DayCounter, FLUSH_PERIOD_MS, type Session } from './counters';
@@ -104,23 +105,8 @@ export class GlobalStore {
     this.lifecycle = deps.services.lifecycle;
     this.clock = deps.clock ?? systemClock;
     this.timers = deps.timers ?? systemTimers;
-    const session = (): Session => this.counterSession();
-    this.steps = new DayCounter({
-      kind: 'steps',
-      db: this.db,
-      clock: this.clock,
-      session,
-      onAdded: (amount) => this.dispatch({ type: 'countAdded', kind: 'steps', amount }),
-      onSet: (count) => this.dispatch({ type: 'countSet', kind: 'steps', count }),
-    });
-    this.clicks = new DayCounter({
-      kind: 'clicks',
-      db: this.db,
-      clock: this.clock,
-      session,
-      onAdded: (amount) => this.dispatch({ type: 'countAdded', kind: 'clicks', amount }),
-      onSet: (count) => this.dispatch({ type: 'countSet', kind: 'clicks', count }),
-    });
+    this.steps = this.makeCounter('steps');
+    this.clicks = this.makeCounter('clicks');
     this.followUps = new FollowUpQueue({
       db: this.db,
       keyValue: deps.services.keyValue,
@@ -256,6 +242,17 @@ export class GlobalStore {
   }
 
   // ---- counters ---------------------------------------------------------------------------------
+
+  private makeCounter(kind: CountKind): DayCounter {
+    return new DayCounter({
+      kind,
+      db: this.db,
+      clock: this.clock,
+      session: () => this.counterSession(),
+      onAdded: (amount) => this.dispatch({ type: 'countAdded', kind, amount }),
+      onSet: (count) => this.dispatch({ type: 'countSet', kind, count }),
+    });
+  }
 
   private tick(): void {
     if (this.steps.pendingCount > 0) void this.steps.flush();

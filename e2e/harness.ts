@@ -27,6 +27,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { decodeStoredFields } from '../core/backend/remote/wire';
 import type { DocumentData } from '../core/backend/values';
+import { isValidId } from '../core/ids';
 import { DATABASE_FILE } from '../server/server';
 import { repoRoot } from './webBuild';
 
@@ -47,6 +48,9 @@ function exited(child: ChildProcess): Promise<void> {
     else child.once('exit', () => resolve());
   });
 }
+
+/** The servers of this process by origin, so that page helpers find the server behind a page. */
+const runningServers = new Map<string, TestServer>();
 
 /** The address the server prints on a line of its own once it listens. */
 function printedAddress(child: ChildProcess, output: () => string): Promise<string> {
@@ -98,7 +102,17 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   };
   try {
     const url = await printedAddress(child, () => output);
-    return { url, port: Number(new URL(url).port), dataDir, stop };
+    const server = {
+      url,
+      port: Number(new URL(url).port),
+      dataDir,
+      stop: async () => {
+        runningServers.delete(url);
+        await stop();
+      },
+    };
+    runningServers.set(url, server);
+    return server;
   } catch (error) {
     await stop();
     throw error;
@@ -170,7 +184,10 @@ export async function selectedTab(page: Page): Promise<string> {
   return tabTitle(await page.getByRole('tab', { selected: true }).innerText());
 }
 
-/** Registers from the registration screen ("/register", opened if not showing) and waits for home. */
+/**
+ * Registers from the registration screen ("/register", opened if not showing); resolves on the
+ * home tab once the new record (and, with an invitation, the team entry) is stored.
+ */
 export async function registerUser(
   page: Page,
   { email, password, invitation }: Credentials & { invitation?: string },
@@ -182,8 +199,35 @@ export async function registerUser(
   await page.getByTestId('register-password').fill(password);
   await page.getByTestId('register-confirmation').fill(password);
   if (invitation !== undefined) await page.getByTestId('register-invitation').fill(invitation);
+  const invitationCode = (await page.getByTestId('register-invitation').inputValue()).trim();
   await page.getByTestId('register-submit').click();
   await waitForHome(page);
+  // The sign-in guard may show home before the registration's writes have landed.
+  const server = runningServers.get(new URL(page.url()).origin);
+  if (server) await registrationStored(server, email, invitationCode);
+}
+
+/** Checks `condition` every 50 ms until it holds; fails after `timeoutMs`. */
+export async function waitUntil(
+  condition: () => boolean,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits for the record that registration writes and, for an invitation, the team entry. */
+async function registrationStored(server: TestServer, email: string, invitationCode: string) {
+  await waitUntil(() => {
+    const user = findUserByEmail(server, email);
+    if (!user || !('createdAt' in user.data)) return false;
+    if (!isValidId(invitationCode)) return true;
+    return readDocument(server, `users/${invitationCode}/team/${user.uid}`) !== null;
+  }, `the registration of ${email}`);
 }
 
 /** Fills the login screen (opened if not showing) and presses "INICIAR SESIÓN". */

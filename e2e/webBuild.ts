@@ -3,12 +3,21 @@
  * file is newer than the last export (or the last export was made with other settings).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 export const repoRoot = join(__dirname, '..');
 export const distDir = join(repoRoot, 'dist');
-const stampFile = join(distDir, '.journey-build.json');
+const stampName = '.journey-build.json';
+const stampFile = join(distDir, stampName);
 
 /** The settings baked into the journeys' build: the simulated step source is on. */
 const buildEnv = { EXPO_PUBLIC_MARVOLT_SIMULATED_STEPS: '1' };
@@ -38,14 +47,22 @@ function isCurrent(): boolean {
 export function ensureWebBuild(): void {
   if (isCurrent()) return;
   const builtAt = Date.now();
+  // Built aside (in .expo/, which no tool checks) and swapped in whole, so that a running server
+  // never serves a half-written build.
+  const fresh = join(repoRoot, '.expo', `journey-build-${process.pid}`);
+  const old = join(repoRoot, '.expo', `journey-old-${process.pid}`);
+  rmSync(fresh, { recursive: true, force: true });
   execFileSync(
     join(repoRoot, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    ['export', '--platform', 'web', '--output-dir', fresh],
     {
       cwd: repoRoot,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     },
   );
-  writeFileSync(stampFile, JSON.stringify({ env: buildEnv, builtAt }));
+  writeFileSync(join(fresh, stampName), JSON.stringify({ env: buildEnv, builtAt }));
+  if (existsSync(distDir)) renameSync(distDir, old);
+  renameSync(fresh, distDir);
+  rmSync(old, { recursive: true, force: true });
 }

@@ -172,6 +172,27 @@ describe('RegisterEmail', () => {
     expect(screen.getByText('CREAR CUENTA')).toBeOnTheScreen();
   });
 
+  test.each([
+    ['only spaces', '   '],
+    ['a malformed address', 'bea@'],
+  ])('an e-mail of %s reaches the service and is refused as invalid', async (_case, email) => {
+    const world = newWorld();
+    const merge = jest.spyOn(world.backend.db, 'merge');
+    await openRegister(world);
+    fill({ email, password: PASSWORD, confirmation: PASSWORD });
+    fireEvent.press(screen.getByText('CREAR CUENTA'));
+    await waitFor(
+      () =>
+        expect(world.device.alerts.last()).toMatchObject({
+          title: 'Error',
+          message: 'Correo inválido.',
+        }),
+      hashing,
+    );
+    expect(merge).not.toHaveBeenCalled();
+    expect(world.backend.auth.currentUser()).toBeNull();
+  });
+
   test('an address already registered gets the mapped message', async () => {
     const world = newWorld();
     await world.backend.auth.createAccount(EMAIL, PASSWORD);

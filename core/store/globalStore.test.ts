@@ -65,17 +65,26 @@ describe('following the signed-in user', () => {
     expect(harness.timers.running).toBe(1);
   });
 
-  test('stop ends the timer, the lifecycle listener and the user listeners', async () => {
+  test('stop ends timer and listeners; a later start resumes with the pending counts', async () => {
+    const opened: string[] = [];
     const closed: string[] = [];
-    const harness = await storeHarness({ wrapDb: recordingListeners([], closed) });
+    const harness = await storeHarness({ wrapDb: recordingListeners(opened, closed) });
     await harness.settled();
+    const userPath = paths.user(harness.user.uid);
+    harness.state().makeStepsUpdater()(6);
     harness.store.stop();
     expect(harness.timers.running).toBe(0);
     expect(closed).toHaveLength(3);
     const published = harness.published;
-    await harness.admin.update(paths.user(harness.user.uid), { coins: 40 });
-    await harness.untilStored(paths.user(harness.user.uid), (data) => data?.coins === 40);
+    await harness.admin.update(userPath, { coins: 40 });
+    await harness.untilStored(userPath, (data) => data?.coins === 40);
     expect(harness.published).toBe(published);
+
+    harness.store.start();
+    expect(opened).toHaveLength(6);
+    await harness.until((state) => state.coins === 40);
+    harness.timers.tick();
+    await harness.untilStored(userPath, (data) => data?.stepsToday === 6);
   });
 });
 

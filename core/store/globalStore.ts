@@ -143,7 +143,6 @@ export class GlobalStore {
     if (this.timer !== null) this.timers.clearInterval(this.timer);
     this.timer = null;
     this.stopListeners();
-    this.followedUid = null;
   }
 
   /** The current `GlobalState`; a new object only after a published member changed. */
@@ -185,14 +184,18 @@ export class GlobalStore {
     return epoch === this.epoch && uid === this.followedUid && uid === this.currentUid();
   }
 
+  /** Runs the three listeners for `uid` (none for null), restarting them when the user changed. */
   private followUser(uid: string | null): void {
-    if (uid === this.followedUid) return;
+    const listening = this.stopUserListeners.length > 0;
+    if (uid === this.followedUid && (listening || uid === null)) return;
     this.stopListeners();
-    this.epoch += 1;
-    // Counts gathered for the previous user never reach the next one's record.
-    this.steps.drop();
-    this.clicks.drop();
-    this.followedUid = uid;
+    if (uid !== this.followedUid) {
+      this.epoch += 1;
+      // Counts gathered for the previous user never reach the next one's record.
+      this.steps.drop();
+      this.clicks.drop();
+      this.followedUid = uid;
+    }
     if (uid !== null) this.startListeners(uid);
   }
 

@@ -112,7 +112,24 @@ test('coins buy a shoe and a pickaxe; steps, taps and daily rewards pay once a d
   // 70 taps on the mine, each once the button is enabled again, then the pickaxe's claim.
   await openTab(page, 'Mina', '/mina');
   await shown(page, 'Pico activo: Pico Básico (LVL 1)').waitFor();
-  for (let tap = 0; tap < 70; tap += 1) await button(page, '💥 Minar').click();
+  const mineButton = page
+    .getByRole('button', { name: '💥 Minar', exact: true, disabled: false })
+    .filter({ visible: true });
+  for (let tap = 0; tap < 70; tap += 1) {
+    // Checked every 25 ms, so each tap follows the end of the 500 ms block closely.
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[role="button"]')).some(
+          (node) =>
+            node.textContent === '💥 Minar' &&
+            node.getAttribute('aria-disabled') !== 'true' &&
+            (node as HTMLElement).offsetParent !== null,
+        ),
+      undefined,
+      { polling: 25 },
+    );
+    await mineButton.click();
+  }
   await shown(page, 'Clicks: 70 / 70').waitFor();
   // Clicks are written in batches: the claim reads the stored count.
   await eventually(() => user()?.clicksToday, 70);

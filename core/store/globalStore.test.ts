@@ -3,6 +3,7 @@ import type { DocumentStore } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
 import { collectionPath } from '../ids';
 import { paths } from '../records';
+import { cacheIncomingReferral } from '../referral';
 import { storeHarness } from './testSupport';
 
 /** Wraps a document store so the test sees which paths get listeners. */
@@ -289,6 +290,24 @@ describe('account operations', () => {
     if (!fails) expect(await state.claimedToday('login')).toBe(false);
     await state.flushStepsNow();
     expect((await harness.read(paths.user(harness.user.uid)))?.stepsToday).toBeUndefined();
+  });
+
+  test('after a failed sign-out the user stays followed, follow-up steps included', async () => {
+    const harness = await storeHarness();
+    await harness.settled();
+    const userPath = paths.user(harness.user.uid);
+    jest
+      .spyOn(harness.backend.auth, 'signOut')
+      .mockRejectedValueOnce(new AuthError('auth/network-request-failed', 'Sin conexión'));
+    await expect(harness.state().logout()).rejects.toThrow('Sin conexión');
+
+    await harness.admin.write(paths.refCode('Lead777'), {
+      ownerUid: 'leader0000000000000000000000',
+    });
+    await cacheIncomingReferral(harness.keyValue, 'Lead777');
+    await harness.admin.update(userPath, { coins: 2 });
+    await harness.until((state) => state.coins === 2);
+    await harness.untilStored(userPath, (data) => data?.joinedVia === 'Lead777');
   });
 
   test.each([

@@ -205,7 +205,6 @@ export class GlobalStore {
   }
 
   private startListeners(uid: string): void {
-    const epoch = this.epoch;
     let active = true;
     const live =
       <T>(deliver: (value: T) => void) =>
@@ -222,7 +221,7 @@ export class GlobalStore {
             data: snapshot.data,
             today: todayUTC(this.clock),
           });
-          this.followUps.enqueue(uid, epoch, snapshot.data);
+          this.followUps.enqueue(uid, this.epoch, snapshot.data);
         }),
       ),
       this.db.listenCollection(

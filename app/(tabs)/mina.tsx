@@ -44,9 +44,9 @@ export default function MinaScreen() {
     });
     return () => {
       open = false;
-      tapBlock.dispose();
     };
-  }, [tapBlock]);
+  }, []);
+  useEffect(() => () => tapBlock.dispose(), [tapBlock]);
 
   const pickaxes = useMemo(() => pickaxesOf(inventory), [inventory]);
   const active = activePickaxe(pickaxes, selectedId);

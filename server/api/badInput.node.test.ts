@@ -25,7 +25,8 @@ class RawClient {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.answers.push(JSON.parse(data.toString()));
+      // One frame may carry several messages as a list.
+      this.answers.push(...[JSON.parse(data.toString())].flat());
       this.waiting?.();
     });
   }

@@ -93,6 +93,7 @@ export class ClientConnection {
   private store: DocumentStore;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
+  private outbox: string[] = [];
   private readonly handlers: ReadonlyMap<string, Handler>;
 
   constructor(
@@ -126,9 +127,22 @@ export class ClientConnection {
     socket.on('error', () => this.close());
   }
 
+  /**
+   * Queues a message; the messages of one turn of work (a delivery and the answer to the commit
+   * that caused it, say) leave together in one frame, as a JSON list.
+   */
   private send(message: Answer | Push): void {
-    if (!this.closed) this.socket.send(JSON.stringify(message));
+    if (this.closed) return;
+    this.outbox.push(JSON.stringify(message));
+    if (this.outbox.length === 1) process.nextTick(this.flushOutbox);
   }
+
+  private readonly flushOutbox = (): void => {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (this.closed || messages.length === 0) return;
+    this.socket.send(messages.length === 1 ? messages[0] : `[${messages.join(',')}]`);
+  };
 
   private fail(id: number | null, code: string, message: string): void {
     this.send({ id, error: { code, message } });

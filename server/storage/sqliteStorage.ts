@@ -10,6 +10,9 @@ import { decodeStoredFields, encodeFields } from '../../core/backend/remote/wire
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
 import { migrate } from './migrations';
 
+// Documents kept decoded in memory; beyond this many the oldest cached are dropped.
+const CACHED_DOCUMENTS = 50_000;
+
 interface Waiter {
   resolve: () => void;
   reject: (error: Error) => void;
@@ -35,6 +38,8 @@ export class SqliteStorage implements DocumentStorage {
   private readonly writeGroup: (changes: DocumentChange[]) => void;
   /** Changes applied but not yet durable, by collection then identifier (null: deleted). */
   private pending = new Map<string, Map<string, StoredDocument | null>>();
+  /** Durable documents as last read or written (null: known to be missing), oldest first. */
+  private readonly cache = new Map<string, StoredDocument | null>();
   private group: DocumentChange[] = [];
   private waiters: Waiter[] = [];
   private flushScheduled = false;
@@ -71,10 +76,22 @@ export class SqliteStorage implements DocumentStorage {
     const { collection, id } = splitPath(path);
     const overlay = this.pending.get(collection);
     if (overlay?.has(id)) return overlay.get(id) ?? undefined;
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached ?? undefined;
     const row = this.selectOne.get(collection, id);
-    return row
+    const doc = row
       ? { data: decodeStoredFields(JSON.parse(row.data)), version: row.version }
-      : undefined;
+      : null;
+    this.remember(path, doc);
+    return doc ?? undefined;
+  }
+
+  private remember(path: string, doc: StoredDocument | null): void {
+    this.cache.delete(path);
+    this.cache.set(path, doc);
+    if (this.cache.size > CACHED_DOCUMENTS) {
+      this.cache.delete(this.cache.keys().next().value as string);
+    }
   }
 
   list(collection: string): { id: string; doc: StoredDocument }[] {
@@ -127,6 +144,7 @@ export class SqliteStorage implements DocumentStorage {
       return;
     }
     this.pending = new Map();
+    for (const { path, doc } of group) this.remember(path, doc);
     for (const waiter of waiters) waiter.resolve();
   }
 

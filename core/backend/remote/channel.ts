@@ -215,12 +215,19 @@ export class Channel {
   }
 
   private receive(data: unknown): void {
-    let message: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      message = JSON.parse(typeof data === 'string' ? data : String(data));
+      parsed = JSON.parse(typeof data === 'string' ? data : String(data));
     } catch {
       return;
     }
+    // The server sends the messages of one turn of its work together, as a list.
+    for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
+      if (message !== null && typeof message === 'object') this.handle(message);
+    }
+  }
+
+  private handle(message: Record<string, unknown>): void {
     if (typeof message.listener === 'number') {
       this.pushHandlers.get(message.listener)?.(message as unknown as Push);
       return;

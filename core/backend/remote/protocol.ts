@@ -2,7 +2,8 @@
  * The messages between the remote adapter and the self-hosted server, one JSON text per WebSocket
  * message. The client sends requests with an `id` of its choice; the server answers each with the
  * same `id` and either `result` or `error`, and pushes listener deliveries tagged with the
- * client's `listener` number. Field values travel in the JSON form of `wire.ts`.
+ * client's `listener` number. The server may put several messages in one WebSocket message as a
+ * JSON list. Field values travel in the JSON form of `wire.ts`.
  *
  * Transactions run their function on the client: `txRead` answers a document with a `token` that
  * names its state; `commit` sends the writes with the tokens read, and the server applies them

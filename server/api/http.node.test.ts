@@ -1,0 +1,118 @@
+/** The HTTP side: the web app with its fallback, the catalogue pictures and the reset page. */
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { RemoteBackend } from '../../core/backend/remote';
+import { connectRemote } from '../testing/remoteClient';
+import { removeDataDir, temporaryDataDir } from '../testing/serverProcess';
+import { startServer, type RunningServer } from '../server';
+
+let folder: string;
+let server: RunningServer;
+const clients: RemoteBackend[] = [];
+
+beforeAll(async () => {
+  folder = temporaryDataDir();
+  const webRoot = join(folder, 'web');
+  mkdirSync(join(webRoot, 'assets'), { recursive: true });
+  writeFileSync(join(webRoot, 'index.html'), '<p>app</p>');
+  writeFileSync(join(webRoot, 'assets', 'app.js'), 'run()');
+  // Beside the web app, never reachable through it.
+  writeFileSync(join(folder, 'secret.txt'), 'secret');
+  server = await startServer(
+    { host: '127.0.0.1', port: 0, dataDir: join(folder, 'data'), smtp: null },
+    { webRoot },
+  );
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await server.close();
+  removeDataDir(folder);
+});
+
+/** A GET of the raw path (no normalisation by the client). */
+async function get(path: string): Promise<{ status: number; type: string | null; body: string }> {
+  const response = await fetch(server.url + path);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    body: await response.text(),
+  };
+}
+
+test.each([
+  ['/', '<p>app</p>'],
+  ['/assets/app.js', 'run()'],
+  ['/withdraw-records', '<p>app</p>'],
+  ['/bank/manage?id=abc', '<p>app</p>'],
+  ['/assets/missing.js', '<p>app</p>'],
+  ['/%2e%2e/secret.txt', '<p>app</p>'],
+  ['/..%2fsecret.txt', '<p>app</p>'],
+  ['/%E0%A4%A', '<p>app</p>'],
+])('GET %s serves the web app or its file', async (path, body) => {
+  expect(await get(path)).toMatchObject({ status: 200, body });
+});
+
+test('serves the eight catalogue pictures as PNG', async () => {
+  for (let n = 1; n <= 8; n++) {
+    const response = await fetch(`${server.url}/catalogue/product-${n}.png`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  }
+});
+
+test('a reset mail leads to a page that sets the new password once', async () => {
+  const client = connectRemote(server.url);
+  clients.push(client);
+  await client.auth.createAccount('olvido@example.com', 'vieja-clave');
+  await client.auth.signOut();
+  await client.auth.sendPasswordResetEmail('olvido@example.com');
+
+  const outbox = join(folder, 'data', 'outbox');
+  const [file] = readdirSync(outbox);
+  const mail = readFileSync(join(outbox, file), 'utf8');
+  expect(mail).toMatch(/^To: olvido@example.com$/m);
+  const link = new URL(/http:\/\/\S+/.exec(mail)![0]);
+  expect(link.origin).toBe(server.url);
+
+  const page = await get(link.pathname + link.search);
+  expect(page.type).toBe('text/html; charset=utf-8');
+  const token = link.searchParams.get('token')!;
+  expect(page.body).toContain(`value="${token}"`);
+
+  const submit = (password: string, confirm = password) =>
+    fetch(server.url + link.pathname, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password, confirm }).toString(),
+    }).then(async (response) => ({ status: response.status, body: await response.text() }));
+
+  expect(await submit('nueva-clave', 'otra-clave')).toMatchObject({
+    status: 400,
+    body: expect.stringContaining('Las contraseñas no coinciden.'),
+  });
+  expect(await submit('nueva-clave')).toMatchObject({
+    status: 200,
+    body: expect.stringContaining('Tu contraseña se cambió.'),
+  });
+  expect(await submit('tercera-clave')).toMatchObject({
+    status: 400,
+    body: expect.stringContaining('El enlace no es válido o ya se usó.'),
+  });
+
+  await expect(client.auth.signIn('olvido@example.com', 'vieja-clave')).rejects.toMatchObject({
+    code: 'auth/invalid-credential',
+  });
+  await expect(client.auth.signIn('olvido@example.com', 'nueva-clave')).resolves.toMatchObject({
+    email: 'olvido@example.com',
+  });
+});
+
+test('the page escapes what the address carries', async () => {
+  const page = await get('/restablecer-contrasena?token=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E');
+  expect(page.body).not.toContain('<script>');
+  expect(page.body).toContain('value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;"');
+});

@@ -42,11 +42,12 @@ export function map(args: Args, name: string): Record<string, unknown> {
   return value;
 }
 
-/** The list field `name`, each entry a map. */
-export function listOfMaps(args: Args, name: string): Args[] {
+/** The list field `name` of at most `limit` entries, each a map. */
+export function listOfMaps(args: Args, name: string, limit: number): Args[] {
   const value = args[name];
   if (!Array.isArray(value) || !value.every(isPlainMap))
     throw wrongField(name, 'una lista de mapas');
+  if (value.length > limit) throw wrongField(name, `una lista de ${limit} entradas como mucho`);
   return value as Args[];
 }
 

@@ -139,6 +139,21 @@ const cases: [string, string | Buffer, number | null, string][] = [
     'invalid-argument',
   ],
   [
+    'a commit of more writes than one transaction may hold',
+    JSON.stringify({
+      id: 21,
+      op: 'commit',
+      reads: [],
+      writes: Array.from({ length: 501 }, (_, n) => ({
+        kind: 'merge',
+        path: `users/x/inventory/i${n}`,
+        fields: {},
+      })),
+    }),
+    21,
+    'invalid-argument',
+  ],
+  [
     'a password that is not a text',
     JSON.stringify({ id: 11, op: 'signIn', email: 'a@b.mx', password: 123456 }),
     11,

@@ -45,6 +45,10 @@ interface Listener {
 
 type Handler = (request: args.Args) => Promise<unknown>;
 
+// Reads and writes of one commit, each at most: as many as the hosted database allows, and few
+// enough that no commit holds up the other clients for long.
+const MAX_COMMIT_ENTRIES = 500;
+
 const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
 
 /** The error as sent: its code and message, or a generic one for a fault of the server. */
@@ -198,11 +202,11 @@ export class ClientConnection {
   }
 
   private async commit(request: args.Args): Promise<null> {
-    const reads = args.listOfMaps(request, 'reads').map((read) => ({
+    const reads = args.listOfMaps(request, 'reads', MAX_COMMIT_ENTRIES).map((read) => ({
       path: docPathOf(read),
       token: args.text(read, 'token'),
     }));
-    const writes = args.listOfMaps(request, 'writes').map((write) => ({
+    const writes = args.listOfMaps(request, 'writes', MAX_COMMIT_ENTRIES).map((write) => ({
       kind: args.oneOf(write, 'kind', ['update', 'write', 'merge'] as const),
       path: docPathOf(write),
       fields: decodeWriteFields(args.map(write, 'fields')) as WriteMap,

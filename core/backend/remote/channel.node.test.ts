@@ -1,0 +1,149 @@
+/** The channel's connection handling, over sockets that the test opens and closes by hand. */
+import { Channel, CONNECTION_LOST_MESSAGE, type SocketLike } from './channel';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: Record<string, unknown>[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+
+  close(): void {
+    this.drop();
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  drop(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+
+  answer(message: Record<string, unknown>): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+}
+
+let sockets: FakeSocket[];
+let delays: number[];
+let channel: Channel;
+
+const latest = () => sockets[sockets.length - 1];
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  sockets = [];
+  delays = [];
+  channel = new Channel('ws://server/', {
+    createSocket: () => {
+      sockets.push(new FakeSocket());
+      return latest();
+    },
+    reconnectDelay: (attempt) => {
+      delays.push(attempt);
+      return attempt * 100;
+    },
+  });
+});
+
+afterEach(() => {
+  channel.close();
+  jest.useRealTimers();
+});
+
+test('requests wait for the connection, then go out and get their answers', async () => {
+  const answer = channel.request('read', { path: 'users/a' });
+  expect(latest().sent).toEqual([]);
+  latest().open();
+  await settle();
+  expect(latest().sent).toEqual([{ id: 1, op: 'read', path: 'users/a' }]);
+  latest().answer({ id: 1, result: { exists: false, data: {} } });
+  await expect(answer).resolves.toEqual({ exists: false, data: {} });
+});
+
+test('a lost connection fails what is in flight, retryably, and reconnects with growing pauses', async () => {
+  latest().open();
+  await settle();
+  const inFlight = channel.request('read', { path: 'users/a' });
+  latest().drop();
+  await expect(inFlight).rejects.toMatchObject({
+    code: 'unavailable',
+    retryable: true,
+    message: CONNECTION_LOST_MESSAGE,
+  });
+
+  // Two attempts fail before the server is back; the pauses grow with each.
+  jest.advanceTimersByTime(100);
+  const waiting = channel.request('read', { path: 'users/b' });
+  latest().drop();
+  await expect(waiting).rejects.toMatchObject({ code: 'unavailable' });
+  jest.advanceTimersByTime(200);
+  latest().open();
+  await settle();
+  expect(delays).toEqual([1, 2]);
+  expect(sockets).toHaveLength(3);
+
+  // Once back, the count starts again from the first pause.
+  latest().drop();
+  expect(delays).toEqual([1, 2, 1]);
+});
+
+test('ready hooks run before waiting requests on every connection', async () => {
+  const order: string[] = [];
+  channel.onReady(async () => {
+    order.push('hook');
+    const resumed = channel.requestNow('resume', { session: 's' });
+    latest().answer({ id: latest().sent.at(-1)!.id, result: { user: null } });
+    await resumed;
+  });
+  void channel.request('read', { path: 'users/a' }).catch(() => {});
+  latest().open();
+  await settle();
+  expect(latest().sent.map((message) => message.op)).toEqual(['resume', 'read']);
+  latest().drop();
+  jest.advanceTimersByTime(100);
+  latest().open();
+  await settle();
+  expect(latest().sent.map((message) => message.op)).toEqual(['resume']);
+  expect(order).toEqual(['hook', 'hook']);
+});
+
+test('a set-up refused on an open socket fails the waiting requests for good', async () => {
+  channel.onReady(async () => {
+    const admin = channel.requestNow('admin', { credential: 'wrong' });
+    latest().answer({ id: 1, error: { code: 'permission-denied', message: 'No tienes permiso.' } });
+    await admin;
+  });
+  const waiting = channel.request('read', { path: 'users/a' });
+  latest().open();
+  await expect(waiting).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(channel.request('read', { path: 'users/a' })).rejects.toMatchObject({
+    code: 'unavailable',
+  });
+});
+
+test('a frame may carry several messages', async () => {
+  latest().open();
+  await settle();
+  const pushes: unknown[] = [];
+  channel.setPushHandler(7, (push) => pushes.push(push));
+  const answer = channel.request('merge', { path: 'users/a', fields: {} });
+  latest().onmessage?.({
+    data: JSON.stringify([
+      { listener: 7, snapshot: { exists: true, data: {} } },
+      { id: 1, result: null },
+    ]),
+  });
+  await expect(answer).resolves.toBeNull();
+  expect(pushes).toEqual([{ listener: 7, snapshot: { exists: true, data: {} } }]);
+});

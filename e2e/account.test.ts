@@ -1,56 +1,40 @@
-import type { Browser } from 'playwright-core';
-
 import {
+  expectDialog,
   findUserByEmail,
   firstLink,
-  launchBrowser,
   newEmail,
   openPage,
   pressDialogButton,
   readDialog,
   readDocument,
   readOutbox,
+  registerNewUser,
   registerUser,
   selectedTab,
   signIn,
   submitSignIn,
   tabTitles,
-  startServer,
-  type TestServer,
+  setUpJourney,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setUpJourney();
 
 /** Registers a user in a browser context of its own and gives back its identifier. */
 async function registeredUser(password = 'secreto1'): Promise<{ email: string; uid: string }> {
-  const email = newEmail('leader');
-  const page = await openPage(browser, server, '/register');
-  await registerUser(page, { email, password });
+  const page = await openPage(journey.browser, journey.server, '/register');
+  const { email, uid } = await registerNewUser(page, { label: 'leader', password });
   await page.context().close();
-  const user = findUserByEmail(server, email);
-  if (!user) throw new Error(`no record for ${email}`);
-  return { email, uid: user.uid };
+  return { email, uid };
 }
 
 describe('registration', () => {
   test('without an invitation: the home tab, exactly five tab buttons, no leader', async () => {
-    const email = newEmail();
-    const page = await openPage(browser, server, '/register');
-    await registerUser(page, { email, password: 'secreto1' });
+    const page = await openPage(journey.browser, journey.server, '/register');
+    const { email } = await registerNewUser(page);
 
     expect(await tabTitles(page)).toEqual(['Inicio', 'Tienda', 'Inventario', 'Mina', 'Perfil']);
     expect(await selectedTab(page)).toBe('Inicio');
-    expect(findUserByEmail(server, email)?.data).toMatchObject({
+    expect(findUserByEmail(journey.server, email)?.data).toMatchObject({
       email,
       coins: 0,
       points: 0,
@@ -67,8 +51,8 @@ describe('registration', () => {
     const leader = await registeredUser();
     const email = newEmail('member');
     const page = await openPage(
-      browser,
-      server,
+      journey.browser,
+      journey.server,
       throughAddress ? `/register?ref=${encodeURIComponent(` ${leader.uid} `)}` : '/register',
     );
     if (throughAddress) {
@@ -81,9 +65,9 @@ describe('registration', () => {
       invitation: throughAddress ? undefined : leader.uid,
     });
 
-    const member = findUserByEmail(server, email);
+    const member = findUserByEmail(journey.server, email);
     expect(member?.data).toMatchObject({ leaderUid: leader.uid, joinedVia: leader.uid });
-    expect(readDocument(server, `users/${leader.uid}/team/${member?.uid}`)).toMatchObject({
+    expect(readDocument(journey.server, `users/${leader.uid}/team/${member?.uid}`)).toMatchObject({
       userUid: member?.uid,
       leaderRewardClaimed: false,
     });
@@ -91,7 +75,7 @@ describe('registration', () => {
 });
 
 test('an address with "r" leaves the code pending on the device', async () => {
-  const page = await openPage(browser, server, '/?r=Ab3dEf7');
+  const page = await openPage(journey.browser, journey.server, '/?r=Ab3dEf7');
   await page.getByTestId('login-submit').waitFor();
   await page.waitForFunction(() => localStorage.getItem('@pendingReferralCode') === 'Ab3dEf7');
 });
@@ -99,20 +83,15 @@ test('an address with "r" leaves the code pending on the device', async () => {
 describe('sign-in', () => {
   test('a wrong password shows the alert with its exact text', async () => {
     const { email } = await registeredUser();
-    const page = await openPage(browser, server, '/login');
+    const page = await openPage(journey.browser, journey.server, '/login');
     await submitSignIn(page, { email, password: 'no-es-esta' });
-    expect(await readDialog(page)).toEqual({
-      title: 'Error',
-      message: 'Firebase: Correo o contraseña incorrectos.',
-    });
-    await pressDialogButton(page, 'OK');
-    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    await expectDialog(page, 'Error', 'Firebase: Correo o contraseña incorrectos.');
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
   test('a signed-out user asking for "/store" signs in and lands on "Inicio"', async () => {
     const { email } = await registeredUser();
-    const page = await openPage(browser, server, '/store');
+    const page = await openPage(journey.browser, journey.server, '/store');
     await page.waitForURL((url) => url.pathname === '/login');
     await signIn(page, { email, password: 'secreto1' });
     expect(await selectedTab(page)).toBe('Inicio');
@@ -120,14 +99,14 @@ describe('sign-in', () => {
 
   test('the reset mail sets a new password that then signs in', async () => {
     const { email } = await registeredUser('vieja-clave');
-    const page = await openPage(browser, server, '/login');
+    const page = await openPage(journey.browser, journey.server, '/login');
     await page.getByTestId('login-email').fill(email);
     await page.getByTestId('login-forgot').click();
     expect(await readDialog(page)).toEqual({
       title: 'Revisa tu correo',
       message: 'Te enviamos un enlace para restablecer la contraseña.',
     });
-    const mail = readOutbox(server).find((candidate) => candidate.to === email);
+    const mail = readOutbox(journey.server).find((candidate) => candidate.to === email);
     expect(mail).toBeDefined();
 
     const resetPage = await page.context().newPage();

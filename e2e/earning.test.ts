@@ -1,50 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-
 import {
-  findUserByEmail,
-  launchBrowser,
-  newEmail,
+  button,
+  expectDialog,
   openPage,
-  pressDialogButton,
-  readDialog,
+  openTab,
   readDocument,
-  registerUser,
+  registerNewUser,
   runAdmin,
-  startServer,
-  type TestServer,
+  shown,
+  setUpJourney,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** The one visible element with this exact text (tab screens stay mounted, hidden, once shown). */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function expectDialog(page: Page, title: string, message: string) {
-  expect(await readDialog(page)).toEqual({ title, message });
-  await pressDialogButton(page, 'OK');
-  await page.getByTestId('dialog').waitFor({ state: 'detached' });
-}
-
-async function openTab(page: Page, title: string, path: string) {
-  await page.getByRole('tab', { name: title }).click();
-  await page.waitForURL((url) => url.pathname === path);
-}
+const journey = setUpJourney();
 
 /** Resolves once `read` gives `expected`; fails after 10 s with the last value read. */
 async function eventually<T>(read: () => T | Promise<T>, expected: T): Promise<void> {
@@ -60,11 +26,10 @@ async function eventually<T>(read: () => T | Promise<T>, expected: T): Promise<v
 const ALREADY = ['⏳ Espera', 'Ya reclamaste hoy esta recompensa.'] as const;
 
 test('coins buy a shoe and a pickaxe; steps, taps and daily rewards pay once a day', async () => {
-  const email = newEmail('earning');
+  const { server, browser } = journey;
   const page = await openPage(browser, server, '/register');
-  await registerUser(page, { email, password: 'secreto1' });
+  const { email, uid } = await registerNewUser(page, { label: 'earning' });
   await runAdmin(server, ['credit', email, '600']);
-  const uid = findUserByEmail(server, email)?.uid;
   const user = () => readDocument(server, `users/${uid}`);
 
   // The login reward, once.

@@ -1,22 +1,26 @@
 /**
- * Shared pieces of the browser journeys. A journey starts its own server on a fresh data folder
- * and drives the built web app (dist/, built once per run by ./globalSetup) in headless Chromium:
+ * Shared pieces of the browser journeys. A journey file starts its own server on a fresh data
+ * folder and drives the built web app (dist/, built once per run by ./globalSetup) in headless
+ * Chromium:
  *
- *   const server = await startServer();           // real server, temporary data, free port
- *   const browser = await launchBrowser();        // Chromium from MARVOLT_CHROMIUM or PATH
- *   const page = await openPage(browser, server, '/register?ref=abc');
- *   await registerUser(page, { email, password }); // ends on the home tab "Inicio"
+ *   const journey = setUpJourney();                 // server and browser around the file's tests
+ *   const page = await openPage(journey.browser, journey.server, '/register?ref=abc');
+ *   const user = await registerNewUser(page);     // { email, password, uid }, ends on "Inicio"
  *   await signIn(page, { email, password });      // from the login screen, ends on "Inicio"
- *   await expectDialog(page, 'Error', 'Firebase: …'); await pressDialogButton(page, 'OK');
+ *   await openTab(page, 'Perfil', '/profile');    // a tab by its title, and its address
+ *   await shown(page, 'Guardar').click(); await button(page, 'Retirar').click();
+ *   await expectDialog(page, 'Error', 'Firebase: …'); // the dialog's texts, then "OK"
  *   const mails = readOutbox(server);             // mails the server wrote to its outbox folder
  *   await runAdmin(server, ['credit', …]);        // the administrators' command line
  *   const user = findUserByEmail(server, email);  // { uid, data } straight from the database
  *   readDocument(server, 'users/uid/team/x');     // a stored document's fields, or null
- *   await browser.close(); await server.stop();
  *
- * `newEmail()` gives an address no other journey uses. Dialogs are the app's own web dialog
- * host (testIDs "dialog", "dialog-title", "dialog-message", "dialog-button-N"). The simulated
- * step control is the button with testID "simulated-steps" (+100 steps a press).
+ * The steps behind `setUpJourney` stand on their own too: `startServer(settings)` (a real server,
+ * temporary data, free port), `launchBrowser()` (Chromium from MARVOLT_CHROMIUM or PATH),
+ * `startJourney()` (both at once) and `endJourney(journey)`. `newEmail()` gives an address no
+ * other journey uses. Dialogs are the app's own web dialog host (testIDs "dialog",
+ * "dialog-title", "dialog-message", "dialog-button-N"). The simulated step control is the button
+ * with testID "simulated-steps" (+100 steps a press).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -119,6 +123,13 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   }
 }
 
+/** The server of this process whose web app `page` shows. */
+function serverBehind(page: Page): TestServer {
+  const server = runningServers.get(new URL(page.url()).origin);
+  if (!server) throw new Error(`No server of this run serves ${page.url()}`);
+  return server;
+}
+
 /** Chromium from the setting MARVOLT_CHROMIUM, else the first "chromium" on PATH. */
 export function chromiumPath(): string {
   const given = process.env.MARVOLT_CHROMIUM?.trim();
@@ -135,6 +146,36 @@ export function chromiumPath(): string {
 /** Headless Chromium; never downloads a browser. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+export interface Journey {
+  server: TestServer;
+  browser: Browser;
+}
+
+/** A fresh server and a browser, started side by side. */
+export async function startJourney(): Promise<Journey> {
+  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  return { server, browser };
+}
+
+/** Closes the browser and stops the server (removing its data); either may be missing. */
+export async function endJourney(journey: Partial<Journey>): Promise<void> {
+  await journey.browser?.close();
+  await journey.server?.stop();
+}
+
+/**
+ * A server and a browser for the tests of this file: started before the first, ended after the
+ * last. Read `server` and `browser` inside the tests, once the file's set-up has run.
+ */
+export function setUpJourney(): Journey {
+  const journey: Partial<Journey> = {};
+  beforeAll(async () => {
+    Object.assign(journey, await startJourney());
+  });
+  afterAll(() => endJourney(journey));
+  return journey as Journey;
 }
 
 /** A fresh browser context (its own storage) showing `path` of the server's web app. */
@@ -203,8 +244,7 @@ export async function registerUser(
   await page.getByTestId('register-submit').click();
   await waitForHome(page);
   // The sign-in guard may show home before the registration's writes have landed.
-  const server = runningServers.get(new URL(page.url()).origin);
-  if (server) await registrationStored(server, email, invitationCode);
+  await registrationStored(serverBehind(page), email, invitationCode);
 }
 
 /** Checks `condition` every 50 ms until it holds; fails after `timeoutMs`. */
@@ -228,6 +268,22 @@ async function registrationStored(server: TestServer, email: string, invitationC
     if (!isValidId(invitationCode)) return true;
     return readDocument(server, `users/${invitationCode}/team/${user.uid}`) !== null;
   }, `the registration of ${email}`);
+}
+
+/**
+ * Registers an address no other journey uses (see `registerUser`); gives its credentials and the
+ * new user's identifier.
+ */
+export async function registerNewUser(
+  page: Page,
+  { label = 'user', password = 'secreto1' }: { label?: string; password?: string } = {},
+): Promise<Credentials & { uid: string }> {
+  const email = newEmail(label);
+  await registerUser(page, { email, password });
+  const server = serverBehind(page);
+  const user = findUserByEmail(server, email);
+  if (!user) throw new Error(`no record for ${email}`);
+  return { email, password, uid: user.uid };
 }
 
 /** Fills the login screen (opened if not showing) and presses "INICIAR SESIÓN". */
@@ -259,6 +315,34 @@ export async function readDialog(page: Page): Promise<{ title: string; message: 
 export async function pressDialogButton(page: Page, text: string): Promise<void> {
   const dialog = page.getByTestId('dialog');
   await dialog.getByRole('button', { name: text, exact: true }).click();
+}
+
+/** Expects the dialog showing to read `title` and `message`, presses `press` and waits it out. */
+export async function expectDialog(
+  page: Page,
+  title: string,
+  message: string | null,
+  press = 'OK',
+): Promise<void> {
+  expect(await readDialog(page)).toEqual({ title, message });
+  await pressDialogButton(page, press);
+  await page.getByTestId('dialog').waitFor({ state: 'detached' });
+}
+
+/** The visible elements with this exact text (tab screens stay mounted, hidden, once shown). */
+export function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** The visible buttons named exactly `name`. */
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** Presses the tab titled `title` and waits for its address `pathname`. */
+export async function openTab(page: Page, title: string, pathname: string): Promise<void> {
+  await page.getByRole('tab', { name: title }).click();
+  await page.waitForURL((url) => url.pathname === pathname);
 }
 
 export interface OutboxMail {

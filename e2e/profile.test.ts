@@ -1,64 +1,35 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
+  button,
+  expectDialog,
   findUserByEmail,
-  launchBrowser,
-  newEmail,
   openPage,
+  openTab,
   pressDialogButton,
   readDialog,
   readDocument,
-  registerUser,
+  registerNewUser,
+  shown,
   signIn,
   startServer,
-  tabButtons,
-  type Credentials,
+  setUpJourney,
   type TestServer,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** The visible element with this exact text (tab screens stay mounted, hidden, once shown). */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function expectDialog(page: Page, title: string, message: string | null) {
-  expect(await readDialog(page)).toEqual({ title, message });
-  await pressDialogButton(page, 'OK');
-  await page.getByTestId('dialog').waitFor({ state: 'detached' });
-}
+const journey = setUpJourney();
 
 /** From anywhere in the tabs: the profile hub, then the row or shortcut `label`. */
 async function openFromProfile(page: Page, label: string, pathname: string) {
-  await tabButtons(page).filter({ hasText: 'Perfil' }).click();
+  await openTab(page, 'Perfil', '/profile');
   await shown(page, label).click();
   await page.waitForURL((url) => url.pathname === pathname);
 }
 
-async function newUser(page: Page): Promise<Credentials> {
-  const credentials = { email: newEmail(), password: 'secreto1' };
-  await registerUser(page, credentials);
-  return credentials;
-}
-
 test('an invited user joins the team through the code, and the leader claims the reward once', async () => {
+  const { server, browser } = journey;
   const leaderPage = await openPage(browser, server, '/register');
-  const leader = await newUser(leaderPage);
+  const leader = await registerNewUser(leaderPage);
   await openFromProfile(leaderPage, 'Mi equipo', '/profile/team');
   await shown(leaderPage, 'Aún no tienes invitados.').waitFor();
   const codeField = leaderPage.getByTestId('team-code').filter({ hasText: /^[A-Za-z0-9]{7}$/ });
@@ -67,15 +38,13 @@ test('an invited user joins the team through the code, and the leader claims the
 
   const memberPage = await openPage(browser, server, `/?r=${code}`);
   await memberPage.getByTestId('login-submit').waitFor();
-  const member = await newUser(memberPage);
+  const member = await registerNewUser(memberPage);
 
   // The leader's open team screen follows its team live.
   await shown(leaderPage, member.email).waitFor();
   await shown(leaderPage, 'Pendiente').waitFor();
-  const leaderUid = findUserByEmail(server, leader.email)?.uid;
-  const memberUid = findUserByEmail(server, member.email)?.uid;
   expect(findUserByEmail(server, member.email)?.data).toMatchObject({
-    leaderUid,
+    leaderUid: leader.uid,
     joinedVia: code,
   });
 
@@ -83,15 +52,16 @@ test('an invited user joins the team through the code, and the leader claims the
   await expectDialog(leaderPage, '¡Listo!', 'Reclamaste 1 invitado(s) = +100 pts.');
   await shown(leaderPage, 'Reclamado').waitFor();
   expect(await button(leaderPage, 'Reclamar').isDisabled()).toBe(true);
-  expect(readDocument(server, `users/${leaderUid}/team/${memberUid}`)).toMatchObject({
+  expect(readDocument(server, `users/${leader.uid}/team/${member.uid}`)).toMatchObject({
     leaderRewardClaimed: true,
   });
   expect(findUserByEmail(server, leader.email)?.data.points).toBe(100);
 });
 
 test('settings save the profile, change the password, and sign out back to the login screen', async () => {
+  const { server, browser } = journey;
   const page = await openPage(browser, server, '/register');
-  const user = await newUser(page);
+  const user = await registerNewUser(page);
   await openFromProfile(page, 'Configuración', '/settings');
 
   await page.getByTestId('settings-nickname').fill('  Luis  ');
@@ -103,8 +73,7 @@ test('settings save the profile, change the password, and sign out back to the l
     phone: '+52 55 1234 5678',
     avatar: null,
   });
-  await tabButtons(page).filter({ hasText: 'Perfil' }).click();
-  await page.waitForURL((url) => url.pathname === '/profile');
+  await openTab(page, 'Perfil', '/profile');
   await shown(page, '525****78').waitFor();
   // The home tab greets the same way, so the greeting may show more than once.
   expect(await shown(page, '👋 Hola, Luis').count()).toBeGreaterThan(0);
@@ -131,8 +100,9 @@ describe('with a sign-in that is no longer recent', () => {
   });
 
   test('the password stays and the account is kept, each with its own message', async () => {
+    const { browser } = journey;
     const page = await openPage(browser, strictServer, '/register');
-    const user = await newUser(page);
+    const user = await registerNewUser(page);
     await openFromProfile(page, 'Configuración', '/settings');
 
     await page.getByTestId('settings-new-password').fill('nueva-clave');
@@ -167,6 +137,7 @@ describe('with a sign-in that is no longer recent', () => {
 });
 
 test('the privacy policy opens without sign-in and scrolls to its closing note on a small screen', async () => {
+  const { server, browser } = journey;
   const page = await openPage(browser, server, '/privacy');
   await page.setViewportSize({ width: 320, height: 480 });
   await shown(page, 'Política de privacidad').waitFor();

@@ -1,58 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
-
 import {
-  findUserByEmail,
-  launchBrowser,
-  newEmail,
+  button,
+  expectDialog,
   openPage,
+  openTab,
   pressDialogButton,
   readDialog,
-  registerUser,
+  registerNewUser,
   runAdmin,
-  startServer,
-  type TestServer,
+  shown,
+  setUpJourney,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** The one visible element with this exact text (tab screens stay mounted, hidden, once shown). */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function expectDialog(page: Page, title: string, message: string, press = 'OK') {
-  expect(await readDialog(page)).toEqual({ title, message });
-  await pressDialogButton(page, press);
-  await page.getByTestId('dialog').waitFor({ state: 'detached' });
-}
-
-async function openProfile(page: Page) {
-  await page.getByRole('tab', { name: 'Perfil' }).click();
-  await page.waitForURL((url) => url.pathname === '/profile');
-}
+const journey = setUpJourney();
 
 test('an account marked as default, a withdrawal of 120 and its records', async () => {
-  const email = newEmail('wallet');
+  const { server, browser } = journey;
   const page = await openPage(browser, server, '/register');
-  await registerUser(page, { email, password: 'secreto1' });
+  const { email, uid } = await registerNewUser(page, { label: 'wallet' });
   await runAdmin(server, ['credit', email, '500']);
-  const uid = findUserByEmail(server, email)?.uid;
 
-  await openProfile(page);
+  await openTab(page, 'Perfil', '/profile');
   await shown(page, 'Cuenta bancaria').click();
   await shown(page, 'Aún no tienes cuentas. Agrega tu primera cuenta.').waitFor();
   await button(page, '+ Agregar').click();
@@ -69,7 +36,7 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
   await expectDialog(page, 'Listo', 'Cuenta marcada como predeterminada.');
   await shown(page, 'BBVA • Predeterminada').waitFor();
 
-  await openProfile(page);
+  await openTab(page, 'Perfil', '/profile');
   await button(page, 'Retirar').click();
   await page.waitForURL((url) => url.pathname === '/withdraw');
   const balance = (text: string) =>
@@ -114,24 +81,25 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
   await page.waitForURL((url) => url.pathname === '/withdraw-records');
   await shown(page, 'Aún no hay retiros').waitFor();
 
-  await runAdmin(server, ['record', uid!, requestId, '--status', 'pending']);
+  await runAdmin(server, ['record', uid, requestId, '--status', 'pending']);
   await shown(page, 'Pendiente').waitFor();
   await shown(page, 'Bruto: 120 MCoins').waitFor();
   await shown(page, 'Neto: 108 MCoins ≈ MXN108.00').waitFor();
 
-  await runAdmin(server, ['record', uid!, requestId, '--status', 'completed']);
+  await runAdmin(server, ['record', uid, requestId, '--status', 'completed']);
   await shown(page, 'Completado').waitFor();
   expect(await shown(page, 'Pendiente').count()).toBe(0);
 });
 
 test('a top-up from the profile hub to the deposit details, with a copied concept', async () => {
+  const { server, browser } = journey;
   const page = await openPage(browser, server, '/register');
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: server.url,
   });
-  await registerUser(page, { email: newEmail('topup'), password: 'secreto1' });
+  await registerNewUser(page, { label: 'topup' });
 
-  await openProfile(page);
+  await openTab(page, 'Perfil', '/profile');
   await button(page, 'Recargar').click();
   await page.waitForURL((url) => url.pathname === '/recharge');
   await page.getByTestId('custom-amount').fill('250');

@@ -2,9 +2,9 @@ import { Link, router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
-import { TextField } from '../../components/TextField';
 import { colors } from '../../components/theme';
 import { hasCode } from '../../core/backend/errors';
 import { failureMessage } from '../../core/failureMessage';
@@ -22,7 +22,6 @@ export default function LoginEmail() {
   const { auth } = useBackend();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   // The flag in state disables the button on the next render; the ref stops a second tap before it.
   const running = useRef(false);
@@ -64,30 +63,13 @@ export default function LoginEmail() {
 
   return (
     <AuthScreen top={<Text style={styles.language}>Español</Text>}>
-      <TextField
-        label="Correo electrónico"
-        icon="mail"
-        testID="login-email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        placeholder="tucorreo@ejemplo.com"
-      />
-      <TextField
+      <EmailField testID="login-email" value={email} onChangeText={setEmail} />
+      <PasswordField
         label="Contraseña"
         icon="lock-closed"
         testID="login-password"
         value={password}
         onChangeText={setPassword}
-        autoCapitalize="none"
-        placeholder="Contraseña"
-        reveal={{
-          shown: passwordShown,
-          onToggle: () => setPasswordShown((shown) => !shown),
-          testID: 'login-password-toggle',
-        }}
       />
       <Pressable role="button" onPress={forgot} style={styles.forgot} testID="login-forgot">
         <Text style={styles.forgotText}>¿Olvidó la contraseña?</Text>

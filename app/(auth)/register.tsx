@@ -1,6 +1,7 @@
 import { Link, router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 
+import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
@@ -64,8 +65,6 @@ export default function RegisterEmail() {
   const [confirmation, setConfirmation] = useState('');
   const [typedInvitation, setTypedInvitation] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordShown, setPasswordShown] = useState(false);
-  const [confirmationShown, setConfirmationShown] = useState(false);
   // The flag in state disables the button on the next render; the ref stops a second tap before it.
   const running = useRef(false);
 
@@ -103,44 +102,20 @@ export default function RegisterEmail() {
 
   return (
     <AuthScreen>
-      <TextField
-        label="Correo electrónico"
-        icon="mail"
-        testID="register-email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        placeholder="tucorreo@ejemplo.com"
-      />
-      <TextField
+      <EmailField testID="register-email" value={email} onChangeText={setEmail} />
+      <PasswordField
         label="Contraseña"
         icon="lock-closed"
         testID="register-password"
         value={password}
         onChangeText={setPassword}
-        autoCapitalize="none"
-        placeholder="Contraseña"
-        reveal={{
-          shown: passwordShown,
-          onToggle: () => setPasswordShown((shown) => !shown),
-          testID: 'register-password-toggle',
-        }}
       />
-      <TextField
+      <PasswordField
         label="Confirmar contraseña"
         icon="shield-checkmark"
         testID="register-confirmation"
         value={confirmation}
         onChangeText={setConfirmation}
-        autoCapitalize="none"
-        placeholder="Confirmar contraseña"
-        reveal={{
-          shown: confirmationShown,
-          onToggle: () => setConfirmationShown((shown) => !shown),
-          testID: 'register-confirmation-toggle',
-        }}
       />
       <TextField
         label="Código de invitación (UID del líder) — opcional"

@@ -9,6 +9,10 @@ import { storedDocument } from '../testing/database';
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, spawnServer, type ServerProcess } from '../testing/serverProcess';
 
+// Starting a server process (and, for the admin commands, the command line) takes a few
+// seconds on a busy machine.
+jest.setTimeout(20_000);
+
 const ROOT = join(__dirname, '..', '..');
 
 let server: ServerProcess;

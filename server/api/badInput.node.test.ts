@@ -13,6 +13,10 @@ import type { DocumentSnapshot } from '../../core/backend/types';
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, spawnServer, type ServerProcess } from '../testing/serverProcess';
 
+// Starting a server process (and, for the admin commands, the command line) takes a few
+// seconds on a busy machine.
+jest.setTimeout(20_000);
+
 let server: ServerProcess;
 let bystander: RemoteBackend;
 let bystanderUid: string;

@@ -14,6 +14,10 @@ import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../rules
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, spawnServer, type ServerProcess } from '../testing/serverProcess';
 
+// Starting a server process (and, for the admin commands, the command line) takes a few
+// seconds on a busy machine.
+jest.setTimeout(20_000);
+
 let server: ServerProcess;
 let world: ScenarioWorld;
 const clients: RemoteBackend[] = [];

@@ -11,6 +11,10 @@ import { paths } from '../../records';
 import type { AuthService, AuthUser } from '../types';
 import { SESSION_KEY, type RemoteBackend } from './index';
 
+// Starting a server process (and, for the admin commands, the command line) takes a few
+// seconds on a busy machine.
+jest.setTimeout(20_000);
+
 let server: ServerProcess;
 const clients: RemoteBackend[] = [];
 

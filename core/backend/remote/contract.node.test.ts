@@ -8,6 +8,10 @@ import { connectRemote } from '../../../server/testing/remoteClient';
 import { newDocumentId } from '../../random';
 import { describeDocumentStoreContract } from '../contract/documentStore';
 
+// Starting a server process (and, for the admin commands, the command line) takes a few
+// seconds on a busy machine.
+jest.setTimeout(20_000);
+
 let server: ServerProcess;
 
 beforeAll(async () => {

@@ -2,6 +2,7 @@
  * The rules of the settings screen: which profile changes a save writes, and the message shown
  * when a password change or an account deletion fails.
  */
+import { hasCode } from './backend/errors';
 import { failureMessage } from './failureMessage';
 import type { ProfileChanges } from './store/types';
 
@@ -21,7 +22,7 @@ export function profileChanges(
 }
 
 function needsRecentLogin(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === RECENT_LOGIN_REQUIRED;
+  return hasCode(error) && error.code === RECENT_LOGIN_REQUIRED;
 }
 
 /** What to tell a user whose password change failed. */

@@ -1,11 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { createMemoryBackend, createMemoryServer } from '../backend/memory';
 import { paths } from '../records';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
-import { allowAll } from '../../server/engine/access';
+import { memoryBackend, openAccount } from '../../tests/support/memoryBackend';
 import { GlobalProvider, useBackend, useGlobal } from './GlobalProvider';
 import { initialUserRecord } from './testSupport';
 
@@ -19,12 +18,14 @@ afterEach(() => {
 });
 
 async function mounted() {
-  const server = createMemoryServer();
-  const admin = server.engine.store(allowAll);
   const keyValue = new MemoryKeyValueStore();
-  const backend = createMemoryBackend({ keyValue, server });
-  const user = await backend.auth.createAccount('ana@example.com', 'secreto1');
-  await admin.merge(paths.user(user.uid), initialUserRecord('ana@example.com'));
+  const world = memoryBackend({ keyValue });
+  const { admin, backend } = world;
+  const user = await openAccount(
+    world,
+    { email: 'ana@example.com', password: 'secreto1' },
+    initialUserRecord('ana@example.com'),
+  );
   const lifecycle = new FakeLifecycle();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <GlobalProvider backend={backend} services={{ keyValue, lifecycle }}>

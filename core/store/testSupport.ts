@@ -2,15 +2,14 @@
  * Test and benchmark support for the store: interval timers ticked by hand, a settable clock, and
  * a store on the in-process back end with a signed-in user and an unrestricted view of the data.
  */
-import { createMemoryBackend, createMemoryServer, type MemoryServer } from '../backend/memory';
+import type { MemoryServer } from '../backend/memory';
 import type { AuthUser, Backend, DocumentStore, QueryDocument } from '../backend/types';
 import { serverTimestamp, type DocumentData } from '../backend/values';
 import type { Clock } from '../day';
 import type { CollectionPath, DocPath } from '../ids';
-import { paths } from '../records';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
-import { allowAll } from '../../server/engine/access';
+import { memoryBackend, openAccount, storedData } from '../../tests/support/memoryBackend';
 import { GlobalStore } from './globalStore';
 import type { GlobalState, Timers } from './types';
 
@@ -96,25 +95,23 @@ export interface StoreHarnessOptions {
 /** A started store on the in-process back end, with the doubles that drive it. */
 export async function storeHarness(options: StoreHarnessOptions = {}) {
   const time = settableClock(options.now ?? '2025-08-22T12:00:00Z');
-  const server = options.server ?? createMemoryServer({ clock: time.clock });
   const keyValue = new MemoryKeyValueStore();
   const lifecycle = new FakeLifecycle();
   const timers = new ManualTimers();
-  const device = createMemoryBackend({ keyValue, server });
+  const world = memoryBackend({ keyValue, clock: time.clock, server: options.server });
+  const { server, admin } = world;
   const backend: Backend = options.wrapDb
-    ? { auth: device.auth, db: options.wrapDb(device.db) }
-    : device;
-  /** Sees and writes everything, as an administrator would. */
-  const admin: DocumentStore = server.engine.store(allowAll);
+    ? { auth: world.backend.auth, db: options.wrapDb(world.backend.db) }
+    : world.backend;
   let user: AuthUser | null = null;
   if (options.signedIn !== false) {
-    user = await backend.auth.createAccount('ana@example.com', 'secreto1');
-    if (options.withRecord !== false) {
-      await admin.merge(paths.user(user.uid), {
-        ...initialUserRecord('ana@example.com'),
-        ...options.record,
-      });
-    }
+    user = await openAccount(
+      world,
+      { email: 'ana@example.com', password: 'secreto1' },
+      options.withRecord !== false
+        ? { ...initialUserRecord('ana@example.com'), ...options.record }
+        : null,
+    );
   }
   const store = new GlobalStore({
     backend,
@@ -187,10 +184,7 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
           reject,
         );
       }),
-    read: async (path: DocPath): Promise<DocumentData | null> => {
-      const snapshot = await admin.read(path);
-      return snapshot.exists ? snapshot.data : null;
-    },
+    read: (path: DocPath) => storedData(admin, path),
     /** Waits for the first delivery of the user's documents and the follow-up steps after it. */
     settled: async () => {
       if (user !== null && options.withRecord !== false) {

@@ -5,12 +5,13 @@ import HomeScreen from '../../app/(tabs)/index';
 import type { WriteMap } from '../../core/backend/values';
 import { todayUTC } from '../../core/day';
 import { paths } from '../../core/records';
-import { earningWorld, renderEarning, type EarningWorld } from './earningWorld';
+import { renderInStore } from '../support/world';
+import { earningWorld, type EarningWorld } from './earningWorld';
 
 async function openHome(user: WriteMap = {}, configure: (world: EarningWorld) => void = () => {}) {
   const world = await earningWorld(user, Date.now);
   configure(world);
-  const view = renderEarning(world, { index: HomeScreen }, '/');
+  const view = renderInStore(world, { index: HomeScreen }, '/');
   await screen.findByText('¡Sigue adelante, estás un paso más cerca!');
   return { world, view };
 }
@@ -70,7 +71,7 @@ describe('home screen', () => {
 
   it('closing writes the steps not yet written', async () => {
     const world = await earningWorld({}, Date.now);
-    renderEarning(world, { index: HomeScreen, elsewhere: () => null }, '/');
+    renderInStore(world, { index: HomeScreen, elsewhere: () => null }, '/');
     await screen.findByText('👣 0');
     await waitFor(() => expect(world.device.pedometer.permissionRequests).toBe(1));
     act(() => world.device.pedometer.walk(7));

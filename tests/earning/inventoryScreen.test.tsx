@@ -4,7 +4,8 @@ import InventarioScreen from '../../app/(tabs)/inventario';
 import type { WriteMap } from '../../core/backend/values';
 import { todayUTC } from '../../core/day';
 import { paths } from '../../core/records';
-import { earningWorld, renderEarning, type EarningWorld } from './earningWorld';
+import { renderInStore } from '../support/world';
+import { earningWorld, type EarningWorld } from './earningWorld';
 
 const SHOE = {
   tipo: 'zapato',
@@ -28,7 +29,7 @@ const PICKAXE = {
 async function openInventory(user: WriteMap, items: Record<string, WriteMap>) {
   const world = await earningWorld({ username: 'Ana', ...user }, Date.now);
   for (const [id, fields] of Object.entries(items)) await world.putItem(id, fields);
-  renderEarning(world, { inventario: InventarioScreen }, '/inventario');
+  renderInStore(world, { inventario: InventarioScreen }, '/inventario');
   await screen.findByText('👋 Hola, Ana');
   return world;
 }

@@ -5,7 +5,8 @@ import type { WriteMap } from '../../core/backend/values';
 import { todayUTC } from '../../core/day';
 import { ACTIVE_PICKAXE_KEY } from '../../core/earning/mining';
 import { paths } from '../../core/records';
-import { earningWorld, renderEarning, type EarningWorld } from './earningWorld';
+import { renderInStore } from '../support/world';
+import { earningWorld, type EarningWorld } from './earningWorld';
 
 const pickaxe = (nombre: string, clicksDia: number, coinsDia: number) => ({
   tipo: 'pico',
@@ -34,7 +35,7 @@ async function openMine({ clicks = 0, items = {}, storedChoice }: Opening = {}) 
   for (const [id, fields] of Object.entries(items)) await world.putItem(id, fields);
   if (storedChoice !== undefined)
     world.device.keyValue.entries.set(ACTIVE_PICKAXE_KEY, storedChoice);
-  renderEarning(world, { mina: MinaScreen }, '/mina');
+  renderInStore(world, { mina: MinaScreen }, '/mina');
   await screen.findByText('⛏ Mina');
   return world;
 }

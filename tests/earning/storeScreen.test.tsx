@@ -7,11 +7,12 @@ import { CATALOGUE } from '../../core/catalogue';
 import type { WriteMap } from '../../core/backend/values';
 import { paths } from '../../core/records';
 import { settings } from '../../core/settings';
-import { earningWorld, renderEarning } from './earningWorld';
+import { renderInStore } from '../support/world';
+import { earningWorld } from './earningWorld';
 
 async function openStore(user: WriteMap = {}) {
   const world = await earningWorld(user, Date.now);
-  renderEarning(world, { store: StoreScreen }, '/store');
+  renderInStore(world, { store: StoreScreen }, '/store');
   await screen.findByText('🛒 Tienda');
   return world;
 }
@@ -55,7 +56,7 @@ describe('store screen', () => {
   ])('a stored count %j shows %s buyers', async (metric, shown) => {
     const world = await earningWorld({}, Date.now);
     await world.admin.write(paths.productMetric('pico2'), metric);
-    renderEarning(world, { store: StoreScreen }, '/store');
+    renderInStore(world, { store: StoreScreen }, '/store');
     await waitFor(() => expect(card('pico2')).toHaveTextContent(`📦 Stock: 9999 · 👥 ${shown}`));
   });
 

@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 import ProfileScreen from '../../../app/(tabs)/profile';
 import type { WriteMap } from '../../../core/backend/values';
 import { settings } from '../../../core/settings';
-import { accountWorld, renderAccount, type AccountWorld } from './accountWorld';
+import { renderInStore } from '../../support/world';
+import { accountWorld, type AccountWorld } from './accountWorld';
 
 function standIn(title: string): ComponentType {
   return function StandIn() {
@@ -27,7 +28,7 @@ const routes = {
 /** Opens the hub for a user whose record holds `user`, once the record has reached the screen. */
 async function openProfile(user: WriteMap = { username: 'Ana' }): Promise<AccountWorld> {
   const world = await accountWorld(user);
-  renderAccount(world, routes, '/profile');
+  renderInStore(world, routes, '/profile');
   await waitFor(() => expect(screen.getByTestId('coin-pill')).toHaveTextContent(/^🪙 /));
   return world;
 }

@@ -7,7 +7,8 @@ import { AuthError } from '../../../core/backend/errors';
 import type { WriteMap } from '../../../core/backend/values';
 import { useGlobal } from '../../../core/store';
 import type { RecordedAlert } from '../../../platform/testing';
-import { accountWorld, EMAIL, PASSWORD, renderAccount, type AccountWorld } from './accountWorld';
+import { EMAIL, PASSWORD, renderInStore } from '../../support/world';
+import { accountWorld, type AccountWorld } from './accountWorld';
 
 /** Shows the store's `username` beside the routes, so a test can tell when the record arrived. */
 function StoreUsername() {
@@ -29,7 +30,7 @@ const routes = {
 /** Opens settings once the store holds the user's record (`username` "Ana" unless given). */
 async function openSettings(user: WriteMap = {}): Promise<AccountWorld> {
   const world = await accountWorld({ username: 'Ana', ...user });
-  renderAccount(world, routes, '/');
+  renderInStore(world, routes, '/');
   await waitFor(() => expect(screen.getByTestId('store-username')).toHaveTextContent('Ana'));
   // The fields take the store's values when the screen is created, so it opens only now.
   act(() => router.push('/settings'));
@@ -78,7 +79,7 @@ describe('profile fields', () => {
 
   it('stay empty when the screen opens before the record arrives', async () => {
     const world = await accountWorld({ username: 'Ana', phone: '5512345678' });
-    renderAccount(world, routes, '/settings');
+    renderInStore(world, routes, '/settings');
     expect(field('nickname').props.value).toBe('');
     await waitFor(() => expect(screen.getByTestId('store-username')).toHaveTextContent('Ana'));
     expect(field('nickname').props.value).toBe('');

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import TeamScreen from '../../../app/(tabs)/profile/team';
 import type { WriteMap } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
-import { accountWorld, renderAccount, type AccountWorld } from './accountWorld';
+import { renderInStore } from '../../support/world';
+import { accountWorld, type AccountWorld } from './accountWorld';
 
 const routes = { '(tabs)/profile/team': TeamScreen };
 
@@ -22,7 +23,7 @@ async function addMember(
 }
 
 async function openTeam(world: AccountWorld) {
-  renderAccount(world, routes, '/profile/team');
+  renderInStore(world, routes, '/profile/team');
   await screen.findByText('👥 Mi equipo');
 }
 

@@ -1,21 +1,22 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { AuthError } from '../../../core/backend/errors';
-import { newWorld, renderShell, type ShellWorld } from './shellWorld';
+import { newWorld, type World } from '../../support/world';
+import { renderShell } from './shellWorld';
 
 const EMAIL = 'ana@example.com';
 const PASSWORD = 'secreto 1';
 /** Password hashing is slow on purpose: waits that include it get more time. */
 const hashing = { timeout: 15_000 };
 
-async function worldWithAccount(): Promise<ShellWorld> {
+async function worldWithAccount(): Promise<World> {
   const world = newWorld();
   await world.backend.auth.createAccount(EMAIL, PASSWORD);
   await world.backend.auth.signOut();
   return world;
 }
 
-async function openLogin(world: ShellWorld) {
+async function openLogin(world: World) {
   renderShell(world, '/login');
   await screen.findByText('INICIAR SESIÓN');
 }

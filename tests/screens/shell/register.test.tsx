@@ -3,14 +3,15 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AuthError, BackendError } from '../../../core/backend/errors';
 import { Timestamp } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
-import { newWorld, renderShell, type ShellWorld } from './shellWorld';
+import { newWorld, type World } from '../../support/world';
+import { renderShell } from './shellWorld';
 
 const EMAIL = 'bea@example.com';
 const PASSWORD = 'clave1';
 /** Password hashing is slow on purpose: waits that include it get more time. */
 const hashing = { timeout: 15_000 };
 
-async function openRegister(world: ShellWorld, url = '/register') {
+async function openRegister(world: World, url = '/register') {
   renderShell(world, url);
   await screen.findByText('CREAR CUENTA');
 }
@@ -32,7 +33,7 @@ function fill(fields: {
   }
 }
 
-async function registered(world: ShellWorld) {
+async function registered(world: World) {
   await screen.findByText('screen:index', {}, hashing);
   const uid = world.backend.auth.currentUser()?.uid;
   if (!uid) throw new Error('nobody signed in');

@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
-import { newWorld, renderShell } from './shellWorld';
+import { newWorld } from '../../support/world';
+import { renderShell } from './shellWorld';
 
 /** Password hashing is slow on purpose: waits that include it get more time. */
 const hashing = { timeout: 15_000 };

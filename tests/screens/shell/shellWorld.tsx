@@ -1,7 +1,6 @@
 /**
- * The app shell on the in-process back end: the real root, auth and tabs layouts and sign-in
- * screens, with stand-ins for the screens of the tab group, and test doubles for every device
- * service.
+ * The app shell on the in-process back end (../../support/world): the real root, auth and tabs
+ * layouts and sign-in screens, with stand-ins for the screens of the tab group.
  */
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
@@ -12,32 +11,7 @@ import LoginEmail from '../../../app/(auth)/login';
 import RegisterEmail from '../../../app/(auth)/register';
 import TabsLayout from '../../../app/(tabs)/_layout';
 import { AppRoot, RootNavigator } from '../../../components/AppRoot';
-import {
-  createMemoryBackend,
-  createMemoryServer,
-  type MemoryServer,
-} from '../../../core/backend/memory';
-import type { Backend, DocumentStore } from '../../../core/backend/types';
-import { setDeviceServices } from '../../../platform/device';
-import { fakeDeviceServices, type FakeDeviceServices } from '../../../platform/testing';
-import { allowAll } from '../../../server/engine';
-
-export interface ShellWorld {
-  server: MemoryServer;
-  backend: Backend;
-  /** The administrators' unrestricted view of the same documents. */
-  admin: DocumentStore;
-  device: FakeDeviceServices;
-}
-
-/** A fresh back end with nobody signed in, and fresh device doubles installed. */
-export function newWorld(): ShellWorld {
-  const device = fakeDeviceServices();
-  setDeviceServices(device);
-  const server = createMemoryServer();
-  const backend = createMemoryBackend({ keyValue: device.keyValue, server });
-  return { server, backend, admin: server.engine.store(allowAll), device };
-}
+import type { World } from '../../support/world';
 
 function standIn(title: string): ComponentType {
   return function StandIn() {
@@ -64,7 +38,7 @@ const tabRoutes = [
  * test renderer turns on fake timers; the back end's password hashing needs real time to pass,
  * so real timers come back once the first render is done.
  */
-export function renderShell(world: ShellWorld, url: string) {
+export function renderShell(world: World, url: string) {
   function Root() {
     return (
       <AppRoot backend={world.backend} services={world.device}>

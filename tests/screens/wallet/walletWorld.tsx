@@ -1,38 +1,22 @@
 /**
- * A signed-in user on the in-process back end, and the wallet screens rendered for that user
- * inside the real global store, with test doubles for every device service.
+ * A signed-in user on the in-process back end (../../support/world), and the wallet screens
+ * rendered for that user inside the real global store.
  */
-import { renderRouter, waitFor } from 'expo-router/testing-library';
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { waitFor } from 'expo-router/testing-library';
+import { useEffect, type ComponentType } from 'react';
 
-import { createMemoryBackend, createMemoryServer } from '../../../core/backend/memory';
-import type { Backend, DocumentStore } from '../../../core/backend/types';
 import type { WriteMap } from '../../../core/backend/values';
-import { paths } from '../../../core/records';
-import { GlobalProvider, useGlobal, type GlobalState } from '../../../core/store';
-import { setDeviceServices } from '../../../platform/device';
-import { fakeDeviceServices, type FakeDeviceServices } from '../../../platform/testing';
-import { allowAll } from '../../../server/engine';
+import { useGlobal, type GlobalState } from '../../../core/store';
+import { renderInStore, signedInWorld, type SignedInWorld } from '../../support/world';
 
-export interface WalletWorld {
-  backend: Backend;
-  /** The administrators' unrestricted view of the same documents. */
-  admin: DocumentStore;
-  device: FakeDeviceServices;
-  uid: string;
-}
+export type WalletWorld = SignedInWorld;
 
 /** Seeded into every user record, so a test can tell when the store has read the record. */
 const USERNAME = 'Ana';
 
 /** A fresh back end with one signed-in user whose record holds `user` (coins 0, rate 1 unless given). */
-export async function signedInUser(user: WriteMap = {}): Promise<WalletWorld> {
-  const device = fakeDeviceServices();
-  setDeviceServices(device);
-  const server = createMemoryServer();
-  const backend = createMemoryBackend({ keyValue: device.keyValue, server });
-  const { uid } = await backend.auth.createAccount('ana@example.com', 'secreto123');
-  await backend.db.merge(paths.user(uid), {
+export function signedInUser(user: WriteMap = {}): Promise<WalletWorld> {
+  return signedInWorld({
     coins: 0,
     points: 0,
     coinToMXN: 1,
@@ -40,7 +24,6 @@ export async function signedInUser(user: WriteMap = {}): Promise<WalletWorld> {
     referralCode: 'ANA2025',
     ...user,
   });
-  return { backend, admin: server.engine.store(allowAll), device, uid };
 }
 
 let published: GlobalState | null = null;
@@ -68,16 +51,7 @@ export async function renderScreens(
   url: string,
 ) {
   published = null;
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <GlobalProvider
-      backend={world.backend}
-      services={{ keyValue: world.device.keyValue, lifecycle: world.device.lifecycle }}
-    >
-      <StoreProbe />
-      {children}
-    </GlobalProvider>
-  );
-  const rendered = renderRouter(routes, { initialUrl: url, wrapper });
+  const rendered = renderInStore(world, routes, url, <StoreProbe />);
   if (world.backend.auth.currentUser() !== null) {
     await waitFor(() => expect(published?.username).toBe(USERNAME));
   }

@@ -1,35 +1,21 @@
 /**
- * A signed-in user on the in-process back end for the earning tests, with the administrators'
- * unrestricted view of the same documents, a fixed UTC clock and test doubles for the device.
+ * A signed-in user on the in-process back end for the earning tests (../support/world), on a
+ * fixed UTC clock, with ways to read and seed the user's inventory.
  */
-import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType, ReactNode } from 'react';
-
-import {
-  createMemoryBackend,
-  createMemoryServer,
-  type MemoryServer,
-} from '../../core/backend/memory';
-import type { Backend, DocumentStore, Transaction } from '../../core/backend/types';
+import type { DocumentStore, Transaction } from '../../core/backend/types';
 import type { DocumentData, WriteMap } from '../../core/backend/values';
 import type { DocPath } from '../../core/ids';
 import { paths } from '../../core/records';
-import { GlobalProvider } from '../../core/store/GlobalProvider';
-import { setDeviceServices } from '../../platform/device';
-import { fakeDeviceServices, type FakeDeviceServices } from '../../platform/testing';
-import { allowAll } from '../../server/engine';
+import { fakeDeviceServices } from '../../platform/testing';
+import { memoryBackend, openAccount, storedData } from '../support/memoryBackend';
+import { PASSWORD, signedInWorld, type SignedInWorld } from '../support/world';
 
 /** Noon UTC on 22 August 2025. */
 export const NOON = Date.parse('2025-08-22T12:00:00Z');
 export const TODAY = '2025-08-22';
 export const YESTERDAY = '2025-08-21';
 
-export interface EarningWorld {
-  server: MemoryServer;
-  backend: Backend;
-  admin: DocumentStore;
-  device: FakeDeviceServices;
-  uid: string;
+export interface EarningWorld extends SignedInWorld {
   clock: () => number;
   /** The stored fields of a document, or null when it is missing. */
   stored(path: DocPath): Promise<DocumentData | null>;
@@ -47,24 +33,12 @@ export async function earningWorld(
   user: WriteMap = {},
   clock: () => number = () => NOON,
 ): Promise<EarningWorld> {
-  const device = fakeDeviceServices();
-  setDeviceServices(device);
-  const server = createMemoryServer({ clock });
-  const backend = createMemoryBackend({ keyValue: device.keyValue, server });
-  const { uid } = await backend.auth.createAccount('ana@example.com', 'secreto123');
-  const admin = server.engine.store(allowAll);
-  await admin.write(paths.user(uid), { coins: 0, points: 0, username: 'Ana', ...user });
+  const world = await signedInWorld({ coins: 0, points: 0, username: 'Ana', ...user }, clock);
+  const { admin, uid } = world;
   return {
-    server,
-    backend,
-    admin,
-    device,
-    uid,
+    ...world,
     clock,
-    async stored(path) {
-      const snapshot = await admin.read(path);
-      return snapshot.exists ? snapshot.data : null;
-    },
+    stored: (path) => storedData(admin, path),
     itemIds: () =>
       new Promise((resolve) => {
         const stop = admin.listenCollection(paths.inventory(uid), {}, (documents) => {
@@ -79,13 +53,15 @@ export async function earningWorld(
 
 /** Another user signed in on another device of the same server, with `coins`. */
 export async function otherUser(world: EarningWorld, coins: number) {
-  const backend = createMemoryBackend({
-    keyValue: fakeDeviceServices().keyValue,
-    server: world.server,
-  });
-  const { uid } = await backend.auth.createAccount('beto@example.com', 'secreto123');
-  await world.admin.write(paths.user(uid), { coins });
-  return { backend, uid };
+  const other = memoryBackend({ keyValue: fakeDeviceServices().keyValue, server: world.server });
+  const { uid } = await openAccount(
+    other,
+    { email: 'beto@example.com', password: PASSWORD },
+    {
+      coins,
+    },
+  );
+  return { backend: other.backend, uid };
 }
 
 /**
@@ -109,7 +85,7 @@ export function failingWrites(
         };
       }
       if (name === 'runTransaction') {
-        return <T,>(fn: (tx: Transaction) => Promise<T>) =>
+        return <T>(fn: (tx: Transaction) => Promise<T>) =>
           target.runTransaction((tx) =>
             fn({
               read: (path) => tx.read(path),
@@ -123,22 +99,4 @@ export function failingWrites(
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-}
-
-/** Renders `routes` inside the real global store, opened at `url`. */
-export function renderEarning(
-  world: EarningWorld,
-  routes: Record<string, ComponentType>,
-  url: string,
-) {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <GlobalProvider
-      backend={world.backend}
-      services={{ keyValue: world.device.keyValue, lifecycle: world.device.lifecycle }}
-      clock={world.clock}
-    >
-      {children}
-    </GlobalProvider>
-  );
-  return renderRouter(routes, { initialUrl: url, wrapper });
 }

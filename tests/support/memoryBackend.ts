@@ -1,0 +1,58 @@
+/**
+ * The in-process back end as tests set it up: a server, one device's back end on it, and the
+ * administrators' unrestricted view of the same documents; accounts opened on that device.
+ */
+import {
+  createMemoryBackend,
+  createMemoryServer,
+  type MemoryServer,
+} from '../../core/backend/memory';
+import type { AuthUser, Backend, DocumentStore } from '../../core/backend/types';
+import type { DocumentData, WriteMap } from '../../core/backend/values';
+import type { Clock } from '../../core/day';
+import type { DocPath } from '../../core/ids';
+import { paths } from '../../core/records';
+import type { KeyValueStore } from '../../platform/types';
+import { allowAll } from '../../server/engine/access';
+
+export interface MemoryBackend {
+  server: MemoryServer;
+  /** The device's back end, under the access rules. */
+  backend: Backend;
+  /** Sees and writes everything, as an administrator would. */
+  admin: DocumentStore;
+}
+
+/** A device's back end on `server` (a fresh one on `clock` unless given). */
+export function memoryBackend(options: {
+  keyValue: KeyValueStore;
+  clock?: Clock;
+  server?: MemoryServer;
+}): MemoryBackend {
+  const server = options.server ?? createMemoryServer({ clock: options.clock });
+  const backend = createMemoryBackend({ keyValue: options.keyValue, server });
+  return { server, backend, admin: server.engine.store(allowAll) };
+}
+
+/**
+ * Opens an account on the device (which signs it in) and stores `record` as its user record;
+ * with `record` null the account has no record yet.
+ */
+export async function openAccount(
+  { backend, admin }: MemoryBackend,
+  { email, password }: { email: string; password: string },
+  record: WriteMap | null,
+): Promise<AuthUser> {
+  const user = await backend.auth.createAccount(email, password);
+  if (record !== null) await admin.write(paths.user(user.uid), record);
+  return user;
+}
+
+/** A document's stored fields as `store` reads them, or null when it is missing. */
+export async function storedData(
+  store: DocumentStore,
+  path: DocPath,
+): Promise<DocumentData | null> {
+  const snapshot = await store.read(path);
+  return snapshot.exists ? snapshot.data : null;
+}

@@ -33,6 +33,7 @@ import { decodeStoredFields } from '../core/backend/remote/wire';
 import type { DocumentData } from '../core/backend/values';
 import { isValidId } from '../core/ids';
 import { DATABASE_FILE } from '../server/server';
+import { storedDocument } from '../server/testing/database';
 import { repoRoot } from './webBuild';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -403,16 +404,7 @@ function openDatabase(server: TestServer): Database.Database {
 
 /** A document's stored fields as the server holds them (read-only), or null when missing. */
 export function readDocument(server: TestServer, path: string): DocumentData | null {
-  const cut = path.lastIndexOf('/');
-  const db = openDatabase(server);
-  try {
-    const row = db
-      .prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
-      .get(path.slice(0, cut), path.slice(cut + 1)) as { data: string } | undefined;
-    return row ? decodeStoredFields(JSON.parse(row.data)) : null;
-  } finally {
-    db.close();
-  }
+  return storedDocument(server.dataDir, path);
 }
 
 /** The user record whose `email` is `email`, with its identifier; null when there is none. */

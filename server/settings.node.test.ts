@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+
 import { serverSettingsFromEnv } from './settings';
 
 describe('recent sign-in window', () => {
@@ -13,5 +15,61 @@ describe('recent sign-in window', () => {
     expect(() => serverSettingsFromEnv({ MARVOLT_RECENT_LOGIN_SECONDS: value })).toThrow(
       'MARVOLT_RECENT_LOGIN_SECONDS',
     );
+  });
+});
+
+describe('listening address, data folder and mail relay', () => {
+  test('defaults work out of the box: local address, default port, ./data, mail to the outbox', () => {
+    expect(serverSettingsFromEnv({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: resolve('data'),
+      smtp: null,
+    });
+  });
+
+  test('given values are taken, trimmed', () => {
+    const settings = serverSettingsFromEnv({
+      MARVOLT_HOST: ' 0.0.0.0 ',
+      MARVOLT_PORT: '0',
+      MARVOLT_DATA_DIR: '/srv/marvolt',
+      MARVOLT_PUBLIC_URL: 'https://marvolt.example.com/',
+      MARVOLT_SMTP_HOST: 'smtp.example.com',
+      MARVOLT_SMTP_SECURE: '1',
+      MARVOLT_SMTP_USER: 'marvolt',
+      MARVOLT_SMTP_PASSWORD: 'clave',
+      MARVOLT_SMTP_FROM: 'Marvolt <no-reply@example.com>',
+    });
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/srv/marvolt',
+      publicUrl: 'https://marvolt.example.com',
+      smtp: {
+        host: 'smtp.example.com',
+        port: 465,
+        secure: true,
+        user: 'marvolt',
+        password: 'clave',
+        from: 'Marvolt <no-reply@example.com>',
+      },
+    });
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    ['a port that is not a number', { MARVOLT_PORT: 'http' }, 'MARVOLT_PORT'],
+    ['a port beyond 65535', { MARVOLT_PORT: '70000' }, 'MARVOLT_PORT'],
+    ['a relay without a sender', { MARVOLT_SMTP_HOST: 'smtp.example.com' }, 'MARVOLT_SMTP_FROM'],
+    [
+      'a relay port that is not a number',
+      {
+        MARVOLT_SMTP_HOST: 'smtp.example.com',
+        MARVOLT_SMTP_FROM: 'a@b.mx',
+        MARVOLT_SMTP_PORT: 'x',
+      },
+      'MARVOLT_SMTP_PORT',
+    ],
+  ])('%s is refused with the setting named', (_case, env, name) => {
+    expect(() => serverSettingsFromEnv(env)).toThrow(name);
   });
 });

@@ -1,12 +1,6 @@
 import type { DocumentData } from '../backend/values';
 import { paths } from '../records';
-import { storeHarness } from './testSupport';
-
-async function signedIn(record = {}) {
-  const harness = await storeHarness({ record });
-  await harness.settled();
-  return harness;
-}
+import { settledHarness, storeHarness } from './testSupport';
 
 describe('claimedToday and setLastClaim', () => {
   test.each([
@@ -14,12 +8,12 @@ describe('claimedToday and setLastClaim', () => {
     { name: "yesterday's key", login: '2025-08-21', expected: false },
     { name: "today's key", login: '2025-08-22', expected: true },
   ])('an entry holding $name answers $expected', async ({ login, expected }) => {
-    const harness = await signedIn({ lastClaims: { login } });
+    const harness = await settledHarness({ lastClaims: { login } });
     expect(await harness.state().claimedToday('login')).toBe(expected);
   });
 
   test('setLastClaim answers true at once, then stores the day beside the other entries', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     const claiming = harness.state().setLastClaim('steps2000');
     expect(await harness.state().claimedToday('steps2000')).toBe(true);
     await claiming;
@@ -33,7 +27,7 @@ describe('claimedToday and setLastClaim', () => {
   });
 
   test('a claim of one UTC day is no claim on the next', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     harness.time.set('2025-08-22T23:59:59Z');
     await harness.state().setLastClaim('login');
     expect(await harness.state().claimedToday('login')).toBe(true);
@@ -42,7 +36,7 @@ describe('claimedToday and setLastClaim', () => {
   });
 
   test('a claim made on another device is found in the stored record', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     await harness.admin.update(paths.user(harness.user.uid), { 'lastClaims.login': '2025-08-22' });
     // The record's listener may not have delivered yet: the stored record answers.
     expect(await harness.state().claimedToday('login')).toBe(true);
@@ -77,7 +71,7 @@ describe('claimShoeDaily', () => {
   const pickaxe = { ...shoe, id: 'pico-1-1724328000000', tipo: 'pico', clicksDia: 100 };
 
   async function withItems(steps: number, items: DocumentData[] = [shoe, pickaxe]) {
-    const harness = await signedIn({ coins: 10, stepsDay: '2025-08-22', stepsToday: steps });
+    const harness = await settledHarness({ coins: 10, stepsDay: '2025-08-22', stepsToday: steps });
     for (const item of items) {
       await harness.admin.write(paths.inventoryItem(harness.user.uid, String(item.id)), item);
     }

@@ -1,11 +1,6 @@
+import type { DocumentData } from '../backend/values';
 import { paths } from '../records';
-import { gate, storeHarness, type StoreHarness } from './testSupport';
-
-async function signedIn(record = {}) {
-  const harness = await storeHarness({ record });
-  await harness.settled();
-  return harness;
-}
+import { gate, settledHarness, storeHarness, type StoreHarness } from './testSupport';
 
 function stored(harness: StoreHarness) {
   return harness.read(paths.user(harness.user.uid));
@@ -26,7 +21,7 @@ describe('updaters', () => {
     { name: '2.9 (rounded down)', delta: 2.9, expected: 2 },
     { name: '0.5', delta: 0.5, expected: 0 },
   ])('an increment of $name adds $expected', async ({ delta, expected }) => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     const before = harness.published;
     harness.store.getState().makeStepsUpdater()(delta);
     expect(harness.state().stepsToday).toBe(expected);
@@ -34,7 +29,7 @@ describe('updaters', () => {
   });
 
   test('every updater of one kind feeds one pending count; the kinds stay apart', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     const { makeStepsUpdater, makeClicksUpdater } = harness.state();
     const first = makeStepsUpdater();
     const second = makeStepsUpdater();
@@ -57,7 +52,7 @@ describe('updaters', () => {
 
 describe('flushes', () => {
   test('the twentieth unit starts a flush that carries all twenty, without a tick', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     const tap = harness.state().makeClicksUpdater();
     for (let i = 0; i < 19; i += 1) tap(1);
     await harness.store.followUpsIdle();
@@ -67,7 +62,7 @@ describe('flushes', () => {
     expect(harness.timers.running).toBe(1);
   });
 
-  test.each([
+  test.each<{ when: string; record: DocumentData; expected: number }>([
     {
       when: 'the stored day is today',
       record: { stepsDay: '2025-08-22', stepsToday: 100 },
@@ -80,7 +75,7 @@ describe('flushes', () => {
     },
     { when: 'the record has no count yet', record: {}, expected: 30 },
   ])('a flush of 30 when $when stores $expected', async ({ record, expected }) => {
-    const harness = await signedIn(record);
+    const harness = await settledHarness(record);
     harness.state().makeStepsUpdater()(30);
     const data = await untilStoredSteps(harness, expected);
     expect(data?.stepsDay).toBe('2025-08-22');
@@ -88,7 +83,7 @@ describe('flushes', () => {
   });
 
   test('a flush after UTC midnight starts the new day from what it carries', async () => {
-    const harness = await signedIn({ stepsDay: '2025-08-22', stepsToday: 1500 });
+    const harness = await settledHarness({ stepsDay: '2025-08-22', stepsToday: 1500 });
     expect(harness.state().stepsToday).toBe(1500);
     harness.time.set('2025-08-22T23:59:59Z');
     harness.state().makeStepsUpdater()(7);
@@ -101,7 +96,7 @@ describe('flushes', () => {
   });
 
   test('leaving the foreground flushes steps then clicks at each change, not at a repeat', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     const { makeStepsUpdater, makeClicksUpdater } = harness.state();
     const writes: string[] = [];
     const stop = harness.admin.listenDocument(paths.user(harness.user.uid), (snapshot) => {
@@ -163,7 +158,7 @@ describe('flushes', () => {
 
 describe('amounts never reach another user', () => {
   test('a change of user drops the counts gathered for the previous one', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     harness.state().makeStepsUpdater()(12);
     await harness.backend.auth.signOut();
     const other = await harness.backend.auth.createAccount('eva@example.com', 'secreto1');
@@ -205,7 +200,7 @@ describe('amounts never reach another user', () => {
 
 describe('direct settings', () => {
   test('setStepsToday sets the shown and stored count and leaves the pending count', async () => {
-    const harness = await signedIn({ stepsDay: '2025-08-21', stepsToday: 40 });
+    const harness = await settledHarness({ stepsDay: '2025-08-21', stepsToday: 40 });
     harness.state().makeStepsUpdater()(3);
     await harness.state().setStepsToday(500);
     expect(await stored(harness)).toMatchObject({ stepsToday: 500, stepsDay: '2025-08-22' });
@@ -226,7 +221,7 @@ describe('direct settings', () => {
   });
 
   test('a count that is not a finite number of at least 0 is refused', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     await expect(harness.state().setStepsToday(Number.NaN)).rejects.toThrow('Cantidad inválida');
     expect(harness.state().stepsToday).toBe(0);
   });

@@ -1,7 +1,7 @@
 import type { BankAccount } from '../records';
 import { paths } from '../records';
 import { convertPoints, mxnOf } from './ledger';
-import { storeHarness } from './testSupport';
+import { settledHarness, storeHarness } from './testSupport';
 
 const bank: BankAccount = {
   id: 'b1',
@@ -10,12 +10,6 @@ const bank: BankAccount = {
   accountNumber: '012345678901234567',
   isDefault: true,
 };
-
-async function signedIn(record = {}) {
-  const harness = await storeHarness({ record });
-  await harness.settled();
-  return harness;
-}
 
 describe('point conversion', () => {
   test.each([
@@ -32,7 +26,7 @@ describe('point conversion', () => {
   });
 
   test('addPoints writes both balances, also when nothing converts', async () => {
-    const harness = await signedIn({ points: 1599, coins: 2.5 });
+    const harness = await settledHarness({ points: 1599, coins: 2.5 });
     await harness.state().addPoints(15);
     expect(await harness.read(paths.user(harness.user.uid))).toMatchObject({
       points: 14,
@@ -55,7 +49,7 @@ describe('coins', () => {
     { balance: null, spend: 1, after: null, failure: 'Saldo insuficiente' },
     { balance: 10, spend: 0.25, after: 9.75, failure: null },
   ])('spendCoins($spend) on $balance leaves $after', async ({ balance, spend, after, failure }) => {
-    const harness = await signedIn({ coins: balance });
+    const harness = await settledHarness({ coins: balance });
     const spending = harness.state().spendCoins(spend);
     if (failure === null) await expect(spending).resolves.toBeUndefined();
     else await expect(spending).rejects.toThrow(failure);
@@ -63,7 +57,7 @@ describe('coins', () => {
   });
 
   test('addCoins adds to the stored balance, not the shown one', async () => {
-    const harness = await signedIn({ coins: 5 });
+    const harness = await settledHarness({ coins: 5 });
     await harness.admin.update(paths.user(harness.user.uid), { coins: 50 });
     await harness.state().addCoins(1.3);
     expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBeCloseTo(51.3);
@@ -75,7 +69,7 @@ describe('coins', () => {
     { amount: Number.POSITIVE_INFINITY, operation: 'addCoins' as const },
     { amount: Number.NaN, operation: 'addPoints' as const },
   ])('$operation($amount) is refused and writes nothing', async ({ amount, operation }) => {
-    const harness = await signedIn({ coins: 10, points: 3 });
+    const harness = await settledHarness({ coins: 10, points: 3 });
     await expect(harness.state()[operation](amount)).rejects.toThrow('Cantidad inválida');
     expect(await harness.read(paths.user(harness.user.uid))).toMatchObject({
       coins: 10,
@@ -84,7 +78,7 @@ describe('coins', () => {
   });
 
   test('two spends started together never spend the same coins twice', async () => {
-    const harness = await signedIn({ coins: 150 });
+    const harness = await settledHarness({ coins: 150 });
     const results = await Promise.allSettled([
       harness.state().spendCoins(100),
       harness.state().spendCoins(100),
@@ -117,7 +111,7 @@ describe('signed out', () => {
 
 describe('inventory', () => {
   test('addToInventory stores the item under its id with createdAt; removeFromInventory deletes it', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     await harness.state().addToInventory({
       id: 'zapato-1-1724328000000',
       tipo: 'zapato',
@@ -142,7 +136,7 @@ describe('inventory', () => {
   });
 
   test('an identifier that is not one path segment is refused', async () => {
-    const harness = await signedIn();
+    const harness = await settledHarness();
     await expect(harness.state().removeFromInventory('a/b')).rejects.toMatchObject({
       code: 'invalid-argument',
     });
@@ -159,7 +153,7 @@ describe('withdrawals', () => {
   });
 
   test('a withdrawal of the whole balance debits it and files one pending request', async () => {
-    const harness = await signedIn({ coins: 120 });
+    const harness = await settledHarness({ coins: 120 });
     await harness.state().requestWithdrawal({
       amountMC: 120,
       feeMC: 12,
@@ -200,7 +194,7 @@ describe('withdrawals', () => {
   });
 
   test('two withdrawals started together never overdraw', async () => {
-    const harness = await signedIn({ coins: 150 });
+    const harness = await settledHarness({ coins: 150 });
     const input = { amountMC: 100, feeMC: 10, netMC: 90, rate: 1, bank };
     const results = await Promise.allSettled([
       harness.state().requestWithdrawal(input),

@@ -197,3 +197,10 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
 }
 
 export type StoreHarness = Awaited<ReturnType<typeof storeHarness>>;
+
+/** A started store signed in with `record` merged into its first record, once it has settled. */
+export async function settledHarness(record: DocumentData = {}): Promise<StoreHarness> {
+  const harness = await storeHarness({ record });
+  await harness.settled();
+  return harness;
+}

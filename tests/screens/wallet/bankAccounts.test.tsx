@@ -8,12 +8,13 @@ import BankManage from '../../../app/(tabs)/bank/manage';
 import { BackendError } from '../../../core/backend/errors';
 import { serverTimestamp, type DocumentData, type WriteMap } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
-import { renderScreens, signedInUser, storeState, type WalletWorld } from './walletWorld';
+import type { SignedInWorld } from '../../support/world';
+import { renderScreens, signedInUser, storeState } from './walletWorld';
 
 const routes = { '(tabs)/bank/index': BankIndex, '(tabs)/bank/manage': BankManage };
 
 /** A user with these accounts, written in order, so the last one is the newest. */
-async function withAccounts(accounts: Record<string, WriteMap> = {}): Promise<WalletWorld> {
+async function withAccounts(accounts: Record<string, WriteMap> = {}): Promise<SignedInWorld> {
   const world = await signedInUser();
   for (const [id, fields] of Object.entries(accounts)) {
     await world.backend.db.write(paths.bankAccount(world.uid, id), {
@@ -29,7 +30,7 @@ async function withAccounts(accounts: Record<string, WriteMap> = {}): Promise<Wa
 }
 
 /** The stored accounts by identifier. */
-function storedAccounts(world: WalletWorld): Promise<Record<string, DocumentData>> {
+function storedAccounts(world: SignedInWorld): Promise<Record<string, DocumentData>> {
   return new Promise((resolve) => {
     const stop = world.admin.listenCollection(paths.bankAccounts(world.uid), {}, (docs) => {
       stop();
@@ -135,7 +136,7 @@ describe('BankIndex', () => {
 
 describe('BankIndex failures', () => {
   /** Makes the back end refuse writes to account `id` with `message`. */
-  function refuseWritesTo(world: WalletWorld, id: string, message: string) {
+  function refuseWritesTo(world: SignedInWorld, id: string, message: string) {
     const db = world.backend.db;
     const refused = (path: string) => path === paths.bankAccount(world.uid, id);
     const failure = () => Promise.reject(new BackendError('unavailable', message));
@@ -205,7 +206,7 @@ describe('BankManage', () => {
   }
 
   /** The list first, then the form pushed over it, as the app opens it. */
-  async function openForm(world: WalletWorld, button: string) {
+  async function openForm(world: SignedInWorld, button: string) {
     const router = await renderScreens(world, routes, '/bank');
     await screen.findByText(/^🏦 Mis cuentas/);
     press(button);

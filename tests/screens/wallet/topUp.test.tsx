@@ -3,11 +3,12 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import RechargeDetails from '../../../app/recharge/details';
 import RechargeScreen from '../../../app/recharge/index';
 import { settings } from '../../../core/settings';
-import { renderScreens, signedInUser, type WalletWorld } from './walletWorld';
+import type { SignedInWorld } from '../../support/world';
+import { renderScreens, signedInUser } from './walletWorld';
 
 const routes = { 'recharge/index': RechargeScreen, 'recharge/details': RechargeDetails };
 
-async function openTopUp(user = {}): Promise<WalletWorld> {
+async function openTopUp(user = {}): Promise<SignedInWorld> {
   const world = await signedInUser(user);
   await renderScreens(world, routes, '/recharge');
   return world;
@@ -80,7 +81,7 @@ describe('top-up amount', () => {
 });
 
 describe('deposit details', () => {
-  async function openDetails(): Promise<WalletWorld> {
+  async function openDetails(): Promise<SignedInWorld> {
     const world = await signedInUser();
     await renderScreens(world, routes, '/recharge/details?amount=500');
     await screen.findByText('MXN$ 500');

@@ -9,13 +9,11 @@ import type { WriteMap } from '../../../core/backend/values';
 import { useGlobal, type GlobalState } from '../../../core/store';
 import { renderInStore, signedInWorld, type SignedInWorld } from '../../support/world';
 
-export type WalletWorld = SignedInWorld;
-
 /** Seeded into every user record, so a test can tell when the store has read the record. */
 const USERNAME = 'Ana';
 
 /** A fresh back end with one signed-in user whose record holds `user` (coins 0, rate 1 unless given). */
-export function signedInUser(user: WriteMap = {}): Promise<WalletWorld> {
+export function signedInUser(user: WriteMap = {}): Promise<SignedInWorld> {
   return signedInWorld({
     coins: 0,
     points: 0,
@@ -46,7 +44,7 @@ function StoreProbe() {
  * signed-in user's record, so its first deliveries land before the test acts.
  */
 export async function renderScreens(
-  world: WalletWorld,
+  world: SignedInWorld,
   routes: Record<string, ComponentType>,
   url: string,
 ) {

@@ -4,7 +4,8 @@ import WithdrawRecords from '../../../app/(tabs)/withdraw-records';
 import WithdrawScreen from '../../../app/(tabs)/withdraw';
 import { serverTimestamp, type WriteMap } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
-import { renderScreens, signedInUser, type WalletWorld } from './walletWorld';
+import type { SignedInWorld } from '../../support/world';
+import { renderScreens, signedInUser } from './walletWorld';
 
 const routes = {
   '(tabs)/withdraw': WithdrawScreen,
@@ -14,7 +15,7 @@ const routes = {
 
 const bbva = { bankName: 'BBVA', holderName: 'Ana Pérez', accountNumber: '012180001234567897' };
 
-async function addAccount(world: WalletWorld, id: string, fields: WriteMap) {
+async function addAccount(world: SignedInWorld, id: string, fields: WriteMap) {
   await world.backend.db.write(paths.bankAccount(world.uid, id), {
     isDefault: false,
     createdAt: serverTimestamp(),
@@ -27,7 +28,7 @@ async function openWithdraw({
   coins = 500,
   coinToMXN = 1,
   account = { ...bbva, isDefault: true } as WriteMap | null,
-} = {}): Promise<WalletWorld> {
+} = {}): Promise<SignedInWorld> {
   const world = await signedInUser({ coins, coinToMXN });
   if (account) await addAccount(world, 'acc1', account);
   await renderScreens(world, routes, '/withdraw');
@@ -146,7 +147,7 @@ describe('onWithdraw', () => {
   test.each([
     [
       'a failure with its message',
-      async (world: WalletWorld) => {
+      async (world: SignedInWorld) => {
         // The record is gone: the store keeps the balance it last saw, the request fails.
         await world.backend.db.delete(paths.user(world.uid));
       },
@@ -154,7 +155,7 @@ describe('onWithdraw', () => {
     ],
     [
       'a failure without a message',
-      async (world: WalletWorld) => {
+      async (world: SignedInWorld) => {
         world.backend.db.runTransaction = () => Promise.reject(new Error(''));
       },
       'No se pudo solicitar el retiro',

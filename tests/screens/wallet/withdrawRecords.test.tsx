@@ -3,7 +3,8 @@ import { act, screen, within } from 'expo-router/testing-library';
 import WithdrawRecords from '../../../app/(tabs)/withdraw-records';
 import type { WriteMap } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
-import { renderScreens, signedInUser, type WalletWorld } from './walletWorld';
+import type { SignedInWorld } from '../../support/world';
+import { renderScreens, signedInUser } from './walletWorld';
 
 const routes = { '(tabs)/withdraw-records': WithdrawRecords };
 
@@ -17,14 +18,14 @@ const paid = {
 };
 
 /** Records as administrators write them: document identifier → fields. */
-async function openRecords(records: Record<string, WriteMap>): Promise<WalletWorld> {
+async function openRecords(records: Record<string, WriteMap>): Promise<SignedInWorld> {
   const world = await signedInUser();
   for (const [id, fields] of Object.entries(records)) await writeRecord(world, id, fields);
   await renderScreens(world, routes, '/withdraw-records');
   return world;
 }
 
-function writeRecord(world: WalletWorld, id: string, fields: WriteMap) {
+function writeRecord(world: SignedInWorld, id: string, fields: WriteMap) {
   return act(() => world.admin.write(paths.withdrawRecord(world.uid, id), fields));
 }
 

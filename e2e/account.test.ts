@@ -29,12 +29,13 @@ async function registeredUser(password = 'secreto1'): Promise<{ email: string; u
 
 describe('registration', () => {
   test('without an invitation: the home tab, exactly five tab buttons, no leader', async () => {
-    const page = await openPage(journey.browser, journey.server, '/register');
+    const { server, browser } = journey;
+    const page = await openPage(browser, server, '/register');
     const { email } = await registerNewUser(page);
 
     expect(await tabTitles(page)).toEqual(['Inicio', 'Tienda', 'Inventario', 'Mina', 'Perfil']);
     expect(await selectedTab(page)).toBe('Inicio');
-    expect(findUserByEmail(journey.server, email)?.data).toMatchObject({
+    expect(findUserByEmail(server, email)?.data).toMatchObject({
       email,
       coins: 0,
       points: 0,
@@ -48,11 +49,12 @@ describe('registration', () => {
     ['typed into the invitation field', false],
     ['prefilled from "/register?ref=…"', true],
   ])('with an invitation %s: bound to the leader', async (_case, throughAddress) => {
+    const { server, browser } = journey;
     const leader = await registeredUser();
     const email = newEmail('member');
     const page = await openPage(
-      journey.browser,
-      journey.server,
+      browser,
+      server,
       throughAddress ? `/register?ref=${encodeURIComponent(` ${leader.uid} `)}` : '/register',
     );
     if (throughAddress) {
@@ -65,9 +67,9 @@ describe('registration', () => {
       invitation: throughAddress ? undefined : leader.uid,
     });
 
-    const member = findUserByEmail(journey.server, email);
+    const member = findUserByEmail(server, email);
     expect(member?.data).toMatchObject({ leaderUid: leader.uid, joinedVia: leader.uid });
-    expect(readDocument(journey.server, `users/${leader.uid}/team/${member?.uid}`)).toMatchObject({
+    expect(readDocument(server, `users/${leader.uid}/team/${member?.uid}`)).toMatchObject({
       userUid: member?.uid,
       leaderRewardClaimed: false,
     });
@@ -75,38 +77,42 @@ describe('registration', () => {
 });
 
 test('an address with "r" leaves the code pending on the device', async () => {
-  const page = await openPage(journey.browser, journey.server, '/?r=Ab3dEf7');
+  const { server, browser } = journey;
+  const page = await openPage(browser, server, '/?r=Ab3dEf7');
   await page.getByTestId('login-submit').waitFor();
   await page.waitForFunction(() => localStorage.getItem('@pendingReferralCode') === 'Ab3dEf7');
 });
 
 describe('sign-in', () => {
   test('a wrong password shows the alert with its exact text', async () => {
+    const { server, browser } = journey;
     const { email } = await registeredUser();
-    const page = await openPage(journey.browser, journey.server, '/login');
+    const page = await openPage(browser, server, '/login');
     await submitSignIn(page, { email, password: 'no-es-esta' });
     await expectDialog(page, 'Error', 'Firebase: Correo o contraseña incorrectos.');
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
   test('a signed-out user asking for "/store" signs in and lands on "Inicio"', async () => {
+    const { server, browser } = journey;
     const { email } = await registeredUser();
-    const page = await openPage(journey.browser, journey.server, '/store');
+    const page = await openPage(browser, server, '/store');
     await page.waitForURL((url) => url.pathname === '/login');
     await signIn(page, { email, password: 'secreto1' });
     expect(await selectedTab(page)).toBe('Inicio');
   });
 
   test('the reset mail sets a new password that then signs in', async () => {
+    const { server, browser } = journey;
     const { email } = await registeredUser('vieja-clave');
-    const page = await openPage(journey.browser, journey.server, '/login');
+    const page = await openPage(browser, server, '/login');
     await page.getByTestId('login-email').fill(email);
     await page.getByTestId('login-forgot').click();
     expect(await readDialog(page)).toEqual({
       title: 'Revisa tu correo',
       message: 'Te enviamos un enlace para restablecer la contraseña.',
     });
-    const mail = readOutbox(journey.server).find((candidate) => candidate.to === email);
+    const mail = readOutbox(server).find((candidate) => candidate.to === email);
     expect(mail).toBeDefined();
 
     const resetPage = await page.context().newPage();

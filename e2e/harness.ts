@@ -3,9 +3,10 @@
  * folder and drives the built web app (dist/, built once per run by ./globalSetup) in headless
  * Chromium:
  *
- *   const journey = setUpJourney();                 // server and browser around the file's tests
- *   const page = await openPage(journey.browser, journey.server, '/register?ref=abc');
- *   const user = await registerNewUser(page);     // { email, password, uid }, ends on "Inicio"
+ *   const journey = setUpJourney();               // server and browser around the file's tests
+ *   const { server, browser } = journey;          // inside a test, once the set-up has run
+ *   const page = await openPage(browser, server, '/register?ref=abc');
+ *   const { email, password, uid } = await registerNewUser(page); // ends on "Inicio"
  *   await signIn(page, { email, password });      // from the login screen, ends on "Inicio"
  *   await openTab(page, 'Perfil', '/profile');    // a tab by its title, and its address
  *   await shown(page, 'Guardar').click(); await button(page, 'Retirar').click();

@@ -6,11 +6,8 @@ import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import { hasCode } from '../../core/backend/errors';
-import type { Backend } from '../../core/backend/types';
-import { serverTimestamp } from '../../core/backend/values';
 import { failureMessage } from '../../core/failureMessage';
-import { isValidId } from '../../core/ids';
-import { paths } from '../../core/records';
+import { registerAccount } from '../../core/registration';
 import { useBackend } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -25,36 +22,6 @@ const registrationMessages: Record<string, string> = {
 function registrationMessage(error: unknown): string {
   const mapped = hasCode(error) ? registrationMessages[error.code] : undefined;
   return mapped ?? failureMessage(error, 'No se pudo registrar.');
-}
-
-/**
- * Opens the account and writes its first record and, for an invitation that can name a
- * document, the team entry under the leader. Runs to its end even after the screen has closed.
- */
-async function createAccount(
-  { auth, db }: Backend,
-  email: string,
-  password: string,
-  invitationCode: string | null,
-): Promise<void> {
-  const user = await auth.createAccount(email, password);
-  await db.merge(paths.user(user.uid), {
-    email: user.email || email,
-    createdAt: serverTimestamp(),
-    coins: 0,
-    points: 0,
-    coinToMXN: 1,
-    lastClaims: { invite: 0, login: 0, phone: '', stepsDay: '' },
-    joinedVia: invitationCode,
-    leaderUid: invitationCode,
-  });
-  if (invitationCode !== null && isValidId(invitationCode)) {
-    await db.merge(paths.teamMember(invitationCode, user.uid), {
-      userUid: user.uid,
-      joinedAt: serverTimestamp(),
-      leaderRewardClaimed: false,
-    });
-  }
 }
 
 export default function RegisterEmail() {
@@ -90,7 +57,7 @@ export default function RegisterEmail() {
     setBusy(true);
     try {
       const invitationCode = shownInvitation.trim();
-      await createAccount(backend, email.trim(), password, invitationCode || null);
+      await registerAccount(backend, email.trim(), password, invitationCode || null);
       router.replace('/(tabs)');
     } catch (error) {
       alerts.alert('Error', registrationMessage(error));

@@ -4,9 +4,10 @@
  */
 import type { MemoryServer } from '../backend/memory';
 import type { AuthUser, Backend, DocumentStore, QueryDocument } from '../backend/types';
-import { serverTimestamp, type DocumentData } from '../backend/values';
+import type { DocumentData } from '../backend/values';
 import type { Clock } from '../day';
 import type { CollectionPath, DocPath } from '../ids';
+import { registrationRecord } from '../registration';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
 import { memoryBackend, openAccount, storedData } from '../../tests/support/memoryBackend';
@@ -64,16 +65,7 @@ export function gate() {
 
 /** The record that registration writes for a new account. */
 export function initialUserRecord(email: string) {
-  return {
-    email,
-    createdAt: serverTimestamp(),
-    coins: 0,
-    points: 0,
-    coinToMXN: 1,
-    lastClaims: { invite: 0, login: 0, phone: '', stepsDay: '' },
-    joinedVia: null,
-    leaderUid: null,
-  };
+  return registrationRecord(email, null);
 }
 
 export interface StoreHarnessOptions {

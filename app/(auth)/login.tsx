@@ -1,11 +1,12 @@
 import { Link, router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
 import { colors } from '../../components/theme';
+import { useSingleRun } from '../../components/useSingleRun';
 import { hasCode } from '../../core/backend/errors';
 import { failureMessage } from '../../core/failureMessage';
 import { useBackend } from '../../core/store';
@@ -22,27 +23,22 @@ export default function LoginEmail() {
   const { auth } = useBackend();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The flag in state disables the button on the next render; the ref stops a second tap before it.
-  const running = useRef(false);
+  const { busy, isRunning, run } = useSingleRun();
 
   async function login() {
-    if (running.current) return;
+    if (isRunning()) return;
     if (email === '' || password === '') {
       device().alerts.alert('Campos vacíos', 'Escribe tu correo y contraseña.');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await auth.signIn(email.trim(), password);
-      router.replace('/(tabs)');
-    } catch (error) {
-      device().alerts.alert('Error', `Firebase: ${signInMessage(error)}`);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await auth.signIn(email.trim(), password);
+        router.replace('/(tabs)');
+      } catch (error) {
+        device().alerts.alert('Error', `Firebase: ${signInMessage(error)}`);
+      }
+    });
   }
 
   async function forgot() {

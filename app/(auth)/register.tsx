@@ -1,10 +1,11 @@
 import { Link, router, useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
+import { useSingleRun } from '../../components/useSingleRun';
 import { hasCode } from '../../core/backend/errors';
 import { failureMessage } from '../../core/failureMessage';
 import { registerAccount } from '../../core/registration';
@@ -31,15 +32,13 @@ export default function RegisterEmail() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [typedInvitation, setTypedInvitation] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The flag in state disables the button on the next render; the ref stops a second tap before it.
-  const running = useRef(false);
+  const { busy, isRunning, run } = useSingleRun();
 
   const prefilledInvitation = typeof ref === 'string' ? ref.trim() : '';
   const shownInvitation = typedInvitation !== '' ? typedInvitation : prefilledInvitation;
 
   async function register() {
-    if (running.current) return;
+    if (isRunning()) return;
     const alerts = device().alerts;
     if (email === '' || password === '' || confirmation === '') {
       alerts.alert('Campos vacíos', 'Completa todos los campos.');
@@ -53,18 +52,15 @@ export default function RegisterEmail() {
       alerts.alert('Contraseña', 'No coinciden.');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      const invitationCode = shownInvitation.trim();
-      await registerAccount(backend, email.trim(), password, invitationCode || null);
-      router.replace('/(tabs)');
-    } catch (error) {
-      alerts.alert('Error', registrationMessage(error));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        const invitationCode = shownInvitation.trim();
+        await registerAccount(backend, email.trim(), password, invitationCode || null);
+        router.replace('/(tabs)');
+      } catch (error) {
+        alerts.alert('Error', registrationMessage(error));
+      }
+    });
   }
 
   return (

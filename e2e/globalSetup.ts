@@ -1,4 +1,4 @@
-import { ensureWebBuild } from './webBuild';
+import { ensureWebBuild } from '../scripts/webBuild';
 
 /** Builds the web app once per test run, before any journey starts. */
 export default function globalSetup(): void {

@@ -35,7 +35,7 @@ import type { DocumentData } from '../core/backend/values';
 import { isValidId } from '../core/ids';
 import { DATABASE_FILE } from '../server/server';
 import { storedDocument } from '../server/testing/database';
-import { repoRoot } from './webBuild';
+import { repoRoot } from '../scripts/webBuild';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
 

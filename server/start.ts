@@ -3,7 +3,7 @@
  * sources (with the simulated step source on), then serves it with the server and prints the
  * address on a line of its own.
  */
-import { ensureWebBuild } from '../e2e/webBuild';
+import { ensureWebBuild } from '../scripts/webBuild';
 import { serve } from './serve';
 
 try {

@@ -1,6 +1,7 @@
 /**
- * The web build that the browser journeys run against: `dist/`, exported again only when a source
- * file is newer than the last export (or the last export was made with other settings).
+ * The local web build that `npm start` serves and the browser journeys run against: `dist/`,
+ * exported again only when a source file is newer than the last export (or the last export was
+ * made with other settings).
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -16,10 +17,10 @@ import { join } from 'node:path';
 
 export const repoRoot = join(__dirname, '..');
 export const distDir = join(repoRoot, 'dist');
-const stampName = '.journey-build.json';
+const stampName = '.local-build.json';
 const stampFile = join(distDir, stampName);
 
-/** The settings baked into the journeys' build: the simulated step source is on. */
+/** The settings baked into this local demo build: the simulated step source is on. */
 const buildEnv = { EXPO_PUBLIC_MARVOLT_SIMULATED_STEPS: '1' };
 
 const sources = ['app', 'components', 'core', 'platform', 'assets', 'app.json', 'package.json'];
@@ -49,8 +50,8 @@ export function ensureWebBuild(): void {
   const builtAt = Date.now();
   // Built aside (in .expo/, which no tool checks) and swapped in whole, so that a running server
   // never serves a half-written build.
-  const fresh = join(repoRoot, '.expo', `journey-build-${process.pid}`);
-  const old = join(repoRoot, '.expo', `journey-old-${process.pid}`);
+  const fresh = join(repoRoot, '.expo', `web-build-${process.pid}`);
+  const old = join(repoRoot, '.expo', `web-build-old-${process.pid}`);
   rmSync(fresh, { recursive: true, force: true });
   execFileSync(
     join(repoRoot, 'node_modules', '.bin', 'expo'),

@@ -1,11 +1,15 @@
 // Draws the app's own pictures as plain RGBA PNGs: assets/logo.png, assets/roca.png and the eight
 // default catalogue pictures assets/catalogue/product-1.png … product-8.png (four shoes, then
 // four pickaxes, in catalogue order). Run from the project folder with
-// `node scripts/draw-pictures.js`; the output is committed, nothing is drawn at run time.
-const { Buffer } = require('node:buffer');
-const { mkdirSync, writeFileSync } = require('node:fs');
-const { join } = require('node:path');
-const { deflateSync } = require('node:zlib');
+// `npx tsx scripts/draw-pictures.ts`; the output is committed, nothing is drawn at run time.
+import { Buffer } from 'node:buffer';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+/** A colour [r, g, b, a] and a point [x, y] of the 256-unit design grid. */
+type Colour = [number, number, number, number];
+type Point = [number, number];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -13,13 +17,13 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function crc32(bytes) {
+function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
   for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
@@ -37,9 +41,9 @@ const SAMPLES = 3;
  * A PNG of `size` × `size` pixels; `paint(x, y)` gives the colour [r, g, b, a] at a point of the
  * design grid, and each pixel averages SAMPLES² points.
  */
-function png(size, paint) {
+function png(size: number, paint: (x: number, y: number) => Colour): Buffer {
   const scale = UNITS / size;
-  const rows = [];
+  const rows: Buffer[] = [];
   for (let py = 0; py < size; py += 1) {
     const row = Buffer.alloc(1 + size * 4);
     for (let px = 0; px < size; px += 1) {
@@ -74,7 +78,7 @@ function png(size, paint) {
 }
 
 /** True when (x, y) lies inside the polygon `points` (even-odd rule). */
-function inside(points, x, y) {
+function inside(points: Point[], x: number, y: number): boolean {
   let hit = false;
   for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
     const [xi, yi] = points[i];
@@ -85,15 +89,15 @@ function inside(points, x, y) {
 }
 
 /** The first layer [polygon, colour] that holds the point, else transparent. */
-function layers(list) {
+function layers(list: [Point[], Colour][]): (x: number, y: number) => Colour {
   return (x, y) => list.find(([shape]) => inside(shape, x, y))?.[1] ?? CLEAR;
 }
 
-const GREEN = [57, 255, 20, 255];
-const CLEAR = [0, 0, 0, 0];
+const GREEN: Colour = [57, 255, 20, 255];
+const CLEAR: Colour = [0, 0, 0, 0];
 
 // The logo: a green ring around a lightning bolt.
-const bolt = [
+const bolt: Point[] = [
   [150, 30],
   [80, 140],
   [125, 140],
@@ -108,7 +112,7 @@ const logo = png(512, (x, y) => {
 });
 
 // The rock: a grey boulder, lighter on its upper left, with two cracks.
-const boulder = [
+const boulder: Point[] = [
   [40, 200],
   [30, 150],
   [60, 95],
@@ -119,7 +123,7 @@ const boulder = [
   [210, 210],
   [120, 222],
 ];
-const cracks = [
+const cracks: Point[][] = [
   [
     [110, 90],
     [125, 130],
@@ -144,15 +148,15 @@ const rock = png(256, (x, y) => {
 });
 
 // Products: a sneaker (sole, body, stripe) and a pickaxe (handle, head), one colour per level.
-const LEVEL_COLOURS = [
+const LEVEL_COLOURS: Colour[] = [
   [150, 150, 160, 255],
   [40, 140, 255, 255],
   [190, 80, 255, 255],
   [255, 200, 40, 255],
 ];
-const WHITE = [240, 240, 240, 255];
-const DARK = [60, 45, 35, 255];
-const sole = [
+const WHITE: Colour = [240, 240, 240, 255];
+const DARK: Colour = [60, 45, 35, 255];
+const sole: Point[] = [
   [30, 190],
   [230, 190],
   [235, 205],
@@ -160,7 +164,7 @@ const sole = [
   [35, 215],
   [25, 205],
 ];
-const body = [
+const body: Point[] = [
   [40, 190],
   [45, 120],
   [70, 95],
@@ -170,19 +174,19 @@ const body = [
   [225, 170],
   [228, 190],
 ];
-const stripe = [
+const stripe: Point[] = [
   [95, 160],
   [150, 140],
   [160, 152],
   [105, 175],
 ];
-const handle = [
+const handle: Point[] = [
   [60, 222],
   [44, 206],
   [178, 72],
   [194, 88],
 ];
-const head = [
+const head: Point[] = [
   [110, 40],
   [170, 46],
   [222, 78],
@@ -192,7 +196,7 @@ const head = [
   [120, 60],
 ];
 
-const shoe = (colour) =>
+const shoe = (colour: Colour) =>
   png(
     256,
     layers([
@@ -201,7 +205,7 @@ const shoe = (colour) =>
       [body, colour],
     ]),
   );
-const pickaxe = (colour) =>
+const pickaxe = (colour: Colour) =>
   png(
     256,
     layers([

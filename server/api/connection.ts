@@ -27,10 +27,12 @@ import type {
   DocumentStore,
   Unsubscribe,
 } from '../../core/backend/types';
-import { isPlainMap, type WriteMap } from '../../core/backend/values';
+import { isPlainMap, type DocumentData, type WriteMap } from '../../core/backend/values';
 import { parsePath, type CollectionPath, type DocPath } from '../../core/ids';
 import { credentialMatches } from '../adminCredential';
 import { allowAll } from '../engine/access';
+import type { EngineStore } from '../engine/policyStore';
+import { TransactionConflict, writeOp } from '../engine/transactions';
 import * as args from './args';
 import type { ServerServices } from './services';
 
@@ -63,10 +65,26 @@ function wireError(error: unknown): WireError {
   return INTERNAL;
 }
 
-/** A name for the state of a document as read; equal tokens mean equal contents. */
-function stateToken(snapshot: WireSnapshot): string {
-  if (!snapshot.exists) return 'missing';
-  return createHash('sha1').update(JSON.stringify(snapshot.data)).digest('base64');
+/** A stored document as sent, with a token naming its state: equal tokens, equal contents. */
+interface WireState extends WireSnapshot {
+  token: string;
+}
+
+const MISSING: WireState = { exists: false, data: {}, token: 'missing' };
+
+// Stored documents never change in place, so each one's wire form and token are made once: a
+// commit checks the token that the client's read was answered with at no further cost.
+const wireStates = new WeakMap<DocumentData, WireState>();
+
+function wireState(data: DocumentData | null): WireState {
+  if (data === null) return MISSING;
+  let state = wireStates.get(data);
+  if (!state) {
+    const encoded = encodeFields(data);
+    const token = createHash('sha1').update(JSON.stringify(encoded)).digest('base64');
+    wireStates.set(data, (state = { exists: true, data: encoded, token }));
+  }
+  return state;
 }
 
 function wireSnapshot(snapshot: DocumentSnapshot): WireSnapshot {
@@ -94,7 +112,7 @@ class StaleRead extends BackendError {
 
 export class ClientConnection {
   private caller: Caller = { kind: 'nobody' };
-  private store: DocumentStore;
+  private store: EngineStore;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
   private outbox: string[] = [];
@@ -196,28 +214,35 @@ export class ClientConnection {
 
   // ---- documents --------------------------------------------------------------------------
 
-  private async txRead(request: args.Args) {
-    const snapshot = wireSnapshot(await this.store.read(docPathOf(request)));
-    return { ...snapshot, token: stateToken(snapshot) };
+  private async txRead(request: args.Args): Promise<WireState> {
+    return wireState(this.store.readStored(docPathOf(request)).data);
   }
 
+  /**
+   * Checks every read's token against the document as it is now and commits the writes, in one
+   * synchronous step, so no other commit comes between the check and the writes.
+   */
   private async commit(request: args.Args): Promise<null> {
     const reads = args.listOfMaps(request, 'reads', MAX_COMMIT_ENTRIES).map((read) => ({
       path: docPathOf(read),
       token: args.text(read, 'token'),
     }));
-    const writes = args.listOfMaps(request, 'writes', MAX_COMMIT_ENTRIES).map((write) => ({
-      kind: args.oneOf(write, 'kind', ['update', 'write', 'merge'] as const),
-      path: docPathOf(write),
-      fields: decodeWriteFields(args.map(write, 'fields')) as WriteMap,
-    }));
-    await this.store.runTransaction(async (tx) => {
-      const snapshots = await Promise.all(reads.map((read) => tx.read(read.path)));
-      snapshots.forEach((snapshot, n) => {
-        if (stateToken(wireSnapshot(snapshot)) !== reads[n].token) throw new StaleRead();
-      });
-      for (const write of writes) tx[write.kind](write.path, write.fields);
+    const writes = args.listOfMaps(request, 'writes', MAX_COMMIT_ENTRIES).map((write) => {
+      const kind = args.oneOf(write, 'kind', ['update', 'write', 'merge'] as const);
+      const path = docPathOf(write);
+      return writeOp(kind, path, decodeWriteFields(args.map(write, 'fields')) as WriteMap);
     });
+    const versions = new Map<string, number | null>();
+    for (const read of reads) {
+      const stored = this.store.readStored(read.path);
+      if (wireState(stored.data).token !== read.token) throw new StaleRead();
+      versions.set(read.path, stored.version);
+    }
+    try {
+      await this.store.commitAt(versions, writes);
+    } catch (error) {
+      throw error instanceof TransactionConflict ? new StaleRead() : error;
+    }
     return null;
   }
 

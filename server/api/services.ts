@@ -2,13 +2,13 @@
  * What the protocol and the HTTP side need from the rest of the server: the document engine,
  * the authentication engine, the access rules and the administrators' credential.
  */
-import type { DocumentStore } from '../../core/backend/types';
 import type { AuthEngine } from '../auth/authEngine';
 import type { AccessPolicy } from '../engine/access';
+import type { EngineStore } from '../engine/policyStore';
 
 export interface ServerServices {
   /** One caller's document store, every operation checked against `policy`. */
-  storeFor(policy: AccessPolicy): DocumentStore;
+  storeFor(policy: AccessPolicy): EngineStore;
   auth: AuthEngine;
   /** The access rules for a signed-in user (`uid`) or for nobody signed in (null). */
   policyFor(uid: string | null): AccessPolicy;

@@ -2,11 +2,10 @@
  * The document engine: documents addressed by path over a `DocumentStorage`. `store(policy)` gives
  * one caller's `DocumentStore`, every read, listener and write checked against the policy.
  */
-import type { DocumentStore } from '../../core/backend/types';
 import { systemClock, type Clock } from '../../core/day';
 import type { AccessPolicy } from './access';
 import { EngineCore } from './engineCore';
-import { PolicyStore } from './policyStore';
+import { PolicyStore, type EngineStore } from './policyStore';
 import type { DocumentStorage } from './storage';
 
 export interface EngineOptions {
@@ -18,7 +17,7 @@ export interface EngineOptions {
 
 export interface Engine {
   /** The document store of one caller, every operation checked against `policy`. */
-  store(policy: AccessPolicy): DocumentStore;
+  store(policy: AccessPolicy): EngineStore;
 }
 
 /** Creates the engine over `storage`; the storage must not be written by anything else. */

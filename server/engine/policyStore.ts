@@ -17,7 +17,13 @@ import { permissionDenied, type AccessPolicy } from './access';
 import type { EngineCore } from './engineCore';
 import { cloneData } from './fieldPaths';
 import type { ListedDocument } from './listeners';
-import { runTransaction, writeOp, type TransactionHost, type WriteKind } from './transactions';
+import {
+  runTransaction,
+  writeOp,
+  type TransactionHost,
+  type WriteKind,
+  type WriteOp,
+} from './transactions';
 import { checkCollectionPath, checkDocPath, invalidArgument, parseFieldPath } from './validation';
 
 /** A listener's life: ends once, by its stop handle or by a failure reported to `onError`. */
@@ -85,7 +91,29 @@ function snapshot(id: string, data: DocumentData | null): DocumentSnapshot {
   return { id, exists: data !== null, data: data ? cloneData(data) : {} };
 }
 
-export class PolicyStore implements DocumentStore {
+/** A document as stored, shared with the engine: whoever holds it must not change it. */
+export interface StoredState {
+  /** The fields, or null when the document is missing. */
+  data: DocumentData | null;
+  /** The stored version, or null when the document is missing. */
+  version: number | null;
+}
+
+/**
+ * One caller's document store, plus two steps for transactions whose function runs elsewhere
+ * (a remote client): a read without a copy, and a commit that checks the versions read.
+ */
+export interface EngineStore extends DocumentStore {
+  /** Reads `path` checked against the policy, without copying what is stored. */
+  readStored(path: string): StoredState;
+  /**
+   * Commits `writes` if every document of `versions` (path → version, null for missing) still has
+   * that version, else rejects with `TransactionConflict`; each write is checked as in `commit`.
+   */
+  commitAt(versions: ReadonlyMap<string, number | null>, writes: WriteOp[]): Promise<void>;
+}
+
+export class PolicyStore implements EngineStore {
   private readonly host: TransactionHost;
 
   constructor(
@@ -102,14 +130,24 @@ export class PolicyStore implements DocumentStore {
     };
   }
 
-  private checkedRead(path: string, segments: string[]) {
+  private storedRead(path: string, segments: string[]): StoredState {
     const stored = this.core.storage.get(path);
     const data = stored?.data ?? null;
     if (!this.policy.canRead(segments, data, this.core.lookup)) throw permissionDenied();
-    return {
-      snapshot: snapshot(segments[segments.length - 1], data),
-      version: stored?.version ?? null,
-    };
+    return { data, version: stored?.version ?? null };
+  }
+
+  private checkedRead(path: string, segments: string[]) {
+    const { data, version } = this.storedRead(path, segments);
+    return { snapshot: snapshot(segments[segments.length - 1], data), version };
+  }
+
+  readStored(path: string): StoredState {
+    return this.storedRead(path, checkDocPath(path));
+  }
+
+  commitAt(versions: ReadonlyMap<string, number | null>, writes: WriteOp[]): Promise<void> {
+    return this.core.commit(versions, writes, this.policy);
   }
 
   async read(path: DocPath): Promise<DocumentSnapshot> {

@@ -114,23 +114,32 @@ function sameValue(a: StoredValue | undefined, b: StoredValue | undefined): bool
   return a === b;
 }
 
-const COMPILED = RULES.map((rule) => ({ rule, pattern: rule.match.split('/') }));
+// Each pattern as its segments, with the name bound at each `{name}` segment (null: literal).
+const COMPILED = RULES.map((rule) => {
+  const pattern = rule.match.split('/');
+  const names = pattern.map((part) => (part.startsWith('{') ? part.slice(1, -1) : null));
+  return { rule, pattern, names };
+});
 
 /** The rule whose pattern matches `path` segment by segment, with the bound names. */
 function findRule(path: string[]): { rule: Rule; params: Record<string, string> } | null {
-  for (const { rule, pattern } of COMPILED) {
-    if (pattern.length !== path.length) continue;
+  for (const { rule, pattern, names } of COMPILED) {
+    if (pattern.length !== path.length || !literalsMatch(pattern, names, path)) continue;
     const params: Record<string, string> = {};
-    const matches = pattern.every((part, i) => {
-      if (part.startsWith('{')) {
-        params[part.slice(1, -1)] = path[i];
-        return true;
-      }
-      return part === path[i];
-    });
-    if (matches) return { rule, params };
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
+      if (name !== null) params[name] = path[i];
+    }
+    return { rule, params };
   }
   return null;
+}
+
+function literalsMatch(pattern: string[], names: (string | null)[], path: string[]): boolean {
+  for (let i = 0; i < pattern.length; i++) {
+    if (names[i] === null && pattern[i] !== path[i]) return false;
+  }
+  return true;
 }
 
 /** The access policy for whoever `caller` names at the moment of each check. */

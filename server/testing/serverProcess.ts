@@ -30,6 +30,10 @@ export interface SpawnOptions {
   /** A port to listen on; a free one otherwise. */
   port?: number;
   env?: Record<string, string>;
+  /** Extra Node flags for the server process (a profiler, say). */
+  nodeFlags?: string[];
+  /** Another checkout of this repository whose server to run (a comparison); this one unless set. */
+  checkout?: string;
 }
 
 /** A fresh temporary data folder. */
@@ -45,18 +49,23 @@ export function removeDataDir(dataDir: string): void {
 /** Starts the server and resolves once its address line appears (rejects if it exits first). */
 export function spawnServer(options: SpawnOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? temporaryDataDir();
-  const main = join(REPOSITORY_ROOT, 'server', 'main.ts');
-  const child = spawn(process.execPath, ['--import', pathToFileURL(TSX_LOADER).href, main], {
-    cwd: REPOSITORY_ROOT,
-    env: {
-      ...process.env,
-      ...options.env,
-      MARVOLT_HOST: '127.0.0.1',
-      MARVOLT_PORT: String(options.port ?? 0),
-      MARVOLT_DATA_DIR: dataDir,
+  const root = options.checkout ?? REPOSITORY_ROOT;
+  const main = join(root, 'server', 'main.ts');
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeFlags ?? []), '--import', pathToFileURL(TSX_LOADER).href, main],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...options.env,
+        MARVOLT_HOST: '127.0.0.1',
+        MARVOLT_PORT: String(options.port ?? 0),
+        MARVOLT_DATA_DIR: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let errors = '';
   child.stderr?.on('data', (chunk) => (errors += chunk));
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));

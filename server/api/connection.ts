@@ -4,7 +4,7 @@
  * administrator) and every document operation runs on that caller's store. A bad message gets an
  * error answer; nothing a client sends can stop the connection or another one.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 
 import {
@@ -21,18 +21,14 @@ import {
   type WireSnapshot,
 } from '../../core/backend/remote/protocol';
 import { decodeWriteFields, encodeFields } from '../../core/backend/remote/wire';
-import type {
-  AuthUser,
-  DocumentSnapshot,
-  DocumentStore,
-  Unsubscribe,
-} from '../../core/backend/types';
+import type { AuthUser, Unsubscribe } from '../../core/backend/types';
 import { isPlainMap, type DocumentData, type WriteMap } from '../../core/backend/values';
 import { parsePath, type CollectionPath, type DocPath } from '../../core/ids';
 import { credentialMatches } from '../adminCredential';
 import { allowAll } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import { TransactionConflict, writeOp } from '../engine/transactions';
+import { encodedDocument } from '../storage/encodedDocuments';
 import * as args from './args';
 import type { ServerServices } from './services';
 
@@ -41,7 +37,7 @@ type Caller =
 
 interface Listener {
   /** Starts the listener on `store`; answers its stop handle. */
-  start(store: DocumentStore): Unsubscribe;
+  start(store: EngineStore): Unsubscribe;
   stop: Unsubscribe;
 }
 
@@ -65,30 +61,26 @@ function wireError(error: unknown): WireError {
   return INTERNAL;
 }
 
-/** A stored document as sent, with a token naming its state: equal tokens, equal contents. */
-interface WireState extends WireSnapshot {
-  token: string;
+/** A stored document as sent (null: missing). */
+function wireSnapshot(data: DocumentData | null): WireSnapshot {
+  return data === null
+    ? { exists: false, data: {} }
+    : { exists: true, data: encodedDocument(data).fields };
 }
 
-const MISSING: WireState = { exists: false, data: {}, token: 'missing' };
+// Stored documents never change in place, so each one's token is made once: a commit checks the
+// token that the client's read was answered with at no further cost.
+const tokens = new WeakMap<DocumentData, string>();
 
-// Stored documents never change in place, so each one's wire form and token are made once: a
-// commit checks the token that the client's read was answered with at no further cost.
-const wireStates = new WeakMap<DocumentData, WireState>();
-
-function wireState(data: DocumentData | null): WireState {
-  if (data === null) return MISSING;
-  let state = wireStates.get(data);
-  if (!state) {
-    const encoded = encodeFields(data);
-    const token = createHash('sha1').update(JSON.stringify(encoded)).digest('base64');
-    wireStates.set(data, (state = { exists: true, data: encoded, token }));
+/** A name for the state of a stored document (null: missing); equal tokens mean equal contents. */
+function stateToken(data: DocumentData | null): string {
+  if (data === null) return 'missing';
+  let token = tokens.get(data);
+  if (token === undefined) {
+    token = hash('sha1', encodedDocument(data).json, 'base64');
+    tokens.set(data, token);
   }
-  return state;
-}
-
-function wireSnapshot(snapshot: DocumentSnapshot): WireSnapshot {
-  return { exists: snapshot.exists, data: encodeFields(snapshot.data) };
+  return token;
 }
 
 const docPathOf = (request: args.Args) => {
@@ -125,7 +117,7 @@ export class ClientConnection {
   ) {
     this.store = services.storeFor(services.policyFor(null));
     this.handlers = new Map<string, Handler>([
-      ['read', (r) => this.store.read(docPathOf(r)).then(wireSnapshot)],
+      ['read', async (r) => wireSnapshot(this.store.readStored(docPathOf(r)).data)],
       ['txRead', (r) => this.txRead(r)],
       ['merge', (r) => this.store.merge(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
       ['write', (r) => this.store.write(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
@@ -214,8 +206,9 @@ export class ClientConnection {
 
   // ---- documents --------------------------------------------------------------------------
 
-  private async txRead(request: args.Args): Promise<WireState> {
-    return wireState(this.store.readStored(docPathOf(request)).data);
+  private async txRead(request: args.Args) {
+    const { data } = this.store.readStored(docPathOf(request));
+    return { ...wireSnapshot(data), token: stateToken(data) };
   }
 
   /**
@@ -235,7 +228,7 @@ export class ClientConnection {
     const versions = new Map<string, number | null>();
     for (const read of reads) {
       const stored = this.store.readStored(read.path);
-      if (wireState(stored.data).token !== read.token) throw new StaleRead();
+      if (stateToken(stored.data) !== read.token) throw new StaleRead();
       versions.set(read.path, stored.version);
     }
     try {
@@ -269,9 +262,9 @@ export class ClientConnection {
     const number = args.integer(request, 'listener');
     const path = docPathOf(request);
     return this.addListener(number, (store) =>
-      store.listenDocument(
+      store.listenStored(
         path,
-        (snapshot) => this.send({ listener: number, snapshot: wireSnapshot(snapshot) }),
+        (data) => this.send({ listener: number, snapshot: wireSnapshot(data) }),
         (error) => this.listenerFailed(number, error),
       ),
     );

@@ -106,6 +106,12 @@ export interface StoredState {
 export interface EngineStore extends DocumentStore {
   /** Reads `path` checked against the policy, without copying what is stored. */
   readStored(path: string): StoredState;
+  /** `listenDocument`, delivering the stored fields themselves (null: missing), uncopied. */
+  listenStored(
+    path: string,
+    onNext: (data: DocumentData | null) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
   /**
    * Commits `writes` if every document of `versions` (path → version, null for missing) still has
    * that version, else rejects with `TransactionConflict`; each write is checked as in `commit`.
@@ -184,6 +190,16 @@ export class PolicyStore implements EngineStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    // Called only once the path has been checked, so it is a text.
+    const id = () => path.slice(path.lastIndexOf('/') + 1);
+    return this.listenStored(path, (data) => onNext(snapshot(id(), data)), onError);
+  }
+
+  listenStored(
+    path: string,
+    onNext: (data: DocumentData | null) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     const subscription = new Subscription(onError);
     let segments: string[];
     try {
@@ -192,12 +208,11 @@ export class PolicyStore implements EngineStore {
       subscription.failLater(error as Error);
       return subscription.stop;
     }
-    const id = segments[segments.length - 1];
     subscription.start(this.core, (applied) => {
       const data = this.core.storage.get(path)?.data ?? null;
       return this.core.broker.watchDocument(path, applied, data, (current) => {
         if (subscription.allows(() => this.policy.canRead(segments, current, this.core.lookup))) {
-          onNext(snapshot(id, current));
+          onNext(current);
         }
       });
     });

@@ -148,23 +148,22 @@ export function accessRules(caller: () => Caller): AccessPolicy {
   // signed-out callers and unmatched paths fail.
   function decide(
     path: string[],
-    lookup: Lookup,
-    check: (rule: Rule, request: Request) => boolean | undefined,
+    check: (rule: Rule, uid: string, params: Record<string, string>) => boolean | undefined,
   ): boolean {
     const current = caller();
     if (current === null) return false;
     if ('admin' in current) return true;
     const found = findRule(path);
     if (found === null) return false;
-    return check(found.rule, { uid: current.uid, params: found.params, lookup }) === true;
+    return check(found.rule, current.uid, found.params) === true;
   }
   return {
     canRead: (path, doc, lookup) =>
-      decide(path, lookup, (rule, request) => rule.read?.({ ...request, doc })),
+      decide(path, (rule, uid, params) => rule.read?.({ uid, params, lookup, doc })),
     // A collection matches a rule through any document inside it.
     canList: (collection, lookup) =>
-      decide([...collection, '*'], lookup, (rule, request) => rule.list?.(request)),
+      decide([...collection, '*'], (rule, uid, params) => rule.list?.({ uid, params, lookup })),
     canWrite: (path, before, after, lookup) =>
-      decide(path, lookup, (rule, request) => rule.write?.({ ...request, before, after })),
+      decide(path, (rule, uid, params) => rule.write?.({ uid, params, lookup, before, after })),
   };
 }

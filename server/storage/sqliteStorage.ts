@@ -6,8 +6,9 @@
  */
 import Database from 'better-sqlite3';
 
-import { decodeStoredFields, encodeFields } from '../../core/backend/remote/wire';
+import { decodeStoredFields } from '../../core/backend/remote/wire';
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
+import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
 
 // Documents kept decoded in memory; beyond this many the oldest cached are dropped.
@@ -65,8 +66,7 @@ export class SqliteStorage implements DocumentStorage {
     this.writeGroup = this.db.transaction((changes: DocumentChange[]) => {
       for (const { path, doc } of changes) {
         const { collection, id } = splitPath(path);
-        if (doc)
-          this.upsert.run(collection, id, JSON.stringify(encodeFields(doc.data)), doc.version);
+        if (doc) this.upsert.run(collection, id, encodedDocument(doc.data).json, doc.version);
         else this.remove.run(collection, id);
       }
     });

@@ -10,6 +10,7 @@ import { WebSocketServer } from 'ws';
 
 import { MAX_MESSAGE_BYTES } from '../core/backend/remote/protocol';
 import { ensureAdminCredential } from './adminCredential';
+import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
 import type { ServerServices } from './api/services';
@@ -58,6 +59,7 @@ export async function startServer(
     auth,
     policyFor: (uid) => (uid === null ? nobody : accessRules(() => ({ uid }))),
     adminCredential,
+    commits: new CommitLog(),
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 

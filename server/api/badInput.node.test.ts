@@ -158,6 +158,12 @@ const cases: [string, string | Buffer, number | null, string][] = [
     'invalid-argument',
   ],
   [
+    'a commit identifier longer than 64 characters',
+    JSON.stringify({ id: 40, op: 'commit', reads: [], writes: [], commitId: 'c'.repeat(65) }),
+    40,
+    'invalid-argument',
+  ],
+  [
     'a password that is not a text',
     JSON.stringify({ id: 11, op: 'signIn', email: 'a@b.mx', password: 123456 }),
     11,

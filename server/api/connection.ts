@@ -27,7 +27,7 @@ import { parsePath, type CollectionPath, type DocPath } from '../../core/ids';
 import { credentialMatches } from '../adminCredential';
 import { allowAll } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
-import { TransactionConflict, writeOp } from '../engine/transactions';
+import { TransactionConflict, writeOp, type WriteOp } from '../engine/transactions';
 import { encodedDocument } from '../storage/encodedDocuments';
 import * as args from './args';
 import type { ServerServices } from './services';
@@ -46,6 +46,8 @@ type Handler = (request: args.Args) => Promise<unknown>;
 // Reads and writes of one commit, each at most: as many as the hosted database allows, and few
 // enough that no commit holds up the other clients for long.
 const MAX_COMMIT_ENTRIES = 500;
+// Identifiers that clients choose for their commits are at most this long.
+const MAX_COMMIT_ID_LENGTH = 64;
 
 const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
 
@@ -225,6 +227,24 @@ export class ClientConnection {
       const path = docPathOf(write);
       return writeOp(kind, path, decodeWriteFields(args.map(write, 'fields')) as WriteMap);
     });
+    const commitId = args.optionalText(request, 'commitId');
+    if (commitId === undefined) await this.checkAndCommit(reads, writes);
+    else {
+      if (commitId.length > MAX_COMMIT_ID_LENGTH) {
+        throw new BackendError('invalid-argument', 'Solicitud no válida: «commitId» es muy largo');
+      }
+      // A commit sent again after a cut connection answers the outcome of its first arrival.
+      await this.services.commits.run(this.callerKey(), commitId, () =>
+        this.checkAndCommit(reads, writes),
+      );
+    }
+    return null;
+  }
+
+  private async checkAndCommit(
+    reads: { path: DocPath; token: string }[],
+    writes: WriteOp[],
+  ): Promise<void> {
     const versions = new Map<string, number | null>();
     for (const read of reads) {
       const stored = this.store.readStored(read.path);
@@ -236,7 +256,11 @@ export class ClientConnection {
     } catch (error) {
       throw error instanceof TransactionConflict ? new StaleRead() : error;
     }
-    return null;
+  }
+
+  /** Who sends this connection's commits, for telling their identifiers apart. */
+  private callerKey(): string {
+    return this.caller.kind === 'user' ? `user:${this.caller.user.uid}` : this.caller.kind;
   }
 
   private addListener(number: number, start: Listener['start']): null {

@@ -5,6 +5,7 @@
 import type { AuthEngine } from '../auth/authEngine';
 import type { AccessPolicy } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
+import type { CommitLog } from './commitLog';
 
 export interface ServerServices {
   /** One caller's document store, every operation checked against `policy`. */
@@ -13,6 +14,8 @@ export interface ServerServices {
   /** The access rules for a signed-in user (`uid`) or for nobody signed in (null). */
   policyFor(uid: string | null): AccessPolicy;
   adminCredential: string;
+  /** The recent commits of every connection, so a commit sent again is applied once. */
+  commits: CommitLog;
   /** The address of the password-reset page that mail links point to. */
   resetPageUrl(): string;
 }

@@ -2,7 +2,8 @@
  * The document store over the channel. Listeners live on the client and start again on every new
  * connection, so each delivers the current state again after a reconnection. Transactions run
  * their function here: reads are requests, the writes go out together at the commit with the
- * state tokens of the reads, and a conflict answer runs the function again.
+ * state tokens of the reads, and a conflict answer runs the function again. A commit whose
+ * answer a lost connection cut off goes again under its identifier, so it is applied at most once.
  */
 import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../errors';
 import type {
@@ -21,6 +22,8 @@ import type { Push, WireSnapshot, WriteKind } from './protocol';
 import { decodeStoredFields, encodeFields } from './wire';
 
 const MAX_ATTEMPTS = 5;
+// Sends of one commit whose outcome a lost connection hid; each waits for the next connection.
+const MAX_COMMIT_SENDS = 5;
 
 /**
  * Pause before attempt `attempt` (2, 3, ...): random, doubling from up to 20 ms, so transactions
@@ -256,14 +259,18 @@ export class RemoteDocumentStore implements DocumentStore {
       [...tx.reads].map(async ([path, read]) => ({ path, token: (await read).token })),
     );
     if (reads.length === 0 && tx.writes.length === 0) return { done: true, result };
-    try {
-      await this.channel.request('commit', { reads, writes: tx.writes });
-      return { done: true, result };
-    } catch (error) {
-      if (error instanceof BackendError && error.code === 'aborted' && error.retryable) {
-        return { done: false };
+    // A commit cut off by a lost connection may have been applied: it goes again under the same
+    // identifier, and the server answers the first arrival's outcome instead of applying twice.
+    const commit = { reads, writes: tx.writes, commitId: newDocumentId() };
+    for (let send = 1; ; send++) {
+      try {
+        await this.channel.request('commit', commit);
+        return { done: true, result };
+      } catch (error) {
+        if (!(error instanceof BackendError)) throw error;
+        if (error.code === 'aborted' && error.retryable) return { done: false };
+        if (error.code !== 'unavailable' || send === MAX_COMMIT_SENDS) throw error;
       }
-      throw error;
     }
   }
 }

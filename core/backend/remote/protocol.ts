@@ -8,7 +8,8 @@
  * Transactions run their function on the client: `txRead` answers a document with a `token` that
  * names its state; `commit` sends the writes with the tokens read, and the server applies them
  * only if every document still has the state read, else answers a retryable "aborted", and the
- * client runs the function again.
+ * client runs the function again. A commit cut off by a lost connection is sent again with the
+ * same `commitId`, and the server answers the first arrival's outcome instead of applying twice.
  */
 
 /** The largest message either side accepts, in bytes of its JSON text. */
@@ -50,6 +51,8 @@ export interface Operations {
     args: {
       reads: { path: string; token: string }[];
       writes: { kind: WriteKind; path: string; fields: Record<string, unknown> }[];
+      /** Chosen by the client; the same commit sent again under it is applied at most once. */
+      commitId?: string;
     };
     result: null;
   };

@@ -1,0 +1,246 @@
+/**
+ * Taps and other writers of one user record at the same time, on the in-process back end and
+ * through the remote adapter against a real server process: every tap reaches the stored count.
+ */
+import WebSocket from 'ws';
+
+import { removeDataDir, spawnServer, type ServerProcess } from '../../server/testing/serverProcess';
+import { createRemoteBackend, type RemoteBackend, type SocketLike } from '../backend/remote';
+import type { DocumentStore, Transaction } from '../backend/types';
+import type { DocumentData } from '../backend/values';
+import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { FakeLifecycle } from '../../platform/lifecycle.types';
+import { paths } from '../records';
+import { newDocumentId } from '../random';
+import { GlobalStore } from './globalStore';
+import { initialUserRecord, ManualTimers, storeHarness } from './testSupport';
+import type { GlobalState } from './types';
+
+/** A document store that knows when none of the transactions started through it is running. */
+function trackingTransactions(db: DocumentStore) {
+  let running = 0;
+  let started = 0;
+  let waiters: (() => void)[] = [];
+  const tracked: DocumentStore = Object.create(db);
+  tracked.runTransaction = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
+    running += 1;
+    started += 1;
+    return db.runTransaction(fn).finally(() => {
+      running -= 1;
+      if (running > 0) return;
+      const done = waiters;
+      waiters = [];
+      for (const wake of done) wake();
+    });
+  };
+  return {
+    db: tracked,
+    get started() {
+      return started;
+    },
+    idle: () =>
+      running === 0 ? Promise.resolve() : new Promise<void>((wake) => waiters.push(wake)),
+  };
+}
+
+interface World {
+  state: () => GlobalState;
+  tick: () => void;
+  transactions: ReturnType<typeof trackingTransactions>;
+  stored: () => Promise<DocumentData>;
+  /** Resolves once the shown state satisfies `predicate`. */
+  until: (predicate: (state: GlobalState) => boolean) => Promise<GlobalState>;
+  followUpsIdle: () => Promise<void>;
+  end: () => void;
+}
+
+/**
+ * Taps `taps` times in bursts, with ticks, explicit flushes, step flushes and coin, point and
+ * claim transactions on the same record between them, none awaited; then waits until nothing
+ * runs and nothing is left to flush.
+ */
+async function tapWhileOthersWrite(world: World, taps: number): Promise<void> {
+  const tap = world.state().makeClicksUpdater();
+  const step = world.state().makeStepsUpdater();
+  const others: Promise<unknown>[] = [];
+  for (let n = 1; n <= taps; n += 1) {
+    tap(1);
+    if (n % 7 === 0) world.tick();
+    if (n % 11 === 0) others.push(world.state().flushClicksNow());
+    if (n % 13 === 0) step(25);
+    if (n % 17 === 0) others.push(world.state().addCoins(1));
+    if (n % 19 === 0) others.push(world.state().addPoints(1));
+    if (n % 23 === 0) others.push(world.state().setLastClaim('login'));
+    // Let the network and the server take turns with the taps.
+    if (n % 5 === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+  await Promise.allSettled(others);
+  // A flush that failed put its units back: flush again until one round starts no transaction.
+  for (;;) {
+    await world.transactions.idle();
+    const before = world.transactions.started;
+    await world.state().flushClicksNow();
+    await world.state().flushStepsNow();
+    await world.transactions.idle();
+    await world.followUpsIdle();
+    if (world.transactions.started === before) return;
+  }
+}
+
+const TAPS = 400;
+
+async function expectEveryTapStored(world: World): Promise<void> {
+  await tapWhileOthersWrite(world, TAPS);
+  const data = await world.stored();
+  expect(data.clicksToday).toBe(TAPS);
+  expect(data.stepsToday).toBe(Math.floor(TAPS / 13) * 25);
+  expect(data.coins).toBe(Math.floor(TAPS / 17));
+  expect(data.points).toBe(Math.floor(TAPS / 19));
+  await world.until((state) => state.clicksToday === TAPS);
+  world.end();
+}
+
+test('on the in-process back end, every tap reaches the stored count', async () => {
+  let transactions!: ReturnType<typeof trackingTransactions>;
+  const harness = await storeHarness({
+    wrapDb: (db) => (transactions = trackingTransactions(db)).db,
+  });
+  await harness.settled();
+  await expectEveryTapStored({
+    state: harness.state,
+    tick: () => harness.timers.tick(),
+    transactions,
+    stored: async () => (await harness.read(paths.user(harness.user.uid)))!,
+    until: harness.until,
+    followUpsIdle: () => harness.store.followUpsIdle(),
+    end: () => harness.store.stop(),
+  });
+});
+
+describe('through the remote adapter', () => {
+  let server: ServerProcess;
+  const opened: RemoteBackend[] = [];
+
+  beforeAll(async () => {
+    server = await spawnServer();
+  });
+
+  afterAll(async () => {
+    for (const backend of opened) backend.close();
+    await server.stop();
+    removeDataDir(server.dataDir);
+  });
+
+  /**
+   * A store on its own connection, signed in to `account` (created first when `create`). While
+   * `cutAfterCommit` answers true for a commit that the server has applied, the answer is
+   * dropped and the connection cut: the client cannot know that its commit went through.
+   */
+  async function remoteWorld(
+    account: { email: string; create: boolean },
+    cutAfterCommit: () => boolean = () => false,
+  ) {
+    const createSocket = (url: string): SocketLike => {
+      const socket = new WebSocket(url);
+      const commits = new Set<number>();
+      const wrapped: SocketLike = {
+        get readyState() {
+          return socket.readyState;
+        },
+        send: (data) => {
+          const request = JSON.parse(data) as { id: number; op: string };
+          if (request.op === 'commit') commits.add(request.id);
+          socket.send(data);
+        },
+        close: () => socket.close(),
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+      };
+      socket.onopen = (event) => wrapped.onopen?.(event);
+      socket.onclose = (event) => wrapped.onclose?.(event);
+      socket.onerror = (event) => wrapped.onerror?.(event);
+      socket.onmessage = (event) => {
+        const parsed = JSON.parse(String(event.data)) as unknown;
+        const messages = (Array.isArray(parsed) ? parsed : [parsed]) as Record<string, unknown>[];
+        const committed = messages.some(
+          (message) => commits.has(message.id as number) && 'result' in message,
+        );
+        if (committed && cutAfterCommit()) socket.terminate();
+        else wrapped.onmessage?.({ data: event.data });
+      };
+      return wrapped;
+    };
+    const keyValue = new MemoryKeyValueStore();
+    const backend = createRemoteBackend({
+      serverUrl: server.url,
+      keyValue,
+      createSocket,
+      reconnectDelay: () => 20,
+    });
+    opened.push(backend);
+    const { email, create } = account;
+    const user = create
+      ? await backend.auth.createAccount(email, 'secreto1')
+      : await backend.auth.signIn(email, 'secreto1');
+    if (create) await backend.db.merge(paths.user(user.uid), initialUserRecord(email));
+    const transactions = trackingTransactions(backend.db);
+    const timers = new ManualTimers();
+    const store = new GlobalStore({
+      backend: { auth: backend.auth, db: transactions.db },
+      services: { keyValue, lifecycle: new FakeLifecycle() },
+      timers,
+    });
+    const until = (predicate: (state: GlobalState) => boolean) =>
+      new Promise<GlobalState>((resolve) => {
+        const check = () => {
+          if (!predicate(store.getState())) return;
+          stop();
+          resolve(store.getState());
+        };
+        const stop = store.subscribe(check);
+        check();
+      });
+    store.start();
+    await until((state) => state.fbUser !== null && state.myReferralCode !== null);
+    await store.followUpsIdle();
+    const world: World = {
+      state: store.getState,
+      tick: () => timers.tick(),
+      transactions,
+      stored: async () => (await backend.db.read(paths.user(user.uid))).data,
+      until,
+      followUpsIdle: () => store.followUpsIdle(),
+      end: () => store.stop(),
+    };
+    return world;
+  }
+
+  const newAccount = () => ({
+    email: `taps-${newDocumentId().toLowerCase()}@example.com`,
+    create: true,
+  });
+
+  test('every tap reaches the stored count', async () => {
+    await expectEveryTapStored(await remoteWorld(newAccount()));
+  });
+
+  test('two devices of one user tapping at once store the taps of both', async () => {
+    const account = newAccount();
+    const first = await remoteWorld(account);
+    const second = await remoteWorld({ ...account, create: false });
+    await Promise.all([tapWhileOthersWrite(first, TAPS), tapWhileOthersWrite(second, TAPS)]);
+    expect((await first.stored()).clicksToday).toBe(2 * TAPS);
+    first.end();
+    second.end();
+  });
+
+  test('commits whose answers a cut connection lost count their taps once', async () => {
+    let commits = 0;
+    // Every fifth applied commit, eight times.
+    const world = await remoteWorld(newAccount(), () => ++commits % 5 === 0 && commits <= 40);
+    await expectEveryTapStored(world);
+    expect(commits).toBeGreaterThanOrEqual(40);
+  });
+});

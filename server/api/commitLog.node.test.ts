@@ -1,0 +1,42 @@
+import { COMMIT_MEMORY_MS, CommitLog } from './commitLog';
+
+test('a commit that arrives again answers its first outcome and is not applied twice', async () => {
+  const log = new CommitLog(() => 0);
+  let finish!: () => void;
+  const commit = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+  const first = log.run('user:ana', 'c1', commit);
+  // The second arrival may come while the first still waits to be durable.
+  const second = log.run('user:ana', 'c1', commit);
+  finish();
+  await Promise.all([first, second]);
+  await log.run('user:ana', 'c1', commit);
+  expect(commit).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  { case: 'another caller with the same identifier', caller: 'user:luis', id: 'c1', at: 0 },
+  { case: 'another identifier of the same caller', caller: 'user:ana', id: 'c2', at: 0 },
+  {
+    case: 'the same commit after the log forgot it',
+    caller: 'user:ana',
+    id: 'c1',
+    at: COMMIT_MEMORY_MS + 1,
+  },
+])('$case runs', async ({ caller, id, at }) => {
+  let now = 0;
+  const log = new CommitLog(() => now);
+  const commit = jest.fn(() => Promise.resolve());
+  await log.run('user:ana', 'c1', commit);
+  now = at;
+  await log.run(caller, id, commit);
+  expect(commit).toHaveBeenCalledTimes(2);
+});
+
+test('a failed commit is forgotten: the same commit sent again runs again', async () => {
+  const log = new CommitLog(() => 0);
+  const failing = jest.fn(() => Promise.reject(new Error('conflict')));
+  await expect(log.run('user:ana', 'c1', failing)).rejects.toThrow('conflict');
+  const commit = jest.fn(() => Promise.resolve());
+  await log.run('user:ana', 'c1', commit);
+  expect(commit).toHaveBeenCalledTimes(1);
+});

@@ -81,3 +81,67 @@ test('a file from a newer schema is refused', async () => {
   db.close();
   expect(() => new SqliteStorage(file)).toThrow(/schema version/);
 });
+
+describe('durability', () => {
+  /** An fsync that finishes only when the test says so. */
+  function heldFsync() {
+    const held: ((error: Error | null) => void)[] = [];
+    return {
+      fsync: (_fd: number, done: (error: Error | null) => void) => held.push(done),
+      finish: (error: Error | null = null) => held.shift()!(error),
+      get waiting() {
+        return held.length;
+      },
+    };
+  }
+
+  const change = (n: number) => [{ path: `users/u${n}`, doc: { data: { n }, version: 1 } }];
+
+  test('a commit resolves only after an fsync that began after it was written', async () => {
+    const sync = heldFsync();
+    const storage = new SqliteStorage(file, sync);
+    const settled: number[] = [];
+    void storage.apply(change(1)).then(() => settled.push(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sync.waiting).toBe(1);
+    // Written while the first fsync is under way: it waits for the next one.
+    void storage.apply(change(2)).then(() => settled.push(2));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sync.waiting).toBe(1);
+    sync.finish();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toEqual([1]);
+    expect(sync.waiting).toBe(1);
+    sync.finish();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toEqual([1, 2]);
+    await storage.close();
+  });
+
+  test('a failed fsync fails its commits and every later one', async () => {
+    const sync = heldFsync();
+    const storage = new SqliteStorage(file, sync);
+    const first = storage.apply(change(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = storage.apply(change(2));
+    await new Promise((resolve) => setImmediate(resolve));
+    sync.finish(new Error('EIO'));
+    await expect(first).rejects.toThrow('EIO');
+    await expect(second).rejects.toThrow('EIO');
+    await expect(storage.apply(change(3))).rejects.toThrow('EIO');
+    await storage.close();
+  });
+
+  test('close waits for the fsync under way', async () => {
+    const sync = heldFsync();
+    const storage = new SqliteStorage(file, sync);
+    const applied = storage.apply(change(1));
+    let closed = false;
+    const closing = storage.close().then(() => (closed = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closed).toBe(false);
+    sync.finish();
+    await Promise.all([applied, closing]);
+    expect(closed).toBe(true);
+  });
+});

@@ -1,10 +1,15 @@
 /**
- * Document storage in one SQLite file (WAL, synchronous=FULL). Changes become visible at once and
- * durable in groups: every `apply` that arrives before the event loop turns joins one SQLite
- * transaction, so one fsync covers many commits and each promise resolves only after it.
- * Generic: it knows nothing of Marvolt.
+ * Document storage in one SQLite file in WAL mode. Changes become visible at once and durable in
+ * groups: every `apply` that arrives before the event loop turns joins one SQLite transaction, and
+ * each promise resolves only once an fsync of the WAL that began after its transaction has ended.
+ * The fsync runs off the event loop, one at a time; the groups written meanwhile share the next.
+ * (SQLite itself runs with synchronous=NORMAL, which syncs at checkpoints; the WAL fsync before
+ * each answer gives every commit the durability of synchronous=FULL.) Generic: it knows nothing
+ * of Marvolt.
  */
 import Database from 'better-sqlite3';
+import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { decodeStoredFields } from '../../core/backend/remote/wire';
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
@@ -17,6 +22,11 @@ const CACHED_DOCUMENTS = 50_000;
 interface Waiter {
   resolve: () => void;
   reject: (error: Error) => void;
+}
+
+export interface SqliteStorageOptions {
+  /** Syncs a file descriptor to disk; `fs.fsync` unless set (tests put a fault here). */
+  fsync?: (fd: number, done: (error: Error | null) => void) => void;
 }
 
 function splitPath(path: string): { collection: string; id: string } {
@@ -44,13 +54,24 @@ export class SqliteStorage implements DocumentStorage {
   private group: DocumentChange[] = [];
   private waiters: Waiter[] = [];
   private flushScheduled = false;
+  /** Commits written to SQLite and waiting for the next fsync of the WAL. */
+  private unsynced: Waiter[] = [];
+  private syncInFlight: Promise<void> | null = null;
+  private walDescriptor: number | null = null;
+  /** Set by a failed write or fsync: nothing later is accepted, as its durability is unknown. */
+  private failure: Error | null = null;
   private closed = false;
+  private readonly syncFile: NonNullable<SqliteStorageOptions['fsync']>;
 
   /** Opens (or creates) the database file and brings its schema up to date. */
-  constructor(file: string) {
+  constructor(
+    private readonly file: string,
+    options: SqliteStorageOptions = {},
+  ) {
+    this.syncFile = options.fsync ?? fsync;
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    this.db.pragma('synchronous = NORMAL');
     migrate(this.db);
     this.selectOne = this.db.prepare(
       'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
@@ -112,6 +133,7 @@ export class SqliteStorage implements DocumentStorage {
 
   apply(changes: DocumentChange[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error('storage closed'));
+    if (this.failure) return Promise.reject(this.failure);
     for (const change of changes) {
       const { collection, id } = splitPath(change.path);
       let overlay = this.pending.get(collection);
@@ -127,7 +149,7 @@ export class SqliteStorage implements DocumentStorage {
     return done;
   }
 
-  /** Writes the waiting group in one transaction and settles its promises. */
+  /** Writes the waiting group in one transaction; its promises wait for the next WAL fsync. */
   private flush(): void {
     this.flushScheduled = false;
     const group = this.group;
@@ -136,6 +158,7 @@ export class SqliteStorage implements DocumentStorage {
     this.waiters = [];
     if (group.length === 0) return;
     try {
+      if (this.failure) throw this.failure;
       this.writeGroup(group);
     } catch (error) {
       // Nothing of the group is stored: what it made visible must vanish too.
@@ -145,13 +168,60 @@ export class SqliteStorage implements DocumentStorage {
     }
     this.pending = new Map();
     for (const { path, doc } of group) this.remember(path, doc);
-    for (const waiter of waiters) waiter.resolve();
+    this.unsynced.push(...waiters);
+    this.sync();
+  }
+
+  /** Starts an fsync of the WAL for the commits waiting, unless one is under way already. */
+  private sync(): void {
+    if (this.syncInFlight || this.unsynced.length === 0) return;
+    const waiters = this.unsynced;
+    this.unsynced = [];
+    this.syncInFlight = new Promise<void>((done) => {
+      const finish = (error: Error | null) => {
+        this.syncInFlight = null;
+        if (error) this.fail(error, waiters);
+        else for (const waiter of waiters) waiter.resolve();
+        done();
+        this.sync();
+      };
+      try {
+        this.syncFile(this.wal(), finish);
+      } catch (error) {
+        finish(error as Error);
+      }
+    });
+  }
+
+  /** The WAL's descriptor, opened at the first sync (SQLite creates the file at the first write). */
+  private wal(): number {
+    if (this.walDescriptor === null) {
+      this.walDescriptor = openSync(`${this.file}-wal`, 'r+');
+      // The new file's entry in its folder must be on disk, too.
+      const folder = openSync(dirname(this.file), 'r');
+      try {
+        fsyncSync(folder);
+      } finally {
+        closeSync(folder);
+      }
+    }
+    return this.walDescriptor;
+  }
+
+  /** Fails `waiters` and every commit after them: what they wrote may or may not be on disk. */
+  private fail(error: Error, waiters: Waiter[]): void {
+    this.failure = error;
+    const failed = [...waiters, ...this.unsynced];
+    this.unsynced = [];
+    for (const waiter of failed) waiter.reject(error);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.flush();
     this.closed = true;
+    while (this.syncInFlight) await this.syncInFlight;
+    if (this.walDescriptor !== null) closeSync(this.walDescriptor);
     this.db.close();
   }
 }

@@ -164,6 +164,28 @@ const cases: [string, string | Buffer, number | null, string][] = [
     'invalid-argument',
   ],
   [
+    'a commit read of a ".." segment',
+    JSON.stringify({
+      id: 41,
+      op: 'commit',
+      reads: [{ path: 'users/..', token: 'missing' }],
+      writes: [],
+    }),
+    41,
+    'invalid-argument',
+  ],
+  [
+    "a commit that reads another user's record with a guessed token",
+    JSON.stringify({
+      id: 42,
+      op: 'commit',
+      reads: [{ path: 'users/someone-else', token: 'missing' }],
+      writes: [],
+    }),
+    42,
+    'permission-denied',
+  ],
+  [
     'a password that is not a text',
     JSON.stringify({ id: 11, op: 'signIn', email: 'a@b.mx', password: 123456 }),
     11,

@@ -119,7 +119,7 @@ export class ClientConnection {
   ) {
     this.store = services.storeFor(services.policyFor(null));
     this.handlers = new Map<string, Handler>([
-      ['read', async (r) => wireSnapshot(this.store.readStored(docPathOf(r)).data)],
+      ['read', async (r) => wireSnapshot(this.store.readStored(args.text(r, 'path')).data)],
       ['txRead', (r) => this.txRead(r)],
       ['merge', (r) => this.store.merge(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
       ['write', (r) => this.store.write(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
@@ -209,7 +209,7 @@ export class ClientConnection {
   // ---- documents --------------------------------------------------------------------------
 
   private async txRead(request: args.Args) {
-    const { data } = this.store.readStored(docPathOf(request));
+    const { data } = this.store.readStored(args.text(request, 'path'));
     return { ...wireSnapshot(data), token: stateToken(data) };
   }
 
@@ -218,13 +218,14 @@ export class ClientConnection {
    * synchronous step, so no other commit comes between the check and the writes.
    */
   private async commit(request: args.Args): Promise<null> {
+    // The engine checks the paths of the reads and the writes (`readStored`, `writeOp`).
     const reads = args.listOfMaps(request, 'reads', MAX_COMMIT_ENTRIES).map((read) => ({
-      path: docPathOf(read),
+      path: args.text(read, 'path'),
       token: args.text(read, 'token'),
     }));
     const writes = args.listOfMaps(request, 'writes', MAX_COMMIT_ENTRIES).map((write) => {
       const kind = args.oneOf(write, 'kind', ['update', 'write', 'merge'] as const);
-      const path = docPathOf(write);
+      const path = args.text(write, 'path');
       return writeOp(kind, path, decodeWriteFields(args.map(write, 'fields')) as WriteMap);
     });
     const commitId = args.optionalText(request, 'commitId');
@@ -242,7 +243,7 @@ export class ClientConnection {
   }
 
   private async checkAndCommit(
-    reads: { path: DocPath; token: string }[],
+    reads: { path: string; token: string }[],
     writes: WriteOp[],
   ): Promise<void> {
     const versions = new Map<string, number | null>();

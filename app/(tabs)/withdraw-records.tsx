@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../components/Card';
+import { goBackOr } from '../../components/goBack';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors, spacing } from '../../components/theme';
@@ -29,7 +30,7 @@ export default function WithdrawRecords() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Registros" onBack={() => router.back()} />
+      <ScreenHeader title="Registros" onBack={() => goBackOr(router, '/withdraw')} />
       {entries.length === 0 ? (
         <Text style={styles.empty}>Aún no hay retiros</Text>
       ) : (

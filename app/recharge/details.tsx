@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../components/Card';
 import { CopyField } from '../../components/CopyField';
+import { goBackOr } from '../../components/goBack';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, radius, spacing } from '../../components/theme';
 import { settings } from '../../core/settings';
@@ -30,7 +31,7 @@ export default function RechargeDetails() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Centro de recarga" onBack={() => router.back()} />
+      <ScreenHeader title="Centro de recarga" onBack={() => goBackOr(router, '/recharge')} />
       <LinearGradient
         colors={[colors.accent, '#000000']}
         start={{ x: 0, y: 0 }}

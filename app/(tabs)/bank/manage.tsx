@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Button } from '../../../components/Button';
+import { goBackOr } from '../../../components/goBack';
 import { ScreenHeader } from '../../../components/ScreenHeader';
 import { TextField } from '../../../components/TextField';
 import { colors, spacing } from '../../../components/theme';
@@ -61,8 +62,7 @@ export default function BankManage() {
     try {
       await saveBankAccount(db, uid, mode, texts);
       device().alerts.alert('Listo', 'Tu cuenta fue guardada.');
-      if (router.canGoBack()) router.back();
-      else router.replace('/bank');
+      goBackOr(router, '/bank');
     } catch (error) {
       device().alerts.alert('Error', failureMessage(error, 'No se pudo guardar.'));
     } finally {

@@ -19,6 +19,7 @@ test.each([
   ['.', null],
   ['1.2.', null],
   ['1..2', null],
+  ['9'.repeat(400), null],
 ])('custom text %j reads as %p', (text, amount) => {
   expect(readCustomAmount(text)).toBe(amount);
 });

@@ -22,12 +22,13 @@ export function selectPreset(preset: number): TopUpChoice {
 
 /**
  * A decimal text of digits and at most one point: "" reads as 0, "12." as 12, ".5" as 0.5;
- * a lone point or a second point reads as no number (null).
+ * a lone point, a second point or digits too many for a finite number read as no number (null).
  */
 export function readCustomAmount(text: string): number | null {
   if (text === '') return 0;
   if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return null;
-  return Number(text);
+  const amount = Number(text);
+  return Number.isFinite(amount) ? amount : null;
 }
 
 /** Typing in the custom field: only digits and points stay; the amount follows when the text reads as a number. */

@@ -55,7 +55,7 @@ function refusal(code: 'unauthenticated' | 'itemNotFound' | 'notEnoughSteps' | '
 
 /**
  * Pays a shoe's daily coins and records the claim, in one transaction that also lowers the
- * shoe's durability; answers why not instead of failing.
+ * shoe's durability and pays at most once per UTC day; answers why not instead of failing.
  */
 export async function claimShoeDaily(
   db: DocumentStore,
@@ -79,6 +79,8 @@ export async function claimShoeDaily(
       ]);
       if (!itemSnapshot.exists) throw new StoreError('itemDeleted');
       const stored = readInventoryItem(itemId, itemSnapshot.data);
+      // The store's list can lag behind a payout made meanwhile (a second call, another device).
+      if (stored.lastClaimDay === today) throw new StoreError('alreadyClaimed');
       tx.update(userPath, {
         coins: readUser(userSnapshot.data).coins + pay,
         [`lastClaims.shoe:${itemId}`]: today,

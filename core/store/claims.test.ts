@@ -160,6 +160,19 @@ describe('claimShoeDaily', () => {
     expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(10);
   });
 
+  test.each([
+    {
+      name: 'its message',
+      failure: { code: 'unavailable', message: 'Sin conexión' },
+      reason: 'Sin conexión',
+    },
+    { name: 'no message', failure: new Error(''), reason: 'Error' },
+  ])('a failed payout answers $name as the reason', async ({ failure, reason }) => {
+    const harness = await withItems(900, [shoe]);
+    jest.spyOn(harness.backend.db, 'runTransaction').mockRejectedValueOnce(failure);
+    expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({ ok: false, reason });
+  });
+
   test('signed out it answers "No autenticado"', async () => {
     const harness = await withItems(900, [shoe]);
     await harness.backend.auth.signOut();

@@ -5,6 +5,7 @@
 import type { DocumentStore } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import type { DayKey } from '../day';
+import { failureMessage } from '../failureMessage';
 import {
   durabilityAfterPayout,
   paths,
@@ -94,7 +95,6 @@ export async function claimShoeDaily(
     });
     return { ok: true };
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return { ok: false, reason: message !== '' ? message : 'Error' };
+    return { ok: false, reason: failureMessage(error, 'Error') };
   }
 }

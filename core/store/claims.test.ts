@@ -126,6 +126,29 @@ describe('claimShoeDaily', () => {
     },
   );
 
+  test.each([
+    { name: 'two claims started together', paidBefore: false, paid: 1 },
+    { name: 'claims after a payout the list has not caught up with', paidBefore: true, paid: 0 },
+  ])('$name pay the shoe $paid times more', async ({ paidBefore, paid }) => {
+    const harness = await withItems(900, [{ ...shoe, durabilidadRestante: '∞' }]);
+    const uid = harness.user.uid;
+    if (paidBefore) {
+      // Paid on another device; this store's list still shows the shoe unclaimed.
+      harness.store.stop();
+      await harness.admin.update(paths.inventoryItem(uid, shoe.id), { lastClaimDay: '2025-08-22' });
+    }
+    const results = await Promise.all([
+      harness.state().claimShoeDaily(shoe.id),
+      harness.state().claimShoeDaily(shoe.id),
+    ]);
+    expect(results.filter((result) => result.ok)).toHaveLength(paid);
+    expect(results.filter((result) => !result.ok)).toEqual(
+      Array(2 - paid).fill({ ok: false, reason: 'Ya reclamaste hoy' }),
+    );
+    expect((await harness.read(paths.user(uid)))?.coins).toBe(10 + 1.5 * paid);
+    expect((await harness.read(paths.inventoryItem(uid, shoe.id)))?.acumulado).toBe(3 + 1.5 * paid);
+  });
+
   test('a shoe deleted while the list still holds it answers "Ítem eliminado"', async () => {
     const harness = await withItems(900, [shoe]);
     harness.store.stop();
@@ -135,6 +158,19 @@ describe('claimShoeDaily', () => {
       reason: 'Ítem eliminado',
     });
     expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(10);
+  });
+
+  test.each([
+    {
+      name: 'its message',
+      failure: { code: 'unavailable', message: 'Sin conexión' },
+      reason: 'Sin conexión',
+    },
+    { name: 'no message', failure: new Error(''), reason: 'Error' },
+  ])('a failed payout answers $name as the reason', async ({ failure, reason }) => {
+    const harness = await withItems(900, [shoe]);
+    jest.spyOn(harness.backend.db, 'runTransaction').mockRejectedValueOnce(failure);
+    expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({ ok: false, reason });
   });
 
   test('signed out it answers "No autenticado"', async () => {

@@ -5,6 +5,7 @@
 import type { DocumentStore } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import type { DayKey } from '../day';
+import { failureMessage } from '../failureMessage';
 import {
   durabilityAfterPayout,
   paths,
@@ -55,7 +56,7 @@ function refusal(code: 'unauthenticated' | 'itemNotFound' | 'notEnoughSteps' | '
 
 /**
  * Pays a shoe's daily coins and records the claim, in one transaction that also lowers the
- * shoe's durability; answers why not instead of failing.
+ * shoe's durability and pays at most once per UTC day; answers why not instead of failing.
  */
 export async function claimShoeDaily(
   db: DocumentStore,
@@ -79,6 +80,8 @@ export async function claimShoeDaily(
       ]);
       if (!itemSnapshot.exists) throw new StoreError('itemDeleted');
       const stored = readInventoryItem(itemId, itemSnapshot.data);
+      // The store's list can lag behind a payout made meanwhile (a second call, another device).
+      if (stored.lastClaimDay === today) throw new StoreError('alreadyClaimed');
       tx.update(userPath, {
         coins: readUser(userSnapshot.data).coins + pay,
         [`lastClaims.shoe:${itemId}`]: today,
@@ -92,7 +95,6 @@ export async function claimShoeDaily(
     });
     return { ok: true };
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return { ok: false, reason: message !== '' ? message : 'Error' };
+    return { ok: false, reason: failureMessage(error, 'Error') };
   }
 }

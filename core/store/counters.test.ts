@@ -127,7 +127,17 @@ describe('flushes', () => {
     await untilStoredSteps(harness, 12);
   });
 
-  test('a failed flush keeps its amount and the next tick retries it', async () => {
+  test.each<{
+    name: string;
+    retry: (harness: StoreHarness, step: (delta: number) => void) => void;
+  }>([
+    { name: 'the next tick', retry: (harness) => harness.timers.tick() },
+    // The 25 units put back are still at the threshold, whatever the increment adds.
+    {
+      name: 'the next increment, even one rounded down to 0',
+      retry: (_harness, step) => step(0.5),
+    },
+  ])('a failed flush keeps its amount and $name retries it', async ({ retry }) => {
     const harness = await storeHarness({ withRecord: false });
     await harness.until((state) => state.fbUser !== null);
     const step = harness.state().makeStepsUpdater();
@@ -138,7 +148,7 @@ describe('flushes', () => {
     expect(await stored(harness)).toBeNull();
 
     await harness.admin.merge(paths.user(harness.user.uid), { coins: 0 });
-    harness.timers.tick();
+    retry(harness, step);
     await untilStoredSteps(harness, 25);
   });
 

@@ -56,7 +56,6 @@ export class DayCounter {
   private add(delta: number): void {
     if (typeof delta !== 'number' || !Number.isFinite(delta) || delta <= 0) return;
     const amount = Math.floor(delta);
-    if (amount === 0) return;
     this.deps.onAdded(amount);
     this.pending += amount;
     if (this.pending >= FLUSH_THRESHOLD) void this.flush();

@@ -6,20 +6,28 @@ import { colors, radius, spacing } from './theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'secureTextEntry'> {
+export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** The label above the field. */
   label?: string;
   /** A glyph of the general icon font at the field's start. */
   icon?: IconName;
   /**
-   * For hidden entry: whether the characters show now, and the toggle at the field's end
-   * ("eye" while hidden, "eye-off" while shown) that flips it.
+   * For hidden entry the user may reveal: whether the characters show now, and the toggle at the
+   * field's end ("eye" while hidden, "eye-off" while shown) that flips it. It takes the place of
+   * `secureTextEntry`, which alone hides the characters with no toggle.
    */
   reveal?: { shown: boolean; onToggle: () => void; testID?: string };
 }
 
 /** A labelled text field on the dark card, with an optional icon and show/hide toggle. */
-export function TextField({ label, icon, reveal, testID, ...input }: TextFieldProps) {
+export function TextField({
+  label,
+  icon,
+  reveal,
+  secureTextEntry,
+  testID,
+  ...input
+}: TextFieldProps) {
   return (
     <View style={styles.container}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
@@ -29,7 +37,7 @@ export function TextField({ label, icon, reveal, testID, ...input }: TextFieldPr
           testID={testID}
           placeholderTextColor={colors.placeholder}
           style={styles.input}
-          secureTextEntry={reveal ? !reveal.shown : undefined}
+          secureTextEntry={reveal ? !reveal.shown : secureTextEntry}
           {...input}
         />
         {reveal ? (

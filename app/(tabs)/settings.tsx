@@ -23,7 +23,6 @@ export default function SettingsScreen() {
   const [phoneText, setPhoneText] = useState(phone ?? '');
   const [avatarText, setAvatarText] = useState(avatar ?? '');
   const [newPassword, setNewPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const alerts = device().alerts;
 
   const save = async () => {
@@ -109,7 +108,7 @@ export default function SettingsScreen() {
       <TextField
         label="Cambiar contraseña"
         placeholder="Nueva contraseña"
-        reveal={{ shown: passwordShown, onToggle: () => setPasswordShown((shown) => !shown) }}
+        secureTextEntry
         autoCapitalize="none"
         value={newPassword}
         onChangeText={setNewPassword}

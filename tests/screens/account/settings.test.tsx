@@ -128,6 +128,12 @@ describe('profile fields', () => {
 });
 
 describe('password', () => {
+  it('is typed hidden, with no control that shows it', async () => {
+    await openSettings();
+    expect(field('new-password').props.secureTextEntry).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Mostrar' })).toBeNull();
+  });
+
   it('sets the typed password without surrounding spaces and empties the field', async () => {
     const world = await openSettings();
     fireEvent.changeText(field('new-password'), '  nueva-clave  ');

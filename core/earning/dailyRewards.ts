@@ -10,8 +10,8 @@ export interface DailyReward {
   points: number;
   /** The `LastClaims` key that records the day of the last claim. */
   key: string;
-  /** Steps of today the reward needs; 0 for none. */
-  minSteps: number;
+  /** Steps of today the reward needs; absent when it needs none. */
+  minSteps?: number;
   granted: Notice;
 }
 
@@ -20,7 +20,6 @@ export const DAILY_REWARDS: readonly DailyReward[] = [
     title: 'Inicio de sesión',
     points: 10,
     key: 'login',
-    minSteps: 0,
     granted: { title: '🎉 Recompensa', message: 'Ganaste 🎯 10 puntos por inicio de sesión' },
   },
   {
@@ -59,7 +58,8 @@ export function createRewardClaimer(operations: RewardOperations): RewardClaimer
     running.add(reward.key);
     try {
       if (await operations.claimedToday(reward.key)) return ALREADY_CLAIMED;
-      if (stepsToday < reward.minSteps) return NOT_ENOUGH_STEPS;
+      // A reward without a step target is never refused for steps, even on a stored count below 0.
+      if (reward.minSteps !== undefined && stepsToday < reward.minSteps) return NOT_ENOUGH_STEPS;
       await operations.addPoints(reward.points);
       await operations.setLastClaim(reward.key);
       return reward.granted;

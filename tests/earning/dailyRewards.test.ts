@@ -38,14 +38,19 @@ async function claimOnce(reward = login, steps = 0, world = fakeOperations()) {
 
 describe('daily rewards', () => {
   test.each([
-    ['Inicio de sesión', login, 0, 10, 'Ganaste 🎯 10 puntos por inicio de sesión'],
-    ['2000 pasos', steps2000, 2000, 15, 'Ganaste 🎯 15 puntos por 2000 pasos'],
-  ])('"%s" grants its points and records the day', async (_, reward, steps, points, message) => {
-    const { notice, state } = await claimOnce(reward, steps);
-    expect(notice).toEqual({ title: '🎉 Recompensa', message });
-    expect(state.points).toBe(points);
-    expect([...state.taken]).toEqual([reward.key]);
-  });
+    ['Inicio de sesión', 0, login, 10, 'Ganaste 🎯 10 puntos por inicio de sesión'],
+    // A count stored below 0 by someone else: the login reward has no step condition.
+    ['Inicio de sesión', -5, login, 10, 'Ganaste 🎯 10 puntos por inicio de sesión'],
+    ['2000 pasos', 2000, steps2000, 15, 'Ganaste 🎯 15 puntos por 2000 pasos'],
+  ])(
+    '"%s" with %p steps grants its points and records the day',
+    async (_, steps, reward, points, message) => {
+      const { notice, state } = await claimOnce(reward, steps);
+      expect(notice).toEqual({ title: '🎉 Recompensa', message });
+      expect(state.points).toBe(points);
+      expect([...state.taken]).toEqual([reward.key]);
+    },
+  );
 
   it('"2000 pasos" with 1999 steps is not yet due', async () => {
     const { notice, state } = await claimOnce(steps2000, 1999);

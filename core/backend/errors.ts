@@ -39,3 +39,6 @@ export const TRANSACTION_CONFLICT_MESSAGE =
 
 /** Shown when the access rules refuse a read, a listener or a write. */
 export const PERMISSION_DENIED_MESSAGE = 'No tienes permiso para realizar esta operación.';
+
+/** The one answer to a sign-in with a wrong address or password, whichever of the two it was. */
+export const INVALID_CREDENTIAL_MESSAGE = 'Correo o contraseña incorrectos.';

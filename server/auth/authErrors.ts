@@ -1,8 +1,8 @@
 /** The authentication failures, each with its code and its Spanish message. */
-import { AuthError } from '../../core/backend/errors';
+import { AuthError, INVALID_CREDENTIAL_MESSAGE } from '../../core/backend/errors';
 
 const MESSAGES = {
-  'auth/invalid-credential': 'Correo o contraseña incorrectos.',
+  'auth/invalid-credential': INVALID_CREDENTIAL_MESSAGE,
   'auth/email-already-in-use': 'Ese correo ya está registrado.',
   'auth/invalid-email': 'Correo inválido.',
   'auth/weak-password': 'La contraseña debe tener al menos 6 caracteres.',

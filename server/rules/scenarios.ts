@@ -99,6 +99,14 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
+    name: 'member reads its leader’s record',
+    given: { 'users/$bob': { email: 'bob@example.com' }, ...aliceInBobsTeam },
+    caller: 'alice',
+    op: 'read',
+    path: 'users/$bob',
+    allowed: false,
+  },
+  {
     name: 'signed-out caller reads a record',
     given: aliceRecord,
     caller: 'anonymous',
@@ -330,6 +338,22 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     path: 'users/$alice/withdrawals/w1',
     allowed: false,
   },
+  {
+    name: 'owner lists its requests',
+    given: { 'users/$alice/withdrawals/w1': pendingRequest },
+    caller: 'alice',
+    op: 'list',
+    path: 'users/$alice/withdrawals',
+    allowed: true,
+  },
+  {
+    name: 'another user lists requests',
+    given: { 'users/$alice/withdrawals/w1': pendingRequest },
+    caller: 'bob',
+    op: 'list',
+    path: 'users/$alice/withdrawals',
+    allowed: false,
+  },
 
   // users/{uid}/withdrawRecords
   {
@@ -345,6 +369,22 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     caller: 'bob',
     op: 'list',
     path: 'users/$alice/withdrawRecords',
+    allowed: false,
+  },
+  {
+    name: 'owner reads a withdrawal record',
+    given: { 'users/$alice/withdrawRecords/r1': { id: 'r1', createdAt: 1000 } },
+    caller: 'alice',
+    op: 'read',
+    path: 'users/$alice/withdrawRecords/r1',
+    allowed: true,
+  },
+  {
+    name: 'another user reads a withdrawal record',
+    given: { 'users/$alice/withdrawRecords/r1': { id: 'r1', createdAt: 1000 } },
+    caller: 'bob',
+    op: 'read',
+    path: 'users/$alice/withdrawRecords/r1',
     allowed: false,
   },
   {
@@ -429,6 +469,14 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
+    name: 'leader adds a member of its own choosing',
+    caller: 'bob',
+    op: 'merge',
+    path: 'users/$bob/team/$carol',
+    data: { userUid: '$carol', joinedAt: serverTimestamp(), leaderRewardClaimed: false },
+    allowed: false,
+  },
+  {
     name: 'member deletes its entry',
     given: aliceInBobsTeam,
     caller: 'alice',
@@ -507,6 +555,15 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     op: 'update',
     path: 'users/$bob/team/$alice',
     data: { leaderRewardClaimed: true },
+    allowed: false,
+  },
+  {
+    name: 'leader claims with a claimedAt that is not a time',
+    given: aliceInBobsTeam,
+    caller: 'bob',
+    op: 'update',
+    path: 'users/$bob/team/$alice',
+    data: { leaderRewardClaimed: true, claimedAt: 1700000000000 },
     allowed: false,
   },
   {
@@ -593,6 +650,14 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     path: 'refCodes/Ab3dEf7',
     allowed: false,
   },
+  {
+    name: 'signed-out caller registers a code',
+    caller: 'anonymous',
+    op: 'write',
+    path: 'refCodes/Ab3dEf7',
+    data: { ownerUid: '$alice', createdAt: serverTimestamp() },
+    allowed: false,
+  },
 
   // metrics/store/products/{id}
   {
@@ -612,6 +677,14 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
+    name: 'listing the buyer counts',
+    given: metric(4),
+    caller: 'alice',
+    op: 'list',
+    path: 'metrics/store/products',
+    allowed: false,
+  },
+  {
     name: 'first purchase creates the count with 1',
     caller: 'alice',
     op: 'write',
@@ -628,6 +701,14 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
+    name: 'a count created with another field',
+    caller: 'alice',
+    op: 'write',
+    path: 'metrics/store/products/zapato-basico',
+    data: { buyers: 1, note: 'x' },
+    allowed: false,
+  },
+  {
     name: 'an increment merge creates a missing count',
     caller: 'alice',
     op: 'merge',
@@ -640,6 +721,15 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     given: metric(4),
     caller: 'alice',
     op: 'update',
+    path: 'metrics/store/products/zapato-basico',
+    data: { buyers: increment(1) },
+    allowed: true,
+  },
+  {
+    name: 'a purchase over a count that is not a number counts from 0',
+    given: { 'metrics/store/products/zapato-basico': { buyers: 'muchos' } },
+    caller: 'alice',
+    op: 'merge',
     path: 'metrics/store/products/zapato-basico',
     data: { buyers: increment(1) },
     allowed: true,

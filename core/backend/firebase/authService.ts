@@ -15,7 +15,7 @@ import {
 
 import { AuthError } from '../errors';
 import type { AuthService, AuthUser } from '../types';
-import { hosted } from './errors';
+import { fromHostedSignInError, hosted } from './errors';
 
 function authUserOf(user: User): AuthUser {
   return user.email ? { uid: user.uid, email: user.email } : { uid: user.uid };
@@ -37,8 +37,9 @@ export function createHostedAuthService(auth: Auth): AuthService {
     onAuthStateChanged: (callback) =>
       onAuthStateChanged(auth, (user) => callback(user ? authUserOf(user) : null)),
     signIn: (email, password) =>
-      hosted(async () =>
-        authUserOf((await signInWithEmailAndPassword(auth, email, password)).user),
+      hosted(
+        async () => authUserOf((await signInWithEmailAndPassword(auth, email, password)).user),
+        fromHostedSignInError,
       ),
     createAccount: (email, password) =>
       hosted(async () =>

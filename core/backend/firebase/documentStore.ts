@@ -16,7 +16,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import type { CollectionPath, DocPath } from '../../ids';
+import { parsePath, type CollectionPath, type DocPath } from '../../ids';
 import type {
   CollectionQuery,
   DocumentSnapshot,
@@ -26,7 +26,7 @@ import type {
   Unsubscribe,
 } from '../types';
 import type { WriteMap } from '../values';
-import { fromHostedError, hosted } from './errors';
+import { fromHostedError, fromHostedTransactionError, hosted } from './errors';
 import { clientCodec } from './values';
 
 const { fromHosted, toHosted } = clientCodec;
@@ -42,9 +42,32 @@ function snapshotOf(snapshot: HostedSnapshot): DocumentSnapshot {
   };
 }
 
+/**
+ * A listener that never started: its failure arrives through `onError` after the subscribe call,
+ * as a failed listener's does.
+ */
+function failedListener(error: unknown, onError?: (error: Error) => void): Unsubscribe {
+  let stopped = false;
+  void Promise.resolve().then(() => {
+    if (!stopped) onError?.(fromHostedError(error) as Error);
+  });
+  return () => {
+    stopped = true;
+  };
+}
+
 /** A `DocumentStore` over one hosted database. */
 export function createHostedDocumentStore(db: Firestore): DocumentStore {
-  const ref = (path: DocPath) => doc(db, path);
+  // Paths pass the identifier rule here, as on our own back ends: the SDK alone lets "." and ".."
+  // through to the service.
+  const ref = (path: DocPath) => {
+    parsePath(path, 'doc');
+    return doc(db, path);
+  };
+  const collectionRef = (path: CollectionPath) => {
+    parsePath(path, 'collection');
+    return collection(db, path);
+  };
 
   return {
     read: (path) => hosted(async () => snapshotOf(await getDoc(ref(path)))),
@@ -52,21 +75,30 @@ export function createHostedDocumentStore(db: Firestore): DocumentStore {
     write: (path, fields) => hosted(() => setDoc(ref(path), toHosted(fields))),
     update: (path, fields) => hosted(() => updateDoc(ref(path), toHosted(fields))),
     delete: (path) => hosted(() => deleteDoc(ref(path))),
-    newId: (collectionPath: CollectionPath) => doc(collection(db, collectionPath)).id,
+    newId: (collectionPath: CollectionPath) => doc(collectionRef(collectionPath)).id,
 
     listenDocument(path, onNext, onError): Unsubscribe {
+      let target;
+      try {
+        target = ref(path);
+      } catch (error) {
+        return failedListener(error, onError);
+      }
       return onSnapshot(
-        ref(path),
+        target,
         (snapshot) => onNext(snapshotOf(snapshot)),
         (error) => onError?.(fromHostedError(error) as Error),
       );
     },
 
     listenCollection(collectionPath, options: CollectionQuery, onNext, onError): Unsubscribe {
-      const source = collection(db, collectionPath);
-      const target = options.orderByDesc
-        ? query(source, orderBy(options.orderByDesc, 'desc'))
-        : source;
+      let target;
+      try {
+        const source = collectionRef(collectionPath);
+        target = options.orderByDesc ? query(source, orderBy(options.orderByDesc, 'desc')) : source;
+      } catch (error) {
+        return failedListener(error, onError);
+      }
       return onSnapshot(
         target,
         (result) =>
@@ -81,16 +113,18 @@ export function createHostedDocumentStore(db: Firestore): DocumentStore {
     },
 
     runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-      return hosted(() =>
-        runTransaction(db, (hostedTx) =>
-          fn({
-            read: async (path) => snapshotOf(await hostedTx.get(ref(path))),
-            update: (path, fields: WriteMap) => void hostedTx.update(ref(path), toHosted(fields)),
-            write: (path, fields: WriteMap) => void hostedTx.set(ref(path), toHosted(fields)),
-            merge: (path, fields: WriteMap) =>
-              void hostedTx.set(ref(path), toHosted(fields), { merge: true }),
-          }),
-        ),
+      return hosted(
+        () =>
+          runTransaction(db, (hostedTx) =>
+            fn({
+              read: async (path) => snapshotOf(await hostedTx.get(ref(path))),
+              update: (path, fields: WriteMap) => void hostedTx.update(ref(path), toHosted(fields)),
+              write: (path, fields: WriteMap) => void hostedTx.set(ref(path), toHosted(fields)),
+              merge: (path, fields: WriteMap) =>
+                void hostedTx.set(ref(path), toHosted(fields), { merge: true }),
+            }),
+          ),
+        fromHostedTransactionError,
       );
     },
   };

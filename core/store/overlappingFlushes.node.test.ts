@@ -57,24 +57,39 @@ interface World {
 /**
  * Taps `taps` times in bursts, with ticks, explicit flushes, step flushes and coin, point and
  * claim transactions on the same record between them, none awaited; then waits until nothing
- * runs and nothing is left to flush.
+ * runs and nothing is left to flush. Answers how many coin and point additions reported success:
+ * a lost connection or a run of conflicts may fail some, and a failed one must have changed nothing.
  */
-async function tapWhileOthersWrite(world: World, taps: number): Promise<void> {
+async function tapWhileOthersWrite(
+  world: World,
+  taps: number,
+): Promise<{ coins: number; points: number }> {
+  const succeeded = { coins: 0, points: 0 };
+  // Failures are taken at once: the loop yields to the network, and a rejection nobody has
+  // taken by then counts as unhandled.
+  const counted = (balance: keyof typeof succeeded, operation: Promise<void>) =>
+    operation.then(
+      () => {
+        succeeded[balance] += 1;
+      },
+      () => undefined,
+    );
+  const settled = (operation: Promise<unknown>) => operation.catch(() => undefined);
   const tap = world.state().makeClicksUpdater();
   const step = world.state().makeStepsUpdater();
   const others: Promise<unknown>[] = [];
   for (let n = 1; n <= taps; n += 1) {
     tap(1);
     if (n % 7 === 0) world.tick();
-    if (n % 11 === 0) others.push(world.state().flushClicksNow());
+    if (n % 11 === 0) others.push(settled(world.state().flushClicksNow()));
     if (n % 13 === 0) step(25);
-    if (n % 17 === 0) others.push(world.state().addCoins(1));
-    if (n % 19 === 0) others.push(world.state().addPoints(1));
-    if (n % 23 === 0) others.push(world.state().setLastClaim('login'));
+    if (n % 17 === 0) others.push(counted('coins', world.state().addCoins(1)));
+    if (n % 19 === 0) others.push(counted('points', world.state().addPoints(1)));
+    if (n % 23 === 0) others.push(settled(world.state().setLastClaim('login')));
     // Let the network and the server take turns with the taps.
     if (n % 5 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
-  await Promise.allSettled(others);
+  await Promise.all(others);
   // A flush that failed put its units back: flush again until one round starts no transaction.
   for (;;) {
     await world.transactions.idle();
@@ -83,19 +98,19 @@ async function tapWhileOthersWrite(world: World, taps: number): Promise<void> {
     await world.state().flushStepsNow();
     await world.transactions.idle();
     await world.followUpsIdle();
-    if (world.transactions.started === before) return;
+    if (world.transactions.started === before) return succeeded;
   }
 }
 
 const TAPS = 400;
 
 async function expectEveryTapStored(world: World): Promise<void> {
-  await tapWhileOthersWrite(world, TAPS);
+  const succeeded = await tapWhileOthersWrite(world, TAPS);
   const data = await world.stored();
   expect(data.clicksToday).toBe(TAPS);
   expect(data.stepsToday).toBe(Math.floor(TAPS / 13) * 25);
-  expect(data.coins).toBe(Math.floor(TAPS / 17));
-  expect(data.points).toBe(Math.floor(TAPS / 19));
+  expect(data.coins).toBe(succeeded.coins);
+  expect(data.points).toBe(succeeded.points);
   await world.until((state) => state.clicksToday === TAPS);
   world.end();
 }

@@ -42,3 +42,8 @@ export const PERMISSION_DENIED_MESSAGE = 'No tienes permiso para realizar esta o
 
 /** The one answer to a sign-in with a wrong address or password, whichever of the two it was. */
 export const INVALID_CREDENTIAL_MESSAGE = 'Correo o contraseña incorrectos.';
+
+/** The failure of an account operation for a user who is not the one signed in on this device. */
+export function notSignedInAs(): AuthError {
+  return new AuthError('auth/no-current-user', 'No autenticado');
+}

@@ -8,11 +8,14 @@ import {
 } from '../../core/backend/remote';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 
+/** A remote back end with the device store it keeps its session in. */
+export type RemoteClient = RemoteBackend & { keyValue: MemoryKeyValueStore };
+
 /** A remote back end connected to `serverUrl`, with its own device store and quick reconnection. */
 export function connectRemote(
   serverUrl: string,
   keyValue = new MemoryKeyValueStore(),
-): RemoteBackend & { keyValue: MemoryKeyValueStore } {
+): RemoteClient {
   const backend = createRemoteBackend({
     serverUrl,
     keyValue,

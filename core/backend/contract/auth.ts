@@ -202,6 +202,32 @@ export function describeAuthContract(
         expect(again.uid).not.toBe(user.uid);
       });
 
+      it('change password and delete user act only for the user signed in on this device', async () => {
+        const phone = await env.open('phone');
+        const user = await phone.auth.createAccount(email, PASSWORD);
+        const other = await (
+          await env.open('laptop')
+        ).auth.createAccount(`otra-${email}`, PASSWORD);
+        const refusals = async (backend: Backend, target: AuthUser) => [
+          await codeOf(backend.auth.changePassword(target, NEW_PASSWORD)),
+          await codeOf(backend.auth.deleteUser(target)),
+        ];
+        expect(await refusals(phone, other)).toEqual([
+          'auth/no-current-user',
+          'auth/no-current-user',
+        ]);
+        expect(uidOf(phone.auth.currentUser())).toBe(user.uid);
+        await phone.auth.signOut();
+        expect(await refusals(phone, user)).toEqual([
+          'auth/no-current-user',
+          'auth/no-current-user',
+        ]);
+
+        const tablet = await env.open('tablet');
+        expect(uidOf(await tablet.auth.signIn(`otra-${email}`, PASSWORD))).toBe(other.uid);
+        expect(uidOf(await tablet.auth.signIn(email, PASSWORD))).toBe(user.uid);
+      });
+
       withClock.each([
         [
           'change password',

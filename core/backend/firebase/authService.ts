@@ -13,7 +13,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { AuthError } from '../errors';
+import { notSignedInAs } from '../errors';
 import type { AuthService, AuthUser } from '../types';
 import { fromHostedSignInError, hosted } from './errors';
 
@@ -26,9 +26,7 @@ export function createHostedAuthService(auth: Auth): AuthService {
   // The SDK acts on its own user object; callers pass ours, which must still be the signed-in one.
   const signedIn = (user: AuthUser): User => {
     const current = auth.currentUser;
-    if (!current || current.uid !== user.uid) {
-      throw new AuthError('auth/no-current-user', 'No autenticado');
-    }
+    if (!current || current.uid !== user?.uid) throw notSignedInAs();
     return current;
   };
 

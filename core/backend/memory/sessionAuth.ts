@@ -4,7 +4,7 @@
  */
 import type { KeyValueStore } from '../../../platform/keyValue.types';
 import type { AuthEngine, AuthSession } from '../../../server/auth/authEngine';
-import { AuthError, hasCode } from '../errors';
+import { hasCode, notSignedInAs } from '../errors';
 import type { AuthService, AuthUser, Unsubscribe } from '../types';
 
 /** The device key under which the session token is kept. */
@@ -97,12 +97,7 @@ export class SessionAuthService implements AuthService {
   /** Runs `operation` with the token of `user`'s session; a revoked session signs out. */
   private async withSession(user: AuthUser, operation: (token: string) => Promise<void>) {
     await this.ready;
-    if (!this.user || !this.token) {
-      throw new AuthError('auth/no-current-user', 'No hay ninguna sesión iniciada.');
-    }
-    if (this.user.uid !== user?.uid) {
-      throw new AuthError('auth/user-mismatch', 'El usuario no es el de la sesión iniciada.');
-    }
+    if (!this.user || !this.token || this.user.uid !== user?.uid) throw notSignedInAs();
     try {
       await operation(this.token);
     } catch (error) {

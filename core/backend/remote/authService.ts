@@ -4,7 +4,7 @@
  * a reconnection keeps the user signed in until the server says the session is gone.
  */
 import type { KeyValueStore } from '../../../platform/keyValue.types';
-import { AuthError } from '../errors';
+import { notSignedInAs } from '../errors';
 import type { AuthService, AuthUser, Unsubscribe } from '../types';
 import type { Channel } from './channel';
 import type { WireUser } from './protocol';
@@ -126,12 +126,7 @@ export class RemoteAuthService implements AuthService {
   }
 
   private requireCurrent(user: AuthUser): void {
-    if (!this.user || this.user.uid !== user.uid) {
-      throw new AuthError(
-        'auth/user-mismatch',
-        'Ese usuario no es el que tiene la sesión iniciada.',
-      );
-    }
+    if (!this.user || this.user.uid !== user?.uid) throw notSignedInAs();
   }
 
   async changePassword(user: AuthUser, newPassword: string): Promise<void> {

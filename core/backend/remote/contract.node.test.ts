@@ -1,11 +1,13 @@
-/** The document-store contract suite against the remote adapter and a real server process. */
+/** The document-store and authentication contract suites against the remote adapter and a real server process. */
 import {
   spawnServer,
   removeDataDir,
   type ServerProcess,
 } from '../../../server/testing/serverProcess';
-import { connectRemote } from '../../../server/testing/remoteClient';
+import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { connectRemote, type RemoteClient } from '../../../server/testing/remoteClient';
 import { newDocumentId } from '../../random';
+import { describeAuthContract } from '../contract/auth';
 import { describeDocumentStoreContract } from '../contract/documentStore';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few
@@ -31,3 +33,24 @@ describeDocumentStoreContract('remote adapter', async () => {
   );
   return { backend, uid: user.uid, cleanup: async () => backend.close() };
 });
+
+// The server's clock and mail are its own: the cases that need them run on the in-process engine.
+describeAuthContract(
+  'remote adapter',
+  async () => {
+    const devices = new Map<string, MemoryKeyValueStore>();
+    const clients: RemoteClient[] = [];
+    return {
+      async open(device) {
+        if (!devices.has(device)) devices.set(device, new MemoryKeyValueStore());
+        const client = connectRemote(server.url, devices.get(device));
+        clients.push(client);
+        return client;
+      },
+      cleanup: async () => {
+        for (const client of clients) client.close();
+      },
+    };
+  },
+  { clock: false, mail: false },
+);

@@ -4,8 +4,8 @@
  */
 import WebSocket from 'ws';
 
-import { removeDataDir, spawnServer, type ServerProcess } from '../../server/testing/serverProcess';
-import { createRemoteBackend, type RemoteBackend, type SocketLike } from '../backend/remote';
+import { setUpTestServer } from '../../server/testing/testServer';
+import { createRemoteBackend, type SocketLike } from '../backend/remote';
 import type { DocumentStore, Transaction } from '../backend/types';
 import type { DocumentData } from '../backend/values';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
@@ -13,7 +13,13 @@ import { FakeLifecycle } from '../../platform/lifecycle.types';
 import { paths } from '../records';
 import { newDocumentId } from '../random';
 import { GlobalStore } from './globalStore';
-import { initialUserRecord, ManualTimers, storeHarness } from './testSupport';
+import {
+  initialUserRecord,
+  ManualTimers,
+  startSettled,
+  storeHarness,
+  untilState,
+} from './testSupport';
 import type { GlobalState } from './types';
 
 /** A document store that knows when none of the transactions started through it is running. */
@@ -133,18 +139,7 @@ test('on the in-process back end, every tap reaches the stored count', async () 
 });
 
 describe('through the remote adapter', () => {
-  let server: ServerProcess;
-  const opened: RemoteBackend[] = [];
-
-  beforeAll(async () => {
-    server = await spawnServer();
-  });
-
-  afterAll(async () => {
-    for (const backend of opened) backend.close();
-    await server.stop();
-    removeDataDir(server.dataDir);
-  });
+  const server = setUpTestServer();
 
   /**
    * A store on its own connection, signed in to `account` (created first when `create`). While
@@ -194,7 +189,7 @@ describe('through the remote adapter', () => {
       createSocket,
       reconnectDelay: () => 20,
     });
-    opened.push(backend);
+    server.closeAfterAll(backend);
     const { email, create } = account;
     const user = create
       ? await backend.auth.createAccount(email, 'secreto1')
@@ -207,19 +202,8 @@ describe('through the remote adapter', () => {
       services: { keyValue, lifecycle: new FakeLifecycle() },
       timers,
     });
-    const until = (predicate: (state: GlobalState) => boolean) =>
-      new Promise<GlobalState>((resolve) => {
-        const check = () => {
-          if (!predicate(store.getState())) return;
-          stop();
-          resolve(store.getState());
-        };
-        const stop = store.subscribe(check);
-        check();
-      });
-    store.start();
-    await until((state) => state.fbUser !== null && state.myReferralCode !== null);
-    await store.followUpsIdle();
+    const until = (predicate: (state: GlobalState) => boolean) => untilState(store, predicate);
+    await startSettled(store);
     const world: World = {
       state: store.getState,
       tick: () => timers.tick(),

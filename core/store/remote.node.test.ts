@@ -1,30 +1,16 @@
 /** The global store against the remote adapter and a real server process. */
-import { connectRemote } from '../../server/testing/remoteClient';
-import { removeDataDir, spawnServer, type ServerProcess } from '../../server/testing/serverProcess';
-import type { RemoteBackend } from '../backend/remote';
+import { setUpTestServer } from '../../server/testing/testServer';
 import { paths } from '../records';
 import { newDocumentId } from '../random';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
 import { GlobalStore } from './globalStore';
-import { initialUserRecord, ManualTimers } from './testSupport';
+import { initialUserRecord, ManualTimers, startSettled, untilState } from './testSupport';
 import type { GlobalState } from './types';
 
-let server: ServerProcess;
-const opened: RemoteBackend[] = [];
-
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  for (const backend of opened) backend.close();
-  await server.stop();
-  removeDataDir(server.dataDir);
-});
+const server = setUpTestServer();
 
 async function signedInStore(record = {}) {
-  const backend = connectRemote(server.url);
-  opened.push(backend);
+  const backend = server.connect();
   const email = `store-${newDocumentId().toLowerCase()}@example.com`;
   const user = await backend.auth.createAccount(email, 'secreto1');
   await backend.db.merge(paths.user(user.uid), { ...initialUserRecord(email), ...record });
@@ -34,19 +20,8 @@ async function signedInStore(record = {}) {
     services: { keyValue: backend.keyValue, lifecycle: new FakeLifecycle() },
     timers,
   });
-  const until = (predicate: (state: GlobalState) => boolean) =>
-    new Promise<GlobalState>((resolve) => {
-      const check = () => {
-        if (!predicate(store.getState())) return;
-        stop();
-        resolve(store.getState());
-      };
-      const stop = store.subscribe(check);
-      check();
-    });
-  store.start();
-  await until((state) => state.fbUser !== null && state.myReferralCode !== null);
-  await store.followUpsIdle();
+  const until = (predicate: (state: GlobalState) => boolean) => untilState(store, predicate);
+  await startSettled(store);
   const stored = async () => (await backend.db.read(paths.user(user.uid))).data;
   return { backend, store, timers, user, until, stored };
 }

@@ -84,6 +84,35 @@ export interface StoreHarnessOptions {
   wrapDb?: (db: DocumentStore) => DocumentStore;
 }
 
+/** Resolves once `store`'s state satisfies `predicate`, checked now and at every publication. */
+export function untilState(
+  store: GlobalStore,
+  predicate: (state: GlobalState) => boolean,
+): Promise<GlobalState> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!predicate(store.getState())) return false;
+      stop();
+      resolve(store.getState());
+      return true;
+    };
+    const stop = store.subscribe(() => void check());
+    check();
+  });
+}
+
+/** Waits for a started store's first delivery of the signed-in user's documents and the follow-up steps after it. */
+async function settledStore(store: GlobalStore): Promise<void> {
+  await untilState(store, (state) => state.fbUser !== null && state.myReferralCode !== null);
+  await store.followUpsIdle();
+}
+
+/** Starts a store over a signed-in back end and waits until it has settled. */
+export async function startSettled(store: GlobalStore): Promise<void> {
+  store.start();
+  await settledStore(store);
+}
+
 /** A started store on the in-process back end, with the doubles that drive it. */
 export async function storeHarness(options: StoreHarnessOptions = {}) {
   const time = settableClock(options.now ?? '2025-08-22T12:00:00Z');
@@ -135,18 +164,7 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
       return published;
     },
     state: (): GlobalState => store.getState(),
-    /** Resolves once the store's state satisfies `predicate` (checked at every publication). */
-    until: (predicate: (state: GlobalState) => boolean): Promise<GlobalState> =>
-      new Promise((resolve) => {
-        const check = () => {
-          if (!predicate(store.getState())) return false;
-          stop();
-          resolve(store.getState());
-          return true;
-        };
-        const stop = store.subscribe(() => void check());
-        check();
-      }),
+    until: (predicate: (state: GlobalState) => boolean) => untilState(store, predicate),
     /** Resolves with the stored document once it satisfies `predicate`. */
     untilStored: (path: DocPath, predicate: (data: DocumentData | null) => boolean) =>
       new Promise<DocumentData | null>((resolve, reject) => {
@@ -179,10 +197,8 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
     read: (path: DocPath) => storedData(admin, path),
     /** Waits for the first delivery of the user's documents and the follow-up steps after it. */
     settled: async () => {
-      if (user !== null && options.withRecord !== false) {
-        await harness.until((state) => state.fbUser !== null && state.myReferralCode !== null);
-      }
-      await store.followUpsIdle();
+      if (user !== null && options.withRecord !== false) await settledStore(store);
+      else await store.followUpsIdle();
     },
   };
   return harness;

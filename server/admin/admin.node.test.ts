@@ -6,8 +6,7 @@ import { serverTimestamp, Timestamp } from '../../core/backend/values';
 import { newDocumentId } from '../../core/random';
 import { paths } from '../../core/records';
 import { storedDocument } from '../testing/database';
-import { connectRemote } from '../testing/remoteClient';
-import { removeDataDir, spawnServer, type ServerProcess } from '../testing/serverProcess';
+import { setUpTestServer } from '../testing/testServer';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few
 // seconds on a busy machine.
@@ -15,18 +14,7 @@ jest.setTimeout(20_000);
 
 const ROOT = join(__dirname, '..', '..');
 
-let server: ServerProcess;
-const clients: RemoteBackend[] = [];
-
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  for (const client of clients) client.close();
-  await server.stop();
-  removeDataDir(server.dataDir);
-});
+const server = setUpTestServer();
 
 interface Outcome {
   code: number;
@@ -56,8 +44,7 @@ function admin(...words: string[]): Promise<Outcome> {
 
 /** A signed-in user with a user record holding `coins`. */
 async function newUser(coins = 0) {
-  const client = connectRemote(server.url);
-  clients.push(client);
+  const client = server.connect();
   const email = `admin-${newDocumentId().toLowerCase()}@example.com`;
   const { uid } = await client.auth.createAccount(email, 'secreto1');
   await client.db.merge(paths.user(uid), { email, coins, points: 0 });

@@ -10,14 +10,13 @@ import { MAX_MESSAGE_BYTES } from '../../core/backend/remote/protocol';
 import { paths } from '../../core/records';
 import { Deliveries } from '../../core/backend/contract/deliveries';
 import type { DocumentSnapshot } from '../../core/backend/types';
-import { connectRemote } from '../testing/remoteClient';
-import { removeDataDir, spawnServer, type ServerProcess } from '../testing/serverProcess';
+import { setUpTestServer } from '../testing/testServer';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few
 // seconds on a busy machine.
 jest.setTimeout(20_000);
 
-let server: ServerProcess;
+const server = setUpTestServer();
 let bystander: RemoteBackend;
 let bystanderUid: string;
 let raw: RawClient;
@@ -58,20 +57,13 @@ class RawClient {
 }
 
 beforeAll(async () => {
-  server = await spawnServer();
-  bystander = connectRemote(server.url);
+  bystander = server.connect();
   bystanderUid = (await bystander.auth.createAccount('bystander@example.com', 'secreto1')).uid;
   raw = await RawClient.open(server.url);
+  server.closeAfterAll(raw.socket);
   const signIn = { id: 1, op: 'createAccount', email: 'raw@example.com', password: 'secreto1' };
   raw.send(JSON.stringify(signIn));
   expect(await raw.answerTo(1)).toHaveProperty('result.user.uid');
-});
-
-afterAll(async () => {
-  bystander.close();
-  raw.socket.close();
-  await server.stop();
-  removeDataDir(server.dataDir);
 });
 
 const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });

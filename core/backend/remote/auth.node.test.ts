@@ -1,37 +1,19 @@
 /** The remote adapter's sign-in state against a real server: kept on the device, revoked for good. */
 import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
-import { connectRemote } from '../../../server/testing/remoteClient';
-import {
-  removeDataDir,
-  spawnServer,
-  type ServerProcess,
-} from '../../../server/testing/serverProcess';
+import { setUpTestServer } from '../../../server/testing/testServer';
 import { newDocumentId } from '../../random';
 import { paths } from '../../records';
 import type { AuthService, AuthUser } from '../types';
-import { SESSION_KEY, type RemoteBackend } from './index';
+import { SESSION_KEY } from './index';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few
 // seconds on a busy machine.
 jest.setTimeout(20_000);
 
-let server: ServerProcess;
-const clients: RemoteBackend[] = [];
-
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  for (const client of clients) client.close();
-  await server.stop();
-  removeDataDir(server.dataDir);
-});
+const server = setUpTestServer();
 
 function device(keyValue = new MemoryKeyValueStore()) {
-  const client = connectRemote(server.url, keyValue);
-  clients.push(client);
-  return client;
+  return server.connect(keyValue);
 }
 
 /** The first sign-in notification of a freshly started service. */

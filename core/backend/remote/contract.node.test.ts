@@ -1,11 +1,7 @@
 /** The document-store and authentication contract suites against the remote adapter and a real server process. */
-import {
-  spawnServer,
-  removeDataDir,
-  type ServerProcess,
-} from '../../../server/testing/serverProcess';
 import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
 import { connectRemote, type RemoteClient } from '../../../server/testing/remoteClient';
+import { setUpTestServer } from '../../../server/testing/testServer';
 import { newDocumentId } from '../../random';
 import { describeAuthContract } from '../contract/auth';
 import { describeDocumentStoreContract } from '../contract/documentStore';
@@ -14,16 +10,7 @@ import { describeDocumentStoreContract } from '../contract/documentStore';
 // seconds on a busy machine.
 jest.setTimeout(20_000);
 
-let server: ServerProcess;
-
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-  removeDataDir(server.dataDir);
-});
+const server = setUpTestServer();
 
 describeDocumentStoreContract('remote adapter', async () => {
   const backend = connectRemote(server.url);

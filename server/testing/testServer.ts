@@ -1,0 +1,58 @@
+/**
+ * One server process for the tests of a file: it starts before the first test; after the last,
+ * the clients opened through it close and the process stops, its data folder removed.
+ */
+import type { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { connectRemote, type RemoteClient } from './remoteClient';
+import { removeDataDir, spawnServer, type ServerProcess } from './serverProcess';
+
+export interface TestServer {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** A remote client of the server, on its own device store unless given one. */
+  connect(keyValue?: MemoryKeyValueStore): RemoteClient;
+  /** Closes `client`, made some other way, after the last test with the others. */
+  closeAfterAll(client: { close(): void }): void;
+}
+
+/** Registers the file's server with its start and its end; call it at the top of a test file. */
+export function setUpTestServer(): TestServer {
+  let started: ServerProcess | undefined;
+  const clients: { close(): void }[] = [];
+  const running = (): ServerProcess => {
+    if (!started) throw new Error('The test server starts before the first test.');
+    return started;
+  };
+
+  beforeAll(async () => {
+    started = await spawnServer();
+  });
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    if (!started) return;
+    await started.stop();
+    removeDataDir(started.dataDir);
+  });
+
+  return {
+    get url() {
+      return running().url;
+    },
+    get port() {
+      return running().port;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    connect(keyValue) {
+      const client = connectRemote(running().url, keyValue);
+      clients.push(client);
+      return client;
+    },
+    closeAfterAll(client) {
+      clients.push(client);
+    },
+  };
+}

@@ -15,6 +15,26 @@ export const NOON = Date.parse('2025-08-22T12:00:00Z');
 export const TODAY = '2025-08-22';
 export const YESTERDAY = '2025-08-21';
 
+/** The stored fields of a basic shoe and a basic pickaxe as bought, before any claim. */
+export const BASIC_SHOE = {
+  tipo: 'zapato',
+  nombre: 'Zapatos Básicos',
+  nivel: 1,
+  pasosDia: 800,
+  coinsDia: 4,
+  durabilidadRestante: 90,
+  acumulado: 0,
+};
+export const BASIC_PICKAXE = {
+  tipo: 'pico',
+  nombre: 'Pico Básico',
+  nivel: 1,
+  clicksDia: 70,
+  coinsDia: 1.3,
+  durabilidadRestante: 90,
+  acumulado: 0,
+};
+
 export interface EarningWorld extends SignedInWorld {
   clock: () => number;
   /** The stored fields of a document, or null when it is missing. */

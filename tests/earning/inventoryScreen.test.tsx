@@ -5,26 +5,9 @@ import type { WriteMap } from '../../core/backend/values';
 import { todayUTC } from '../../core/day';
 import { paths } from '../../core/records';
 import { renderInStore } from '../support/world';
-import { earningWorld, type EarningWorld } from './earningWorld';
+import { BASIC_PICKAXE, BASIC_SHOE, type EarningWorld, earningWorld } from './earningWorld';
 
-const SHOE = {
-  tipo: 'zapato',
-  nombre: 'Zapatos Básicos',
-  nivel: 1,
-  pasosDia: 800,
-  coinsDia: 4,
-  durabilidadRestante: 90,
-  acumulado: 0,
-};
-const PICKAXE = {
-  tipo: 'pico',
-  nombre: 'Pico Básico',
-  nivel: 1,
-  clicksDia: 70,
-  coinsDia: 1.3,
-  durabilidadRestante: '∞',
-  acumulado: 2.6,
-};
+const PICKAXE = { ...BASIC_PICKAXE, durabilidadRestante: '∞', acumulado: 2.6 };
 
 async function openInventory(user: WriteMap, items: Record<string, WriteMap>) {
   const world = await earningWorld({ username: 'Ana', ...user }, Date.now);
@@ -51,7 +34,7 @@ describe('inventory screen', () => {
   });
 
   it('shows both kinds of cards with their figures', async () => {
-    await openInventory(stepsOfToday(850), { 'zapato1-1': SHOE, 'pico1-1': PICKAXE });
+    await openInventory(stepsOfToday(850), { 'zapato1-1': BASIC_SHOE, 'pico1-1': PICKAXE });
     await screen.findByTestId('item-pico1-1');
     expect(screen.getByText('Zapatos Básicos LVL 1')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Progreso: 850/800 pasos')).toBeTruthy());
@@ -87,7 +70,10 @@ describe('inventory screen', () => {
   });
 
   it('redeems a shoe once a day: coins, card and a refused second tap', async () => {
-    const world = await openInventory({ coins: 10, ...stepsOfToday(800) }, { 'zapato1-1': SHOE });
+    const world = await openInventory(
+      { coins: 10, ...stepsOfToday(800) },
+      { 'zapato1-1': BASIC_SHOE },
+    );
     await screen.findByText('Progreso: 800/800 pasos');
     expect(await redeem(world, 'zapato1-1')).toMatchObject({
       title: '🎉 Listo',
@@ -104,7 +90,7 @@ describe('inventory screen', () => {
   });
 
   it('tests the steps that the store shows, one short refusing', async () => {
-    const world = await openInventory(stepsOfToday(799), { 'zapato1-1': SHOE });
+    const world = await openInventory(stepsOfToday(799), { 'zapato1-1': BASIC_SHOE });
     await screen.findByText('Progreso: 799/800 pasos');
     expect(await redeem(world, 'zapato1-1')).toMatchObject({
       title: 'No se pudo canjear',

@@ -1,17 +1,9 @@
 import type { WriteMap } from '../../core/backend/values';
 import { reclamar } from '../../core/earning/pickaxeClaim';
 import { paths, readInventoryItem, type InventoryItem } from '../../core/records';
-import { earningWorld, TODAY, YESTERDAY, type EarningWorld } from './earningWorld';
+import { BASIC_PICKAXE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from './earningWorld';
 
-const PICKAXE = {
-  tipo: 'pico',
-  nombre: 'Pico Básico',
-  nivel: 1,
-  clicksDia: 70,
-  coinsDia: 1.3,
-  durabilidadRestante: 90,
-  acumulado: 2,
-};
+const PICKAXE = { ...BASIC_PICKAXE, acumulado: 2 };
 
 interface Setup {
   /** The stored item's fields over `PICKAXE`. */

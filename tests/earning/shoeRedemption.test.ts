@@ -1,17 +1,9 @@
 import type { WriteMap } from '../../core/backend/values';
 import { canjearZapato } from '../../core/earning/shoeRedemption';
 import { paths } from '../../core/records';
-import { earningWorld, TODAY, YESTERDAY, type EarningWorld } from './earningWorld';
+import { BASIC_SHOE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from './earningWorld';
 
-const SHOE = {
-  tipo: 'zapato',
-  nombre: 'Zapatos Básicos',
-  nivel: 1,
-  pasosDia: 800,
-  coinsDia: 4,
-  durabilidadRestante: 90,
-  acumulado: 8,
-};
+const SHOE = { ...BASIC_SHOE, acumulado: 8 };
 
 async function redeem(world: EarningWorld, steps: number, itemId = 'zapato1-1') {
   const uid = world.backend.auth.currentUser()?.uid ?? null;

@@ -13,6 +13,7 @@ import {
   readWithdrawalRequest,
   readWithdrawRecord,
   type BankSnapshot,
+  type WithdrawalRequest,
 } from '../../core/records';
 
 export interface AdminServices {
@@ -34,16 +35,9 @@ export interface UserRow {
   points: number;
 }
 
-export interface WithdrawalRow {
+export interface WithdrawalRow extends WithdrawalRequest {
   uid: string;
   requestId: string;
-  status?: string;
-  amountMC: number;
-  feeMC: number;
-  netMC: number;
-  rate: number;
-  mxn: number;
-  bankSnapshot: BankSnapshot;
   /** Filing time in milliseconds, when stored. */
   createdAt?: number;
 }

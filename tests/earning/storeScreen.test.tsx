@@ -7,7 +7,7 @@ import { CATALOGUE } from '../../core/catalogue';
 import type { WriteMap } from '../../core/backend/values';
 import { paths } from '../../core/records';
 import { settings } from '../../core/settings';
-import { renderInStore } from '../support/world';
+import { renderInStore, untilAlert } from '../support/world';
 import { earningWorld } from './earningWorld';
 
 async function openStore(user: WriteMap = {}) {
@@ -65,12 +65,10 @@ describe('store screen', () => {
     await screen.findByText('🪙 200');
     fireEvent.press(buyButton(100));
     await waitFor(() => expect(card('pico1')).toHaveTextContent('📦 Stock: 9999 · 👥 1'));
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({
-        title: '✅ Compra realizada',
-        message: 'Pico Básico añadido a tu inventario.',
-      }),
-    );
+    await untilAlert(world, {
+      title: '✅ Compra realizada',
+      message: 'Pico Básico añadido a tu inventario.',
+    });
     await screen.findByText('🪙 100');
     fireEvent.press(buyButton(100));
     await waitFor(() => expect(card('pico1')).toHaveTextContent('📦 Stock: 9999 · 👥 2'));
@@ -83,12 +81,10 @@ describe('store screen', () => {
     const world = await openStore({ coins: 99 });
     await screen.findByText('🪙 99');
     fireEvent.press(buyButton(100));
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({
-        title: 'Saldo insuficiente',
-        message: 'No tienes monedas suficientes.',
-      }),
-    );
+    await untilAlert(world, {
+      title: 'Saldo insuficiente',
+      message: 'No tienes monedas suficientes.',
+    });
     expect(await world.stored(paths.productMetric('pico1'))).toBeNull();
   });
 });

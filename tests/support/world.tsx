@@ -3,7 +3,7 @@
  * installed for every device service, a signed-in user where a test wants one, and screens
  * rendered inside the real global store.
  */
-import { renderRouter } from 'expo-router/testing-library';
+import { renderRouter, waitFor } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 
 import type { WriteMap } from '../../core/backend/values';
@@ -25,6 +25,18 @@ export interface World extends MemoryBackend {
 
 export interface SignedInWorld extends World {
   uid: string;
+}
+
+/** Password hashing is slow on purpose: waits that include it get more time. */
+export const HASHING = { timeout: 15_000 };
+
+/** Waits until the latest alert shown holds `alert`'s texts. */
+export function untilAlert(
+  world: World,
+  alert: { title: string; message?: string },
+  options?: { timeout: number },
+): Promise<void> {
+  return waitFor(() => expect(world.device.alerts.last()).toMatchObject(alert), options);
 }
 
 /** A fresh back end with nobody signed in, and fresh device doubles installed. */

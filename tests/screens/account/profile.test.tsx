@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import ProfileScreen from '../../../app/(tabs)/profile';
 import type { WriteMap } from '../../../core/backend/values';
 import { settings } from '../../../core/settings';
-import { renderInStore } from '../../support/world';
+import { renderInStore, untilAlert } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';
 
 function standIn(title: string): ComponentType {
@@ -100,12 +100,10 @@ describe('outside links', () => {
       const world = await openProfile();
       world.device.links.openable = new Set();
       fireEvent.press(screen.getByText(label));
-      await waitFor(() =>
-        expect(world.device.alerts.last()).toMatchObject({
-          title: 'No se pudo abrir',
-          message: `Copia este enlace:\n${url}`,
-        }),
-      );
+      await untilAlert(world, {
+        title: 'No se pudo abrir',
+        message: `Copia este enlace:\n${url}`,
+      });
       expect(world.device.links.opened).toEqual([]);
     },
   );
@@ -114,11 +112,9 @@ describe('outside links', () => {
     const world = await openProfile();
     jest.spyOn(world.device.links, 'open').mockRejectedValue(new Error('sin navegador'));
     fireEvent.press(screen.getByText('Servicio'));
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({
-        title: 'No se pudo abrir',
-        message: `Copia este enlace:\n${settings.supportUrl}`,
-      }),
-    );
+    await untilAlert(world, {
+      title: 'No se pudo abrir',
+      message: `Copia este enlace:\n${settings.supportUrl}`,
+    });
   });
 });

@@ -1,13 +1,11 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { AuthError } from '../../../core/backend/errors';
-import { newWorld, type World } from '../../support/world';
+import { newWorld, type World, untilAlert, HASHING } from '../../support/world';
 import { renderShell } from './shellWorld';
 
 const EMAIL = 'ana@example.com';
 const PASSWORD = 'secreto 1';
-/** Password hashing is slow on purpose: waits that include it get more time. */
-const hashing = { timeout: 15_000 };
 
 async function worldWithAccount(): Promise<World> {
   const world = newWorld();
@@ -33,7 +31,7 @@ describe('LoginEmail', () => {
     await openLogin(world);
     fill(`  ${EMAIL} `, PASSWORD);
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    expect(await screen.findByText('screen:index', {}, hashing)).toBeOnTheScreen();
+    expect(await screen.findByText('screen:index', {}, HASHING)).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
     expect(signIn).toHaveBeenCalledWith(EMAIL, PASSWORD);
     expect(world.device.alerts.shown).toEqual([]);
@@ -61,13 +59,13 @@ describe('LoginEmail', () => {
     await openLogin(world);
     fill(EMAIL, 'otra clave');
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    await waitFor(
-      () =>
-        expect(world.device.alerts.last()).toMatchObject({
-          title: 'Error',
-          message: 'Firebase: Correo o contraseña incorrectos.',
-        }),
-      hashing,
+    await untilAlert(
+      world,
+      {
+        title: 'Error',
+        message: 'Firebase: Correo o contraseña incorrectos.',
+      },
+      HASHING,
     );
     expect(screen).toHavePathname('/login');
     expect(screen.getByTestId('login-email').props.value).toBe(EMAIL);
@@ -92,9 +90,7 @@ describe('LoginEmail', () => {
     await openLogin(world);
     fill(EMAIL, PASSWORD);
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message }),
-    );
+    await untilAlert(world, { title: 'Error', message });
   });
 
   test('while signing in the button reads "Entrando..." and ignores taps', async () => {
@@ -145,12 +141,10 @@ describe('password reset', () => {
     await openLogin(world);
     fireEvent.changeText(screen.getByTestId('login-email'), ` ${EMAIL}  `);
     fireEvent.press(screen.getByText('¿Olvidó la contraseña?'));
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({
-        title: 'Revisa tu correo',
-        message: 'Te enviamos un enlace para restablecer la contraseña.',
-      }),
-    );
+    await untilAlert(world, {
+      title: 'Revisa tu correo',
+      message: 'Te enviamos un enlace para restablecer la contraseña.',
+    });
     expect(send).toHaveBeenCalledWith(EMAIL);
   });
 
@@ -177,7 +171,7 @@ describe('password reset', () => {
     await openLogin(world);
     fireEvent.changeText(screen.getByTestId('login-email'), email);
     fireEvent.press(screen.getByText('¿Olvidó la contraseña?'));
-    await waitFor(() => expect(world.device.alerts.last()).toMatchObject({ title, message }));
+    await untilAlert(world, { title, message });
     if (!error) expect(send).not.toHaveBeenCalled();
   });
 });

@@ -3,13 +3,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AuthError, BackendError } from '../../../core/backend/errors';
 import { Timestamp } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
-import { newWorld, type World } from '../../support/world';
+import { newWorld, type World, untilAlert, HASHING } from '../../support/world';
 import { renderShell } from './shellWorld';
 
 const EMAIL = 'bea@example.com';
 const PASSWORD = 'clave1';
-/** Password hashing is slow on purpose: waits that include it get more time. */
-const hashing = { timeout: 15_000 };
 
 async function openRegister(world: World, url = '/register') {
   renderShell(world, url);
@@ -34,7 +32,7 @@ function fill(fields: {
 }
 
 async function registered(world: World) {
-  await screen.findByText('screen:index', {}, hashing);
+  await screen.findByText('screen:index', {}, HASHING);
   const uid = world.backend.auth.currentUser()?.uid;
   if (!uid) throw new Error('nobody signed in');
   return uid;
@@ -166,9 +164,7 @@ describe('RegisterEmail', () => {
     await openRegister(world);
     fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message }),
-    );
+    await untilAlert(world, { title: 'Error', message });
     expect(merge).not.toHaveBeenCalled();
     expect(screen.getByText('CREAR CUENTA')).toBeOnTheScreen();
   });
@@ -182,13 +178,13 @@ describe('RegisterEmail', () => {
     await openRegister(world);
     fill({ email, password: PASSWORD, confirmation: PASSWORD });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
-    await waitFor(
-      () =>
-        expect(world.device.alerts.last()).toMatchObject({
-          title: 'Error',
-          message: 'Correo inválido.',
-        }),
-      hashing,
+    await untilAlert(
+      world,
+      {
+        title: 'Error',
+        message: 'Correo inválido.',
+      },
+      HASHING,
     );
     expect(merge).not.toHaveBeenCalled();
     expect(world.backend.auth.currentUser()).toBeNull();
@@ -201,13 +197,13 @@ describe('RegisterEmail', () => {
     await openRegister(world);
     fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
-    await waitFor(
-      () =>
-        expect(world.device.alerts.last()).toMatchObject({
-          title: 'Error',
-          message: 'Ese correo ya está registrado.',
-        }),
-      hashing,
+    await untilAlert(
+      world,
+      {
+        title: 'Error',
+        message: 'Ese correo ya está registrado.',
+      },
+      HASHING,
     );
   });
 
@@ -241,13 +237,13 @@ describe('RegisterEmail', () => {
     await openRegister(world);
     fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
-    await waitFor(
-      () =>
-        expect(world.device.alerts.last()).toMatchObject({
-          title: 'Error',
-          message: 'Sin permiso.',
-        }),
-      hashing,
+    await untilAlert(
+      world,
+      {
+        title: 'Error',
+        message: 'Sin permiso.',
+      },
+      HASHING,
     );
     expect(world.backend.auth.currentUser()?.email).toBe(EMAIL);
   });

@@ -2,11 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
-import { newWorld } from '../../support/world';
+import { newWorld, HASHING } from '../../support/world';
 import { renderShell } from './shellWorld';
-
-/** Password hashing is slow on purpose: waits that include it get more time. */
-const hashing = { timeout: 15_000 };
 
 describe('the shell', () => {
   test('keeps the code of the launch address, then of a later address, as pending', async () => {
@@ -44,7 +41,7 @@ describe('the shell', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), 'ana@example.com');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secreto1');
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    expect(await screen.findByText('screen:index', {}, hashing)).toBeOnTheScreen();
+    expect(await screen.findByText('screen:index', {}, HASHING)).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
   });
 

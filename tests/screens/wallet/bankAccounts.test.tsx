@@ -10,6 +10,7 @@ import { serverTimestamp, type DocumentData, type WriteMap } from '../../../core
 import { paths } from '../../../core/records';
 import type { SignedInWorld } from '../../support/world';
 import { renderScreens, signedInUser, storeState } from './walletWorld';
+import { untilAlert } from '../../support/world';
 
 const routes = { '(tabs)/bank/index': BankIndex, '(tabs)/bank/manage': BankManage };
 
@@ -155,9 +156,7 @@ describe('BankIndex failures', () => {
     await screen.findByText('🏦 Mis cuentas (2)');
 
     press('Predet.'); // b
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message: shown }),
-    );
+    await untilAlert(world, { title: 'Error', message: shown });
     const stored = await storedAccounts(world);
     expect([stored.a.isDefault, stored.b.isDefault]).toEqual([true, true]);
   });
@@ -173,9 +172,7 @@ describe('BankIndex failures', () => {
 
     press('Eliminar');
     world.device.alerts.tap('Eliminar');
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message: shown }),
-    );
+    await untilAlert(world, { title: 'Error', message: shown });
     expect(screen.getByText('🏦 Mis cuentas (1)')).toBeTruthy();
   });
 
@@ -324,12 +321,10 @@ describe('BankManage', () => {
       fill('BBVA', 'Ana', '1234');
       press('Guardar');
 
-      await waitFor(() =>
-        expect(world.device.alerts.last()).toMatchObject({
-          title: 'Error',
-          message: 'No se pudo guardar.',
-        }),
-      );
+      await untilAlert(world, {
+        title: 'Error',
+        message: 'No se pudo guardar.',
+      });
       expect(Object.keys(await storedAccounts(world))).toEqual(['b']);
       expect(accountReads).toEqual([]);
     },

@@ -6,6 +6,7 @@ import { serverTimestamp, type WriteMap } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
 import type { SignedInWorld } from '../../support/world';
 import { renderScreens, signedInUser } from './walletWorld';
+import { untilAlert } from '../../support/world';
 
 const routes = {
   '(tabs)/withdraw': WithdrawScreen,
@@ -166,9 +167,7 @@ describe('onWithdraw', () => {
     typeAmount('200');
     fireEvent.press(withdrawButton());
 
-    await waitFor(() =>
-      expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message }),
-    );
+    await untilAlert(world, { title: 'Error', message });
     expect(screen.getByTestId('withdraw-amount').props.value).toBe('200');
     expect(screen.getByTestId('withdraw-balance')).toHaveTextContent('500.00');
   });

@@ -190,21 +190,38 @@ describe('RegisterEmail', () => {
     expect(world.backend.auth.currentUser()).toBeNull();
   });
 
-  test('an address already registered gets the mapped message', async () => {
+  test.each<{
+    name: string;
+    before: (world: World) => Promise<unknown>;
+    message: string;
+    signedIn: string | null;
+  }>([
+    {
+      name: 'an address already registered gets the mapped message',
+      before: async (world) => {
+        await world.backend.auth.createAccount(EMAIL, PASSWORD);
+        await world.backend.auth.signOut();
+      },
+      message: 'Ese correo ya está registrado.',
+      signedIn: null,
+    },
+    {
+      name: 'a failed write shows its message; the new account stays signed in',
+      before: async (world) =>
+        jest
+          .spyOn(world.backend.db, 'merge')
+          .mockRejectedValueOnce(new BackendError('permission-denied', 'Sin permiso.')),
+      message: 'Sin permiso.',
+      signedIn: EMAIL,
+    },
+  ])('$name', async ({ before, message, signedIn }) => {
     const world = newWorld();
-    await world.backend.auth.createAccount(EMAIL, PASSWORD);
-    await world.backend.auth.signOut();
+    await before(world);
     await openRegister(world);
     fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
-    await untilAlert(
-      world,
-      {
-        title: 'Error',
-        message: 'Ese correo ya está registrado.',
-      },
-      HASHING,
-    );
+    await untilAlert(world, { title: 'Error', message }, HASHING);
+    expect(world.backend.auth.currentUser()?.email ?? null).toBe(signedIn);
   });
 
   test('the writes finish after the guard has already taken the new user to the tabs', async () => {
@@ -227,25 +244,6 @@ describe('RegisterEmail', () => {
       expect((await world.admin.read(paths.teamMember('leader123', uid))).exists).toBe(true),
     );
     expect((await world.admin.read(paths.user(uid))).data.leaderUid).toBe('leader123');
-  });
-
-  test('a failed write shows its message; the new account stays signed in', async () => {
-    const world = newWorld();
-    jest
-      .spyOn(world.backend.db, 'merge')
-      .mockRejectedValueOnce(new BackendError('permission-denied', 'Sin permiso.'));
-    await openRegister(world);
-    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
-    fireEvent.press(screen.getByText('CREAR CUENTA'));
-    await untilAlert(
-      world,
-      {
-        title: 'Error',
-        message: 'Sin permiso.',
-      },
-      HASHING,
-    );
-    expect(world.backend.auth.currentUser()?.email).toBe(EMAIL);
   });
 
   test('while registering the button reads "Creando..." and ignores taps', async () => {

@@ -8,8 +8,8 @@
  * and the clients used, the ratio to the direct run and the machine.
  *
  * Options (after `--`): `--rounds N` (3), `--seconds S` measured per run (10), `--baseline DIR`
- * also runs the server of another checkout of this repository in every round (a before/after
- * comparison in one run), `--profile DIR` writes a CPU profile of each server process there.
+ * also runs the server and the clients of another checkout of this repository in every round (a
+ * before/after comparison in one run), `--profile DIR` writes a CPU profile of each server process there.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -112,7 +112,7 @@ function ownCpuMs(): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Runs the clients in worker threads against the server of `checkout` (this one unless set). */
+/** Runs the clients of `checkout` (this one unless set) in worker threads against its server. */
 async function serverRun(checkout: string | undefined): Promise<Measured> {
   const server = await spawnServer({
     checkout,
@@ -128,7 +128,7 @@ async function serverRun(checkout: string | undefined): Promise<Measured> {
       };
       // The worker loads TypeScript through tsx's require hook, as this process does.
       const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
-        require(${JSON.stringify(join(__dirname, 'serverClients.ts'))});`;
+        require(${JSON.stringify(join(checkout ?? join(__dirname, '..'), 'bench', 'serverClients.ts'))});`;
       return new Worker(script, { eval: true, workerData: task });
     });
     const nextMessage = (worker: Worker) =>
@@ -253,7 +253,7 @@ async function main(): Promise<void> {
   const runs: { label: string; run: () => Promise<Measured> | Measured; rows: Figures[] }[] = [
     { label: 'Server (durable group commits)', run: () => serverRun(undefined), rows: [] },
     ...(baseline
-      ? [{ label: `Baseline server (${baseline})`, run: () => serverRun(baseline), rows: [] }]
+      ? [{ label: `Baseline (${baseline})`, run: () => serverRun(baseline), rows: [] }]
       : []),
     { label: 'Direct better-sqlite3 (FULL, 1/commit)', run: directRun, rows: [] },
   ];

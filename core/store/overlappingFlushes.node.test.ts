@@ -2,10 +2,9 @@
  * Taps and other writers of one user record at the same time, on the in-process back end and
  * through the remote adapter against a real server process: every tap reaches the stored count.
  */
-import WebSocket from 'ws';
-
+import { tappedSockets } from '../../server/testing/tappedSocket';
 import { setUpTestServer } from '../../server/testing/testServer';
-import { createRemoteBackend, type SocketLike } from '../backend/remote';
+import { createRemoteBackend } from '../backend/remote';
 import type { DocumentStore, Transaction } from '../backend/types';
 import type { DocumentData } from '../backend/values';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
@@ -150,38 +149,18 @@ describe('through the remote adapter', () => {
     account: { email: string; create: boolean },
     cutAfterCommit: () => boolean = () => false,
   ) {
-    const createSocket = (url: string): SocketLike => {
-      const socket = new WebSocket(url);
-      const commits = new Set<number>();
-      const wrapped: SocketLike = {
-        get readyState() {
-          return socket.readyState;
-        },
-        send: (data) => {
-          const request = JSON.parse(data) as { id: number; op: string };
-          if (request.op === 'commit') commits.add(request.id);
-          socket.send(data);
-        },
-        close: () => socket.close(),
-        onopen: null,
-        onmessage: null,
-        onclose: null,
-        onerror: null,
-      };
-      socket.onopen = (event) => wrapped.onopen?.(event);
-      socket.onclose = (event) => wrapped.onclose?.(event);
-      socket.onerror = (event) => wrapped.onerror?.(event);
-      socket.onmessage = (event) => {
-        const parsed = JSON.parse(String(event.data)) as unknown;
-        const messages = (Array.isArray(parsed) ? parsed : [parsed]) as Record<string, unknown>[];
+    const commits = new Set<unknown>();
+    const { createSocket } = tappedSockets({
+      outgoing: (request) => {
+        if (request.op === 'commit') commits.add(request.id);
+      },
+      incoming: (messages) => {
         const committed = messages.some(
-          (message) => commits.has(message.id as number) && 'result' in message,
+          (message) => commits.has(message.id) && 'result' in message,
         );
-        if (committed && cutAfterCommit()) socket.terminate();
-        else wrapped.onmessage?.({ data: event.data });
-      };
-      return wrapped;
-    };
+        return committed && cutAfterCommit() ? 'cut' : messages;
+      },
+    });
     const keyValue = new MemoryKeyValueStore();
     const backend = createRemoteBackend({
       serverUrl: server.url,

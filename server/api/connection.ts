@@ -289,7 +289,8 @@ export class ClientConnection {
     return this.addListener(number, (store) =>
       store.listenStored(
         path,
-        (data) => this.send({ listener: number, snapshot: wireSnapshot(data) }),
+        (data) =>
+          this.send({ listener: number, snapshot: wireSnapshot(data), token: stateToken(data) }),
         (error) => this.listenerFailed(number, error),
       ),
     );

@@ -2,8 +2,11 @@
  * The document store over the channel. Listeners live on the client and start again on every new
  * connection, so each delivers the current state again after a reconnection. Transactions run
  * their function here: reads are requests, the writes go out together at the commit with the
- * state tokens of the reads, and a conflict answer runs the function again. A commit whose
- * answer a lost connection cut off goes again under its identifier, so it is applied at most once.
+ * state tokens of the reads, and a conflict answer runs the function again. A first run reads a
+ * document that a listener of this store watches from that listener's last delivery (the server
+ * sends each delivery with its state token) instead of asking the server: the commit checks the
+ * token as for any read, and a rerun asks the server. A commit whose answer a lost connection
+ * cut off goes again under its identifier, so it is applied at most once.
  */
 import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../errors';
 import type {
@@ -58,12 +61,28 @@ function snapshotOf(path: string, wire: WireSnapshot): DocumentSnapshot {
   return { id: lastSegment(path), exists: wire.exists, data: decodeStoredFields(wire.data) };
 }
 
+/** A document's state as the server sent it, with the token naming it. */
+interface KnownState {
+  snapshot: WireSnapshot;
+  token: string;
+}
+
+/** The document listeners of one path and the state that the latest of their deliveries sent. */
+interface Listened {
+  listeners: number;
+  state: KnownState | null;
+}
+
 class RemoteTransaction implements Transaction {
   readonly reads = new Map<string, Promise<DocumentSnapshot & { token: string }>>();
   readonly writes: { kind: WriteKind; path: string; fields: Record<string, unknown> }[] = [];
   finished = false;
 
-  constructor(private readonly channel: Channel) {}
+  /** `known` answers a document's state as a listener last delivered it, if one did. */
+  constructor(
+    private readonly channel: Channel,
+    private readonly known: (path: string) => KnownState | undefined,
+  ) {}
 
   async read(path: DocPath): Promise<DocumentSnapshot> {
     this.checkOpen();
@@ -75,9 +94,12 @@ class RemoteTransaction implements Transaction {
     }
     let read = this.reads.get(path);
     if (!read) {
-      read = this.channel
-        .request('txRead', { path })
-        .then((wire) => ({ ...snapshotOf(path, wire), token: wire.token }));
+      const known = this.known(path);
+      read = known
+        ? Promise.resolve({ ...snapshotOf(path, known.snapshot), token: known.token })
+        : this.channel
+            .request('txRead', { path })
+            .then((wire) => ({ ...snapshotOf(path, wire), token: wire.token }));
       // Awaited by the function or at the commit; never left to fail unobserved.
       read.catch(() => {});
       this.reads.set(path, read);
@@ -111,10 +133,13 @@ class RemoteTransaction implements Transaction {
 export class RemoteDocumentStore implements DocumentStore {
   private nextListener = 1;
   private readonly listeners = new Map<number, ActiveListener>();
+  private readonly listened = new Map<string, Listened>();
   private retryTurn: Promise<void> = Promise.resolve();
 
   constructor(private readonly channel: Channel) {
     channel.onReady(() => {
+      // What the previous connection delivered waits for the new one's deliveries.
+      for (const paths of this.listened.values()) paths.state = null;
       for (const listener of this.listeners.values()) listener.subscribe();
     });
   }
@@ -149,12 +174,24 @@ export class RemoteDocumentStore implements DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    let listened = this.listened.get(path);
+    if (!listened) this.listened.set(path, (listened = { listeners: 0, state: null }));
+    listened.listeners++;
     return this.listen(
       (listener) => this.channel.requestNow('listenDocument', { listener, path }),
       (push) => {
-        if ('snapshot' in push) onNext(snapshotOf(path, push.snapshot));
+        if (!('snapshot' in push)) return;
+        // A server of an earlier version sends no token: its deliveries cannot stand for reads.
+        listened.state =
+          typeof push.token === 'string' ? { snapshot: push.snapshot, token: push.token } : null;
+        onNext(snapshotOf(path, push.snapshot));
       },
       onError,
+      () => {
+        if (--listened.listeners === 0 && this.listened.get(path) === listened) {
+          this.listened.delete(path);
+        }
+      },
     );
   }
 
@@ -179,15 +216,18 @@ export class RemoteDocumentStore implements DocumentStore {
     );
   }
 
+  /** `ended` runs once when the listener stops or fails. */
   private listen(
     request: (listener: number) => Promise<null>,
     deliver: (push: Push) => void,
     onError?: (error: Error) => void,
+    ended?: () => void,
   ): Unsubscribe {
     const number = this.nextListener++;
     const fail = (error: Error) => {
       if (!this.listeners.delete(number)) return;
       this.channel.removePushHandler(number);
+      ended?.();
       onError?.(error);
     };
     const listener: ActiveListener = {
@@ -208,6 +248,7 @@ export class RemoteDocumentStore implements DocumentStore {
     return () => {
       if (!this.listeners.delete(number)) return;
       this.channel.removePushHandler(number);
+      ended?.();
       if (this.channel.isOpen()) {
         this.channel.requestNow('unlisten', { listener: number }).catch(() => {});
       }
@@ -235,7 +276,7 @@ export class RemoteDocumentStore implements DocumentStore {
           releaseTurn ??= await this.takeRetryTurn();
           await conflictPause(attempt);
         }
-        const outcome = await this.attempt(fn);
+        const outcome = await this.attempt(fn, attempt === 1);
         if (outcome.done) return outcome.result;
       }
     } finally {
@@ -244,11 +285,17 @@ export class RemoteDocumentStore implements DocumentStore {
     throw new BackendError('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
   }
 
-  /** One run of `fn` and its commit; `done` is false when the commit met a conflict. */
+  /**
+   * One run of `fn` and its commit; `done` is false when the commit met a conflict. With
+   * `fromListeners`, reads of listened documents take the listeners' last deliveries.
+   */
   private async attempt<T>(
     fn: (tx: Transaction) => Promise<T>,
+    fromListeners: boolean,
   ): Promise<{ done: true; result: T } | { done: false }> {
-    const tx = new RemoteTransaction(this.channel);
+    const tx = new RemoteTransaction(this.channel, (path) =>
+      fromListeners ? (this.listened.get(path)?.state ?? undefined) : undefined,
+    );
     let result: T;
     try {
       result = await fn(tx);

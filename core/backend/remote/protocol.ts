@@ -8,7 +8,8 @@
  * Transactions run their function on the client: `txRead` answers a document with a `token` that
  * names its state; `commit` sends the writes with the tokens read, and the server applies them
  * only if every document still has the state read, else answers a retryable "aborted", and the
- * client runs the function again. A commit cut off by a lost connection is sent again with the
+ * client runs the function again. Document deliveries carry the token of the state they deliver,
+ * so a client may use one as a transaction's read. A commit cut off by a lost connection is sent again with the
  * same `commitId`, and the server answers the first arrival's outcome instead of applying twice.
  */
 
@@ -90,6 +91,7 @@ export type Request<Op extends OperationName = OperationName> = {
 export type Answer = { id: number; result: unknown } | { id: number | null; error: WireError };
 
 export type Push =
-  | { listener: number; snapshot: WireSnapshot }
+  /** `token` names the state delivered, as `txRead` does: a transaction may use it as its read. */
+  | { listener: number; snapshot: WireSnapshot; token: string }
   | { listener: number; documents: WireDocument[] }
   | { listener: number; error: WireError };

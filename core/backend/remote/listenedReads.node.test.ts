@@ -1,0 +1,119 @@
+/**
+ * Transactions on documents that the store listens to: a first run takes the listener's last
+ * delivery as its read instead of asking the server, and the commit's state check keeps that
+ * safe when the delivery is out of date.
+ */
+import { tappedSockets, type WireMessage } from '../../../server/testing/tappedSocket';
+import { setUpTestServer } from '../../../server/testing/testServer';
+import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { newDocumentId } from '../../random';
+import { paths } from '../../records';
+import type { DocumentSnapshot } from '../types';
+import { increment } from '../values';
+import { createRemoteBackend } from './index';
+
+jest.setTimeout(20_000);
+
+const server = setUpTestServer();
+
+/**
+ * A signed-in client whose requests are logged and whose listener deliveries can be held back;
+ * with `tokenless`, deliveries come without their state token, as from an earlier server.
+ */
+async function watchedClient(tokenless = false) {
+  const sent: string[] = [];
+  const held: WireMessage[] = [];
+  let holding = false;
+  const sockets = tappedSockets({
+    outgoing: (request) => void sent.push(String(request.op)),
+    incoming: (arrived) => {
+      // Only deliveries carry a token beside their other fields.
+      const messages = tokenless
+        ? arrived.map(({ token: _token, ...message }) => message)
+        : arrived;
+      if (!holding) return messages;
+      held.push(...messages.filter((message) => 'listener' in message));
+      return messages.filter((message) => !('listener' in message));
+    },
+  });
+  const backend = createRemoteBackend({
+    serverUrl: server.url,
+    keyValue: new MemoryKeyValueStore(),
+    createSocket: sockets.createSocket,
+  });
+  server.closeAfterAll(backend);
+  const email = `reads-${newDocumentId().toLowerCase()}@example.com`;
+  const { uid } = await backend.auth.createAccount(email, 'secreto1');
+  const path = paths.user(uid);
+  await backend.db.write(path, { coins: 1 });
+  const deliveries: DocumentSnapshot[] = [];
+  let heard: (() => void) | null = null;
+  backend.db.listenDocument(path, (snapshot) => {
+    deliveries.push(snapshot);
+    heard?.();
+  });
+  const untilHeard = (coins: number) =>
+    new Promise<void>((resolve) => {
+      heard = () => {
+        if (deliveries.at(-1)?.data.coins === coins) resolve();
+      };
+      heard();
+    });
+  await untilHeard(1);
+  return {
+    backend,
+    path,
+    sent,
+    untilHeard,
+    hold: () => (holding = true),
+    release: () => {
+      holding = false;
+      sockets.deliver(held.splice(0));
+    },
+  };
+}
+
+/** Adds `amount` to the stored coins in a transaction and answers what the function read. */
+async function addCoins(client: Awaited<ReturnType<typeof watchedClient>>, amount: number) {
+  const seen: unknown[] = [];
+  await client.backend.db.runTransaction(async (tx) => {
+    const coins = (await tx.read(client.path)).data.coins as number;
+    seen.push(coins);
+    tx.update(client.path, { coins: coins + amount });
+  });
+  return seen;
+}
+
+test.each([
+  {
+    name: 'a listened document is read from its last delivery: back-to-back transactions send only their commits',
+    tokenless: false,
+    sent: ['commit', 'commit'],
+  },
+  {
+    name: 'deliveries without a state token stand for no read',
+    tokenless: true,
+    sent: ['txRead', 'commit', 'txRead', 'commit'],
+  },
+])('$name', async ({ tokenless, sent }) => {
+  const client = await watchedClient(tokenless);
+  client.sent.length = 0;
+  expect(await addCoins(client, 2)).toEqual([1]);
+  // The delivery of a commit reaches the client before the commit's answer.
+  expect(await addCoins(client, 3)).toEqual([3]);
+  expect(client.sent).toEqual(sent);
+  expect((await client.backend.db.read(client.path)).data.coins).toBe(6);
+});
+
+test('an out-of-date delivery meets a conflict at the commit, and the rerun reads the server', async () => {
+  const client = await watchedClient();
+  client.hold();
+  // A write that the listener has not delivered yet: the client still holds the state before it.
+  await client.backend.db.update(client.path, { coins: increment(10) });
+  client.sent.length = 0;
+  expect(await addCoins(client, 2)).toEqual([1, 11]);
+  expect(client.sent).toEqual(['commit', 'txRead', 'commit']);
+  client.release();
+  await client.untilHeard(13);
+  expect((await client.backend.db.read(client.path)).data.coins).toBe(13);
+});

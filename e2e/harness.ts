@@ -155,10 +155,20 @@ export interface Journey {
   browser: Browser;
 }
 
-/** A fresh server and a browser, started side by side. */
+/**
+ * A fresh server and a browser, started side by side; when one fails to start, the other is
+ * ended before the failure is passed on, so no server process outlives the run.
+ */
 export async function startJourney(): Promise<Journey> {
-  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  return { server, browser };
+  const [server, browser] = await Promise.allSettled([startServer(), launchBrowser()]);
+  if (server.status === 'fulfilled' && browser.status === 'fulfilled') {
+    return { server: server.value, browser: browser.value };
+  }
+  await endJourney({
+    server: server.status === 'fulfilled' ? server.value : undefined,
+    browser: browser.status === 'fulfilled' ? browser.value : undefined,
+  });
+  throw server.status === 'rejected' ? server.reason : (browser as PromiseRejectedResult).reason;
 }
 
 /** Closes the browser and stops the server (removing its data); either may be missing. */

@@ -85,6 +85,18 @@ function stateToken(data: DocumentData | null): string {
   return token;
 }
 
+/**
+ * The push of a document listener's delivery, as JSON text: the document's stored text goes in
+ * as it is, instead of serializing its fields again for every delivery.
+ */
+function documentDelivery(listener: number, data: DocumentData | null): string {
+  const snapshot =
+    data === null
+      ? '{"exists":false,"data":{}}'
+      : `{"exists":true,"data":${encodedDocument(data).json}}`;
+  return `{"listener":${listener},"snapshot":${snapshot},"token":${JSON.stringify(stateToken(data))}}`;
+}
+
 const docPathOf = (request: args.Args) => {
   const path = args.text(request, 'path');
   parsePath(path, 'doc');
@@ -148,8 +160,13 @@ export class ClientConnection {
    * that caused it, say) leave together in one frame, as a JSON list.
    */
   private send(message: Answer | Push): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** Queues a message already in its JSON text. */
+  private sendText(json: string): void {
     if (this.closed) return;
-    this.outbox.push(JSON.stringify(message));
+    this.outbox.push(json);
     if (this.outbox.length === 1) process.nextTick(this.flushOutbox);
   }
 
@@ -201,7 +218,11 @@ export class ClientConnection {
       answer = Promise.reject(error);
     }
     answer.then(
-      (result) => this.send({ id, result: result ?? null }),
+      (result) =>
+        // Most answers are null (writes, commits, listeners): their text needs no serializer.
+        result === null || result === undefined
+          ? this.sendText(`{"id":${id},"result":null}`)
+          : this.send({ id, result }),
       (error: unknown) => this.send({ id, error: wireError(error) }),
     );
   }
@@ -289,8 +310,7 @@ export class ClientConnection {
     return this.addListener(number, (store) =>
       store.listenStored(
         path,
-        (data) =>
-          this.send({ listener: number, snapshot: wireSnapshot(data), token: stateToken(data) }),
+        (data) => this.sendText(documentDelivery(number, data)),
         (error) => this.listenerFailed(number, error),
       ),
     );

@@ -242,9 +242,10 @@ export class ClientConnection {
 
   /**
    * Checks every read's token against the document as it is now and commits the writes, in one
-   * synchronous step, so no other commit comes between the check and the writes.
+   * synchronous step, so no other commit comes between the check and the writes. (No async
+   * steps of its own: a commit's answer waits only for the commit to be durable.)
    */
-  private async commit(request: args.Args): Promise<null> {
+  private commit(request: args.Args): Promise<void> {
     // The engine checks the paths of the reads and the writes (`readStored`, `writeOp`).
     const reads = args.listOfMaps(request, 'reads', MAX_COMMIT_ENTRIES).map((read) => ({
       path: args.text(read, 'path'),
@@ -256,34 +257,33 @@ export class ClientConnection {
       return writeOp(kind, path, decodeWriteFields(args.map(write, 'fields')) as WriteMap);
     });
     const commitId = args.optionalText(request, 'commitId');
-    if (commitId === undefined) await this.checkAndCommit(reads, writes);
-    else {
-      if (commitId.length > MAX_COMMIT_ID_LENGTH) {
-        throw new BackendError('invalid-argument', 'Solicitud no válida: «commitId» es muy largo');
-      }
-      // A commit sent again after a cut connection answers the outcome of its first arrival.
-      await this.services.commits.run(this.callerKey(), commitId, () =>
-        this.checkAndCommit(reads, writes),
-      );
+    if (commitId === undefined) return this.checkAndCommit(reads, writes);
+    if (commitId.length > MAX_COMMIT_ID_LENGTH) {
+      throw new BackendError('invalid-argument', 'Solicitud no válida: «commitId» es muy largo');
     }
-    return null;
+    // A commit sent again after a cut connection answers the outcome of its first arrival.
+    return this.services.commits.run(this.callerKey(), commitId, () =>
+      this.checkAndCommit(reads, writes),
+    );
   }
 
-  private async checkAndCommit(
+  private checkAndCommit(
     reads: { path: string; token: string }[],
     writes: WriteOp[],
   ): Promise<void> {
     const versions = new Map<string, number | null>();
-    for (const read of reads) {
-      const stored = this.store.readStored(read.path);
-      if (stateToken(stored.data) !== read.token) throw new StaleRead();
-      versions.set(read.path, stored.version);
-    }
     try {
-      await this.store.commitAt(versions, writes);
+      for (const read of reads) {
+        const stored = this.store.readStored(read.path);
+        if (stateToken(stored.data) !== read.token) throw new StaleRead();
+        versions.set(read.path, stored.version);
+      }
     } catch (error) {
-      throw error instanceof TransactionConflict ? new StaleRead() : error;
+      return Promise.reject(error);
     }
+    return this.store.commitAt(versions, writes).catch((error: unknown) => {
+      throw error instanceof TransactionConflict ? new StaleRead() : error;
+    });
   }
 
   /** Who sends this connection's commits, for telling their identifiers apart. */

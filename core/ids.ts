@@ -34,7 +34,7 @@ export class InvalidPathError extends Error {
   }
 }
 
-function joinParts(parts: readonly unknown[], wantEven: boolean): string {
+function checkParts(parts: readonly unknown[], wantEven: boolean): void {
   if (parts.length === 0 || (parts.length % 2 === 0) !== wantEven) {
     throw new InvalidPathError(
       `Ruta inválida: se esperaba un número ${wantEven ? 'par' : 'impar'} de segmentos`,
@@ -44,6 +44,10 @@ function joinParts(parts: readonly unknown[], wantEven: boolean): string {
     if (!isValidId(part))
       throw new InvalidPathError(`Identificador inválido: ${JSON.stringify(part)}`);
   }
+}
+
+function joinParts(parts: readonly unknown[], wantEven: boolean): string {
+  checkParts(parts, wantEven);
   return parts.join('/');
 }
 
@@ -64,7 +68,7 @@ export function collectionPath(...parts: string[]): CollectionPath {
 export function parsePath(path: unknown, kind: 'doc' | 'collection'): string[] {
   if (typeof path !== 'string') throw new InvalidPathError('Ruta inválida: se esperaba un texto');
   const parts = path.split('/');
-  joinParts(parts, kind === 'doc');
+  checkParts(parts, kind === 'doc');
   return parts;
 }
 

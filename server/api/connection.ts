@@ -74,15 +74,33 @@ function wireSnapshot(data: DocumentData | null): WireSnapshot {
 // token that the client's read was answered with at no further cost.
 const tokens = new WeakMap<DocumentData, string>();
 
+// A document whose JSON text is at most this long is its own token: shorter than a hash of it,
+// and nothing to compute. (Such a token begins with "{", which a base64 hash never holds.)
+const MAX_TEXT_TOKEN_LENGTH = 40;
+
 /** A name for the state of a stored document (null: missing); equal tokens mean equal contents. */
 function stateToken(data: DocumentData | null): string {
   if (data === null) return 'missing';
+  const { json } = encodedDocument(data);
+  if (json.length <= MAX_TEXT_TOKEN_LENGTH) return json;
   let token = tokens.get(data);
   if (token === undefined) {
-    token = hash('sha1', encodedDocument(data).json, 'base64');
+    token = hash('sha1', json, 'base64');
     tokens.set(data, token);
   }
   return token;
+}
+
+/**
+ * The push of a document listener's delivery, as JSON text: the document's stored text goes in
+ * as it is, instead of serializing its fields again for every delivery.
+ */
+function documentDelivery(listener: number, data: DocumentData | null): string {
+  const snapshot =
+    data === null
+      ? '{"exists":false,"data":{}}'
+      : `{"exists":true,"data":${encodedDocument(data).json}}`;
+  return `{"listener":${listener},"snapshot":${snapshot},"token":${JSON.stringify(stateToken(data))}}`;
 }
 
 const docPathOf = (request: args.Args) => {
@@ -148,8 +166,13 @@ export class ClientConnection {
    * that caused it, say) leave together in one frame, as a JSON list.
    */
   private send(message: Answer | Push): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** Queues a message already in its JSON text. */
+  private sendText(json: string): void {
     if (this.closed) return;
-    this.outbox.push(JSON.stringify(message));
+    this.outbox.push(json);
     if (this.outbox.length === 1) process.nextTick(this.flushOutbox);
   }
 
@@ -201,7 +224,11 @@ export class ClientConnection {
       answer = Promise.reject(error);
     }
     answer.then(
-      (result) => this.send({ id, result: result ?? null }),
+      (result) =>
+        // Most answers are null (writes, commits, listeners): their text needs no serializer.
+        result === null || result === undefined
+          ? this.sendText(`{"id":${id},"result":null}`)
+          : this.send({ id, result }),
       (error: unknown) => this.send({ id, error: wireError(error) }),
     );
   }
@@ -215,9 +242,10 @@ export class ClientConnection {
 
   /**
    * Checks every read's token against the document as it is now and commits the writes, in one
-   * synchronous step, so no other commit comes between the check and the writes.
+   * synchronous step, so no other commit comes between the check and the writes. (No async
+   * steps of its own: a commit's answer waits only for the commit to be durable.)
    */
-  private async commit(request: args.Args): Promise<null> {
+  private commit(request: args.Args): Promise<void> {
     // The engine checks the paths of the reads and the writes (`readStored`, `writeOp`).
     const reads = args.listOfMaps(request, 'reads', MAX_COMMIT_ENTRIES).map((read) => ({
       path: args.text(read, 'path'),
@@ -229,34 +257,33 @@ export class ClientConnection {
       return writeOp(kind, path, decodeWriteFields(args.map(write, 'fields')) as WriteMap);
     });
     const commitId = args.optionalText(request, 'commitId');
-    if (commitId === undefined) await this.checkAndCommit(reads, writes);
-    else {
-      if (commitId.length > MAX_COMMIT_ID_LENGTH) {
-        throw new BackendError('invalid-argument', 'Solicitud no válida: «commitId» es muy largo');
-      }
-      // A commit sent again after a cut connection answers the outcome of its first arrival.
-      await this.services.commits.run(this.callerKey(), commitId, () =>
-        this.checkAndCommit(reads, writes),
-      );
+    if (commitId === undefined) return this.checkAndCommit(reads, writes);
+    if (commitId.length > MAX_COMMIT_ID_LENGTH) {
+      throw new BackendError('invalid-argument', 'Solicitud no válida: «commitId» es muy largo');
     }
-    return null;
+    // A commit sent again after a cut connection answers the outcome of its first arrival.
+    return this.services.commits.run(this.callerKey(), commitId, () =>
+      this.checkAndCommit(reads, writes),
+    );
   }
 
-  private async checkAndCommit(
+  private checkAndCommit(
     reads: { path: string; token: string }[],
     writes: WriteOp[],
   ): Promise<void> {
     const versions = new Map<string, number | null>();
-    for (const read of reads) {
-      const stored = this.store.readStored(read.path);
-      if (stateToken(stored.data) !== read.token) throw new StaleRead();
-      versions.set(read.path, stored.version);
-    }
     try {
-      await this.store.commitAt(versions, writes);
+      for (const read of reads) {
+        const stored = this.store.readStored(read.path);
+        if (stateToken(stored.data) !== read.token) throw new StaleRead();
+        versions.set(read.path, stored.version);
+      }
     } catch (error) {
-      throw error instanceof TransactionConflict ? new StaleRead() : error;
+      return Promise.reject(error);
     }
+    return this.store.commitAt(versions, writes).catch((error: unknown) => {
+      throw error instanceof TransactionConflict ? new StaleRead() : error;
+    });
   }
 
   /** Who sends this connection's commits, for telling their identifiers apart. */
@@ -289,8 +316,7 @@ export class ClientConnection {
     return this.addListener(number, (store) =>
       store.listenStored(
         path,
-        (data) =>
-          this.send({ listener: number, snapshot: wireSnapshot(data), token: stateToken(data) }),
+        (data) => this.sendText(documentDelivery(number, data)),
         (error) => this.listenerFailed(number, error),
       ),
     );

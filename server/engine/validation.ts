@@ -122,7 +122,9 @@ function checkValue(value: unknown, name: string): void {
 
 /** Throws "invalid-argument" when the document's JSON text exceeds `MAX_DOCUMENT_BYTES`. */
 export function checkDocumentSize(path: string, data: DocumentData): void {
-  if (utf8Length(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
+  const text = JSON.stringify(data);
+  // No UTF-16 unit takes more than 3 bytes in UTF-8: most documents need no count.
+  if (text.length * 3 > MAX_DOCUMENT_BYTES && utf8Length(text) > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(`El documento ${path} supera el tamaño máximo de 1 MiB`);
   }
 }

@@ -47,8 +47,8 @@ export class SqliteStorage implements DocumentStorage {
   private readonly upsert: Database.Statement<[string, string, string, number]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly writeGroup: (changes: DocumentChange[]) => void;
-  /** Changes applied but not yet durable, by collection then identifier (null: deleted). */
-  private pending = new Map<string, Map<string, StoredDocument | null>>();
+  /** Changes applied but not yet durable, by path (null: deleted). */
+  private pending = new Map<string, StoredDocument | null>();
   /** Durable documents as last read or written (null: known to be missing), oldest first. */
   private readonly cache = new Map<string, StoredDocument | null>();
   private group: DocumentChange[] = [];
@@ -94,11 +94,11 @@ export class SqliteStorage implements DocumentStorage {
   }
 
   get(path: string): StoredDocument | undefined {
-    const { collection, id } = splitPath(path);
-    const overlay = this.pending.get(collection);
-    if (overlay?.has(id)) return overlay.get(id) ?? undefined;
+    const unwritten = this.pending.get(path);
+    if (unwritten !== undefined) return unwritten ?? undefined;
     const cached = this.cache.get(path);
     if (cached !== undefined) return cached ?? undefined;
+    const { collection, id } = splitPath(path);
     const row = this.selectOne.get(collection, id);
     const doc = row
       ? { data: decodeStoredFields(JSON.parse(row.data)), version: row.version }
@@ -116,17 +116,17 @@ export class SqliteStorage implements DocumentStorage {
   }
 
   list(collection: string): { id: string; doc: StoredDocument }[] {
-    const overlay = this.pending.get(collection);
     const found: { id: string; doc: StoredDocument }[] = [];
     for (const row of this.selectAll.iterate(collection)) {
-      if (overlay?.has(row.id)) continue;
+      if (this.pending.has(`${collection}/${row.id}`)) continue;
       found.push({
         id: row.id,
         doc: { data: decodeStoredFields(JSON.parse(row.data)), version: row.version },
       });
     }
-    if (overlay) {
-      for (const [id, doc] of overlay) if (doc) found.push({ id, doc });
+    for (const [path, doc] of this.pending) {
+      const parts = splitPath(path);
+      if (doc && parts.collection === collection) found.push({ id: parts.id, doc });
     }
     return found;
   }
@@ -135,10 +135,7 @@ export class SqliteStorage implements DocumentStorage {
     if (this.closed) return Promise.reject(new Error('storage closed'));
     if (this.failure) return Promise.reject(this.failure);
     for (const change of changes) {
-      const { collection, id } = splitPath(change.path);
-      let overlay = this.pending.get(collection);
-      if (!overlay) this.pending.set(collection, (overlay = new Map()));
-      overlay.set(id, change.doc);
+      this.pending.set(change.path, change.doc);
       this.group.push(change);
     }
     const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));

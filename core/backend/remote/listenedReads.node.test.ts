@@ -18,9 +18,10 @@ const server = setUpTestServer();
 
 /**
  * A signed-in client whose requests are logged and whose listener deliveries can be held back;
- * with `tokenless`, deliveries come without their state token, as from an earlier server.
+ * with `tokenless`, deliveries come without their state token, as from an earlier server. Its
+ * record holds `coins` beside `other`.
  */
-async function watchedClient(tokenless = false) {
+async function watchedClient(tokenless = false, other: Record<string, string> = {}) {
   const sent: string[] = [];
   const held: WireMessage[] = [];
   let holding = false;
@@ -45,7 +46,7 @@ async function watchedClient(tokenless = false) {
   const email = `reads-${newDocumentId().toLowerCase()}@example.com`;
   const { uid } = await backend.auth.createAccount(email, 'secreto1');
   const path = paths.user(uid);
-  await backend.db.write(path, { coins: 1 });
+  await backend.db.write(path, { coins: 1, ...other });
   const deliveries: DocumentSnapshot[] = [];
   let heard: (() => void) | null = null;
   backend.db.listenDocument(path, (snapshot) => {
@@ -105,15 +106,22 @@ test.each([
   expect((await client.backend.db.read(client.path)).data.coins).toBe(6);
 });
 
-test('an out-of-date delivery meets a conflict at the commit, and the rerun reads the server', async () => {
-  const client = await watchedClient();
-  client.hold();
-  // A write that the listener has not delivered yet: the client still holds the state before it.
-  await client.backend.db.update(client.path, { coins: increment(10) });
-  client.sent.length = 0;
-  expect(await addCoins(client, 2)).toEqual([1, 11]);
-  expect(client.sent).toEqual(['commit', 'txRead', 'commit']);
-  client.release();
-  await client.untilHeard(13);
-  expect((await client.backend.db.read(client.path)).data.coins).toBe(13);
-});
+// A short record's state token is its text; a long one's is a hash of it.
+test.each<{ record: string; other: Record<string, string> }>([
+  { record: 'a short record', other: {} },
+  { record: 'a long record', other: { note: 'n'.repeat(100) } },
+])(
+  'an out-of-date delivery of $record meets a conflict at the commit, and the rerun reads the server',
+  async ({ other }) => {
+    const client = await watchedClient(false, other);
+    client.hold();
+    // A write that the listener has not delivered yet: the client still holds the state before it.
+    await client.backend.db.update(client.path, { coins: increment(10) });
+    client.sent.length = 0;
+    expect(await addCoins(client, 2)).toEqual([1, 11]);
+    expect(client.sent).toEqual(['commit', 'txRead', 'commit']);
+    client.release();
+    await client.untilHeard(13);
+    expect((await client.backend.db.read(client.path)).data.coins).toBe(13);
+  },
+);

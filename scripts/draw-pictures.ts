@@ -1,6 +1,7 @@
-// Draws the app's own pictures as plain RGBA PNGs: assets/logo.png, assets/roca.png and the eight
+// Draws the app's own pictures as plain RGBA PNGs: assets/logo.png, assets/roca.png, the eight
 // default catalogue pictures assets/catalogue/product-1.png … product-8.png (four shoes, then
-// four pickaxes, in catalogue order). Run from the project folder with
+// four pickaxes, in catalogue order) and the phone builds' assets/icon.png,
+// assets/adaptive-icon.png and assets/splash-icon.png. Run from the project folder with
 // `npx tsx scripts/draw-pictures.ts`; the output is committed, nothing is drawn at run time.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -105,11 +106,26 @@ const bolt: Point[] = [
   [178, 106],
   [132, 106],
 ];
-const logo = png(512, (x, y) => {
+function paintLogo(x: number, y: number): Colour {
   const r = Math.hypot(x - 128, y - 128);
   if (r > 110 && r < 124) return GREEN;
   return inside(bolt, x, y) ? GREEN : CLEAR;
-});
+}
+const logo = png(512, paintLogo);
+
+/** The logo shrunk to `share` of the picture's side, centred, over `background`. */
+function logoPicture(size: number, share: number, background: Colour): Buffer {
+  return png(size, (x, y) => {
+    const colour = paintLogo(128 + (x - 128) / share, 128 + (y - 128) / share);
+    return colour[3] > 0 ? colour : background;
+  });
+}
+const BLACK: Colour = [0, 0, 0, 255];
+// The stores want an opaque square icon; the launcher's adaptive icon crops the foreground to
+// its inner two thirds (a circle on many phones), so the logo stays well within that.
+const icon = logoPicture(1024, 0.8, BLACK);
+const adaptiveIcon = logoPicture(1024, 0.6, CLEAR);
+const splashIcon = logoPicture(1024, 1, CLEAR);
 
 // The rock: a grey boulder, lighter on its upper left, with two cracks.
 const boulder: Point[] = [
@@ -218,6 +234,9 @@ const assets = join(process.cwd(), 'assets');
 mkdirSync(join(assets, 'catalogue'), { recursive: true });
 writeFileSync(join(assets, 'logo.png'), logo);
 writeFileSync(join(assets, 'roca.png'), rock);
+writeFileSync(join(assets, 'icon.png'), icon);
+writeFileSync(join(assets, 'adaptive-icon.png'), adaptiveIcon);
+writeFileSync(join(assets, 'splash-icon.png'), splashIcon);
 const products = [...LEVEL_COLOURS.map(shoe), ...LEVEL_COLOURS.map(pickaxe)];
 products.forEach((picture, index) =>
   writeFileSync(join(assets, 'catalogue', `product-${index + 1}.png`), picture),

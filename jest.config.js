@@ -7,31 +7,53 @@ const nodeTransform = {
   ],
 };
 
+// The Expo preset compiles React Native's and Expo's packages; the app's tests also load the
+// hosted SDK, whose packages (and their idb) resolve to ES module builds, some of them .mjs.
+const expoPreset = require('jest-expo/jest-preset');
+const expoScriptTransform = expoPreset.transform['\\.[jt]sx?$'];
+const [compiledPackages, ...otherIgnored] = expoPreset.transformIgnorePatterns;
+const appTransformIgnorePatterns = [
+  compiledPackages.replace('(?!(', '(?!(@firebase|idb|'),
+  ...otherIgnored,
+];
+
+// A checkout's own temporary folder (build caches, throwaway builds) holds no tests or modules.
+const modulePathIgnorePatterns = ['<rootDir>/.tmp/'];
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
+      modulePathIgnorePatterns,
       // Screen tests live in tests/: every file under app/ becomes a route.
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{app,components,core,platform,tests}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      transform: { '\\.mjs$': expoScriptTransform },
+      transformIgnorePatterns: appTransformIgnorePatterns,
       // AsyncStorage throws on import without its native module; its own mock stands in.
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        // The hosted SDK as phones bundle it: firebase/auth is @firebase/auth's React Native
+        // build (which the package's exports hide from jest), firebase/app is @firebase/app.
+        '^firebase/app$': '@firebase/app',
+        '^firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
       },
     },
     {
       displayName: 'node',
+      modulePathIgnorePatterns,
       testEnvironment: 'node',
       transform: nodeTransform,
       // Expo compiles `process.env.EXPO_PUBLIC_*` reads into an import of this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      testMatch: ['<rootDir>/{server,core}/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/{server,core,tests}/**/*.node.test.ts'],
     },
     {
       // Browser journeys: the web app is built once per run before the first journey.
       displayName: 'e2e',
+      modulePathIgnorePatterns,
       testEnvironment: 'node',
       transform: nodeTransform,
       // Expo compiles `process.env.EXPO_PUBLIC_*` reads into an import of this module.

@@ -1,0 +1,182 @@
+// The phone builds, made offline with Expo's own tools: both bundles export and carry nothing of
+// the web and one copy of each hosted-SDK package, expo-doctor finds nothing that this project
+// can mend, and prebuild writes the identifiers and the Spanish permission text.
+import plist from '@expo/plist';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  bundledModules,
+  bundleProblems,
+  doctorProblems,
+  exportPhoneBundle,
+  prebuildInto,
+  repoRoot,
+  runTool,
+  TOLERATED_DOCTOR_CHECKS,
+  type PhonePlatform,
+} from './phoneBuildChecks';
+
+// A cold export takes about half a minute on an idle machine; a busy one may take many times that.
+const BUILD_TIMEOUT_MS = 20 * 60 * 1000;
+
+describe('what a phone bundle may hold', () => {
+  test('the modules of a clean bundle raise nothing', () => {
+    expect(
+      bundleProblems([
+        '/app/_layout.tsx',
+        '/platform/pedometer.ts',
+        '/node_modules/react-native/index.js',
+        '/node_modules/@firebase/app/dist/esm/index.esm.js',
+        '/node_modules/@firebase/util/dist/index.esm.js',
+        '/node_modules/@firebase/util/dist/postinstall.mjs',
+        '/node_modules/@firebase/auth/dist/rn/index.js',
+        '/node_modules/@firebase/auth/dist/rn/index-DSVEw5ju.js',
+        '/node_modules/@firebase/webchannel-wrapper/dist/bloom-blob/esm/bloom_blob_es2018.js',
+        '/node_modules/@firebase/webchannel-wrapper/dist/webchannel-blob/esm/webchannel_blob_es2018.js',
+      ]),
+    ).toEqual([]);
+  });
+
+  test.each([
+    [
+      'react-dom',
+      '/node_modules/react-dom/index.js',
+      'web-only module /node_modules/react-dom/index.js',
+    ],
+    [
+      'react-native-web',
+      '/node_modules/react-native-web/dist/index.js',
+      'web-only module /node_modules/react-native-web/dist/index.js',
+    ],
+    ['a web variant of ours', '/platform/alerts.web.ts', 'web-only module /platform/alerts.web.ts'],
+    [
+      "a package's web variant",
+      '/node_modules/expo-sensors/build/ExponentPedometer.web.js',
+      'web-only module /node_modules/expo-sensors/build/ExponentPedometer.web.js',
+    ],
+  ])('%s is reported', (_case, module, problem) => {
+    expect(bundleProblems(['/app/_layout.tsx', module])).toEqual([problem]);
+  });
+
+  test.each([
+    [
+      'its CommonJS and its ES module build',
+      [
+        '/node_modules/@firebase/component/dist/index.cjs.js',
+        '/node_modules/@firebase/component/dist/esm/index.esm.js',
+      ],
+      ['@firebase/component bundled as CommonJS and ES module'],
+    ],
+    [
+      'two install folders',
+      [
+        '/node_modules/@firebase/logger/dist/esm/index.esm.js',
+        '/node_modules/firebase/node_modules/@firebase/logger/dist/esm/index.esm.js',
+      ],
+      ['@firebase/logger bundled from /node_modules/ and /node_modules/firebase/node_modules/'],
+    ],
+  ])('a hosted-SDK package bundled from %s is reported', (_case, modules, problems) => {
+    expect(bundleProblems(modules)).toEqual(problems);
+  });
+});
+
+describe("reading expo-doctor's report", () => {
+  const report = (failed: string[]) =>
+    [
+      'Running 22 checks on your project...',
+      `${22 - failed.length}/22 checks passed. ${failed.length} checks failed.`,
+      ...failed.flatMap((check) => [`✖ ${check}`, 'Advice: …']),
+    ].join('\n');
+
+  test('only the tolerated checks failing is a clean report', () => {
+    expect(doctorProblems(report(TOLERATED_DOCTOR_CHECKS))).toEqual([]);
+  });
+
+  test('any other failed check is reported', () => {
+    const duplicate = 'Check that no duplicate dependencies are installed';
+    expect(doctorProblems(report([TOLERATED_DOCTOR_CHECKS[0], duplicate]))).toEqual([duplicate]);
+  });
+
+  test('a report without its summary (the tool broke) is reported', () => {
+    expect(doctorProblems('TypeError: fetch is not a function')).toHaveLength(1);
+  });
+});
+
+describe('the phone builds', () => {
+  const scratch = join(repoRoot, '.tmp');
+  let workDir: string;
+
+  beforeAll(() => {
+    mkdirSync(scratch, { recursive: true });
+    workDir = mkdtempSync(join(scratch, 'phone-builds-'));
+  });
+
+  afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+  test.each<PhonePlatform>(['android', 'ios'])(
+    'the %s bundle exports, holds no web-only module and one copy of each hosted-SDK package',
+    async (platform) => {
+      const outputDir = join(workDir, `export-${platform}`);
+      await exportPhoneBundle(platform, outputDir);
+      const modules = bundledModules(outputDir, platform);
+      expect(modules).toContain('/platform/pedometer.ts');
+      expect(modules).toContain('/core/backend/firebase/persistence.native.ts');
+      expect(bundleProblems(modules)).toEqual([]);
+    },
+    BUILD_TIMEOUT_MS,
+  );
+
+  test(
+    'expo-doctor finds nothing but the checks that need the network and the Hermes note',
+    async () => {
+      const result = await runTool('expo-doctor', []);
+      expect(doctorProblems(`${result.stdout}\n${result.stderr}`)).toEqual([]);
+    },
+    BUILD_TIMEOUT_MS,
+  );
+
+  test(
+    'prebuild warns of nothing and writes the identifiers and the Spanish motion text',
+    async () => {
+      const folder = join(workDir, 'prebuild');
+      mkdirSync(folder);
+      const result = await prebuildInto(folder);
+      expect({ code: result.code, warnings: result.stderr }).toEqual({ code: 0, warnings: '' });
+
+      const appJson = JSON.parse(readFileSync(join(repoRoot, 'app.json'), 'utf8'));
+      const sensors = appJson.expo.plugins.find(
+        (plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-sensors',
+      );
+      const gradle = readFileSync(join(folder, 'android', 'app', 'build.gradle'), 'utf8');
+      expect(gradle).toContain(`applicationId '${appJson.expo.android.package}'`);
+      const manifest = readFileSync(
+        join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+        'utf8',
+      );
+      expect(manifest).toContain('android.permission.ACTIVITY_RECOGNITION"/>');
+      for (const blocked of appJson.expo.android.blockedPermissions) {
+        expect(manifest).toContain(`"${blocked}" tools:node="remove"/>`);
+      }
+
+      const iosProject = readdirSync(join(folder, 'ios')).find((name) =>
+        name.endsWith('.xcodeproj'),
+      );
+      const pbxproj = readFileSync(join(folder, 'ios', `${iosProject}`, 'project.pbxproj'), 'utf8');
+      expect(pbxproj).toContain(
+        `PRODUCT_BUNDLE_IDENTIFIER = "${appJson.expo.ios.bundleIdentifier}"`,
+      );
+      const infoPlist = plist.parse(
+        readFileSync(join(folder, 'ios', 'Marvolt', 'Info.plist'), 'utf8'),
+      ) as Record<string, unknown>;
+      expect(infoPlist).toMatchObject({
+        CFBundleDisplayName: 'Marvolt',
+        CFBundleDevelopmentRegion: 'es',
+        NSMotionUsageDescription: sensors[1].motionPermission,
+        UIUserInterfaceStyle: 'Dark',
+      });
+      expect(sensors[1].motionPermission).toMatch(/pasos/);
+    },
+    BUILD_TIMEOUT_MS,
+  );
+});

@@ -5,9 +5,9 @@ const config = getDefaultConfig(__dirname);
 
 // --- One copy of each hosted-SDK package on phones ---
 // On phones @firebase/app's "react-native" export and @firebase/auth's React Native build are
-// CommonJS, and a CommonJS require picks the CommonJS build of @firebase/component, logger and
-// util, while firestore's ES imports pick their ES module builds: two copies of each. Phones
-// resolve every @firebase package as an ES import, and @firebase/app to its ES module build.
+// CommonJS, whose requires pick the CommonJS builds of @firebase/component and @firebase/logger,
+// while firestore's ES imports pick their ES module builds: two copies of each. Phones resolve
+// every @firebase package as an ES import, and @firebase/app to its ES module build.
 const resolveBeforeFirebase = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveBeforeFirebase ?? context.resolveRequest;

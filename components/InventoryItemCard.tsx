@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { durabilityText } from '../core/earning/display';
-import { formatNumber } from '../core/format';
+import { formatCoins, formatNumber } from '../core/format';
 import type { DayKey } from '../core/day';
 import type { InventoryItem } from '../core/records';
 import { Button } from './Button';
@@ -18,12 +18,12 @@ export interface InventoryItemCardProps {
 /** An owned item: a shoe with its progress and "Canjear" button, or a pickaxe's figures. */
 export function InventoryItemCard({ item, stepsToday, today, onRedeem }: InventoryItemCardProps) {
   const durability = `⏳ Durabilidad: ${durabilityText(item.durabilidadRestante)} días`;
-  const accumulated = `📈 Acumulado: ${formatNumber(item.acumulado)} MC`;
+  const accumulated = `📈 Acumulado: ${formatCoins(item.acumulado)} MC`;
   const lines =
     item.tipo === 'zapato'
       ? [
           `👣 Pasos/día: ${formatNumber(item.pasosDia)}`,
-          `💰 MC/día: ${formatNumber(item.coinsDia)}`,
+          `💰 MC/día: ${formatCoins(item.coinsDia)}`,
           durability,
           accumulated,
           `Progreso: ${formatNumber(stepsToday)}/${formatNumber(item.pasosDia)} pasos`,
@@ -34,7 +34,7 @@ export function InventoryItemCard({ item, stepsToday, today, onRedeem }: Invento
       : [
           '⛏ Pico de minería',
           `🖱 Clicks/día: ${formatNumber(item.clicksDia)}`,
-          `💰 MC/día: ${formatNumber(item.coinsDia)}`,
+          `💰 MC/día: ${formatCoins(item.coinsDia)}`,
           durability,
           accumulated,
         ];

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { durabilityText } from '../core/earning/display';
-import { formatNumber } from '../core/format';
+import { formatCoins, formatNumber } from '../core/format';
 import type { InventoryItem } from '../core/records';
 import { colors, radius, spacing } from './theme';
 
@@ -26,7 +26,7 @@ export function PickaxeTile({ pickaxe, active, onSelect }: PickaxeTileProps) {
       ) : null}
       <Text style={styles.name}>{pickaxe.nombre ?? ''}</Text>
       <Text style={styles.line}>
-        🖱 {formatNumber(pickaxe.clicksDia)} · 🪙 {formatNumber(pickaxe.coinsDia)}/día
+        🖱 {formatNumber(pickaxe.clicksDia)} · 🪙 {formatCoins(pickaxe.coinsDia)}/día
       </Text>
       <Text style={styles.line}>⏳ {durabilityText(pickaxe.durabilidadRestante)} días</Text>
     </Pressable>

@@ -10,7 +10,7 @@ import { colors, spacing } from '../../components/theme';
 import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
 import { levelOf } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
-import { formatNumber } from '../../core/format';
+import { formatCoins, formatNumber } from '../../core/format';
 import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -51,7 +51,7 @@ export default function HomeScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <GreetingHeader name={username === '' ? 'Usuario' : username}>
-          <HeaderFigure label={`🪙 ${formatNumber(coins)}`} />
+          <HeaderFigure label={`🪙 ${formatCoins(coins)}`} />
           <Pill label={`🎯 ${formatNumber(points)}`} />
         </GreetingHeader>
         <Text style={styles.heading}>¡Sigue adelante, estás un paso más cerca!</Text>

@@ -17,7 +17,7 @@ import {
 } from '../../core/earning/mining';
 import type { Notice } from '../../core/earning/notice';
 import { reclamar } from '../../core/earning/pickaxeClaim';
-import { formatNumber } from '../../core/format';
+import { formatCoins, formatNumber } from '../../core/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -72,7 +72,7 @@ export default function MinaScreen() {
   return (
     <View style={styles.page}>
       <GreetingHeader name={username}>
-        <HeaderFigure label={`🪙 ${formatNumber(coins)}`} />
+        <HeaderFigure label={`🪙 ${formatCoins(coins)}`} />
       </GreetingHeader>
       <Card>
         <Text role="heading" style={styles.title}>
@@ -87,7 +87,7 @@ export default function MinaScreen() {
               Clicks: {formatNumber(clicksToday)} / {formatNumber(active.clicksDia)}
             </Text>
             <Text style={styles.line}>
-              Recompensa diaria al completar: 🪙 {formatNumber(active.coinsDia)}
+              Recompensa diaria al completar: 🪙 {formatCoins(active.coinsDia)}
             </Text>
             <MiningRock pickaxeImage={active.imagen} offset={offset} />
             <MineButton
@@ -96,7 +96,7 @@ export default function MinaScreen() {
               onPress={picar}
             />
             <ClaimButton
-              label={`Reclamar 🪙 ${formatNumber(active.coinsDia)}`}
+              label={`Reclamar 🪙 ${formatCoins(active.coinsDia)}`}
               enabled={clicksToday >= active.clicksDia}
               onPress={claim}
             />

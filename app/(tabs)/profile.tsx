@@ -8,7 +8,7 @@ import { MenuRow } from '../../components/MenuRow';
 import { Pill } from '../../components/Pill';
 import { ShortcutTile, type CommunityIconName } from '../../components/ShortcutTile';
 import { colors, radius, spacing } from '../../components/theme';
-import { formatNumber, maskPhone } from '../../core/format';
+import { formatCoins, maskPhone } from '../../core/format';
 import { openLinkOrShow } from '../../core/openLink';
 import { settings } from '../../core/settings';
 import { useGlobal } from '../../core/store';
@@ -52,7 +52,7 @@ const menu: Entry[] = [
 export default function ProfileScreen() {
   const { username, phone, avatar, coins } = useGlobal();
   const router = useRouter();
-  const coinsText = `🪙 ${formatNumber(coins)}`;
+  const coinsText = `🪙 ${formatCoins(coins)}`;
 
   const run = (target: Entry['target']) => () => {
     if (typeof target === 'function') target();

@@ -8,7 +8,7 @@ import { colors, spacing } from '../../components/theme';
 import { CATALOGUE, filterCatalogue, type CatalogueFilter } from '../../core/catalogue';
 import { watchBuyerCounts } from '../../core/earning/listeners';
 import { comprar } from '../../core/earning/purchase';
-import { formatNumber } from '../../core/format';
+import { formatCoins } from '../../core/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -45,7 +45,7 @@ export default function StoreScreen() {
         <Text role="heading" style={styles.title}>
           🛒 Tienda
         </Text>
-        <Pill label={`🪙 ${formatNumber(coins)}`} />
+        <Pill label={`🪙 ${formatCoins(coins)}`} />
       </View>
       <View style={styles.filters} role="tablist">
         {FILTERS.map((entry) => (

@@ -11,7 +11,7 @@ import { colors, radius, spacing } from '../../components/theme';
 import { settings } from '../../core/settings';
 import {
   copyWithConfirmation,
-  formatWholeAmount,
+  formatChosenAmount,
   readAmountParam,
   refCode,
   transferConcept,
@@ -44,7 +44,7 @@ export default function RechargeDetails() {
           <Text style={styles.bannerTitle}>Gastos</Text>
         </View>
         <Text style={styles.bannerSubtitle}>Monto & Pagar</Text>
-        <Text style={styles.amount}>MXN$ {formatWholeAmount(readAmountParam(amount))}</Text>
+        <Text style={styles.amount}>MXN$ {formatChosenAmount(readAmountParam(amount))}</Text>
         <View style={styles.panel}>
           <CopyField label="Banco" value={banco} onCopy={copy} />
           <CopyField label="Beneficiarios" value={beneficiario} onCopy={copy} />

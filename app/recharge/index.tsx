@@ -6,7 +6,7 @@ import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
 import { Button } from '../../components/Button';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, radius, spacing } from '../../components/theme';
-import { formatFixed2, formatNumber } from '../../core/format';
+import { formatCoins, formatFixed2 } from '../../core/format';
 import { useGlobal } from '../../core/store';
 import {
   PRESET_AMOUNTS,
@@ -67,7 +67,7 @@ export default function RechargeScreen() {
             style={styles.customInput}
           />
           <Text testID="custom-coins" style={styles.tileCoins}>
-            🪙 {formatNumber(customAmount)}
+            🪙 {formatCoins(customAmount)}
           </Text>
         </View>
       </View>

@@ -3,6 +3,7 @@
  * and the amount carried to the details screen. Nothing here is stored anywhere.
  */
 import type { Alerts, Clipboard } from '../../platform/types';
+import { formatAmount } from '../format';
 
 export const PRESET_AMOUNTS = [100, 500, 1000, 5000, 10000] as const;
 /** The amount a fresh top-up screen starts with. */
@@ -76,9 +77,12 @@ export function readAmountParam(param: string | string[] | undefined): number {
   return Number.isFinite(value) ? value : NaN;
 }
 
-/** The amount line's number: fixed notation without decimals, "—" when there is no number. */
-export function formatWholeAmount(amount: number): string {
-  return Number.isFinite(amount) ? amount.toFixed(0) : '—';
+/**
+ * The amount line's number: the amount the user chose, whole without decimals and otherwise with
+ * two ("12.50", never rounded to "13"); "—" when there is no number.
+ */
+export function formatChosenAmount(amount: number): string {
+  return Number.isFinite(amount) ? formatAmount(amount) : '—';
 }
 
 /** Puts `text` on the clipboard, then confirms with "Copiado"; a failed write shows nothing. */

@@ -43,6 +43,10 @@ export type CountUpdater = (delta: number) => void;
 /** The value that `useGlobal` returns. Operations are stable functions: the same on every state. */
 export interface GlobalState {
   fbUser: AuthUser | null;
+  /** True once the signed-in user's record has arrived; until then its figures are not known. */
+  userRecordLoaded: boolean;
+  /** False while the back end cannot be reached; actions then wait for it. */
+  online: boolean;
   username: string;
   avatar?: string;
   phone?: string;
@@ -93,6 +97,8 @@ export interface GlobalState {
 /** The members whose change publishes a new `GlobalState`. */
 export const PUBLISHED_MEMBERS = [
   'fbUser',
+  'userRecordLoaded',
+  'online',
   'username',
   'avatar',
   'phone',

@@ -13,7 +13,7 @@ export function profileChanges(
   nickname: string,
   phone: string,
   avatar: string,
-): Required<ProfileChanges> {
+): ProfileChanges {
   return {
     username: nickname.trim(),
     phone: phone.trim() || null,

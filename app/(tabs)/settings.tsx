@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BackButton } from '../../components/BackButton';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import { colors, spacing } from '../../components/theme';
@@ -21,15 +22,10 @@ import { device } from '../../platform/device';
  */
 function useProfileField(stored: string, recordLoaded: boolean) {
   const [field, setField] = useState({ text: stored, typed: false, fromRecord: recordLoaded });
-  useEffect(() => {
-    if (recordLoaded && !field.fromRecord) {
-      setField((now) => ({
-        text: now.typed ? now.text : stored,
-        typed: now.typed,
-        fromRecord: true,
-      }));
-    }
-  }, [recordLoaded, field.fromRecord, stored]);
+  if (recordLoaded && !field.fromRecord) {
+    // Adjusted while rendering, so the arriving values never show a frame late.
+    setField({ text: field.typed ? field.text : stored, typed: field.typed, fromRecord: true });
+  }
   const type = (text: string) => setField((now) => ({ ...now, text, typed: true }));
   /** Whether a save may write it: typed, or holding the stored value. */
   const known = field.typed || field.fromRecord;
@@ -110,7 +106,10 @@ export default function SettingsScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>⚙️ Configuración</Text>
+      <BackButton fallback="/profile" />
+      <Text role="heading" aria-level={1} style={styles.title}>
+        ⚙️ Configuración
+      </Text>
 
       <TextField
         label="Apodo"

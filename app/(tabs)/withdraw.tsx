@@ -56,6 +56,7 @@ export default function WithdrawScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeader
         title="Retirar"
+        backTo="/profile"
         action={{ label: 'Registros', onPress: openRecords, testID: 'open-records' }}
       />
       <BalanceCard balance={formatFixed2(coins)} testID="withdraw-balance">

@@ -32,7 +32,7 @@ export default function RechargeScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Recargar" action={{ label: 'Registros' }} />
+      <ScreenHeader title="Recargar" backTo="/profile" action={{ label: 'Registros' }} />
       {/* Top-ups count one coin per MXN, whatever the user's withdrawal rate. */}
       <BalanceCard balance={formatFixed2(coins)} testID="recharge-balance">
         <BalanceLine>≈MXN{formatFixed2(coins)}</BalanceLine>

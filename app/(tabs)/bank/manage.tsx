@@ -86,7 +86,10 @@ export default function BankManage() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title={mode.kind === 'edit' ? 'Editar cuenta' : 'Nueva cuenta'} />
+      <ScreenHeader
+        title={mode.kind === 'edit' ? 'Editar cuenta' : 'Nueva cuenta'}
+        backTo="/bank"
+      />
       <TextField
         label="Banco"
         placeholder="Nombre del banco"

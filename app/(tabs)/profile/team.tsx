@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BackButton } from '../../../components/BackButton';
 import { Box } from '../../../components/Box';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
@@ -62,7 +63,10 @@ export default function TeamScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>👥 Mi equipo</Text>
+      <BackButton fallback="/profile" />
+      <Text role="heading" aria-level={1} style={styles.title}>
+        👥 Mi equipo
+      </Text>
 
       <Card>
         <Text style={styles.label}>Tu código:</Text>

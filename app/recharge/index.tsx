@@ -55,7 +55,7 @@ export default function RechargeScreen() {
             </Pressable>
           );
         })}
-        <View style={styles.tile}>
+        <View style={[styles.tile, styles.customTile]}>
           <Text style={styles.tileMxn}>MXN</Text>
           <TextInput
             testID="custom-amount"
@@ -103,6 +103,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   selectedTile: { borderColor: colors.accent, borderWidth: 2 },
+  // A row of its own, so the field is wide enough for its placeholder.
+  customTile: { width: '100%' },
   tileCoins: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
   tileMxn: { color: colors.textMuted, fontSize: 13 },
   customInput: {

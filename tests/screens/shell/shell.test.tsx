@@ -22,6 +22,18 @@ describe('the shell', () => {
     expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Zz9Yy8X');
   });
 
+  test.each([
+    ['"r"', '/?r=Ab3dEf7'],
+    ['"ref"', '/?ref=Ab3dEf7'],
+  ])('an address at the root with %s leaves its code pending', async (_case, address) => {
+    const world = newWorld();
+    world.device.incoming.launchUrl = `https://app.example${address}`;
+    renderShell(world, address);
+    await waitFor(() =>
+      expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Ab3dEf7'),
+    );
+  });
+
   test('the tab group shows nothing until the sign-in state is known', async () => {
     renderShell(newWorld(), '/');
     expect(screen.queryByText('screen:index')).toBeNull();

@@ -12,6 +12,9 @@ export const colors = {
   placeholder: '#6B6B6B',
   onAccent: '#000000',
   danger: '#FF4D4F',
+  /** The offline bar: amber on dark amber. */
+  warning: '#FFC53D',
+  warningBackground: '#3A2A00',
   tabBar: '#000000',
   tabInactive: '#8A8A8A',
   overlay: 'rgba(0, 0, 0, 0.7)',

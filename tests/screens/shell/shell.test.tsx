@@ -1,7 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { OFFLINE_TEXT } from '../../../components/OfflineBar';
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
+import { FakeConnectionStatus } from '../../../core/store/testSupport';
 import { newWorld, HASHING } from '../../support/world';
 import { renderShell } from './shellWorld';
 
@@ -100,6 +102,21 @@ describe('the shell', () => {
     act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/profile'));
     expect(screen.getByText('screen:profile')).toBeOnTheScreen();
+  });
+
+  test('a bar says so while the back end is unreachable, on any screen, and goes when it is back', async () => {
+    const world = newWorld();
+    const status = new FakeConnectionStatus();
+    world.backend.status = status;
+    renderShell(world, '/login');
+    await screen.findByText('INICIAR SESIÓN');
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    act(() => status.set(false));
+    expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
+    // In a row of its own: the screen is still all there.
+    expect(screen.getByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    act(() => status.set(true));
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
 
   test('the top-up screen opens without sign-in', async () => {

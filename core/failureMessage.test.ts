@@ -14,6 +14,7 @@ test.each([
     'No existe el documento que se quiere actualizar: users/u1/bankAccounts/b1',
     'No existe el documento que se quiere actualizar.',
   ],
+  ['a fraction of figures', 'Faltan clicks (69/70).', 'Faltan clicks (69/70).'],
   ['an engine code', 'SQLITE_BUSY: database is locked', FALLBACK],
   ['an engine code after one word', 'Error: SQLITE_CONSTRAINT', FALLBACK],
   ['a dotted name', 'UNIQUE constraint failed: documents.id', FALLBACK],

@@ -22,6 +22,14 @@ export function formatCoins(value: number): string {
   return formatNumber(Math.round(value * 100) / 100);
 }
 
+/** What a figure shows until the record that holds it has arrived. */
+export const PENDING_FIGURE = '…';
+
+/** A balance from the user's record: `formatCoins`, or `PENDING_FIGURE` while it has not arrived. */
+export function formatLoadedCoins(value: number, loaded: boolean): string {
+  return loaded ? formatCoins(value) : PENDING_FIGURE;
+}
+
 /** An amount of money: whole amounts without decimals ("100"), others with two ("12.50"). */
 export function formatAmount(value: number): string {
   if (!Number.isFinite(value)) return '0';

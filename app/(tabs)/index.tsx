@@ -10,7 +10,7 @@ import { colors, spacing } from '../../components/theme';
 import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
 import { levelOf } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
-import { formatCoins, formatNumber } from '../../core/format';
+import { formatLoadedCoins, formatNumber, PENDING_FIGURE } from '../../core/format';
 import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -19,7 +19,7 @@ const logo = require('../../assets/logo.png');
 /** The home tab: greeting and balances, today's steps and level, and the two daily rewards. */
 export default function HomeScreen() {
   const global = useGlobal();
-  const { username, coins, points, stepsToday, flushStepsNow } = global;
+  const { username, coins, points, stepsToday, flushStepsNow, userRecordLoaded } = global;
   const [forwardSteps] = useState(() => global.makeStepsUpdater());
   const [claim] = useState(() => createRewardClaimer(global));
   const { width } = useWindowDimensions();
@@ -51,8 +51,8 @@ export default function HomeScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <GreetingHeader name={username === '' ? 'Usuario' : username}>
-          <HeaderFigure label={`🪙 ${formatCoins(coins)}`} />
-          <Pill label={`🎯 ${formatNumber(points)}`} />
+          <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} testID="coins" />
+          <Pill label={`🎯 ${userRecordLoaded ? formatNumber(points) : PENDING_FIGURE}`} />
         </GreetingHeader>
         <Text style={styles.heading}>¡Sigue adelante, estás un paso más cerca!</Text>
         <View style={styles.circle}>

@@ -17,7 +17,7 @@ import {
 } from '../../core/earning/mining';
 import type { Notice } from '../../core/earning/notice';
 import { reclamar } from '../../core/earning/pickaxeClaim';
-import { formatCoins, formatNumber } from '../../core/format';
+import { formatCoins, formatLoadedCoins, formatNumber } from '../../core/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -28,7 +28,7 @@ function show(notice: Notice | null): void {
 /** The mine tab: the active pickaxe, the mining button, its daily claim and the pickaxe list. */
 export default function MinaScreen() {
   const global = useGlobal();
-  const { username, coins, inventory, clicksToday, setLastClaim } = global;
+  const { username, coins, userRecordLoaded, inventory, clicksToday, setLastClaim } = global;
   const backend = useBackend();
   const [countClick] = useState(() => global.makeClicksUpdater());
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -72,7 +72,7 @@ export default function MinaScreen() {
   return (
     <View style={styles.page}>
       <GreetingHeader name={username}>
-        <HeaderFigure label={`🪙 ${formatCoins(coins)}`} />
+        <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} />
       </GreetingHeader>
       <Card>
         <Text role="heading" style={styles.title}>

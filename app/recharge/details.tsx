@@ -7,9 +7,9 @@ import { Card } from '../../components/Card';
 import { CopyField } from '../../components/CopyField';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, radius, spacing } from '../../components/theme';
+import { copyWithConfirmation } from '../../core/copyText';
 import { settings } from '../../core/settings';
 import {
-  copyWithConfirmation,
   formatChosenAmount,
   readAmountParam,
   refCode,

@@ -31,6 +31,8 @@ const systemTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+const NO_CONVERSION = { points: 0, coins: 0 };
+
 function leavesForeground(state: AppStateName): boolean {
   return state === 'background' || state === 'inactive';
 }
@@ -342,7 +344,10 @@ export class GlobalStore {
     return {
       addCoins: whenSignedIn((uid, amount) => ledger.addCoins(db, uid, amount)),
       spendCoins: whenSignedIn((uid, amount) => ledger.spendCoins(db, uid, amount)),
-      addPoints: whenSignedIn((uid, amount) => ledger.addPoints(db, uid, amount)),
+      addPoints: async (amount) => {
+        const uid = this.currentUid();
+        return uid === null ? NO_CONVERSION : ledger.addPoints(db, uid, amount);
+      },
       setStepsToday: (count) => this.steps.set(count),
       setClicksToday: (count) => this.clicks.set(count),
       makeStepsUpdater: () => this.steps.makeUpdater(),

@@ -2,7 +2,6 @@
  * The top-up screens' rules: the preset amounts, the custom amount field, the transfer reference
  * and the amount carried to the details screen. Nothing here is stored anywhere.
  */
-import type { Alerts, Clipboard } from '../../platform/types';
 import { formatAmount } from '../format';
 
 export const PRESET_AMOUNTS = [100, 500, 1000, 5000, 10000] as const;
@@ -83,18 +82,4 @@ export function readAmountParam(param: string | string[] | undefined): number {
  */
 export function formatChosenAmount(amount: number): string {
   return Number.isFinite(amount) ? formatAmount(amount) : '—';
-}
-
-/** Puts `text` on the clipboard, then confirms with "Copiado"; a failed write shows nothing. */
-export async function copyWithConfirmation(
-  clipboard: Clipboard,
-  alerts: Alerts,
-  text: string,
-): Promise<void> {
-  try {
-    await clipboard.setText(text);
-  } catch {
-    return;
-  }
-  alerts.alert('Copiado', 'Información copiada al portapapeles.');
 }

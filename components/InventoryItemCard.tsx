@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { durabilityText } from '../core/earning/display';
+import { durabilityText, isWornOut, WORN_OUT_TEXT } from '../core/earning/display';
 import { formatCoins, formatNumber } from '../core/format';
 import type { DayKey } from '../core/day';
 import type { InventoryItem } from '../core/records';
@@ -54,6 +54,9 @@ export function InventoryItemCard({ item, stepsToday, today, onRedeem }: Invento
                 {line}
               </Text>
             ))}
+            {isWornOut(item.durabilidadRestante) ? (
+              <Text style={styles.wornOut}>{WORN_OUT_TEXT}</Text>
+            ) : null}
           </View>
         </View>
         {item.tipo === 'zapato' ? <Button label="Canjear" onPress={onRedeem} /> : null}
@@ -69,4 +72,5 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   level: { color: colors.accent },
   line: { color: colors.text, fontSize: 13 },
+  wornOut: { color: colors.danger, fontSize: 13, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { durabilityText } from '../core/earning/display';
+import { durabilityText, isWornOut, WORN_OUT_TEXT } from '../core/earning/display';
 import { formatCoins, formatNumber } from '../core/format';
 import type { InventoryItem } from '../core/records';
 import { colors, radius, spacing } from './theme';
@@ -29,6 +29,9 @@ export function PickaxeTile({ pickaxe, active, onSelect }: PickaxeTileProps) {
         🖱 {formatNumber(pickaxe.clicksDia)} · 🪙 {formatCoins(pickaxe.coinsDia)}/día
       </Text>
       <Text style={styles.line}>⏳ {durabilityText(pickaxe.durabilidadRestante)} días</Text>
+      {isWornOut(pickaxe.durabilidadRestante) ? (
+        <Text style={styles.wornOut}>{WORN_OUT_TEXT}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -47,4 +50,5 @@ const styles = StyleSheet.create({
   picture: { width: 56, height: 56 },
   name: { color: colors.text, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
   line: { color: colors.textMuted, fontSize: 12 },
+  wornOut: { color: colors.danger, fontSize: 12, fontWeight: 'bold' },
 });

@@ -64,7 +64,7 @@ export default function LoginEmail() {
   }
 
   return (
-    <AuthScreen top={<Text style={styles.language}>Español</Text>}>
+    <AuthScreen title="Iniciar sesión" top={<Text style={styles.language}>Español</Text>}>
       <EmailField testID="login-email" value={email} onChangeText={setEmail} />
       <PasswordField
         label="Contraseña"

@@ -64,7 +64,7 @@ export default function RegisterEmail() {
   }
 
   return (
-    <AuthScreen>
+    <AuthScreen title="Crear cuenta">
       <EmailField testID="register-email" value={email} onChangeText={setEmail} />
       <PasswordField
         label="Contraseña"

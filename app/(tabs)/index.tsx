@@ -54,7 +54,9 @@ export default function HomeScreen() {
           <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} testID="coins" />
           <Pill label={`🎯 ${userRecordLoaded ? formatNumber(points) : PENDING_FIGURE}`} />
         </GreetingHeader>
-        <Text style={styles.heading}>¡Sigue adelante, estás un paso más cerca!</Text>
+        <Text role="heading" aria-level={2} style={styles.heading}>
+          ¡Sigue adelante, estás un paso más cerca!
+        </Text>
         <View style={styles.circle}>
           <Text style={styles.steps}>👣 {formatNumber(stepsToday)}</Text>
           <Text style={styles.stepsLabel}>Pasos de hoy</Text>
@@ -63,7 +65,9 @@ export default function HomeScreen() {
           <Box label="⭐ Nivel" value={formatNumber(levelOf(stepsToday))} testID="level" />
           <Box label="🎯 Puntos" value={formatNumber(points)} />
         </View>
-        <Text style={styles.heading}>🎁 Recompensas Diarias</Text>
+        <Text role="heading" aria-level={2} style={styles.heading}>
+          🎁 Recompensas Diarias
+        </Text>
         <View style={styles.row}>
           {DAILY_REWARDS.map((reward) => (
             <RewardCard

@@ -75,7 +75,7 @@ export default function MinaScreen() {
         <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} />
       </GreetingHeader>
       <Card>
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" aria-level={2} style={styles.title}>
           ⛏ Mina
         </Text>
         {active ? (

@@ -42,7 +42,7 @@ export default function StoreScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.topBar}>
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" aria-level={1} style={styles.title}>
           🛒 Tienda
         </Text>
         <Pill label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} />

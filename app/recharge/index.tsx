@@ -111,6 +111,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     color: colors.text,
     backgroundColor: colors.field,
+    borderColor: colors.fieldBorder,
+    borderWidth: 1,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,

@@ -18,7 +18,11 @@ import RechargeScreen from '../../../app/recharge/index';
 import { RootNavigator } from '../../../components/AppRoot';
 import { renderScreens, signedInUser } from '../wallet/walletWorld';
 
-const standIn = (name: string) => () => <Text>{`screen:${name}`}</Text>;
+function standIn(name: string) {
+  return function StandIn() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
+}
 const tabs = ['index', 'store', 'inventario', 'mina', 'profile'];
 const routes = {
   _layout: RootNavigator,

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { OFFLINE_TEXT } from '../../../components/OfflineBar';
+import { paths } from '../../../core/records';
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
 import { FakeConnectionStatus } from '../../../core/store/testSupport';
 import { newWorld, HASHING } from '../../support/world';
@@ -74,6 +75,21 @@ describe('the shell', () => {
     expect(await screen.findByText('screen:index')).toBeOnTheScreen();
     await act(() => world.backend.auth.signOut());
     expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+  });
+
+  test('a record of the own account deleted on another device signs this device out', async () => {
+    const world = newWorld();
+    const { uid } = await world.backend.auth.createAccount('ana@example.com', 'secreto1');
+    await world.admin.write(paths.user(uid), { username: 'Ana', coins: 50 });
+    renderShell(world, '/');
+    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    // The store has had the record: its follow-up steps have given it a referral code.
+    await waitFor(async () =>
+      expect((await world.admin.read(paths.user(uid))).data.referralCode).toBeDefined(),
+    );
+    await act(() => world.admin.delete(paths.user(uid)));
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(world.backend.auth.currentUser()).toBeNull();
   });
 
   test('hidden routes of the tab group open by address', async () => {

@@ -63,7 +63,7 @@ export default function HomeScreen() {
         </View>
         <View style={styles.row}>
           <Box label="⭐ Nivel" value={formatNumber(levelOf(stepsToday))} testID="level" />
-          <Box label="🎯 Puntos" value={formatNumber(points)} />
+          <Box label="🎯 Puntos" value={userRecordLoaded ? formatNumber(points) : PENDING_FIGURE} />
         </View>
         <Text role="heading" aria-level={2} style={styles.heading}>
           🎁 Recompensas Diarias

@@ -24,8 +24,8 @@ function landmarks(page: Page): Promise<{ mains: number; headings: string[] }> {
   return page.evaluate(() => {
     const visible = (element: Element) => (element as HTMLElement).offsetParent !== null;
     return {
-      mains: [...document.querySelectorAll('main')].filter(visible).length,
-      headings: [...document.querySelectorAll('h1')]
+      mains: Array.from(document.querySelectorAll('main')).filter(visible).length,
+      headings: Array.from(document.querySelectorAll('h1'))
         .filter((heading) => heading.getClientRects().length > 0)
         .map((heading) => heading.textContent ?? ''),
     };
@@ -116,7 +116,9 @@ test('the demo step control shows only with the signed-in tabs, over no content'
     await openTab(page, tab, path);
     const overlapping = await control.evaluate((own) => {
       const box = own.getBoundingClientRect();
-      const others = [...document.querySelectorAll('[role=button], [role=tab], h1, h2, input')];
+      const others = Array.from(
+        document.querySelectorAll('[role=button], [role=tab], h1, h2, input'),
+      );
       return others
         .filter((other) => !own.contains(other) && !other.contains(own))
         .filter((other) => {

@@ -98,7 +98,6 @@ describe('team figures and list', () => {
     }
     await openTeam(world);
     await screen.findByText('oldest@example.com');
-    expect(screen.getAllByTestId('team-member').map((row) => row.children[0])).toBeTruthy();
     const labels = screen.getAllByText(/@example\.com$/).map((text) => String(text.props.children));
     expect(labels).toEqual(['newest@example.com', 'middle@example.com', 'oldest@example.com']);
   });

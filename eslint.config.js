@@ -14,7 +14,7 @@ const deviceModules = [
 // React Native's own device services, reached through platform/ as well.
 const reactNativeDeviceServices = {
   name: 'react-native',
-  importNames: ['Alert', 'AppState', 'Linking', 'Clipboard'],
+  importNames: ['Alert', 'AppState', 'Linking', 'Clipboard', 'Share'],
   message: 'Device services are reached through platform/.',
 };
 

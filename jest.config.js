@@ -21,6 +21,10 @@ const appTransformIgnorePatterns = [
 const modulePathIgnorePatterns = ['<rootDir>/.tmp/'];
 
 module.exports = {
+  // A guard against a hang, not a measure: a screen test file's first test loads the router and
+  // the in-process back end, which on a busy machine can take longer than jest's default 5 s.
+  // The journeys set their own, longer guard.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

@@ -1,15 +1,15 @@
 import { Stack } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Backend } from '../core/backend/types';
 import { cacheIncomingReferral } from '../core/referral';
 import { GlobalProvider } from '../core/store';
 import { DialogHost } from '../platform/DialogHost';
-import { SimulatedStepsControl } from '../platform/SimulatedStepsControl';
 import { captureIncomingReferrals } from '../platform/incomingReferral';
 import type { DeviceServices } from '../platform/types';
+import { OfflineBar } from './OfflineBar';
 import { colors } from './theme';
 
 export interface AppRootProps {
@@ -20,8 +20,8 @@ export interface AppRootProps {
 
 /**
  * Everything around the screens for the app's whole life: the safe area, the one global store,
- * the capture of invitation codes from the addresses that open the app, the web's dialog host
- * and (web demos only) the simulated step control.
+ * the capture of invitation codes from the addresses that open the app, the offline bar, the
+ * page's one main landmark around the screens, and the web's dialog host.
  */
 export function AppRoot({ backend, services, children }: AppRootProps) {
   useEffect(
@@ -34,8 +34,12 @@ export function AppRoot({ backend, services, children }: AppRootProps) {
   return (
     <SafeAreaProvider>
       <GlobalProvider backend={backend} services={services}>
-        <View style={{ flex: 1, backgroundColor: colors.background }}>{children}</View>
-        <SimulatedStepsControl />
+        <View style={styles.app}>
+          <OfflineBar />
+          <View role="main" style={styles.screens}>
+            {children}
+          </View>
+        </View>
         <DialogHost />
       </GlobalProvider>
     </SafeAreaProvider>
@@ -49,3 +53,8 @@ export function AppRoot({ backend, services, children }: AppRootProps) {
 export function RootNavigator() {
   return <Stack screenOptions={{ headerShown: false }} />;
 }
+
+const styles = StyleSheet.create({
+  app: { flex: 1, backgroundColor: colors.background },
+  screens: { flex: 1 },
+});

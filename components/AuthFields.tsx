@@ -1,11 +1,16 @@
 import { useState } from 'react';
 
+import type { TextInputProps } from 'react-native';
+
 import { TextField, type IconName } from './TextField';
 
 interface FieldProps {
   testID: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** Enter in the field: the screen's main action. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
 }
 
 /** The e-mail field of the sign-in screens. */

@@ -3,11 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from './theme';
 
-/** The earning screens' top row: "👋 Hola, {name}" on the left, figures on the right. */
+/**
+ * The top row of the home, mine, inventory and profile screens: the greeting on the left (the
+ * screen's heading), figures on the right.
+ */
 export function GreetingHeader({ name, children }: { name: string; children?: ReactNode }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.greeting} numberOfLines={1}>
+      <Text role="heading" aria-level={1} style={styles.greeting} numberOfLines={1}>
         👋 Hola, {name}
       </Text>
       <View style={styles.figures}>{children}</View>

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { durabilityText } from '../core/earning/display';
-import { formatNumber } from '../core/format';
+import { durabilityText, isWornOut, WORN_OUT_TEXT } from '../core/earning/display';
+import { formatCoins, formatNumber } from '../core/format';
 import type { DayKey } from '../core/day';
 import type { InventoryItem } from '../core/records';
 import { Button } from './Button';
@@ -18,12 +18,12 @@ export interface InventoryItemCardProps {
 /** An owned item: a shoe with its progress and "Canjear" button, or a pickaxe's figures. */
 export function InventoryItemCard({ item, stepsToday, today, onRedeem }: InventoryItemCardProps) {
   const durability = `⏳ Durabilidad: ${durabilityText(item.durabilidadRestante)} días`;
-  const accumulated = `📈 Acumulado: ${formatNumber(item.acumulado)} MC`;
+  const accumulated = `📈 Acumulado: ${formatCoins(item.acumulado)} MC`;
   const lines =
     item.tipo === 'zapato'
       ? [
           `👣 Pasos/día: ${formatNumber(item.pasosDia)}`,
-          `💰 MC/día: ${formatNumber(item.coinsDia)}`,
+          `💰 MC/día: ${formatCoins(item.coinsDia)}`,
           durability,
           accumulated,
           `Progreso: ${formatNumber(stepsToday)}/${formatNumber(item.pasosDia)} pasos`,
@@ -34,7 +34,7 @@ export function InventoryItemCard({ item, stepsToday, today, onRedeem }: Invento
       : [
           '⛏ Pico de minería',
           `🖱 Clicks/día: ${formatNumber(item.clicksDia)}`,
-          `💰 MC/día: ${formatNumber(item.coinsDia)}`,
+          `💰 MC/día: ${formatCoins(item.coinsDia)}`,
           durability,
           accumulated,
         ];
@@ -54,6 +54,9 @@ export function InventoryItemCard({ item, stepsToday, today, onRedeem }: Invento
                 {line}
               </Text>
             ))}
+            {isWornOut(item.durabilidadRestante) ? (
+              <Text style={styles.wornOut}>{WORN_OUT_TEXT}</Text>
+            ) : null}
           </View>
         </View>
         {item.tipo === 'zapato' ? <Button label="Canjear" onPress={onRedeem} /> : null}
@@ -69,4 +72,5 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   level: { color: colors.accent },
   line: { color: colors.text, fontSize: 13 },
+  wornOut: { color: colors.danger, fontSize: 13, fontWeight: 'bold' },
 });

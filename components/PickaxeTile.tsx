@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { durabilityText } from '../core/earning/display';
-import { formatNumber } from '../core/format';
+import { durabilityText, isWornOut, WORN_OUT_TEXT } from '../core/earning/display';
+import { formatCoins, formatNumber } from '../core/format';
 import type { InventoryItem } from '../core/records';
 import { colors, radius, spacing } from './theme';
 
@@ -26,9 +26,12 @@ export function PickaxeTile({ pickaxe, active, onSelect }: PickaxeTileProps) {
       ) : null}
       <Text style={styles.name}>{pickaxe.nombre ?? ''}</Text>
       <Text style={styles.line}>
-        🖱 {formatNumber(pickaxe.clicksDia)} · 🪙 {formatNumber(pickaxe.coinsDia)}/día
+        🖱 {formatNumber(pickaxe.clicksDia)} · 🪙 {formatCoins(pickaxe.coinsDia)}/día
       </Text>
       <Text style={styles.line}>⏳ {durabilityText(pickaxe.durabilidadRestante)} días</Text>
+      {isWornOut(pickaxe.durabilidadRestante) ? (
+        <Text style={styles.wornOut}>{WORN_OUT_TEXT}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -47,4 +50,5 @@ const styles = StyleSheet.create({
   picture: { width: 56, height: 56 },
   name: { color: colors.text, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
   line: { color: colors.textMuted, fontSize: 12 },
+  wornOut: { color: colors.danger, fontSize: 12, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { StoreProduct } from '../core/catalogue';
-import { formatNumber } from '../core/format';
+import { formatCoins, formatNumber } from '../core/format';
 import { Button } from './Button';
 import { Card } from './Card';
 import { colors, radius, spacing } from './theme';
@@ -31,12 +31,12 @@ export function ProductCard({ product, buyers, onBuy }: ProductCardProps) {
       <View style={styles.details}>
         <Text style={styles.title}>{`${product.nombre} ${level}`}</Text>
         <Text style={styles.line}>{target}</Text>
-        <Text style={styles.line}>💰 {formatNumber(product.coinsDia)} MC/día</Text>
+        <Text style={styles.line}>💰 {formatCoins(product.coinsDia)} MC/día</Text>
         <Text style={styles.line}>⏳ Durabilidad: {formatNumber(product.durabilidad)} días</Text>
         <Text style={styles.line} testID={`buyers-${product.id}`}>
           📦 Stock: {formatNumber(product.stock)} · 👥 {formatNumber(buyers)}
         </Text>
-        <Button label={`Comprar (${formatNumber(product.precio)} MC)`} onPress={onBuy} />
+        <Button label={`Comprar (${formatCoins(product.precio)} MC)`} onPress={onBuy} />
       </View>
     </Card>
   );

@@ -1,5 +1,7 @@
+import type { Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BackButton } from './BackButton';
 import { colors, spacing } from './theme';
 
 export interface HeaderAction {
@@ -11,22 +13,21 @@ export interface HeaderAction {
 
 export interface ScreenHeaderProps {
   title: string;
-  /** Shows the back button "←" at the start. */
-  onBack?: () => void;
+  /**
+   * Shows the back button "←" at the start: back to the previous screen, or to this address when
+   * the screen was opened with nothing behind it.
+   */
+  backTo?: Href;
   /** A text button at the end. */
   action?: HeaderAction;
 }
 
 /** A screen's top row: an optional back button, the title, an optional text button. */
-export function ScreenHeader({ title, onBack, action }: ScreenHeaderProps) {
+export function ScreenHeader({ title, backTo, action }: ScreenHeaderProps) {
   return (
     <View style={styles.row}>
-      {onBack ? (
-        <Pressable role="button" aria-label="Volver" onPress={onBack} hitSlop={8}>
-          <Text style={styles.back}>←</Text>
-        </Pressable>
-      ) : null}
-      <Text role="heading" style={styles.title}>
+      {backTo ? <BackButton fallback={backTo} /> : null}
+      <Text role="heading" aria-level={1} style={styles.title}>
         {title}
       </Text>
       {action ? (
@@ -47,7 +48,6 @@ function noAction(): void {}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
-  back: { color: colors.accent, fontSize: 22, fontWeight: 'bold' },
   title: { flex: 1, color: colors.accent, fontSize: 20, fontWeight: 'bold' },
   action: {
     borderWidth: 1,

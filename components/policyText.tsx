@@ -8,7 +8,9 @@ import { colors } from './theme';
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text role="heading" aria-level={2} style={styles.sectionTitle}>
+        {title}
+      </Text>
       <View style={styles.sectionBody}>{children}</View>
     </View>
   );

@@ -6,12 +6,17 @@ export const colors = {
   card: '#111111',
   cardBorder: '#222222',
   field: '#1A1A1A',
-  fieldBorder: '#333333',
+  /** At least 3:1 against the card and the field, so a field is seen as one. */
+  fieldBorder: '#757575',
   text: '#FFFFFF',
   textMuted: '#9A9A9A',
-  placeholder: '#6B6B6B',
+  /** At least 4.5:1 on the field. */
+  placeholder: '#8A8A8A',
   onAccent: '#000000',
   danger: '#FF4D4F',
+  /** The offline bar: amber on dark amber. */
+  warning: '#FFC53D',
+  warningBackground: '#3A2A00',
   tabBar: '#000000',
   tabInactive: '#8A8A8A',
   overlay: 'rgba(0, 0, 0, 0.7)',

@@ -9,11 +9,7 @@ import type { ProfileChanges } from './store/types';
 const RECENT_LOGIN_REQUIRED = 'auth/requires-recent-login';
 
 /** The fields as typed, trimmed; an empty phone or avatar clears the stored one. */
-export function profileChanges(
-  nickname: string,
-  phone: string,
-  avatar: string,
-): Required<ProfileChanges> {
+export function profileChanges(nickname: string, phone: string, avatar: string): ProfileChanges {
   return {
     username: nickname.trim(),
     phone: phone.trim() || null,

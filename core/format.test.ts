@@ -1,4 +1,6 @@
 import {
+  formatAmount,
+  formatCoins,
   formatFixed2,
   formatNumber,
   maskBehindBullets,
@@ -17,6 +19,29 @@ test.each([
   [NaN, '0'],
 ])('formatNumber(%p) is %j', (value, text) => {
   expect(formatNumber(value)).toBe(text);
+});
+
+test.each([
+  [1012.0999999999999, '1012.1'],
+  [0.1 + 0.2, '0.3'],
+  [1.3, '1.3'],
+  [18.6 * 3, '55.8'],
+  [120, '120'],
+  [0.005, '0.01'],
+  [NaN, '0'],
+])('formatCoins(%p) is %j: at most two decimals', (value, text) => {
+  expect(formatCoins(value)).toBe(text);
+});
+
+test.each([
+  [100, '100'],
+  [12.5, '12.50'],
+  [12.345, '12.35'],
+  [0.1 + 0.2, '0.30'],
+  [7.999, '8'],
+  [NaN, '0'],
+])('formatAmount(%p) is %j: whole, or two decimals', (value, text) => {
+  expect(formatAmount(value)).toBe(text);
 });
 
 test.each([

@@ -13,6 +13,30 @@ export function formatNumber(value: number): string {
   return value.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 21 });
 }
 
+/**
+ * A coin figure: rounded to the cent, then its shortest decimal text ("1012.1", "12", "0.05"), so
+ * that float noise ("1012.0999999999999") never reaches the screen.
+ */
+export function formatCoins(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  return formatNumber(Math.round(value * 100) / 100);
+}
+
+/** What a figure shows until the record that holds it has arrived. */
+export const PENDING_FIGURE = '…';
+
+/** A balance from the user's record: `formatCoins`, or `PENDING_FIGURE` while it has not arrived. */
+export function formatLoadedCoins(value: number, loaded: boolean): string {
+  return loaded ? formatCoins(value) : PENDING_FIGURE;
+}
+
+/** An amount of money: whole amounts without decimals ("100"), others with two ("12.50"). */
+export function formatAmount(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const cents = Math.round(value * 100);
+  return cents % 100 === 0 ? formatNumber(cents / 100) : (cents / 100).toFixed(2);
+}
+
 /** Two fixed decimals ("120.00"). */
 export function formatFixed2(value: number): string {
   return (Number.isFinite(value) ? value : 0).toFixed(2);

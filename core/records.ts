@@ -5,7 +5,7 @@
  */
 import { collectionPath, docPath, type CollectionPath, type DocPath } from './ids';
 import type { DayKey } from './day';
-import { isPlainMap, type DocumentData, type StoredValue } from './backend/values';
+import { isPlainMap, Timestamp, type DocumentData, type StoredValue } from './backend/values';
 
 export type ItemKind = 'zapato' | 'pico';
 /** Days of payouts left, or "∞" for unlimited. */
@@ -57,6 +57,8 @@ export interface BankAccount {
 export interface TeamMember {
   userUid?: string;
   joinedVia?: string;
+  /** When the member joined, in ms since the epoch; absent unless a stored time. */
+  joinedAt?: number;
   leaderRewardClaimed: boolean;
   email?: string;
 }
@@ -225,6 +227,7 @@ export function readTeamMember(data: DocumentData): TeamMember {
   return {
     userUid: textField(data.userUid),
     joinedVia: textField(data.joinedVia),
+    joinedAt: data.joinedAt instanceof Timestamp ? data.joinedAt.millis : undefined,
     leaderRewardClaimed: data.leaderRewardClaimed === true,
     email: textField(data.email),
   };

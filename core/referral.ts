@@ -122,3 +122,8 @@ export function buildInviteLink(code: string, baseUrl: string = settings.inviteB
   const separator = baseUrl.includes('?') ? '&' : '?';
   return `${baseUrl}${separator}r=${encodeURIComponent(code)}`;
 }
+
+/** The text that passes an invitation on: the code and the invitation link that carries it. */
+export function invitationMessage(code: string, baseUrl: string = settings.inviteBaseUrl): string {
+  return `Únete a mi equipo en Marvolt con mi código ${code}: ${buildInviteLink(code, baseUrl)}`;
+}

@@ -75,6 +75,8 @@ export interface Settings {
   inviteBaseUrl: string;
   supportUrl: string;
   websiteUrl: string;
+  /** The service agreement that the sign-in screen's footer names. */
+  termsUrl: string;
   deposit: DepositDetails;
   /** The eight catalogue pictures, in catalogue order. */
   catalogueImages: string[];
@@ -89,8 +91,10 @@ export function loadSettings(): Settings {
     hostedProject: hostedProject(),
     serverUrl: server,
     inviteBaseUrl: text(process.env.EXPO_PUBLIC_MARVOLT_INVITE_BASE_URL, `${server}/`),
+    // The defaults are pages that our own server serves.
     supportUrl: text(process.env.EXPO_PUBLIC_MARVOLT_SUPPORT_URL, `${server}/soporte`),
-    websiteUrl: text(process.env.EXPO_PUBLIC_MARVOLT_WEBSITE_URL, `${server}/`),
+    websiteUrl: text(process.env.EXPO_PUBLIC_MARVOLT_WEBSITE_URL, `${server}/sobre-nosotros`),
+    termsUrl: text(process.env.EXPO_PUBLIC_MARVOLT_TERMS_URL, `${server}/acuerdo-de-servicio`),
     deposit: {
       banco: text(process.env.EXPO_PUBLIC_MARVOLT_DEPOSIT_BANK, 'Banco de Desarrollo'),
       beneficiario: text(

@@ -220,6 +220,7 @@ describe('claimTeamReward', () => {
     await expect(claimTeamReward(db, LEADER, members)).resolves.toEqual({
       members: 2,
       points: 200,
+      conversion: { points: 0, coins: 0 },
     });
     expect(await flags(db)).toEqual({ claimed: true, 'pending-1': true, 'pending-2': true });
     const entry = (await db.read(paths.teamMember(LEADER, 'pending-1'))).data;
@@ -254,7 +255,10 @@ describe('claimTeamReward', () => {
       await db.delete(paths.teamMember(LEADER, 'pending-2'));
     }
     const pointsBefore = (await db.read(paths.user(LEADER))).data.points;
-    await expect(claimTeamReward(db, LEADER, members)).resolves.toEqual({ members: 0, points: 0 });
+    await expect(claimTeamReward(db, LEADER, members)).resolves.toMatchObject({
+      members: 0,
+      points: 0,
+    });
     expect((await db.read(paths.user(LEADER))).data.points).toBe(pointsBefore);
   });
 

@@ -6,7 +6,8 @@ import type { DocumentStore, Unsubscribe } from './backend/types';
 import { serverTimestamp } from './backend/values';
 import { isValidId } from './ids';
 import { nonEmptyText, paths, readTeamMember, readUser } from './records';
-import { convertPoints } from './store/ledger';
+import { convertPoints, pointsTurned } from './store/ledger';
+import type { PointsConversion } from './store/types';
 
 /** Points a leader earns for one invited member. */
 export const POINTS_PER_MEMBER = 100;
@@ -15,6 +16,8 @@ export const POINTS_PER_MEMBER = 100;
 export interface Member {
   userUid: string;
   leaderRewardClaimed: boolean;
+  /** When the member joined (ms since the epoch), when the entry says. */
+  joinedAt?: number;
   /** From the team entry when it has one, else from the member's own record. */
   email?: string;
 }
@@ -52,9 +55,20 @@ async function lookUpEmail(db: DocumentStore, userUid: string): Promise<string |
   }
 }
 
+/** Newest first by joining time; entries without one keep their order, after the rest. */
+function newestFirst(members: Member[]): Member[] {
+  return members
+    .map((member, index) => ({ member, index }))
+    .sort(
+      (a, b) =>
+        (b.member.joinedAt ?? -Infinity) - (a.member.joinedAt ?? -Infinity) || a.index - b.index,
+    )
+    .map(({ member }) => member);
+}
+
 /**
  * Follows the team of `leaderUid`: after every change, once the e-mail lookups of that delivery
- * have finished, calls `onMembers` with the whole list in the order delivered. A delivery whose
+ * have finished, calls `onMembers` with the whole list, newest member first. A delivery whose
  * lookups finish after those of a newer one is dropped, and nothing is delivered once stopped.
  * Entries without a usable `userUid` are left out: they name no member that could be shown,
  * looked up or rewarded.
@@ -77,12 +91,13 @@ export function watchTeam(
         (async (): Promise<Member> => ({
           userUid,
           leaderRewardClaimed: entry.leaderRewardClaimed,
+          joinedAt: entry.joinedAt,
           email: email ?? (await lookUpEmail(db, userUid)),
         }))(),
       ];
     });
     void Promise.all(lookups).then((members) => {
-      if (!stopped && delivery === latest) onMembers(members);
+      if (!stopped && delivery === latest) onMembers(newestFirst(members));
     });
   });
   return () => {
@@ -96,7 +111,15 @@ export interface ClaimOutcome {
   members: number;
   /** Points granted for them. */
   points: number;
+  /** Points of the leader's that the grant turned into coins. */
+  conversion: PointsConversion;
 }
+
+const NOTHING_TO_REWARD: ClaimOutcome = {
+  members: 0,
+  points: 0,
+  conversion: { points: 0, coins: 0 },
+};
 
 /**
  * Rewards the leader for every member of `members` whose stored entry is not yet claimed: in one
@@ -114,7 +137,7 @@ export async function claimTeamReward(
       members.filter((member) => !member.leaderRewardClaimed).map((member) => member.userUid),
     ),
   ];
-  if (candidates.length === 0) return { members: 0, points: 0 };
+  if (candidates.length === 0) return NOTHING_TO_REWARD;
   return db.runTransaction(async (tx) => {
     const entries = await Promise.all(
       candidates.map((memberUid) => tx.read(paths.teamMember(leaderUid, memberUid))),
@@ -123,7 +146,7 @@ export async function claimTeamReward(
     const toMark = entries.filter(
       (entry) => entry.exists && !readTeamMember(entry.data).leaderRewardClaimed,
     );
-    if (toMark.length === 0) return { members: 0, points: 0 };
+    if (toMark.length === 0) return NOTHING_TO_REWARD;
     const points = toMark.length * POINTS_PER_MEMBER;
     for (const entry of toMark) {
       tx.update(paths.teamMember(leaderUid, entry.id), {
@@ -134,6 +157,6 @@ export async function claimTeamReward(
     // A missing leader record makes this update, and with it the whole claim, fail.
     const { points: stored, coins } = readUser(leader.data);
     tx.update(paths.user(leaderUid), convertPoints(stored, coins, points));
-    return { members: toMark.length, points };
+    return { members: toMark.length, points, conversion: pointsTurned(stored, points) };
   });
 }

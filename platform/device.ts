@@ -9,12 +9,13 @@ import { keyValue } from './keyValue';
 import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { pedometer } from './pedometer';
+import { share } from './share';
 import type { DeviceServices } from './types';
 
 let services: DeviceServices | null = null;
 
 function realServices(): DeviceServices {
-  return { alerts, keyValue, lifecycle, clipboard, links, incoming, pedometer };
+  return { alerts, keyValue, lifecycle, clipboard, links, share, incoming, pedometer };
 }
 
 /** The device services in use. */

@@ -16,7 +16,10 @@ function setUp(launchUrl: string | null) {
 describe('captureIncomingReferrals', () => {
   test.each([
     ['a seven-character code', 'https://app.example/?r=Ab3dEf7', ['Ab3dEf7']],
-    ['no "r"', 'https://app.example/?ref=Ab3dEf7', []],
+    ['"ref" instead of "r"', 'https://app.example/?ref=Ab3dEf7', ['Ab3dEf7']],
+    ['both: "r" comes first', 'https://app.example/?ref=Zz9Yy8X&r=Ab3dEf7', ['Ab3dEf7']],
+    ['neither "r" nor "ref"', 'https://app.example/?code=Ab3dEf7', []],
+    ['an empty "ref"', 'https://app.example/?ref=', []],
     ['an empty "r"', 'https://app.example/?r=', []],
     ['"r" given twice', 'https://app.example/?r=Ab3dEf7&r=Zz9', []],
     ['a broken escape', 'https://app.example/?r=%E0%A4%A', []],

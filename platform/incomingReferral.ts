@@ -4,8 +4,8 @@ import type { IncomingAddresses } from './types';
 
 /**
  * Watches the addresses that open the app (the launch address, then every later one) and hands
- * the invitation code of each, its parameter "r" when given exactly once and not empty, to
- * `keep`. Unreadable addresses and failures of `keep` are ignored: the capture never disturbs
+ * the invitation code of each to `keep`: its parameter "r", or else "ref" (the registration
+ * screen's name for it, which shared links also use), when given exactly once and not empty. Unreadable addresses and failures of `keep` are ignored: the capture never disturbs
  * the app. Returns the stop of the later-address subscription.
  */
 export function captureIncomingReferrals(
@@ -16,7 +16,7 @@ export function captureIncomingReferrals(
     if (!url) return;
     let code: string | null;
     try {
-      code = singleQueryValue(url, 'r');
+      code = singleQueryValue(url, 'r') || singleQueryValue(url, 'ref');
     } catch {
       return;
     }

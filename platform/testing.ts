@@ -14,6 +14,7 @@ import type {
   IncomingAddresses,
   Links,
   PermissionStatus,
+  ShareSheet,
 } from './types';
 
 export { MemoryKeyValueStore } from './keyValue.types';
@@ -72,6 +73,17 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** Records what was shared; answers `outcome` (a phone's share sheet unless told otherwise). */
+export class FakeShareSheet implements ShareSheet {
+  outcome: 'shared' | 'copied' | 'dismissed' = 'shared';
+  readonly shared: string[] = [];
+
+  async share(message: string): Promise<'shared' | 'copied' | 'dismissed'> {
+    this.shared.push(message);
+    return this.outcome;
+  }
+}
+
 /** Answers `canOpen` from `openable` (every address when null) and records what was opened. */
 export class FakeLinks implements Links {
   openable: Set<string> | null = null;
@@ -117,6 +129,7 @@ export interface FakeDeviceServices extends DeviceServices {
   lifecycle: FakeLifecycle;
   clipboard: FakeClipboard;
   links: FakeLinks;
+  share: FakeShareSheet;
   incoming: FakeIncoming;
   pedometer: FakePedometer;
 }
@@ -129,6 +142,7 @@ export function fakeDeviceServices(): FakeDeviceServices {
     lifecycle: new FakeLifecycle(),
     clipboard: new FakeClipboard(),
     links: new FakeLinks(),
+    share: new FakeShareSheet(),
     incoming: new FakeIncoming(),
     pedometer: new FakePedometer(),
   };

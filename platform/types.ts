@@ -24,6 +24,12 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/** Passing a text on: the device's share sheet, or the clipboard where there is none. */
+export interface ShareSheet {
+  /** Resolves with what became of the text; fails when neither sharing nor copying worked. */
+  share(message: string): Promise<'shared' | 'copied' | 'dismissed'>;
+}
+
 export interface Links {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
@@ -53,6 +59,7 @@ export interface DeviceServices {
   lifecycle: Lifecycle;
   clipboard: Clipboard;
   links: Links;
+  share: ShareSheet;
   incoming: IncomingAddresses;
   pedometer: Pedometer;
 }

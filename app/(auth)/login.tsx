@@ -9,8 +9,14 @@ import { colors } from '../../components/theme';
 import { useSingleRun } from '../../components/useSingleRun';
 import { hasCode } from '../../core/backend/errors';
 import { failureMessage } from '../../core/failureMessage';
+import { openLinkOrShow } from '../../core/openLink';
+import { settings } from '../../core/settings';
 import { useBackend } from '../../core/store';
 import { device } from '../../platform/device';
+
+function openTerms(): void {
+  void openLinkOrShow(device().links, device().alerts, settings.termsUrl);
+}
 
 function signInMessage(error: unknown): string {
   if (hasCode(error) && error.code === 'auth/invalid-credential') {
@@ -58,7 +64,7 @@ export default function LoginEmail() {
   }
 
   return (
-    <AuthScreen top={<Text style={styles.language}>Español</Text>}>
+    <AuthScreen title="Iniciar sesión" top={<Text style={styles.language}>Español</Text>}>
       <EmailField testID="login-email" value={email} onChangeText={setEmail} />
       <PasswordField
         label="Contraseña"
@@ -66,6 +72,8 @@ export default function LoginEmail() {
         testID="login-password"
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={() => void login()}
+        returnKeyType="go"
       />
       <Pressable role="button" onPress={forgot} style={styles.forgot} testID="login-forgot">
         <Text style={styles.forgotText}>¿Olvidó la contraseña?</Text>
@@ -80,8 +88,14 @@ export default function LoginEmail() {
         <Button label="REGISTRARSE" variant="outlined" testID="login-register" />
       </Link>
       <Text style={styles.terms}>
-        Acepto Marvolt <Text style={styles.underlined}>[Acuerdo de servicio]</Text> &{' '}
-        <Text style={styles.underlined}>[Política de privacidad]</Text>
+        Acepto Marvolt{' '}
+        <Text role="link" style={styles.underlined} onPress={openTerms}>
+          [Acuerdo de servicio]
+        </Text>{' '}
+        &{' '}
+        <Text role="link" style={styles.underlined} onPress={() => router.push('/privacy')}>
+          [Política de privacidad]
+        </Text>
       </Text>
     </AuthScreen>
   );

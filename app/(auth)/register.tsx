@@ -64,7 +64,7 @@ export default function RegisterEmail() {
   }
 
   return (
-    <AuthScreen>
+    <AuthScreen title="Crear cuenta">
       <EmailField testID="register-email" value={email} onChangeText={setEmail} />
       <PasswordField
         label="Contraseña"
@@ -72,6 +72,8 @@ export default function RegisterEmail() {
         testID="register-password"
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={() => void register()}
+        returnKeyType="go"
       />
       <PasswordField
         label="Confirmar contraseña"
@@ -79,6 +81,8 @@ export default function RegisterEmail() {
         testID="register-confirmation"
         value={confirmation}
         onChangeText={setConfirmation}
+        onSubmitEditing={() => void register()}
+        returnKeyType="go"
       />
       <TextField
         label="Código de invitación (UID del líder) — opcional"

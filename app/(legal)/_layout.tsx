@@ -1,7 +1,12 @@
 import { Stack } from 'expo-router';
 
+import { BackButton } from '../../components/BackButton';
 import { colors } from '../../components/theme';
 
+/**
+ * The legal pages under a header bar whose back control always works: back to the screen that
+ * opened the page, or to the profile hub when it was opened by its address.
+ */
 export default function LegalLayout() {
   return (
     <Stack
@@ -10,6 +15,7 @@ export default function LegalLayout() {
         headerTintColor: colors.accent,
         headerTitleStyle: { fontWeight: 'bold', color: colors.accent },
         headerTitle: '',
+        headerLeft: () => <BackButton fallback="/profile" />,
       }}
     />
   );

@@ -6,7 +6,9 @@ import { colors } from '../../components/theme';
 export default function PrivacyScreen() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>Política de privacidad</Text>
+      <Text role="heading" aria-level={1} style={styles.title}>
+        Política de privacidad
+      </Text>
       <Text style={styles.updated}>Última actualización: 22/08/2025</Text>
 
       <Section title="1. Responsable del tratamiento">

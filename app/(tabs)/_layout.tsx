@@ -1,9 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Redirect, Tabs } from 'expo-router';
 import { useEffect, useState, type ComponentProps } from 'react';
+import { View } from 'react-native';
 
 import { colors } from '../../components/theme';
 import { useBackend } from '../../core/store';
+import { SimulatedStepsControl } from '../../platform/SimulatedStepsControl';
 import type { AuthUser } from '../../core/backend/types';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
@@ -40,30 +42,36 @@ export default function TabsLayout() {
   if (signIn.waiting) return null;
   if (!signIn.user) return <Redirect href="/(auth)/login" />;
   return (
-    <Tabs
-      backBehavior="history"
-      screenOptions={{
-        headerShown: false,
-        tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
-        tabBarActiveTintColor: colors.accent,
-        tabBarInactiveTintColor: colors.tabInactive,
-      }}
-    >
-      {visibleTabs.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: tab.title,
-            // The navigator's own label would count the hidden routes too ("1 of 11").
-            tabBarAccessibilityLabel: tab.title,
-            tabBarIcon: ({ color, size }) => <Feather name={tab.icon} color={color} size={size} />,
-          }}
-        />
-      ))}
-      {hiddenRoutes.map((name) => (
-        <Tabs.Screen key={name} name={name} options={{ href: null }} />
-      ))}
-    </Tabs>
+    <View style={{ flex: 1 }}>
+      {/* Web demos only; signed-in screens only, in a row of its own above them. */}
+      <SimulatedStepsControl />
+      <Tabs
+        backBehavior="history"
+        screenOptions={{
+          headerShown: false,
+          tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
+          tabBarActiveTintColor: colors.accent,
+          tabBarInactiveTintColor: colors.tabInactive,
+        }}
+      >
+        {visibleTabs.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.title,
+              // The navigator's own label would count the hidden routes too ("1 of 11").
+              tabBarAccessibilityLabel: tab.title,
+              tabBarIcon: ({ color, size }) => (
+                <Feather name={tab.icon} color={color} size={size} />
+              ),
+            }}
+          />
+        ))}
+        {hiddenRoutes.map((name) => (
+          <Tabs.Screen key={name} name={name} options={{ href: null }} />
+        ))}
+      </Tabs>
+    </View>
   );
 }

@@ -10,7 +10,7 @@ import { colors, spacing } from '../../components/theme';
 import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
 import { levelOf } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
-import { formatNumber } from '../../core/format';
+import { formatLoadedCoins, formatNumber, PENDING_FIGURE } from '../../core/format';
 import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -19,7 +19,7 @@ const logo = require('../../assets/logo.png');
 /** The home tab: greeting and balances, today's steps and level, and the two daily rewards. */
 export default function HomeScreen() {
   const global = useGlobal();
-  const { username, coins, points, stepsToday, flushStepsNow } = global;
+  const { username, coins, points, stepsToday, flushStepsNow, userRecordLoaded } = global;
   const [forwardSteps] = useState(() => global.makeStepsUpdater());
   const [claim] = useState(() => createRewardClaimer(global));
   const { width } = useWindowDimensions();
@@ -51,19 +51,23 @@ export default function HomeScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <GreetingHeader name={username === '' ? 'Usuario' : username}>
-          <HeaderFigure label={`🪙 ${formatNumber(coins)}`} />
-          <Pill label={`🎯 ${formatNumber(points)}`} />
+          <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} testID="coins" />
+          <Pill label={`🎯 ${userRecordLoaded ? formatNumber(points) : PENDING_FIGURE}`} />
         </GreetingHeader>
-        <Text style={styles.heading}>¡Sigue adelante, estás un paso más cerca!</Text>
+        <Text role="heading" aria-level={2} style={styles.heading}>
+          ¡Sigue adelante, estás un paso más cerca!
+        </Text>
         <View style={styles.circle}>
           <Text style={styles.steps}>👣 {formatNumber(stepsToday)}</Text>
           <Text style={styles.stepsLabel}>Pasos de hoy</Text>
         </View>
         <View style={styles.row}>
           <Box label="⭐ Nivel" value={formatNumber(levelOf(stepsToday))} testID="level" />
-          <Box label="🎯 Puntos" value={formatNumber(points)} />
+          <Box label="🎯 Puntos" value={userRecordLoaded ? formatNumber(points) : PENDING_FIGURE} />
         </View>
-        <Text style={styles.heading}>🎁 Recompensas Diarias</Text>
+        <Text role="heading" aria-level={2} style={styles.heading}>
+          🎁 Recompensas Diarias
+        </Text>
         <View style={styles.row}>
           {DAILY_REWARDS.map((reward) => (
             <RewardCard

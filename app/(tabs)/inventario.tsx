@@ -7,7 +7,7 @@ import { colors, spacing } from '../../components/theme';
 import { todayUTC } from '../../core/day';
 import { watchOwnInventory } from '../../core/earning/listeners';
 import { canjearZapato } from '../../core/earning/shoeRedemption';
-import { formatNumber } from '../../core/format';
+import { formatCoins } from '../../core/format';
 import type { InventoryItem } from '../../core/records';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
@@ -37,7 +37,7 @@ export default function InventarioScreen() {
   return (
     <View style={styles.page}>
       <GreetingHeader name={username}>
-        <HeaderFigure label={`🪙 ${formatNumber(coins)}`} testID="coins" />
+        <HeaderFigure label={`🪙 ${formatCoins(coins)}`} testID="coins" />
       </GreetingHeader>
       <FlatList
         data={items}

@@ -17,7 +17,7 @@ import {
 } from '../../core/earning/mining';
 import type { Notice } from '../../core/earning/notice';
 import { reclamar } from '../../core/earning/pickaxeClaim';
-import { formatNumber } from '../../core/format';
+import { formatCoins, formatLoadedCoins, formatNumber } from '../../core/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -28,7 +28,7 @@ function show(notice: Notice | null): void {
 /** The mine tab: the active pickaxe, the mining button, its daily claim and the pickaxe list. */
 export default function MinaScreen() {
   const global = useGlobal();
-  const { username, coins, inventory, clicksToday, setLastClaim } = global;
+  const { username, coins, userRecordLoaded, inventory, clicksToday, setLastClaim } = global;
   const backend = useBackend();
   const [countClick] = useState(() => global.makeClicksUpdater());
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -72,10 +72,10 @@ export default function MinaScreen() {
   return (
     <View style={styles.page}>
       <GreetingHeader name={username}>
-        <HeaderFigure label={`🪙 ${formatNumber(coins)}`} />
+        <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} />
       </GreetingHeader>
       <Card>
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" aria-level={2} style={styles.title}>
           ⛏ Mina
         </Text>
         {active ? (
@@ -87,7 +87,7 @@ export default function MinaScreen() {
               Clicks: {formatNumber(clicksToday)} / {formatNumber(active.clicksDia)}
             </Text>
             <Text style={styles.line}>
-              Recompensa diaria al completar: 🪙 {formatNumber(active.coinsDia)}
+              Recompensa diaria al completar: 🪙 {formatCoins(active.coinsDia)}
             </Text>
             <MiningRock pickaxeImage={active.imagen} offset={offset} />
             <MineButton
@@ -96,7 +96,7 @@ export default function MinaScreen() {
               onPress={picar}
             />
             <ClaimButton
-              label={`Reclamar 🪙 ${formatNumber(active.coinsDia)}`}
+              label={`Reclamar 🪙 ${formatCoins(active.coinsDia)}`}
               enabled={clicksToday >= active.clicksDia}
               onPress={claim}
             />

@@ -1,14 +1,15 @@
 import { useRouter, type Href } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AvatarBox } from '../../components/AvatarBox';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { GreetingHeader } from '../../components/GreetingHeader';
 import { MenuRow } from '../../components/MenuRow';
 import { Pill } from '../../components/Pill';
 import { ShortcutTile, type CommunityIconName } from '../../components/ShortcutTile';
-import { colors, radius, spacing } from '../../components/theme';
-import { formatNumber, maskPhone } from '../../core/format';
+import { colors, spacing } from '../../components/theme';
+import { formatLoadedCoins, maskPhone } from '../../core/format';
 import { openLinkOrShow } from '../../core/openLink';
 import { settings } from '../../core/settings';
 import { useGlobal } from '../../core/store';
@@ -50,9 +51,10 @@ const menu: Entry[] = [
 ];
 
 export default function ProfileScreen() {
-  const { username, phone, avatar, coins } = useGlobal();
+  const { username, phone, avatar, coins, userRecordLoaded } = useGlobal();
   const router = useRouter();
-  const coinsText = `🪙 ${formatNumber(coins)}`;
+  // A placeholder, not 🪙 0, until the record has arrived.
+  const coinsText = `🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`;
 
   const run = (target: Entry['target']) => () => {
     if (typeof target === 'function') target();
@@ -67,11 +69,7 @@ export default function ProfileScreen() {
 
       <Card>
         <View style={styles.identity}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText} numberOfLines={1}>
-              {avatar ?? ''}
-            </Text>
-          </View>
+          <AvatarBox avatar={avatar} username={username} />
           <View style={styles.names}>
             <Text style={styles.username}>{username}</Text>
             <Text style={styles.phone}>{maskPhone(phone)}</Text>
@@ -124,16 +122,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.lg },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  avatar: {
-    width: 56,
-    height: 56,
-    borderRadius: radius.md,
-    backgroundColor: colors.field,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarText: { color: colors.text, fontSize: 12, paddingHorizontal: spacing.xs },
   names: { flex: 1, gap: spacing.xs },
   username: { color: colors.text, fontSize: 17, fontWeight: 'bold' },
   phone: { color: colors.textMuted, fontSize: 14 },

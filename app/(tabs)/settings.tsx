@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BackButton } from '../../components/BackButton';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import { colors, spacing } from '../../components/theme';
@@ -14,20 +15,49 @@ import { failureMessage } from '../../core/failureMessage';
 import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
+/**
+ * A profile field's text: the store's value when the screen is created, or when the user's record
+ * first arrives if it had not yet (a reload, a deep link), unless the user has typed by then.
+ * Later changes of the store leave it alone.
+ */
+function useProfileField(stored: string, recordLoaded: boolean) {
+  const [field, setField] = useState({ text: stored, typed: false, fromRecord: recordLoaded });
+  if (recordLoaded && !field.fromRecord) {
+    // Adjusted while rendering, so the arriving values never show a frame late.
+    setField({ text: field.typed ? field.text : stored, typed: field.typed, fromRecord: true });
+  }
+  const type = (text: string) => setField((now) => ({ ...now, text, typed: true }));
+  /** Whether a save may write it: typed, or holding the stored value. */
+  const known = field.typed || field.fromRecord;
+  return { text: field.text, type, known };
+}
+
 export default function SettingsScreen() {
-  const { username, phone, avatar, updateProfile, changePassword, deleteAccount, logout } =
-    useGlobal();
+  const {
+    username,
+    phone,
+    avatar,
+    userRecordLoaded,
+    updateProfile,
+    changePassword,
+    deleteAccount,
+    logout,
+  } = useGlobal();
   const router = useRouter();
-  // The fields take the store's values once, when the screen is created.
-  const [nickname, setNickname] = useState(username);
-  const [phoneText, setPhoneText] = useState(phone ?? '');
-  const [avatarText, setAvatarText] = useState(avatar ?? '');
+  const nickname = useProfileField(username, userRecordLoaded);
+  const phoneText = useProfileField(phone ?? '', userRecordLoaded);
+  const avatarText = useProfileField(avatar ?? '', userRecordLoaded);
   const [newPassword, setNewPassword] = useState('');
   const alerts = device().alerts;
 
   const save = async () => {
+    const changes = profileChanges(nickname.text, phoneText.text, avatarText.text);
+    // Before the record has arrived, an untouched field would wipe what is stored: leave it out.
+    if (!nickname.known) delete changes.username;
+    if (!phoneText.known) delete changes.phone;
+    if (!avatarText.known) delete changes.avatar;
     try {
-      await updateProfile(profileChanges(nickname, phoneText, avatarText));
+      await updateProfile(changes);
       alerts.alert('✅ Guardado');
     } catch (error) {
       alerts.alert('Error', failureMessage(error, 'No se pudo guardar'));
@@ -76,29 +106,32 @@ export default function SettingsScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>⚙️ Configuración</Text>
+      <BackButton fallback="/profile" />
+      <Text role="heading" aria-level={1} style={styles.title}>
+        ⚙️ Configuración
+      </Text>
 
       <TextField
         label="Apodo"
         placeholder="Tu nombre"
-        value={nickname}
-        onChangeText={setNickname}
+        value={nickname.text}
+        onChangeText={nickname.type}
         testID="settings-nickname"
       />
       <TextField
         label="Teléfono"
         placeholder="+52..."
         keyboardType="phone-pad"
-        value={phoneText}
-        onChangeText={setPhoneText}
+        value={phoneText.text}
+        onChangeText={phoneText.type}
         testID="settings-phone"
       />
       <TextField
         label="Avatar (URL)"
         placeholder="https://..."
         autoCapitalize="none"
-        value={avatarText}
-        onChangeText={setAvatarText}
+        value={avatarText.text}
+        onChangeText={avatarText.type}
         testID="settings-avatar"
       />
       <Button label="Guardar" onPress={() => void save()} />

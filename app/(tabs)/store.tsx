@@ -8,7 +8,7 @@ import { colors, spacing } from '../../components/theme';
 import { CATALOGUE, filterCatalogue, type CatalogueFilter } from '../../core/catalogue';
 import { watchBuyerCounts } from '../../core/earning/listeners';
 import { comprar } from '../../core/earning/purchase';
-import { formatNumber } from '../../core/format';
+import { formatLoadedCoins } from '../../core/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -22,7 +22,7 @@ const PRODUCT_IDS = CATALOGUE.map((product) => product.id);
 
 /** The store tab: the catalogue with its filter and live buyer counts, and the buy buttons. */
 export default function StoreScreen() {
-  const { coins } = useGlobal();
+  const { coins, userRecordLoaded } = useGlobal();
   const backend = useBackend();
   const [filter, setFilter] = useState<CatalogueFilter>('all');
   const [buyers, setBuyers] = useState<Record<string, number>>({});
@@ -42,10 +42,10 @@ export default function StoreScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.topBar}>
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" aria-level={1} style={styles.title}>
           🛒 Tienda
         </Text>
-        <Pill label={`🪙 ${formatNumber(coins)}`} />
+        <Pill label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} />
       </View>
       <View style={styles.filters} role="tablist">
         {FILTERS.map((entry) => (

@@ -1,9 +1,7 @@
-import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../components/Card';
-import { goBackOr } from '../../components/goBack';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors, spacing } from '../../components/theme';
@@ -16,7 +14,6 @@ import {
 
 export default function WithdrawRecords() {
   const { db, auth } = useBackend();
-  const router = useRouter();
   const [entries, setEntries] = useState<WithdrawRecordEntry[]>([]);
 
   useEffect(() => {
@@ -30,7 +27,7 @@ export default function WithdrawRecords() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Registros" onBack={() => goBackOr(router, '/withdraw')} />
+      <ScreenHeader title="Registros" backTo="/withdraw" />
       {entries.length === 0 ? (
         <Text style={styles.empty}>Aún no hay retiros</Text>
       ) : (

@@ -7,6 +7,7 @@ import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField } from '../../components/TextField';
+import { useSingleRun } from '../../components/useSingleRun';
 import { colors, radius, spacing } from '../../components/theme';
 import { failureMessage } from '../../core/failureMessage';
 import { formatFixed2, formatNumber, maskBehindStars } from '../../core/format';
@@ -25,33 +26,37 @@ export default function WithdrawScreen() {
   const { coins, coinToMXN, bankAccounts, defaultBankId, requestWithdrawal } = useGlobal();
   const router = useRouter();
   const [amountText, setAmountText] = useState('');
+  // While a request is being filed the button is busy: a second press files nothing more.
+  const { busy, run } = useSingleRun();
 
   const figures = withdrawalFigures(amountText, coinToMXN);
   const account = findDefaultAccount(bankAccounts, defaultBankId);
   const problem = validateWithdrawal(figures.amount, coins, account);
   const openRecords = () => router.push('/withdraw-records');
 
-  const onWithdraw = async () => {
-    if (problem !== null || account === undefined) {
-      device().alerts.alert('No se puede retirar', problem ?? undefined);
-      return;
-    }
-    try {
-      await requestWithdrawal(withdrawalInput(figures, account));
-    } catch (error) {
-      device().alerts.alert('Error', failureMessage(error, 'No se pudo solicitar el retiro'));
-      return;
-    }
-    setAmountText('');
-    device().alerts.alert('Solicitud enviada', 'Tu retiro quedó en estado PENDIENTE.', [
-      { text: 'Ver registros', onPress: openRecords },
-    ]);
-  };
+  const onWithdraw = () =>
+    run(async () => {
+      if (problem !== null || account === undefined) {
+        device().alerts.alert('No se puede retirar', problem ?? undefined);
+        return;
+      }
+      try {
+        await requestWithdrawal(withdrawalInput(figures, account));
+      } catch (error) {
+        device().alerts.alert('Error', failureMessage(error, 'No se pudo solicitar el retiro'));
+        return;
+      }
+      setAmountText('');
+      device().alerts.alert('Solicitud enviada', 'Tu retiro quedó en estado PENDIENTE.', [
+        { text: 'Ver registros', onPress: openRecords },
+      ]);
+    });
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeader
         title="Retirar"
+        backTo="/profile"
         action={{ label: 'Registros', onPress: openRecords, testID: 'open-records' }}
       />
       <BalanceCard balance={formatFixed2(coins)} testID="withdraw-balance">
@@ -76,7 +81,9 @@ export default function WithdrawScreen() {
       <Pressable
         role="button"
         testID="account-box"
-        onPress={() => router.push('/bank/manage')}
+        // With an account the box leads to the list, where another can be chosen; without one, to
+        // the form that adds the first.
+        onPress={() => router.push(account ? '/bank' : '/bank/manage')}
         style={styles.accountBox}
       >
         <View style={styles.accountLines}>
@@ -103,7 +110,16 @@ export default function WithdrawScreen() {
         </Text>
       </Card>
 
-      <Button label="Retirar ahora" disabled={problem !== null} onPress={onWithdraw} />
+      <Button
+        label={busy ? 'Enviando...' : 'Retirar ahora'}
+        disabled={busy || problem !== null}
+        onPress={() => void onWithdraw()}
+      />
+      {problem !== null && !busy ? (
+        <Text style={styles.reason} testID="withdraw-reason">
+          {problem}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -127,4 +143,5 @@ const styles = StyleSheet.create({
   accountBank: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   hint: { color: colors.accent, fontSize: 12 },
   chevron: { color: colors.textMuted, fontSize: 28 },
+  reason: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
 });

@@ -1,17 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../components/Card';
 import { CopyField } from '../../components/CopyField';
-import { goBackOr } from '../../components/goBack';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, radius, spacing } from '../../components/theme';
+import { copyWithConfirmation } from '../../core/copyText';
 import { settings } from '../../core/settings';
 import {
-  copyWithConfirmation,
-  formatWholeAmount,
+  formatChosenAmount,
   readAmountParam,
   refCode,
   transferConcept,
@@ -23,7 +22,6 @@ function copy(text: string): void {
 }
 
 export default function RechargeDetails() {
-  const router = useRouter();
   const { amount } = useLocalSearchParams<{ amount?: string }>();
   // One concept for as long as this screen stays open.
   const [concept] = useState(() => transferConcept(refCode()));
@@ -31,7 +29,7 @@ export default function RechargeDetails() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Centro de recarga" onBack={() => goBackOr(router, '/recharge')} />
+      <ScreenHeader title="Centro de recarga" backTo="/recharge" />
       <LinearGradient
         colors={[colors.accent, '#000000']}
         start={{ x: 0, y: 0 }}
@@ -44,7 +42,7 @@ export default function RechargeDetails() {
           <Text style={styles.bannerTitle}>Gastos</Text>
         </View>
         <Text style={styles.bannerSubtitle}>Monto & Pagar</Text>
-        <Text style={styles.amount}>MXN$ {formatWholeAmount(readAmountParam(amount))}</Text>
+        <Text style={styles.amount}>MXN$ {formatChosenAmount(readAmountParam(amount))}</Text>
         <View style={styles.panel}>
           <CopyField label="Banco" value={banco} onCopy={copy} />
           <CopyField label="Beneficiarios" value={beneficiario} onCopy={copy} />

@@ -6,7 +6,7 @@ import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
 import { Button } from '../../components/Button';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, radius, spacing } from '../../components/theme';
-import { formatFixed2, formatNumber } from '../../core/format';
+import { formatCoins, formatFixed2 } from '../../core/format';
 import { useGlobal } from '../../core/store';
 import {
   PRESET_AMOUNTS,
@@ -32,7 +32,7 @@ export default function RechargeScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Recargar" action={{ label: 'Registros' }} />
+      <ScreenHeader title="Recargar" backTo="/profile" action={{ label: 'Registros' }} />
       {/* Top-ups count one coin per MXN, whatever the user's withdrawal rate. */}
       <BalanceCard balance={formatFixed2(coins)} testID="recharge-balance">
         <BalanceLine>≈MXN{formatFixed2(coins)}</BalanceLine>
@@ -55,7 +55,7 @@ export default function RechargeScreen() {
             </Pressable>
           );
         })}
-        <View style={styles.tile}>
+        <View style={[styles.tile, styles.customTile]}>
           <Text style={styles.tileMxn}>MXN</Text>
           <TextInput
             testID="custom-amount"
@@ -67,7 +67,7 @@ export default function RechargeScreen() {
             style={styles.customInput}
           />
           <Text testID="custom-coins" style={styles.tileCoins}>
-            🪙 {formatNumber(customAmount)}
+            🪙 {formatCoins(customAmount)}
           </Text>
         </View>
       </View>
@@ -103,12 +103,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   selectedTile: { borderColor: colors.accent, borderWidth: 2 },
+  // A row of its own, so the field is wide enough for its placeholder.
+  customTile: { width: '100%' },
   tileCoins: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
   tileMxn: { color: colors.textMuted, fontSize: 13 },
   customInput: {
     alignSelf: 'stretch',
     color: colors.text,
     backgroundColor: colors.field,
+    borderColor: colors.fieldBorder,
+    borderWidth: 1,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,

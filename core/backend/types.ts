@@ -92,8 +92,20 @@ export interface AuthService {
   deleteUser(user: AuthUser): Promise<void>;
 }
 
-/** One back-end connection: the `db` and `auth` handles. */
+/** Whether the back end can be reached now, for telling the user that actions wait. */
+export interface ConnectionStatus {
+  /** False from a lost or refused connection until the next one is ready. */
+  online(): boolean;
+  /** Calls `listener` with every change of `online()`. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
+/**
+ * One back-end connection: the `db` and `auth` handles, and its reachability where it can be
+ * lost (an in-process or hosted back end without one counts as always online).
+ */
 export interface Backend {
   db: DocumentStore;
   auth: AuthService;
+  status?: ConnectionStatus;
 }

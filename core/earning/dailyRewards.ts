@@ -3,6 +3,7 @@
  */
 import type { GlobalState } from '../store/types';
 import type { Notice } from './notice';
+import { withConversion } from './pointsNote';
 
 export interface DailyReward {
   /** The card's title. */
@@ -60,9 +61,9 @@ export function createRewardClaimer(operations: RewardOperations): RewardClaimer
       if (await operations.claimedToday(reward.key)) return ALREADY_CLAIMED;
       // A reward without a step target is never refused for steps, even on a stored count below 0.
       if (reward.minSteps !== undefined && stepsToday < reward.minSteps) return NOT_ENOUGH_STEPS;
-      await operations.addPoints(reward.points);
+      const conversion = await operations.addPoints(reward.points);
       await operations.setLastClaim(reward.key);
-      return reward.granted;
+      return { ...reward.granted, message: withConversion(reward.granted.message, conversion) };
     } catch {
       return null;
     } finally {

@@ -14,3 +14,11 @@ export function levelOf(stepsToday: number): number {
 export function durabilityText(value: Durability): string {
   return value === UNLIMITED ? UNLIMITED : formatNumber(value);
 }
+
+/** What a worn-out item's card says, so that it does not look payable. */
+export const WORN_OUT_TEXT = 'Sin durabilidad';
+
+/** Whether an item has no days left to pay: a durability that is not "∞" and not above 0. */
+export function isWornOut(value: Durability): boolean {
+  return value !== UNLIMITED && !(typeof value === 'number' && value > 0);
+}

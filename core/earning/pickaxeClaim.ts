@@ -6,7 +6,7 @@ import { serverTimestamp } from '../backend/values';
 import type { DocumentStore } from '../backend/types';
 import { systemClock, todayUTC, type Clock } from '../day';
 import { failureMessage } from '../failureMessage';
-import { formatNumber } from '../format';
+import { formatCoins, formatNumber } from '../format';
 import {
   durabilityAfterPayout,
   paths,
@@ -82,6 +82,6 @@ export async function reclamar(
   }
   return {
     title: '🎉 Recompensa',
-    message: `Has ganado 🪙 ${formatNumber(pickaxe.coinsDia)} monedas`,
+    message: `Has ganado 🪙 ${formatCoins(pickaxe.coinsDia)} monedas`,
   };
 }

@@ -38,10 +38,13 @@ export type AccountEvent =
     }
   | { type: 'referralCodeFound'; code: string }
   | { type: 'claimRecorded'; key: string; day: DayKey }
+  | { type: 'reachability'; online: boolean }
   | { type: 'reset' };
 
 export const INITIAL_VIEW: PublishedState = {
   fbUser: null,
+  userRecordLoaded: false,
+  online: true,
   username: '',
   avatar: undefined,
   phone: undefined,
@@ -92,6 +95,7 @@ function shownText(value: string | null): string | undefined {
 function userDelivered(state: AccountState, data: DocumentData, today: DayKey): AccountState {
   const user = readUser(data);
   const view = patchView(state.view, {
+    userRecordLoaded: true,
     username: user.username ?? '',
     avatar: user.avatar,
     phone: user.phone,
@@ -116,7 +120,11 @@ function bankAccountsDelivered(state: AccountState, documents: QueryDocument[]):
 export function reduceAccount(state: AccountState, event: AccountEvent): AccountState {
   switch (event.type) {
     case 'authChanged':
-      return withView(state, { fbUser: event.user });
+      // Another user's record has yet to arrive.
+      return withView(state, {
+        fbUser: event.user,
+        userRecordLoaded: state.view.userRecordLoaded && event.user?.uid === state.view.fbUser?.uid,
+      });
     case 'userDelivered':
       return userDelivered(state, event.data, event.today);
     case 'inventoryDelivered':
@@ -144,7 +152,10 @@ export function reduceAccount(state: AccountState, event: AccountEvent): Account
         : withView(state, { myReferralCode: event.code });
     case 'claimRecorded':
       return { ...state, claims: { ...state.claims, [event.key]: event.day } };
+    case 'reachability':
+      return withView(state, { online: event.online });
     case 'reset':
-      return INITIAL_ACCOUNT;
+      // The connection outlives the account.
+      return withView(INITIAL_ACCOUNT, { online: state.view.online });
   }
 }

@@ -4,7 +4,7 @@ import { serverTimestamp, Timestamp } from '../backend/values';
 import { collectionPath } from '../ids';
 import { paths } from '../records';
 import { cacheIncomingReferral } from '../referral';
-import { storeHarness } from './testSupport';
+import { FakeConnectionStatus, storeHarness } from './testSupport';
 
 /** Wraps a document store so the test sees which paths get listeners. */
 function recordingListeners(opened: string[], closed: string[]) {
@@ -221,6 +221,8 @@ describe('publication', () => {
     return storeHarness({ signedIn: false }).then((harness) => {
       expect(Object.keys(harness.state())).toEqual([
         'fbUser',
+        'userRecordLoaded',
+        'online',
         'username',
         'avatar',
         'phone',
@@ -390,5 +392,50 @@ describe('account operations', () => {
     expect(harness.state().myReferralCode).toBe(code);
     await harness.state().logout();
     expect(await harness.state().ensureReferralCode()).toBeNull();
+  });
+});
+
+describe('what the screens are told about the account and the connection', () => {
+  test('userRecordLoaded: false until the record arrives, and again for the next user', async () => {
+    const harness = await storeHarness({ withRecord: false });
+    await harness.until((state) => state.fbUser !== null);
+    expect(harness.state().userRecordLoaded).toBe(false);
+    await harness.admin.write(paths.user(harness.user.uid), { coins: 12 });
+    await harness.until((state) => state.userRecordLoaded && state.coins === 12);
+
+    await harness.state().logout();
+    expect(harness.state().userRecordLoaded).toBe(false);
+    await harness.backend.auth.createAccount('eva@example.com', 'secreto1');
+    const next = await harness.until((state) => state.fbUser?.email === 'eva@example.com');
+    expect(next.userRecordLoaded).toBe(false);
+  });
+
+  test('online follows the back end, also across a sign-out', async () => {
+    const status = new FakeConnectionStatus();
+    status.set(false);
+    const harness = await storeHarness({ status });
+    expect(harness.state().online).toBe(false);
+    status.set(true);
+    expect(harness.state().online).toBe(true);
+    status.set(false);
+    await harness.state().logout();
+    expect(harness.state().online).toBe(false);
+
+    harness.store.stop();
+    status.set(true);
+    expect(harness.state().online).toBe(false);
+  });
+
+  test('a record deleted elsewhere signs this device out; one not yet written is waited for', async () => {
+    const harness = await storeHarness({ withRecord: false });
+    await harness.until((state) => state.fbUser !== null);
+    await harness.store.followUpsIdle();
+    expect(harness.backend.auth.currentUser()).not.toBeNull();
+
+    await harness.admin.write(paths.user(harness.user.uid), { coins: 5 });
+    await harness.until((state) => state.userRecordLoaded);
+    await harness.admin.delete(paths.user(harness.user.uid));
+    await harness.until((state) => state.fbUser === null && state.coins === 0);
+    expect(harness.backend.auth.currentUser()).toBeNull();
   });
 });

@@ -31,6 +31,8 @@ const systemTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+const NO_CONVERSION = { points: 0, coins: 0 };
+
 function leavesForeground(state: AppStateName): boolean {
   return state === 'background' || state === 'inactive';
 }
@@ -38,6 +40,8 @@ function leavesForeground(state: AppStateName): boolean {
 function compose(view: PublishedState, ops: Operations): GlobalState {
   return {
     fbUser: view.fbUser,
+    userRecordLoaded: view.userRecordLoaded,
+    online: view.online,
     username: view.username,
     avatar: view.avatar,
     phone: view.phone,
@@ -94,8 +98,11 @@ export class GlobalStore {
   private stopUserListeners: Unsubscribe[] = [];
   private stopAuth: Unsubscribe | null = null;
   private stopLifecycle: Unsubscribe | null = null;
+  private stopStatus: Unsubscribe | null = null;
   private timer: unknown = null;
   private lastAppState: AppStateName = 'unknown';
+  /** A deletion of this device's own account is running; it signs out by itself when done. */
+  private deletingAccount = false;
   /** Ensure steps of one store run one at a time, so one user never registers two codes. */
   private codeLock: Promise<unknown> = Promise.resolve();
 
@@ -131,6 +138,13 @@ export class GlobalStore {
     this.timer = this.timers.setInterval(() => this.tick(), FLUSH_PERIOD_MS);
     this.lastAppState = this.lifecycle.current();
     this.stopLifecycle = this.lifecycle.subscribe((state) => void this.onAppState(state));
+    const status = this.deps.backend.status;
+    if (status) {
+      this.stopStatus = status.onChange((online) =>
+        this.dispatch({ type: 'reachability', online }),
+      );
+      this.dispatch({ type: 'reachability', online: status.online() });
+    }
     this.followUser(this.currentUid());
   }
 
@@ -140,6 +154,8 @@ export class GlobalStore {
     this.stopAuth = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopStatus?.();
+    this.stopStatus = null;
     if (this.timer !== null) this.timers.clearInterval(this.timer);
     this.timer = null;
     this.stopListeners();
@@ -215,7 +231,10 @@ export class GlobalStore {
       this.db.listenDocument(
         paths.user(uid),
         live((snapshot) => {
-          if (!snapshot.exists) return;
+          if (!snapshot.exists) {
+            this.onUserRecordMissing(uid);
+            return;
+          }
           this.dispatch({
             type: 'userDelivered',
             data: snapshot.data,
@@ -241,6 +260,17 @@ export class GlobalStore {
       },
       ...stops,
     ];
+  }
+
+  /**
+   * A record that was there and is gone has been deleted (the account, on another device): this
+   * device signs out instead of showing an empty account. A record not yet written (just after
+   * sign-up) is only waited for.
+   */
+  private onUserRecordMissing(uid: string): void {
+    if (this.deletingAccount || !this.account.view.userRecordLoaded) return;
+    if (!this.stillCurrent(uid, this.epoch)) return;
+    void this.logout().catch(() => undefined);
   }
 
   // ---- counters ---------------------------------------------------------------------------------
@@ -314,7 +344,10 @@ export class GlobalStore {
     return {
       addCoins: whenSignedIn((uid, amount) => ledger.addCoins(db, uid, amount)),
       spendCoins: whenSignedIn((uid, amount) => ledger.spendCoins(db, uid, amount)),
-      addPoints: whenSignedIn((uid, amount) => ledger.addPoints(db, uid, amount)),
+      addPoints: async (amount) => {
+        const uid = this.currentUid();
+        return uid === null ? NO_CONVERSION : ledger.addPoints(db, uid, amount);
+      },
       setStepsToday: (count) => this.steps.set(count),
       setClicksToday: (count) => this.clicks.set(count),
       makeStepsUpdater: () => this.steps.makeUpdater(),
@@ -333,7 +366,13 @@ export class GlobalStore {
         await this.auth.changePassword(this.requireUser(), newPassword);
       },
       deleteAccount: async () => {
-        await deleteAccountRecords(this.deps.backend, this.requireUser());
+        const user = this.requireUser();
+        this.deletingAccount = true;
+        try {
+          await deleteAccountRecords(this.deps.backend, user);
+        } finally {
+          this.deletingAccount = false;
+        }
         await this.logout();
       },
       claimedToday: async (key) => {

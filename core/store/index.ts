@@ -8,6 +8,7 @@ export type {
   GlobalState,
   LastClaims,
   NewInventoryItem,
+  PointsConversion,
   ProfileChanges,
   StoreServices,
   Timers,

@@ -1,6 +1,6 @@
 import type { BankAccount } from '../records';
 import { paths } from '../records';
-import { convertPoints, mxnOf } from './ledger';
+import { convertPoints, mxnOf, pointsTurned } from './ledger';
 import { settledHarness, storeHarness } from './testSupport';
 
 const bank: BankAccount = {
@@ -23,11 +23,16 @@ describe('point conversion', () => {
     { points: 2100, add: 0, expected: { points: 500, coins: 7 } },
   ])('$points points plus $add give $expected', ({ points, add, expected }) => {
     expect(convertPoints(points, 0, add)).toEqual(expected);
+    // What the user is told was turned: the points that went and the coins they gave.
+    expect(pointsTurned(points, add)).toEqual({
+      points: points + add - expected.points,
+      coins: expected.coins,
+    });
   });
 
   test('addPoints writes both balances, also when nothing converts', async () => {
     const harness = await settledHarness({ points: 1599, coins: 2.5 });
-    await harness.state().addPoints(15);
+    await expect(harness.state().addPoints(15)).resolves.toEqual({ points: 1600, coins: 7 });
     expect(await harness.read(paths.user(harness.user.uid))).toMatchObject({
       points: 14,
       coins: 9.5,
@@ -94,7 +99,7 @@ describe('signed out', () => {
     const state = harness.state();
     await expect(state.addCoins(5)).resolves.toBeUndefined();
     await expect(state.spendCoins(5)).resolves.toBeUndefined();
-    await expect(state.addPoints(5)).resolves.toBeUndefined();
+    await expect(state.addPoints(5)).resolves.toEqual({ points: 0, coins: 0 });
     for (const call of [
       () => state.addToInventory({ id: 'shoe-1' }),
       () => state.removeFromInventory('shoe-1'),

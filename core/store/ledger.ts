@@ -7,7 +7,7 @@ import type { DocumentStore } from '../backend/types';
 import { serverTimestamp, type WriteMap } from '../backend/values';
 import { paths, readUser } from '../records';
 import { StoreError } from './errors';
-import type { NewInventoryItem, WithdrawalInput } from './types';
+import type { NewInventoryItem, PointsConversion, WithdrawalInput } from './types';
 
 /** Points that make one conversion, and the coins it gives. */
 export const POINTS_PER_CONVERSION = 1600;
@@ -61,13 +61,27 @@ export function convertPoints(
   return { points: p, coins: c };
 }
 
-/** Adds points, converts them into coins, and writes both balances (the record must exist). */
-export async function addPoints(db: DocumentStore, uid: string, amount: number): Promise<void> {
+/** The points that adding `amount` to `points` turns into coins, and the coins they give. */
+export function pointsTurned(points: number, amount: number): PointsConversion {
+  const turned = points + amount - convertPoints(points, 0, amount).points;
+  return { points: turned, coins: (turned / POINTS_PER_CONVERSION) * COINS_PER_CONVERSION };
+}
+
+/**
+ * Adds points, converts them into coins, and writes both balances (the record must exist);
+ * answers the conversion that took place.
+ */
+export async function addPoints(
+  db: DocumentStore,
+  uid: string,
+  amount: number,
+): Promise<PointsConversion> {
   requireFinite(amount);
   const userPath = paths.user(uid);
-  await db.runTransaction(async (tx) => {
+  return db.runTransaction(async (tx) => {
     const user = readUser((await tx.read(userPath)).data);
     tx.update(userPath, convertPoints(user.points, user.coins, amount));
+    return pointsTurned(user.points, amount);
   });
 }
 

@@ -89,7 +89,16 @@ async function tapWhileOthersWrite(
     if (n % 11 === 0) others.push(settled(world.state().flushClicksNow()));
     if (n % 13 === 0) step(25);
     if (n % 17 === 0) others.push(counted('coins', world.state().addCoins(1)));
-    if (n % 19 === 0) others.push(counted('points', world.state().addPoints(1)));
+    if (n % 19 === 0)
+      others.push(
+        counted(
+          'points',
+          world
+            .state()
+            .addPoints(1)
+            .then(() => undefined),
+        ),
+      );
     if (n % 23 === 0) others.push(settled(world.state().setLastClaim('login')));
     // Let the network and the server take turns with the taps.
     if (n % 5 === 0) await new Promise((resolve) => setImmediate(resolve));

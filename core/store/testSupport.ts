@@ -3,7 +3,14 @@
  * a store on the in-process back end with a signed-in user and an unrestricted view of the data.
  */
 import type { MemoryServer } from '../backend/memory';
-import type { AuthUser, Backend, DocumentStore, QueryDocument } from '../backend/types';
+import type {
+  AuthUser,
+  Backend,
+  ConnectionStatus,
+  DocumentStore,
+  QueryDocument,
+  Unsubscribe,
+} from '../backend/types';
 import type { DocumentData } from '../backend/values';
 import type { Clock } from '../day';
 import type { CollectionPath, DocPath } from '../ids';
@@ -68,6 +75,28 @@ export function initialUserRecord(email: string) {
   return registrationRecord(email, null);
 }
 
+/** A back end's reachability switched by hand. */
+export class FakeConnectionStatus implements ConnectionStatus {
+  private current = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  online(): boolean {
+    return this.current;
+  }
+
+  onChange(listener: (online: boolean) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reports `online` to every listener when it differs from the current value. */
+  set(online: boolean): void {
+    if (online === this.current) return;
+    this.current = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
 export interface StoreHarnessOptions {
   /** When false, no account is created (the store starts signed out). */
   signedIn?: boolean;
@@ -82,6 +111,8 @@ export interface StoreHarnessOptions {
   server?: MemoryServer;
   /** Wraps the device's document store (to hold back or fail chosen calls). */
   wrapDb?: (db: DocumentStore) => DocumentStore;
+  /** The back end's reachability; none (always online) unless given. */
+  status?: ConnectionStatus;
 }
 
 /** Resolves once `store`'s state satisfies `predicate`, checked now and at every publication. */
@@ -121,9 +152,11 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
   const timers = new ManualTimers();
   const world = memoryBackend({ keyValue, clock: time.clock, server: options.server });
   const { server, admin } = world;
-  const backend: Backend = options.wrapDb
-    ? { auth: world.backend.auth, db: options.wrapDb(world.backend.db) }
-    : world.backend;
+  const backend: Backend = {
+    auth: world.backend.auth,
+    db: options.wrapDb ? options.wrapDb(world.backend.db) : world.backend.db,
+    status: options.status,
+  };
   let user: AuthUser | null = null;
   if (options.signedIn !== false) {
     user = await openAccount(

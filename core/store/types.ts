@@ -37,12 +37,22 @@ export interface ProfileChanges {
 /** An item to put into the inventory: its `id` and the fields to store (absent ones are not written). */
 export type NewInventoryItem = Pick<InventoryItem, 'id'> & Partial<Omit<InventoryItem, 'id'>>;
 
+/** Points turned into coins by an addition of points, and the coins they gave (0 and 0: none). */
+export interface PointsConversion {
+  points: number;
+  coins: number;
+}
+
 /** Adds a step or click increment; non-finite or non-positive values are ignored. */
 export type CountUpdater = (delta: number) => void;
 
 /** The value that `useGlobal` returns. Operations are stable functions: the same on every state. */
 export interface GlobalState {
   fbUser: AuthUser | null;
+  /** True once the signed-in user's record has arrived; until then its figures are not known. */
+  userRecordLoaded: boolean;
+  /** False while the back end cannot be reached; actions then wait for it. */
+  online: boolean;
   username: string;
   avatar?: string;
   phone?: string;
@@ -53,8 +63,11 @@ export interface GlobalState {
   addCoins(amount: number): Promise<void>;
   /** Fails with "Saldo insuficiente" when the stored balance is below `amount`; nothing when signed out. */
   spendCoins(amount: number): Promise<void>;
-  /** Adds points and turns every full 1600 into 7 coins (at most 200 times); nothing when signed out. */
-  addPoints(amount: number): Promise<void>;
+  /**
+   * Adds points and turns every full 1600 into 7 coins (at most 200 times), answering what was
+   * turned; nothing (and no conversion) when signed out.
+   */
+  addPoints(amount: number): Promise<PointsConversion>;
   stepsToday: number;
   clicksToday: number;
   /** Sets the shown and stored step count of today. */
@@ -93,6 +106,8 @@ export interface GlobalState {
 /** The members whose change publishes a new `GlobalState`. */
 export const PUBLISHED_MEMBERS = [
   'fbUser',
+  'userRecordLoaded',
+  'online',
   'username',
   'avatar',
   'phone',

@@ -96,10 +96,27 @@ export function completeTexts(texts: BankAccountTexts): BankAccountTexts | null 
   return trimmed.bankName && trimmed.holderName && trimmed.accountNumber ? trimmed : null;
 }
 
+/** Whether the user has any bank account now: one read of the collection. */
+function hasAnyAccount(db: DocumentStore, uid: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    // Deliveries never come inside the call, so `stop` is set by the time one arrives.
+    const stop = db.listenCollection(
+      paths.bankAccounts(uid),
+      {},
+      (documents) => {
+        stop();
+        resolve(documents.length > 0);
+      },
+      reject,
+    );
+  });
+}
+
 /**
  * Edit: updates the three texts of the existing account (fails when it is gone). Add: creates an
- * account that is not the default. An edit without a usable identifier writes nothing and fails
- * with an error that carries no message.
+ * account, the default when it is the user's first one (so that a withdrawal can go to it at
+ * once), else not. An edit without a usable identifier writes nothing and fails with an error
+ * that carries no message.
  */
 export async function saveBankAccount(
   db: DocumentStore,
@@ -112,10 +129,11 @@ export async function saveBankAccount(
     await db.update(paths.bankAccount(uid, mode.id), { ...texts });
     return;
   }
+  const isDefault = !(await hasAnyAccount(db, uid));
   const id = db.newId(paths.bankAccounts(uid));
   await db.write(paths.bankAccount(uid, id), {
     ...texts,
-    isDefault: false,
+    isDefault,
     createdAt: serverTimestamp(),
   });
 }

@@ -1,6 +1,6 @@
 import {
   changeCustom,
-  formatWholeAmount,
+  formatChosenAmount,
   initialTopUpChoice,
   isPresetSelected,
   readAmountParam,
@@ -60,11 +60,11 @@ test.each([
   [undefined, 0, '0'],
   ['', 0, '0'],
   ['100', 100, '100'],
-  ['12.5', 12.5, '13'],
+  ['12.5', 12.5, '12.50'],
   [['250', '9'], 250, '250'],
   ['abc', NaN, '—'],
   ['Infinity', NaN, '—'],
 ])('amount parameter %j reads as %p and shows %j', (param, amount, shown) => {
   expect(readAmountParam(param)).toBe(amount);
-  expect(formatWholeAmount(readAmountParam(param))).toBe(shown);
+  expect(formatChosenAmount(readAmountParam(param))).toBe(shown);
 });

@@ -2,7 +2,7 @@
  * The top-up screens' rules: the preset amounts, the custom amount field, the transfer reference
  * and the amount carried to the details screen. Nothing here is stored anywhere.
  */
-import type { Alerts, Clipboard } from '../../platform/types';
+import { formatAmount } from '../format';
 
 export const PRESET_AMOUNTS = [100, 500, 1000, 5000, 10000] as const;
 /** The amount a fresh top-up screen starts with. */
@@ -76,21 +76,10 @@ export function readAmountParam(param: string | string[] | undefined): number {
   return Number.isFinite(value) ? value : NaN;
 }
 
-/** The amount line's number: fixed notation without decimals, "—" when there is no number. */
-export function formatWholeAmount(amount: number): string {
-  return Number.isFinite(amount) ? amount.toFixed(0) : '—';
-}
-
-/** Puts `text` on the clipboard, then confirms with "Copiado"; a failed write shows nothing. */
-export async function copyWithConfirmation(
-  clipboard: Clipboard,
-  alerts: Alerts,
-  text: string,
-): Promise<void> {
-  try {
-    await clipboard.setText(text);
-  } catch {
-    return;
-  }
-  alerts.alert('Copiado', 'Información copiada al portapapeles.');
+/**
+ * The amount line's number: the amount the user chose, whole without decimals and otherwise with
+ * two ("12.50", never rounded to "13"); "—" when there is no number.
+ */
+export function formatChosenAmount(amount: number): string {
+  return Number.isFinite(amount) ? formatAmount(amount) : '—';
 }

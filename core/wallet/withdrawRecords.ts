@@ -4,7 +4,7 @@
  * malformed record still gets a card of its own.
  */
 import type { DocumentStore, Unsubscribe } from '../backend/types';
-import { formatFixed2, formatNumber } from '../format';
+import { formatCoins, formatFixed2 } from '../format';
 import { paths, readWithdrawRecord, type WithdrawRecord } from '../records';
 
 export interface WithdrawRecordEntry {
@@ -57,7 +57,7 @@ export interface WithdrawRecordCard {
 }
 
 function shortest(value: number | undefined): string {
-  return value === undefined ? '' : formatNumber(value);
+  return value === undefined ? '' : formatCoins(value);
 }
 
 /** The local date and time of `millis`, or "" when it names no valid time. */

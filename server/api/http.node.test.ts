@@ -3,9 +3,11 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { RemoteBackend } from '../../core/backend/remote';
+import { loadSettings } from '../../core/settings';
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, temporaryDataDir } from '../testing/serverProcess';
 import { startServer, type RunningServer } from '../server';
+import { ABOUT_PAGE_PATH, SUPPORT_PAGE_PATH, TERMS_PAGE_PATH } from './infoPages';
 
 let folder: string;
 let server: RunningServer;
@@ -115,4 +117,35 @@ test('the page escapes what the address carries', async () => {
   const page = await get('/restablecer-contrasena?token=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E');
   expect(page.body).not.toContain('<script>');
   expect(page.body).toContain('value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;"');
+});
+
+describe('pages of our own, in the app look, each with a way back into the app', () => {
+  test.each([
+    ['/soporte', 'Soporte', 'href="/"'],
+    ['/sobre-nosotros', 'Sobre nosotros', 'href="/"'],
+    ['/acuerdo-de-servicio', 'Acuerdo de servicio', 'href="/"'],
+    ['/restablecer-contrasena?token=abc', 'Restablecer contraseña', 'href="/login">Iniciar sesión'],
+  ])('GET %s is the page "%s"', async (path, title, back) => {
+    const page = await get(path);
+    expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(page.body).toContain(`<h1>${title}</h1>`);
+    expect(page.body).toContain('<html lang="es">');
+    expect(page.body).toContain('background: #000000');
+    expect(page.body).toContain('#39FF14');
+    expect(page.body).toContain(back);
+  });
+
+  test('a page of our own answers only GET and HEAD', async () => {
+    const response = await fetch(`${server.url}/soporte`, { method: 'POST' });
+    expect(response.status).toBe(405);
+  });
+});
+
+test("the app's default links point at these pages", () => {
+  const defaults = loadSettings();
+  expect(
+    [defaults.supportUrl, defaults.websiteUrl, defaults.termsUrl].map(
+      (url) => new URL(url).pathname,
+    ),
+  ).toEqual([SUPPORT_PAGE_PATH, ABOUT_PAGE_PATH, TERMS_PAGE_PATH]);
 });

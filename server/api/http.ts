@@ -1,6 +1,7 @@
 /**
  * The HTTP side: the built web app (every path without a file falls back to index.html), the
- * eight catalogue pictures and the password-reset page, all on the WebSocket's origin.
+ * eight catalogue pictures, the password-reset page and the support, about and terms pages, all
+ * on the WebSocket's origin.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,6 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { hasCode } from '../../core/backend/errors';
 import type { AuthEngine } from '../auth/authEngine';
+import { infoPage } from './infoPages';
 import { resetPage } from './resetPage';
 
 /** Where the reset page lives; mail links point here with the query parameter "token". */
@@ -143,6 +145,8 @@ export function createHttpHandler(options: HttpOptions) {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
+    const info = infoPage(url.pathname);
+    if (info) return sendPage(response, 200, info);
     const picture = catalogue.exec(url.pathname);
     if (picture) {
       const file = fileUnder(catalogueRoot, `product-${picture[1]}.png`);

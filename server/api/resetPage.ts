@@ -1,8 +1,5 @@
 /** The password-reset page: a form for the new password, or the outcome of sending it. */
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
+import { appPage, escapeHtml } from './pageLook';
 
 export interface ResetPageState {
   /** The single-use token from the mail link, carried by the form. */
@@ -13,7 +10,7 @@ export interface ResetPageState {
   done?: boolean;
 }
 
-/** The page's HTML; every text from outside is escaped. */
+/** The page's HTML in the app's look, ending with a link to sign in; every outside text is escaped. */
 export function resetPage(state: ResetPageState): string {
   const body = state.done
     ? '<p>Tu contraseña se cambió. Ya puedes iniciar sesión en Marvolt con la nueva contraseña.</p>'
@@ -24,25 +21,9 @@ export function resetPage(state: ResetPageState): string {
       <label>Repite la contraseña<input type="password" name="confirm" autocomplete="new-password" minlength="6" required></label>
       <button type="submit">Guardar contraseña</button>
     </form>`;
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Restablecer contraseña · Marvolt</title>
-<style>
-  body { font-family: system-ui, sans-serif; background: #0b0f1a; color: #f1f5f9; margin: 0; padding: 2rem 1rem; }
-  main { max-width: 26rem; margin: 0 auto; }
-  label { display: block; margin: 1rem 0; }
-  input { display: block; width: 100%; box-sizing: border-box; margin-top: .4rem; padding: .7rem; border-radius: .5rem; border: 1px solid #334155; background: #111827; color: inherit; }
-  button { width: 100%; padding: .8rem; border: 0; border-radius: .5rem; background: #f59e0b; color: #111827; font-weight: 700; }
-  .error { color: #fca5a5; }
-</style>
-</head>
-<body><main>
-<h1>Restablecer contraseña</h1>
-${body}
-</main></body>
-</html>
-`;
+  return appPage({
+    title: 'Restablecer contraseña',
+    body,
+    back: { label: 'Iniciar sesión', href: '/login' },
+  });
 }

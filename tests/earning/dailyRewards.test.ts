@@ -3,12 +3,13 @@ import {
   DAILY_REWARDS,
   type RewardOperations,
 } from '../../core/earning/dailyRewards';
+import { pointsTurned } from '../../core/store/ledger';
 
 const [login, steps2000] = DAILY_REWARDS;
 
 /** The store's claim operations over a points balance and a set of keys taken today. */
-function fakeOperations(failing: Partial<Record<keyof RewardOperations, Error>> = {}) {
-  const state = { points: 0, taken: new Set<string>(), pending: [] as (() => void)[] };
+function fakeOperations(failing: Partial<Record<keyof RewardOperations, Error>> = {}, points = 0) {
+  const state = { points, taken: new Set<string>(), pending: [] as (() => void)[] };
   const step = async (name: keyof RewardOperations) => {
     // Each operation waits for the back end, so a second tap can arrive in between.
     await new Promise<void>((resolve) => state.pending.push(resolve));
@@ -16,7 +17,12 @@ function fakeOperations(failing: Partial<Record<keyof RewardOperations, Error>> 
   };
   const operations: RewardOperations = {
     claimedToday: async (key) => (await step('claimedToday'), state.taken.has(key)),
-    addPoints: async (amount) => (await step('addPoints'), void (state.points += amount)),
+    addPoints: async (amount) => {
+      await step('addPoints');
+      const conversion = pointsTurned(state.points, amount);
+      state.points += amount - conversion.points;
+      return conversion;
+    },
     setLastClaim: async (key) => (await step('setLastClaim'), void state.taken.add(key)),
   };
   /** Lets every waiting back-end call finish, as long as new ones keep coming. */
@@ -51,6 +57,18 @@ describe('daily rewards', () => {
       expect([...state.taken]).toEqual([reward.key]);
     },
   );
+
+  test.each([
+    [
+      login,
+      1595,
+      'Ganaste 🎯 10 puntos por inicio de sesión y se convirtieron 1600 puntos en 🪙 7',
+    ],
+    [steps2000, 3190, 'Ganaste 🎯 15 puntos por 2000 pasos y se convirtieron 3200 puntos en 🪙 14'],
+  ])('a reward that turns points into coins says so', async (reward, points, message) => {
+    const { notice } = await claimOnce(reward, 2000, fakeOperations({}, points));
+    expect(notice).toEqual({ title: '🎉 Recompensa', message });
+  });
 
   it('"2000 pasos" with 1999 steps is not yet due', async () => {
     const { notice, state } = await claimOnce(steps2000, 1999);

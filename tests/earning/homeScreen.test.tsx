@@ -30,9 +30,23 @@ describe('home screen', () => {
     ['Ana', '👋 Hola, Ana'],
   ])('greets the name %j as %j', async (username, greeting) => {
     await openHome({ username, coins: 12.5, points: 30 });
-    expect(await screen.findByText(greeting)).toBeTruthy();
-    expect(screen.getByText('🪙 12.5')).toBeTruthy();
+    expect(await screen.findByText('🪙 12.5')).toBeTruthy();
+    expect(screen.getByText(greeting)).toBeTruthy();
     expect(screen.getByText('🎯 30')).toBeTruthy();
+  });
+
+  it('shows coins to the cent, never float noise', async () => {
+    await openHome({ coins: 1012.0999999999999 });
+    expect(await screen.findByText('🪙 1012.1')).toBeTruthy();
+  });
+
+  it('shows placeholders, not zeros, until the record has arrived', async () => {
+    // The record's listener never delivers.
+    await openHome({ coins: 40 }, (world) => {
+      jest.spyOn(world.backend.db, 'listenDocument').mockImplementation(() => () => {});
+    });
+    expect(screen.getByTestId('coins')).toHaveTextContent('🪙 …');
+    expect(screen.getByText('🎯 …')).toBeTruthy();
   });
 
   test.each([

@@ -28,6 +28,18 @@ async function redeem(world: EarningWorld, itemId: string) {
 }
 
 describe('inventory screen', () => {
+  test.each([
+    ['a worn-out shoe', { ...BASIC_SHOE, durabilidadRestante: 0 }, true],
+    ['a worn-out pickaxe', { ...PICKAXE, durabilidadRestante: 0 }, true],
+    ['a shoe with a day left', { ...BASIC_SHOE, durabilidadRestante: 1 }, false],
+    ['a pickaxe that never wears out', PICKAXE, false],
+  ])('%s: its card says "Sin durabilidad" only when worn out', async (_case, item, wornOut) => {
+    await openInventory({}, { 'item-1': item });
+    const card = within(await screen.findByTestId('item-item-1'));
+    if (wornOut) expect(card.getByText('Sin durabilidad')).toBeTruthy();
+    else expect(card.queryByText('Sin durabilidad')).toBeNull();
+  });
+
   it('without items shows only its empty text', async () => {
     await openInventory({}, {});
     expect(await screen.findByText('Aún no tienes ítems en tu inventario.')).toBeTruthy();

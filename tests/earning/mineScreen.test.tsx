@@ -68,6 +68,15 @@ describe('mine screen', () => {
     expect(world.device.keyValue.entries.get(ACTIVE_PICKAXE_KEY)).toBe(storedChoice);
   });
 
+  it('a worn-out pickaxe of the list says "Sin durabilidad"; the others do not', async () => {
+    await openMine({
+      items: { 'pico1-1': { ...BASIC, durabilidadRestante: 0 }, 'pico2-1': OMEGA },
+    });
+    const worn = await screen.findByTestId('pickaxe-pico1-1');
+    expect(worn).toHaveTextContent(/Sin durabilidad/);
+    expect(screen.getByTestId('pickaxe-pico2-1')).not.toHaveTextContent(/Sin durabilidad/);
+  });
+
   it('tapping a pickaxe of the list makes it active and keeps the choice', async () => {
     const world = await openMine({ items: { 'pico1-1': BASIC, 'pico2-1': OMEGA } });
     fireEvent.press(await screen.findByTestId('pickaxe-pico2-1'));

@@ -92,6 +92,7 @@ export default function BankIndex() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeader
         title={`🏦 Mis cuentas (${accounts.length})`}
+        backTo="/profile"
         action={{ label: '+ Agregar', onPress: () => router.push('/bank/manage') }}
       />
       {accounts.length === 0 ? (

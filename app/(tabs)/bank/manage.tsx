@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Button } from '../../../components/Button';
@@ -27,11 +27,24 @@ export default function BankManage() {
   const [holderName, setHolderName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
   const [busy, setBusy] = useState(false);
+  // The form stays alive between visits: after an edit or a save, the add form starts empty.
+  const startEmpty = useRef(false);
+  const clearTexts = () => {
+    setBankName('');
+    setHolderName('');
+    setAccountNumber('');
+  };
 
   // fetchExisting, each time the form shows and whenever its account changes: prefill from the
   // stored account; a missing or unreadable one changes nothing.
   useFocusEffect(
     useCallback(() => {
+      if (mode.kind === 'add') {
+        if (startEmpty.current) clearTexts();
+        startEmpty.current = false;
+        return;
+      }
+      startEmpty.current = true;
       const uid = auth.currentUser()?.uid;
       if (editId === null || uid === undefined) return;
       let current = true;
@@ -44,7 +57,7 @@ export default function BankManage() {
       return () => {
         current = false;
       };
-    }, [db, auth, editId]),
+    }, [db, auth, mode.kind, editId]),
   );
 
   const save = async () => {
@@ -61,6 +74,7 @@ export default function BankManage() {
     setBusy(true);
     try {
       await saveBankAccount(db, uid, mode, texts);
+      startEmpty.current = true;
       device().alerts.alert('Listo', 'Tu cuenta fue guardada.');
       goBackOr(router, '/bank');
     } catch (error) {
@@ -72,7 +86,10 @@ export default function BankManage() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title={mode.kind === 'edit' ? 'Editar cuenta' : 'Nueva cuenta'} />
+      <ScreenHeader
+        title={mode.kind === 'edit' ? 'Editar cuenta' : 'Nueva cuenta'}
+        backTo="/bank"
+      />
       <TextField
         label="Banco"
         placeholder="Nombre del banco"

@@ -1,12 +1,16 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BackButton } from '../../../components/BackButton';
 import { Box } from '../../../components/Box';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
 import { StatusBadge } from '../../../components/StatusBadge';
 import { colors, spacing } from '../../../components/theme';
+import { copyWithConfirmation } from '../../../core/copyText';
+import { withConversion } from '../../../core/earning/pointsNote';
 import { failureMessage } from '../../../core/failureMessage';
+import { invitationMessage } from '../../../core/referral';
 import { useBackend, useGlobal } from '../../../core/store';
 import {
   claimTeamReward,
@@ -17,6 +21,18 @@ import {
   type Member,
 } from '../../../core/team';
 import { device } from '../../../platform/device';
+
+/** The share sheet with the invitation; where there is none (the web) the text was copied. */
+async function shareInvitation(code: string): Promise<void> {
+  try {
+    const outcome = await device().share.share(invitationMessage(code));
+    if (outcome === 'copied') {
+      device().alerts.alert('Copiado', 'Invitación copiada al portapapeles.');
+    }
+  } catch {
+    device().alerts.alert('No se pudo compartir', 'Copia tu código e invita a tus amigos.');
+  }
+}
 
 export default function TeamScreen() {
   const { fbUser, myReferralCode, ensureReferralCode } = useGlobal();
@@ -53,7 +69,10 @@ export default function TeamScreen() {
       if (outcome.members === 0) return;
       device().alerts.alert(
         '¡Listo!',
-        `Reclamaste ${outcome.members} invitado(s) = +${outcome.points} pts.`,
+        withConversion(
+          `Reclamaste ${outcome.members} invitado(s) = +${outcome.points} pts.`,
+          outcome.conversion,
+        ),
       );
     } catch (error) {
       device().alerts.alert('Error', failureMessage(error, 'No se pudo reclamar.'));
@@ -62,13 +81,32 @@ export default function TeamScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>👥 Mi equipo</Text>
+      <BackButton fallback="/profile" />
+      <Text role="heading" aria-level={1} style={styles.title}>
+        👥 Mi equipo
+      </Text>
 
       <Card>
         <Text style={styles.label}>Tu código:</Text>
         <Text style={styles.code} testID="team-code" selectable>
           {code === '' ? '—' : code}
         </Text>
+        <View style={styles.passOn}>
+          <Button
+            label="Copiar código"
+            variant="outlined"
+            style={styles.passOnButton}
+            disabled={code === ''}
+            onPress={() => void copyWithConfirmation(device().clipboard, device().alerts, code)}
+          />
+          <Button
+            label="Compartir invitación"
+            variant="outlined"
+            style={styles.passOnButton}
+            disabled={code === ''}
+            onPress={() => void shareInvitation(code)}
+          />
+        </View>
         <View style={styles.boxes}>
           <Box label="Personas" value={String(counts.total)} testID="team-total" />
           <Box label="Reclamados" value={String(counts.claimed)} testID="team-claimed" />
@@ -113,6 +151,8 @@ const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: 14 },
   code: { color: colors.accent, fontSize: 26, fontWeight: 'bold', letterSpacing: 2 },
   boxes: { flexDirection: 'row', gap: spacing.sm },
+  passOn: { flexDirection: 'row', gap: spacing.sm },
+  passOnButton: { flex: 1, paddingHorizontal: spacing.sm },
   claimRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -147,3 +147,37 @@ test('a frame may carry several messages', async () => {
   await expect(answer).resolves.toBeNull();
   expect(pushes).toEqual([{ listener: 7, snapshot: { exists: true, data: {} } }]);
 });
+
+test('reachability: online at first, offline from a lost or refused connection until one is ready', async () => {
+  const changes: boolean[] = [];
+  channel.onReachabilityChange((reachable) => changes.push(reachable));
+  expect(channel.isReachable()).toBe(true);
+
+  // The first attempt is refused: offline, and a second failed attempt reports nothing new.
+  latest().drop();
+  expect(channel.isReachable()).toBe(false);
+  jest.advanceTimersByTime(100);
+  latest().drop();
+  jest.advanceTimersByTime(200);
+
+  // An open socket whose set-up is still running is not yet back.
+  let finishSetUp = () => {};
+  channel.onReady(() => new Promise<void>((resolve) => (finishSetUp = resolve)));
+  latest().open();
+  await settle();
+  expect(channel.isReachable()).toBe(false);
+  finishSetUp();
+  await settle();
+  expect(channel.isReachable()).toBe(true);
+
+  latest().drop();
+  expect(changes).toEqual([false, true, false]);
+
+  // Closing for good is no loss of the server to report.
+  jest.advanceTimersByTime(100);
+  latest().open();
+  finishSetUp();
+  await settle();
+  channel.close();
+  expect(changes).toEqual([false, true, false, true]);
+});

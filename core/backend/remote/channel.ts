@@ -69,6 +69,9 @@ export class Channel {
   private queue: Queued[] = [];
   private readonly pushHandlers = new Map<number, (push: Push) => void>();
   private readonly readyHooks: ReadyHook[] = [];
+  /** Until a connection is lost or refused, the server counts as reachable. */
+  private reachable = true;
+  private readonly reachabilityListeners = new Set<(reachable: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -88,6 +91,17 @@ export class Channel {
   /** True while a connection is open and its ready hooks have run. */
   isReady(): boolean {
     return this.ready;
+  }
+
+  /** False from a lost or refused connection until the next one is ready. */
+  isReachable(): boolean {
+    return this.reachable;
+  }
+
+  /** Calls `listener` with every change of `isReachable()` until the returned stop. */
+  onReachabilityChange(listener: (reachable: boolean) => void): () => void {
+    this.reachabilityListeners.add(listener);
+    return () => this.reachabilityListeners.delete(listener);
   }
 
   /** True while the socket is open, ready or not. */
@@ -160,6 +174,12 @@ export class Channel {
     socket.send(JSON.stringify({ id, ...message }));
   }
 
+  private setReachable(reachable: boolean): void {
+    if (reachable === this.reachable || this.closed) return;
+    this.reachable = reachable;
+    for (const listener of [...this.reachabilityListeners]) listener(reachable);
+  }
+
   private connect(): void {
     this.reconnectTimer = null;
     if (this.closed) return;
@@ -167,6 +187,7 @@ export class Channel {
     try {
       socket = this.options.createSocket(this.url);
     } catch {
+      this.setReachable(false);
       this.scheduleReconnect();
       return;
     }
@@ -178,6 +199,7 @@ export class Channel {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      this.setReachable(false);
       this.dropOpenRequests();
       this.scheduleReconnect();
     };
@@ -195,6 +217,7 @@ export class Channel {
     if (this.socket !== socket || socket.readyState !== 1) return;
     this.failedAttempts = 0;
     this.ready = true;
+    this.setReachable(true);
     const waiting = this.queue;
     this.queue = [];
     for (const queued of waiting) this.transmit(queued);

@@ -54,5 +54,9 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     });
   }
   const db = new RemoteDocumentStore(channel);
-  return { db, auth, close: () => channel.close() };
+  const status = {
+    online: () => channel.isReachable(),
+    onChange: (listener: (online: boolean) => void) => channel.onReachabilityChange(listener),
+  };
+  return { db, auth, status, close: () => channel.close() };
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import ProfileScreen from '../../../app/(tabs)/profile';
 import type { WriteMap } from '../../../core/backend/values';
+import { paths } from '../../../core/records';
 import { settings } from '../../../core/settings';
 import { renderInStore, untilAlert } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';
@@ -29,7 +30,7 @@ const routes = {
 async function openProfile(user: WriteMap = { username: 'Ana' }): Promise<AccountWorld> {
   const world = await accountWorld(user);
   renderInStore(world, routes, '/profile');
-  await waitFor(() => expect(screen.getByTestId('coin-pill')).toHaveTextContent(/^🪙 /));
+  await waitFor(() => expect(screen.getByTestId('coin-pill')).toHaveTextContent(/^🪙 [^…]/));
   return world;
 }
 
@@ -37,6 +38,12 @@ describe('identity and balance', () => {
   test.each([
     ['a name and a whole balance', { username: 'Ana', coins: 120 }, '👋 Hola, Ana', '🪙 120'],
     ['no name and a fractional balance', { coins: 12.5 }, '👋 Hola, ', '🪙 12.5'],
+    [
+      'a balance with float noise, to the cent',
+      { coins: 1012.0999999999999 },
+      '👋 Hola, ',
+      '🪙 1012.1',
+    ],
   ])('%s', async (_case, user, greeting, coins) => {
     await openProfile(user);
     await waitFor(() => expect(screen.getByTestId('coin-pill')).toHaveTextContent(coins));
@@ -51,6 +58,35 @@ describe('identity and balance', () => {
   ])('shows %s under the name', async (_case, user, shown) => {
     await openProfile({ username: 'Ana', ...user });
     expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
+
+describe('before and after the record arrives', () => {
+  it('shows a placeholder, not 🪙 0, until the record has arrived', async () => {
+    const world = await accountWorld(null);
+    renderInStore(world, routes, '/profile');
+    expect(await screen.findByTestId('coin-pill')).toHaveTextContent('🪙 …');
+    expect(screen.getByTestId('balance')).toHaveTextContent('🪙 …');
+    await world.admin.write(paths.user(world.uid), { username: 'Ana', coins: 0 });
+    await waitFor(() => expect(screen.getByTestId('coin-pill')).toHaveTextContent('🪙 0'));
+  });
+});
+
+describe('the avatar box', () => {
+  test.each([
+    ['a picture address shows the picture', { avatar: 'https://example.com/a.png' }, 'picture'],
+    ['no avatar shows the initial', {}, 'A'],
+    ['a text that is no address shows the initial', { avatar: 'mi foto' }, 'A'],
+  ])('%s', async (_case, user, shown) => {
+    await openProfile({ username: 'ana', ...user });
+    if (shown === 'picture') {
+      expect(screen.getByTestId('avatar-picture').props.source).toEqual({
+        uri: 'https://example.com/a.png',
+      });
+    } else {
+      expect(await screen.findByTestId('avatar-initial')).toHaveTextContent(shown);
+    }
+    expect(screen.queryByText('https://example.com/a.png')).toBeNull();
   });
 });
 

@@ -77,13 +77,68 @@ describe('profile fields', () => {
     expect(field('avatar').props.value).toBe('https://example.com/a.png');
   });
 
-  it('stay empty when the screen opens before the record arrives', async () => {
-    const world = await accountWorld({ username: 'Ana', phone: '5512345678' });
-    renderInStore(world, routes, '/settings');
-    expect(field('nickname').props.value).toBe('');
-    await waitFor(() => expect(screen.getByTestId('store-username')).toHaveTextContent('Ana'));
-    expect(field('nickname').props.value).toBe('');
-    expect(field('phone').props.value).toBe('');
+  describe('opened before the record arrives (a reload, a deep link)', () => {
+    /** Holds back the store's deliveries of the user's record until the returned release. */
+    function holdRecord(world: AccountWorld): () => void {
+      const db = world.backend.db;
+      const listen = db.listenDocument.bind(db);
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      jest
+        .spyOn(db, 'listenDocument')
+        .mockImplementation((path, onNext, onError) =>
+          listen(path, (snapshot) => void released.then(() => onNext(snapshot)), onError),
+        );
+      return () => act(() => release());
+    }
+
+    test.each([
+      [
+        'nothing typed: every field takes the record',
+        {},
+        ['Ana', '5512345678', 'https://a.mx/a.png'],
+      ],
+      [
+        'a typed nickname stays; the others take the record',
+        { nickname: 'Luis' },
+        ['Luis', '5512345678', 'https://a.mx/a.png'],
+      ],
+      ['a field emptied by the user stays empty', { phone: '' }, ['Ana', '', 'https://a.mx/a.png']],
+    ])('%s', async (_case, typed: { nickname?: string; phone?: string }, shown) => {
+      const world = await accountWorld({
+        username: 'Ana',
+        phone: '5512345678',
+        avatar: 'https://a.mx/a.png',
+      });
+      const release = holdRecord(world);
+      renderInStore(world, routes, '/settings');
+      expect(field('nickname').props.value).toBe('');
+      if (typed.nickname !== undefined) fireEvent.changeText(field('nickname'), typed.nickname);
+      if (typed.phone !== undefined) {
+        fireEvent.changeText(field('phone'), 'x');
+        fireEvent.changeText(field('phone'), typed.phone);
+      }
+      release();
+      await waitFor(() => expect(screen.getByTestId('store-username')).toHaveTextContent('Ana'));
+      expect(
+        [field('nickname'), field('phone'), field('avatar')].map((f) => f.props.value),
+      ).toEqual(shown);
+    });
+
+    it('"Guardar" before the record arrives writes only what was typed', async () => {
+      const world = await accountWorld({ username: 'Ana', phone: '5512345678' });
+      holdRecord(world);
+      renderInStore(world, routes, '/settings');
+      fireEvent.changeText(field('avatar'), 'https://a.mx/b.png');
+      expect(await alertAfter(world, () => press('Guardar'))).toMatchObject({
+        title: '✅ Guardado',
+      });
+      expect(await world.userRecord()).toMatchObject({
+        username: 'Ana',
+        phone: '5512345678',
+        avatar: 'https://a.mx/b.png',
+      });
+    });
   });
 
   test.each([

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import TeamScreen from '../../../app/(tabs)/profile/team';
-import type { WriteMap } from '../../../core/backend/values';
+import { Timestamp, type WriteMap } from '../../../core/backend/values';
+import { buildInviteLink } from '../../../core/referral';
 import { paths } from '../../../core/records';
-import { renderInStore } from '../../support/world';
+import { renderInStore, untilAlert } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';
 
 const routes = { '(tabs)/profile/team': TeamScreen };
@@ -86,6 +87,21 @@ describe('team figures and list', () => {
     expect(screen.getAllByText('Pendiente')).toHaveLength(2);
   });
 
+  it('lists the newest member first', async () => {
+    const world = await accountWorld();
+    const joined = { oldest: 1_000, newest: 3_000, middle: 2_000 };
+    for (const [name, millis] of Object.entries(joined)) {
+      await addMember(world, `member-${name}`, {
+        email: `${name}@example.com`,
+        entry: { joinedAt: new Timestamp(millis) },
+      });
+    }
+    await openTeam(world);
+    await screen.findByText('oldest@example.com');
+    const labels = screen.getAllByText(/@example\.com$/).map((text) => String(text.props.children));
+    expect(labels).toEqual(['newest@example.com', 'middle@example.com', 'oldest@example.com']);
+  });
+
   it('shows the code that the store ensures, a fresh one for a user without', async () => {
     const world = await accountWorld();
     await openTeam(world);
@@ -93,6 +109,48 @@ describe('team figures and list', () => {
     const code = (await world.admin.read(paths.user(world.uid))).data.referralCode;
     expect(screen.getByTestId('team-code')).toHaveTextContent(String(code));
     expect(String(code)).toMatch(/^[A-HJ-NP-Za-km-z2-9]{7}$/);
+  });
+});
+
+describe('passing the code on', () => {
+  async function openWithCode() {
+    const world = await accountWorld({ referralCode: 'Ab3dEf7' });
+    await openTeam(world);
+    await waitFor(() => expect(screen.getByTestId('team-code')).toHaveTextContent('Ab3dEf7'));
+    return world;
+  }
+
+  it('"Copiar código" copies the code and confirms', async () => {
+    const world = await openWithCode();
+    fireEvent.press(screen.getByRole('button', { name: 'Copiar código' }));
+    await untilAlert(world, { title: 'Copiado' });
+    expect(world.device.clipboard.text).toBe('Ab3dEf7');
+  });
+
+  test.each([
+    ['the share sheet', 'shared', null],
+    ['the clipboard where there is no share sheet (the web)', 'copied', 'Copiado'],
+  ] as const)(
+    '"Compartir invitación" passes the invitation link on through %s',
+    async (_case, outcome, title) => {
+      const world = await openWithCode();
+      world.device.share.outcome = outcome;
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir invitación' }));
+      await waitFor(() => expect(world.device.share.shared).toHaveLength(1));
+      expect(world.device.share.shared[0]).toBe(
+        `Únete a mi equipo en Marvolt con mi código Ab3dEf7: ${buildInviteLink('Ab3dEf7')}`,
+      );
+      if (title === null) expect(world.device.alerts.shown).toEqual([]);
+      else await untilAlert(world, { title });
+    },
+  );
+
+  it('both wait for a code', async () => {
+    const world = await accountWorld();
+    jest.spyOn(world.backend.db, 'read').mockRejectedValue(new Error('Sin conexión'));
+    await openTeam(world);
+    expect(screen.getByRole('button', { name: 'Copiar código' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Compartir invitación' })).toBeDisabled();
   });
 });
 
@@ -116,6 +174,22 @@ describe('claim', () => {
     expect(figures().reclamados).toHaveTextContent('Reclamados2');
     expect(screen.getByTestId('team-points')).toHaveTextContent('Puntos por referidos: 0 pts');
     expect(claimButton()).toBeDisabled();
+  });
+
+  it('a claim that turns points into coins says so', async () => {
+    const world = await accountWorld({ points: 1500, coins: 3 });
+    await addMember(world, 'member-one-00000001', { email: 'uno@example.com' });
+    await openTeam(world);
+    await screen.findByText('uno@example.com');
+    fireEvent.press(claimButton());
+    await untilAlert(world, {
+      title: '¡Listo!',
+      message: 'Reclamaste 1 invitado(s) = +100 pts. Se convirtieron 1600 puntos en 🪙 7.',
+    });
+    expect((await world.admin.read(paths.user(world.uid))).data).toMatchObject({
+      points: 0,
+      coins: 10,
+    });
   });
 
   it('a quick second tap rewards nobody twice', async () => {

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { AuthError } from '../../../core/backend/errors';
+import { settings } from '../../../core/settings';
 import { newWorld, type World, untilAlert, HASHING } from '../../support/world';
 import { renderShell } from './shellWorld';
 
@@ -131,6 +132,27 @@ describe('LoginEmail', () => {
     expect(
       screen.getByText('Acepto Marvolt [Acuerdo de servicio] & [Política de privacidad]'),
     ).toBeOnTheScreen();
+  });
+
+  test('"[Acuerdo de servicio]" opens the service agreement', async () => {
+    const world = newWorld();
+    await openLogin(world);
+    fireEvent.press(screen.getByText('[Acuerdo de servicio]'));
+    await waitFor(() => expect(world.device.links.opened).toEqual([settings.termsUrl]));
+  });
+
+  test('"[Política de privacidad]" opens the privacy policy', async () => {
+    await openLogin(newWorld());
+    fireEvent.press(screen.getByText('[Política de privacidad]'));
+    expect(await screen.findByText('screen:privacy')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/privacy');
+  });
+
+  test('Enter in the password field signs in', async () => {
+    await openLogin(await worldWithAccount());
+    fill(EMAIL, PASSWORD);
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(await screen.findByText('screen:index', {}, HASHING)).toBeOnTheScreen();
   });
 });
 

@@ -262,6 +262,21 @@ describe('RegisterEmail', () => {
     expect(screen.getByTestId('register-submit')).toBeEnabled();
   });
 
+  test.each([['register-password'], ['register-confirmation']])(
+    'Enter in %s registers, as the button does',
+    async (field) => {
+      const world = newWorld();
+      const create = jest
+        .spyOn(world.backend.auth, 'createAccount')
+        .mockRejectedValue(new AuthError('auth/invalid-email', ''));
+      await openRegister(world);
+      fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
+      fireEvent(screen.getByTestId(field), 'submitEditing');
+      await untilAlert(world, { title: 'Error', message: 'Correo inválido.' });
+      expect(create).toHaveBeenCalledTimes(1);
+    },
+  );
+
   test('"YA TENGO CUENTA" leads to the login screen', async () => {
     await openRegister(newWorld());
     fireEvent.press(screen.getByText('YA TENGO CUENTA'));

@@ -1,7 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { OFFLINE_TEXT } from '../../../components/OfflineBar';
+import { paths } from '../../../core/records';
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
+import { FakeConnectionStatus } from '../../../core/store/testSupport';
 import { newWorld, HASHING } from '../../support/world';
 import { renderShell } from './shellWorld';
 
@@ -20,6 +23,18 @@ describe('the shell', () => {
     );
     act(() => world.device.incoming.open('marvolt://store?r=a&r=b'));
     expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Zz9Yy8X');
+  });
+
+  test.each([
+    ['"r"', '/?r=Ab3dEf7'],
+    ['"ref"', '/?ref=Ab3dEf7'],
+  ])('an address at the root with %s leaves its code pending', async (_case, address) => {
+    const world = newWorld();
+    world.device.incoming.launchUrl = `https://app.example${address}`;
+    renderShell(world, address);
+    await waitFor(() =>
+      expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Ab3dEf7'),
+    );
   });
 
   test('the tab group shows nothing until the sign-in state is known', async () => {
@@ -62,6 +77,21 @@ describe('the shell', () => {
     expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
   });
 
+  test('a record of the own account deleted on another device signs this device out', async () => {
+    const world = newWorld();
+    const { uid } = await world.backend.auth.createAccount('ana@example.com', 'secreto1');
+    await world.admin.write(paths.user(uid), { username: 'Ana', coins: 50 });
+    renderShell(world, '/');
+    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    // The store has had the record: its follow-up steps have given it a referral code.
+    await waitFor(async () =>
+      expect((await world.admin.read(paths.user(uid))).data.referralCode).toBeDefined(),
+    );
+    await act(() => world.admin.delete(paths.user(uid)));
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(world.backend.auth.currentUser()).toBeNull();
+  });
+
   test('hidden routes of the tab group open by address', async () => {
     const world = newWorld();
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
@@ -88,6 +118,21 @@ describe('the shell', () => {
     act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/profile'));
     expect(screen.getByText('screen:profile')).toBeOnTheScreen();
+  });
+
+  test('a bar says so while the back end is unreachable, on any screen, and goes when it is back', async () => {
+    const world = newWorld();
+    const status = new FakeConnectionStatus();
+    world.backend.status = status;
+    renderShell(world, '/login');
+    await screen.findByText('INICIAR SESIÓN');
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    act(() => status.set(false));
+    expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
+    // In a row of its own: the screen is still all there.
+    expect(screen.getByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    act(() => status.set(true));
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
 
   test('the top-up screen opens without sign-in', async () => {

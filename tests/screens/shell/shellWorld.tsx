@@ -53,6 +53,7 @@ export function renderShell(world: World, url: string) {
     '(auth)/register': RegisterEmail,
     '(tabs)/_layout': TabsLayout,
     'recharge/index': standIn('screen:recharge'),
+    '(legal)/privacy': standIn('screen:privacy'),
   };
   for (const route of tabRoutes) routes[`(tabs)/${route}`] = standIn(`screen:${route}`);
   const rendered = renderRouter(routes, { initialUrl: url });

@@ -211,25 +211,32 @@ describe('BankManage', () => {
     return router;
   }
 
-  it('adds a trimmed account that is not the default and goes back', async () => {
-    const world = await withAccounts();
-    const router = await openForm(world, '+ Agregar');
-    fill('  BBVA ', ' Ana Pérez', '0121 8000 1234 567897  ');
-    press('Guardar');
+  test.each([
+    ['the first account, as the default', {}, true],
+    ['a further account, not the default', { a: { isDefault: true } }, false],
+  ])(
+    'adds %s, trimmed, and goes back',
+    async (_case, existing: Record<string, WriteMap>, isDefault) => {
+      const world = await withAccounts(existing);
+      const router = await openForm(world, '+ Agregar');
+      fill('  BBVA ', ' Ana Pérez', '0121 8000 1234 567897  ');
+      press('Guardar');
 
-    await waitFor(() => expect(world.device.alerts.last()?.title).toBe('Listo'));
-    expect(world.device.alerts.last()?.message).toBe('Tu cuenta fue guardada.');
-    await waitFor(() => expect(router.getPathname()).toBe('/bank'));
-    expect(Object.values(await storedAccounts(world))).toEqual([
-      {
-        bankName: 'BBVA',
-        holderName: 'Ana Pérez',
-        accountNumber: '0121 8000 1234 567897',
-        isDefault: false,
-        createdAt: expect.anything(),
-      },
-    ]);
-  });
+      await waitFor(() => expect(world.device.alerts.last()?.title).toBe('Listo'));
+      expect(world.device.alerts.last()?.message).toBe('Tu cuenta fue guardada.');
+      await waitFor(() => expect(router.getPathname()).toBe('/bank'));
+      const added = Object.entries(await storedAccounts(world)).filter(([id]) => !(id in existing));
+      expect(added.map(([, data]) => data)).toEqual([
+        {
+          bankName: 'BBVA',
+          holderName: 'Ana Pérez',
+          accountNumber: '0121 8000 1234 567897',
+          isDefault,
+          createdAt: expect.anything(),
+        },
+      ]);
+    },
+  );
 
   test.each([
     ['a blank bank', ' ', 'Ana', '1234'],
@@ -290,6 +297,41 @@ describe('BankManage', () => {
     await waitFor(() => expect(field('Nombre del banco')).toBe('Banorte'));
   });
 
+  test.each([
+    ['an edit', 'Editar'],
+    ['a saved addition', '+ Agregar'],
+  ])('after %s, "+ Agregar" opens an empty form', async (_case, first) => {
+    const world = await withAccounts({ a: { bankName: 'Banorte' } });
+    const otherTabRoutes = ['index', 'store', 'inventario', 'mina', 'profile', 'settings'];
+    const standIns = [...otherTabRoutes, 'withdraw', 'withdraw-records', 'profile/team'].map(
+      (name) => [`(tabs)/${name}`, () => null],
+    );
+    await renderScreens(
+      world,
+      { ...routes, '(tabs)/_layout': TabsLayout, ...Object.fromEntries(standIns) },
+      '/bank',
+    );
+    await screen.findByText('🏦 Mis cuentas (1)');
+    press(first);
+    if (first === 'Editar') {
+      await waitFor(() => expect(field('Nombre del banco')).toBe('Banorte'));
+      fireEvent.changeText(screen.getByPlaceholderText('Nombre del banco'), 'Banorte MX');
+    } else {
+      fill('BBVA', 'Ana', '5678');
+    }
+    press('Guardar');
+    await screen.findByText(/^🏦 Mis cuentas/);
+    await untilAlert(world, { title: 'Listo' });
+
+    press('+ Agregar');
+    await screen.findByText('Nueva cuenta');
+    expect([
+      field('Nombre del banco'),
+      field('Nombre del titular'),
+      field('Número de cuenta o CLABE'),
+    ]).toEqual(['', '', '']);
+  });
+
   it('keeps the typed texts and fails to save an account deleted meanwhile', async () => {
     const world = await withAccounts({ a: { bankName: 'Banorte' } });
     await openForm(world, 'Editar');
@@ -299,7 +341,8 @@ describe('BankManage', () => {
     press('Guardar');
 
     await waitFor(() => expect(world.device.alerts.last()?.title).toBe('Error'));
-    expect(world.device.alerts.last()?.message).not.toBe('');
+    // Spanish words only: no document path reaches the user.
+    expect(world.device.alerts.last()?.message).toMatch(/^[^/]+$/);
     expect(field('Nombre del banco')).toBe('Banorte');
     expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled();
     expect(await storedAccounts(world)).toEqual({});

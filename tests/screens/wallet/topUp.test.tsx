@@ -34,7 +34,7 @@ describe('top-up amount', () => {
   test.each([
     ['250', 250, '250'],
     ['500', 500, '500'],
-    ['12.5', 12.5, '13'],
+    ['12.5', 12.5, '12.50'],
     ['12.', 12, '12'],
     ['7 MXN!', 7, '7'],
   ])('typing %j chooses %p, selects no tile and shows "MXN$ %s"', async (typed, amount, shown) => {
@@ -62,7 +62,7 @@ describe('top-up amount', () => {
     fireEvent.changeText(screen.getByTestId('custom-amount'), '1.2.');
     expect(screen.getByTestId('custom-amount').props.value).toBe('1.2.');
     fireEvent.press(goButton());
-    expect(await screen.findByText('MXN$ 1')).toBeTruthy();
+    expect(await screen.findByText('MXN$ 1.20')).toBeTruthy();
   });
 
   it('a tile pressed after typing empties the field and is selected', async () => {

@@ -12,6 +12,7 @@ const routes = {
   '(tabs)/withdraw': WithdrawScreen,
   '(tabs)/withdraw-records': WithdrawRecords,
   '(tabs)/bank/manage': () => null,
+  '(tabs)/bank/index': () => null,
 };
 
 const bbva = { bankName: 'BBVA', holderName: 'Ana Pérez', accountNumber: '012180001234567897' };
@@ -75,23 +76,31 @@ describe('figures', () => {
 
 describe('the button follows the checks', () => {
   test.each([
-    ['the minimum on a larger balance', 500, '120', true],
-    ['one below the minimum', 500, '119', false],
-    ['the whole balance', 300, '300', true],
-    ['more than a fractional balance', 120.5, '121', false],
-    ['nothing typed', 500, '', false],
-  ])('%s', async (_case, coins, amount, enabled) => {
+    ['the minimum on a larger balance', 500, '120', null],
+    ['one below the minimum', 500, '119', 'El monto mínimo es de 120 MCoins.'],
+    ['the whole balance', 300, '300', null],
+    ['more than a fractional balance', 120.5, '121', 'Saldo insuficiente.'],
+    ['nothing typed', 500, '', 'Ingresa un monto válido.'],
+  ])('%s; a disabled button says why below it', async (_case, coins, amount, reason) => {
     await openWithdraw({ coins });
     typeAmount(amount);
-    if (enabled) expect(withdrawButton()).toBeEnabled();
-    else expect(withdrawButton()).toBeDisabled();
+    if (reason === null) {
+      expect(withdrawButton()).toBeEnabled();
+      expect(screen.queryByTestId('withdraw-reason')).toBeNull();
+    } else {
+      expect(withdrawButton()).toBeDisabled();
+      expect(screen.getByTestId('withdraw-reason')).toHaveTextContent(reason);
+    }
   });
 
-  it('stays disabled while no account is marked as the default', async () => {
+  it('stays disabled while no account is marked as the default, and says so', async () => {
     await openWithdraw({ account: { ...bbva, isDefault: false } });
     typeAmount('200');
     expect(screen.getByText('Sin cuenta • Toca para añadir')).toBeTruthy();
     expect(withdrawButton()).toBeDisabled();
+    expect(screen.getByTestId('withdraw-reason')).toHaveTextContent(
+      'Agrega una cuenta bancaria y márcala como predeterminada.',
+    );
   });
 });
 
@@ -105,10 +114,13 @@ describe('the account box', () => {
     expect(screen.getByText('Toca para administrar/seleccionar otra')).toBeTruthy();
   });
 
-  it('opens the add form', async () => {
-    await openWithdraw();
+  test.each([
+    ['with a default account, the list to choose another', true, '/bank'],
+    ['without one, the form that adds it', false, '/bank/manage'],
+  ])('opens %s', async (_case, isDefault, pathname) => {
+    await openWithdraw({ account: { ...bbva, isDefault } });
     fireEvent.press(screen.getByTestId('account-box'));
-    expect(screen).toHavePathname('/bank/manage');
+    expect(screen).toHavePathname(pathname);
   });
 });
 
@@ -145,12 +157,28 @@ describe('onWithdraw', () => {
     await waitFor(() => expect(screen).toHavePathname('/withdraw-records'));
   });
 
+  it('while the request is being filed the button reads "Enviando..." and files nothing more', async () => {
+    const world = await openWithdraw({ coins: 500 });
+    let answer = (_value: unknown) => {};
+    const transaction = jest
+      .spyOn(world.backend.db, 'runTransaction')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    typeAmount('200');
+    fireEvent.press(withdrawButton());
+    const busy = await screen.findByRole('button', { name: 'Enviando...' });
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    await act(async () => answer(undefined));
+    await untilAlert(world, { title: 'Solicitud enviada' });
+    expect(withdrawButton()).toBeTruthy();
+  });
+
   test.each([
     [
       'a failure with its message',
       async (world: SignedInWorld) => {
-        // The record is gone: the store keeps the balance it last saw, the request fails.
-        await world.backend.db.delete(paths.user(world.uid));
+        world.backend.db.runTransaction = () => Promise.reject(new Error('Usuario no encontrado'));
       },
       'Usuario no encontrado',
     ],

@@ -1,0 +1,16 @@
+/** The words that tell a user that a points reward also turned points into coins. */
+import { formatCoins } from '../format';
+import type { PointsConversion } from '../store/types';
+
+/**
+ * `message` with the conversion told after it: "… y se convirtieron 1600 puntos en 🪙 7", or a
+ * sentence of its own after a message that ends in a full stop; `message` alone when none took
+ * place.
+ */
+export function withConversion(message: string, conversion: PointsConversion): string {
+  if (conversion.points <= 0) return message;
+  const turned = `${conversion.points} puntos en 🪙 ${formatCoins(conversion.coins)}`;
+  return message.endsWith('.')
+    ? `${message} Se convirtieron ${turned}.`
+    : `${message} y se convirtieron ${turned}`;
+}

@@ -1,0 +1,11 @@
+import { Share } from 'react-native';
+
+import type { ShareSheet } from './types';
+
+/** The phone's share sheet. */
+export const share: ShareSheet = {
+  async share(message) {
+    const result = await Share.share({ message });
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+  },
+};

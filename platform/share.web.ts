@@ -1,0 +1,10 @@
+import { clipboard } from './clipboard';
+import type { ShareSheet } from './types';
+
+/** Browsers here have no dependable share sheet: the message goes to the clipboard instead. */
+export const share: ShareSheet = {
+  async share(message) {
+    await clipboard.setText(message);
+    return 'copied';
+  },
+};

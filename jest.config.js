@@ -27,7 +27,7 @@ module.exports = {
       transform: nodeTransform,
       // Expo compiles `process.env.EXPO_PUBLIC_*` reads into an import of this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      testMatch: ['<rootDir>/{server,core}/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/{server,core,scripts}/**/*.node.test.ts'],
     },
     {
       // Browser journeys: the web app is built once per run before the first journey.

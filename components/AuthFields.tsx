@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
-import { TextField, type IconName } from './TextField';
+import type { IoniconName } from './icons';
+import { TextField } from './TextField';
 
 interface FieldProps {
   testID: string;
@@ -32,7 +33,7 @@ export function PasswordField({
   icon,
   testID,
   ...props
-}: FieldProps & { label: string; icon: IconName }) {
+}: FieldProps & { label: string; icon: IoniconName }) {
   const [shown, setShown] = useState(false);
   return (
     <TextField

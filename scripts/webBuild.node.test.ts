@@ -33,6 +33,19 @@ function withoutAppSettings(): NodeJS.ProcessEnv {
   ) as NodeJS.ProcessEnv;
 }
 
+/** The names of the fonts a build carries, without their hashes. */
+function fontNames(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.ttf'))
+    .map((name) =>
+      name
+        .split('/')
+        .pop()!
+        .replace(/\.[0-9a-f]{32}\.ttf$/, ''),
+    )
+    .sort();
+}
+
 function bundleText(outputDir: string): string {
   const scripts = join(outputDir, '_expo', 'static', 'js', 'web');
   return readdirSync(scripts)
@@ -57,6 +70,7 @@ describe('web builds', () => {
         otherSupport: bundle.includes(build === hosted ? selfHosted.support : hosted.support),
         hostedSdk: bundle.includes(HOSTED_SDK),
         hostedProject: bundle.includes('demo-marvolt.appspot.com'),
+        fonts: fontNames(outputDir),
       };
     });
     expect(seen).toEqual(
@@ -65,6 +79,8 @@ describe('web builds', () => {
         otherSupport: false,
         hostedSdk: isHosted,
         hostedProject: isHosted,
+        // Only the icon fonts cut to the glyphs in use.
+        fonts: ['community', 'feather', 'ionicons'],
       })),
     );
   }, 900_000);

@@ -1,14 +1,12 @@
-import Feather from '@expo/vector-icons/Feather';
 import { Redirect, Tabs } from 'expo-router';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 
+import { FeatherIcon, type FeatherIconName } from '../../components/icons';
 import { colors } from '../../components/theme';
 import { useBackend } from '../../core/store';
 import type { AuthUser } from '../../core/backend/types';
 
-type FeatherName = ComponentProps<typeof Feather>['name'];
-
-const visibleTabs: { name: string; title: string; icon: FeatherName }[] = [
+const visibleTabs: { name: string; title: string; icon: FeatherIconName }[] = [
   { name: 'index', title: 'Inicio', icon: 'home' },
   { name: 'store', title: 'Tienda', icon: 'shopping-bag' },
   { name: 'inventario', title: 'Inventario', icon: 'gift' },
@@ -57,7 +55,9 @@ export default function TabsLayout() {
             title: tab.title,
             // The navigator's own label would count the hidden routes too ("1 of 11").
             tabBarAccessibilityLabel: tab.title,
-            tabBarIcon: ({ color, size }) => <Feather name={tab.icon} color={color} size={size} />,
+            tabBarIcon: ({ color, size }) => (
+              <FeatherIcon name={tab.icon} color={color} size={size} />
+            ),
           }}
         />
       ))}

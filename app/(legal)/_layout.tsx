@@ -11,6 +11,9 @@ export default function LegalLayout() {
         headerTitleStyle: { fontWeight: 'bold', color: colors.accent },
         headerTitle: '',
       }}
-    />
+    >
+      {/* The page title's; the header bar shows no title. */}
+      <Stack.Screen name="privacy" options={{ title: 'Política de privacidad' }} />
+    </Stack>
   );
 }

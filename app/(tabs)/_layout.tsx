@@ -14,14 +14,17 @@ const visibleTabs: { name: string; title: string; icon: FeatherIconName }[] = [
   { name: 'profile', title: 'Perfil', icon: 'user' },
 ];
 
-/** Routes of the group without a tab button; the tab bar stays visible beneath them. */
-const hiddenRoutes = [
-  'settings',
-  'bank/index',
-  'bank/manage',
-  'withdraw',
-  'withdraw-records',
-  'profile/team',
+/**
+ * Routes of the group without a tab button; the tab bar stays visible beneath them. Their titles
+ * show only in the page title.
+ */
+const hiddenRoutes: { name: string; title: string }[] = [
+  { name: 'settings', title: 'Configuración' },
+  { name: 'bank/index', title: 'Mis cuentas' },
+  { name: 'bank/manage', title: 'Cuenta bancaria' },
+  { name: 'withdraw', title: 'Retirar' },
+  { name: 'withdraw-records', title: 'Registros' },
+  { name: 'profile/team', title: 'Mi equipo' },
 ];
 
 type SignIn = { waiting: true } | { waiting: false; user: AuthUser | null };
@@ -61,8 +64,8 @@ export default function TabsLayout() {
           }}
         />
       ))}
-      {hiddenRoutes.map((name) => (
-        <Tabs.Screen key={name} name={name} options={{ href: null }} />
+      {hiddenRoutes.map(({ name, title }) => (
+        <Tabs.Screen key={name} name={name} options={{ href: null, title }} />
       ))}
     </Tabs>
   );

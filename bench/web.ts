@@ -8,21 +8,13 @@
  * loads on loopback and under Slow 4G with 4× CPU slowdown (Chromium's DevTools throttling through
  * a CDP session); then the ratios to the bare app and the machine.
  */
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness';
-import { exportWebApp, repoRoot } from '../scripts/webBuild';
+import { exportWebApp, filesUnder, repoRoot } from '../scripts/webBuild';
 import { startServer, type RunningServer } from '../server/server';
 
 const LOADS = 5;
@@ -76,12 +68,6 @@ function screen(name: string, text: string): string {
   return (
     "import { Text, View } from 'react-native';\n" +
     `export default function ${name}() {\n  return (\n    <View>\n      <Text>${text}</Text>\n    </View>\n  );\n}\n`
-  );
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
   );
 }
 

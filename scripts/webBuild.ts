@@ -35,6 +35,7 @@ const sources = [
   'assets',
   'app.json',
   'metro.config.js',
+  'scripts/webBuild.ts',
   'package.json',
   'package-lock.json',
 ];
@@ -64,7 +65,8 @@ function publicSettings(env: Environment): [string, string][] {
     .sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
-function filesUnder(dir: string): string[] {
+/** Every file under `dir`, at any depth. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];

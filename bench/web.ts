@@ -8,7 +8,7 @@
  * loads on loopback and under Slow 4G with 4× CPU slowdown (Chromium's DevTools throttling through
  * a CDP session); then the ratios to the bare app and the machine.
  */
-import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -56,6 +56,13 @@ function writeBareApp(folder: string): void {
         plugins: ['expo-router'],
       },
     }),
+    // Metro's cache is shared with every project on this machine and this node_modules; it does
+    // not know that expo-router's route list points at this project's app/ folder.
+    'metro.config.js':
+      "const { getDefaultConfig } = require('expo/metro-config');\n" +
+      'const config = getDefaultConfig(__dirname);\n' +
+      'config.cacheVersion = `${config.cacheVersion}:${__dirname}`;\n' +
+      'module.exports = config;\n',
     'app/_layout.tsx':
       "import { Tabs } from 'expo-router';\nexport default function Layout() {\n  return <Tabs />;\n}\n",
     'app/index.tsx': screen('One', 'Pantalla uno'),
@@ -84,6 +91,8 @@ interface Load {
   shownMs: number;
   /** Bytes received for the page's requests until then, headers included. */
   wireBytes: number;
+  /** The same responses' bodies as decoded (uncompressed). */
+  decodedBytes: number;
 }
 
 /** One load in a fresh browser context (an empty cache), optionally throttled. */
@@ -97,7 +106,9 @@ async function coldLoad(browser: Browser, app: Built, throttled: boolean): Promi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
   let wireBytes = 0;
+  let decodedBytes = 0;
   cdp.on('Network.loadingFinished', (event) => (wireBytes += event.encodedDataLength));
+  cdp.on('Network.dataReceived', (event) => (decodedBytes += event.dataLength));
   // Notes the moment the text enters the page, measured on the page's own clock.
   await page.addInitScript((text: string) => {
     const observer = new MutationObserver(() => {
@@ -108,15 +119,23 @@ async function coldLoad(browser: Browser, app: Built, throttled: boolean): Promi
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, app.text);
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
   await page.goto(`${app.server.url}/`, { waitUntil: 'commit' });
-  const shown = await page.waitForFunction(
-    () => (window as unknown as { shownAt?: number }).shownAt,
-    null,
-    { timeout: 120_000 },
-  );
+  const shown = await page
+    .waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt, null, {
+      timeout: 120_000,
+    })
+    .catch(async (error: Error) => {
+      const text = await page.evaluate(() => document.body?.innerText ?? '');
+      throw new Error(
+        `${app.label} never showed "${app.text}" (${error.message}); page: ${text.slice(0, 200)}; errors: ${problems.join(' | ')}`,
+      );
+    });
   const shownMs = (await shown.jsonValue()) as number;
   await context.close();
-  return { shownMs, wireBytes };
+  return { shownMs, wireBytes, decodedBytes };
 }
 
 function median(values: number[]): number {
@@ -134,7 +153,9 @@ function printRow(name: string, ours: string, bare: string, times: string): void
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'marvolt-bench-web-'));
+  // The same folder every run, so that Metro's cache serves the bare app again.
+  const work = join(tmpdir(), 'marvolt-bench-web');
+  rmSync(work, { recursive: true, force: true });
   const servers: RunningServer[] = [];
   let browser: Browser | null = null;
   try {
@@ -181,6 +202,7 @@ async function main(): Promise<void> {
     const oursJs = scriptBytes(ours.webRoot);
     const bareJs = scriptBytes(bare.webRoot);
     const wire = (app: Built) => median(times[0][app.label].map((load) => load.wireBytes));
+    const decoded = (app: Built) => median(times[0][app.label].map((load) => load.decodedBytes));
     const shown = (app: Built, condition: number) =>
       median(times[condition][app.label].map((load) => load.shownMs));
 
@@ -203,6 +225,12 @@ async function main(): Promise<void> {
       bytes(oursJs.gzip),
       bytes(bareJs.gzip),
       ratio(oursJs.gzip, bareJs.gzip),
+    );
+    printRow(
+      'one cold load, decoded (bytes)',
+      bytes(decoded(ours)),
+      bytes(decoded(bare)),
+      ratio(decoded(ours), decoded(bare)),
     );
     printRow(
       'on the wire, one cold load (bytes)',

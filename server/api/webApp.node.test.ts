@@ -1,5 +1,5 @@
 /** The web app's files: compression, validators, caching, the fallback and its limits. */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,12 +15,13 @@ const SCRIPT = 'console.log("Marvolt");\n'.repeat(200);
 const ICON = Buffer.from([0, 0, 1, 0, 1, 0, 16, 16, 0, 0, 1, 0, 32, 0]);
 
 let folder: string;
+let webRoot: string;
 let server: Server;
 let origin: string;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'marvolt-web-app-'));
-  const webRoot = join(folder, 'web');
+  webRoot = join(folder, 'web');
   mkdirSync(join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(join(webRoot, 'index.html'), INDEX);
   writeFileSync(join(webRoot, SCRIPT_PATH), SCRIPT);
@@ -153,4 +154,17 @@ describe('caching', () => {
       expect(stale.status).toBe(200);
     },
   );
+});
+
+test('a new build in the folder is served from its first request on', async () => {
+  writeFileSync(join(webRoot, 'added.js'), 'added()');
+  expect((await get('/added.js')).body.toString()).toBe(INDEX);
+  // A new build writes a new index.html; its time tells the handler to list the folder again.
+  const later = new Date(Date.now() + 60_000);
+  utimesSync(join(webRoot, 'index.html'), later, later);
+  const answer = await get('/added.js');
+  expect({ status: answer.status, body: answer.body.toString() }).toEqual({
+    status: 200,
+    body: 'added()',
+  });
 });

@@ -1,5 +1,5 @@
 /** The web app's files: compression, validators, caching, the fallback and its limits. */
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -166,5 +166,28 @@ test('a new build in the folder is served from its first request on', async () =
   expect({ status: answer.status, body: answer.body.toString() }).toEqual({
     status: 200,
     body: 'added()',
+  });
+});
+
+describe('requests that must not take the server down', () => {
+  test.each(['bytes=5-2', 'bytes=abc', 'bytes=-', 'bytes=99999999-'])(
+    'Range "%s": the whole file',
+    async (range) => {
+      const answer = await get(SCRIPT_PATH, { Range: range });
+      expect({ status: answer.status, body: decoded(answer) }).toEqual({
+        status: 200,
+        body: SCRIPT,
+      });
+    },
+  );
+
+  test('a file removed after the folder was listed', async () => {
+    writeFileSync(join(webRoot, 'gone.js'), 'gone()');
+    const later = new Date(Date.now() + 120_000);
+    utimesSync(join(webRoot, 'index.html'), later, later);
+    expect((await get('/gone.js')).body.toString()).toBe('gone()');
+    unlinkSync(join(webRoot, 'gone.js'));
+    await expect(get('/gone.js')).rejects.toThrow();
+    expect((await get('/')).status).toBe(200);
   });
 });

@@ -76,6 +76,17 @@ export function createWebAppHandler(webRoot: string) {
     response.setHeader('X-Content-Type-Options', 'nosniff');
     // The one type of ours that sirv's table lacks.
     if (exists && pathname.endsWith('.ico')) response.setHeader('Content-Type', 'image/x-icon');
-    serve(request, response);
+    // Ranges are ignored (whole files are small): sirv throws on a reversed one, such as
+    // "bytes=5-2", which would take the server down.
+    delete request.headers.range;
+    // A file that vanished after the listing (a build swapped out) must not either: sirv pipes
+    // the file without listening for its errors.
+    response.once('pipe', (file) => file.once('error', () => response.destroy()));
+    try {
+      serve(request, response);
+    } catch {
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
+    }
   };
 }

@@ -20,7 +20,7 @@ const reactNativeDeviceServices = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'data/*', '.expo/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'data/*', '.expo/*', '.tmp/*', 'node_modules/*'] },
   {
     files: ['app/**', 'components/**', 'core/**'],
     ignores: ['core/backend/firebase/**'],
@@ -52,6 +52,31 @@ module.exports = defineConfig([
               name,
               message: 'Device services are reached through platform/.',
             })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The hosted SDK only through core/backend/firebase, which builds without the hosted settings
+    // leave out (core/connection.ts); tests may reach it directly.
+    files: ['app/**', 'components/**', 'core/**', 'platform/**'],
+    ignores: [
+      'core/backend/firebase/**',
+      'core/backend/contract/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: '.',
+              from: './node_modules/firebase',
+              message: 'The hosted SDK is reached through core/backend/firebase.',
+            },
           ],
         },
       ],

@@ -52,7 +52,7 @@ module.exports = {
       transform: nodeTransform,
       // Expo compiles `process.env.EXPO_PUBLIC_*` reads into an import of this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      testMatch: ['<rootDir>/{server,core,tests}/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/{server,core,scripts,tests}/**/*.node.test.ts'],
     },
     {
       // Browser journeys: the web app is built once per run before the first journey.

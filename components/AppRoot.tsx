@@ -7,6 +7,7 @@ import type { Backend } from '../core/backend/types';
 import { cacheIncomingReferral } from '../core/referral';
 import { GlobalProvider } from '../core/store';
 import { DialogHost } from '../platform/DialogHost';
+import { PageTitle } from '../platform/PageTitle';
 import { captureIncomingReferrals } from '../platform/incomingReferral';
 import type { DeviceServices } from '../platform/types';
 import { OfflineBar } from './OfflineBar';
@@ -21,7 +22,7 @@ export interface AppRootProps {
 /**
  * Everything around the screens for the app's whole life: the safe area, the one global store,
  * the capture of invitation codes from the addresses that open the app, the offline bar, the
- * page's one main landmark around the screens, and the web's dialog host.
+ * page's one main landmark around the screens, and the web's dialog host and page title.
  */
 export function AppRoot({ backend, services, children }: AppRootProps) {
   useEffect(
@@ -41,6 +42,7 @@ export function AppRoot({ backend, services, children }: AppRootProps) {
           </View>
         </View>
         <DialogHost />
+        <PageTitle />
       </GlobalProvider>
     </SafeAreaProvider>
   );
@@ -48,10 +50,16 @@ export function AppRoot({ backend, services, children }: AppRootProps) {
 
 /**
  * The root's navigator: one route at a time, no header bar. A stack, so that back from a route
- * outside the tab group ("/recharge", "/privacy") returns to the screen that opened it.
+ * outside the tab group ("/recharge", "/privacy") returns to the screen that opened it. Titles
+ * name the screens in the browser's page title.
  */
 export function RootNavigator() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="recharge/index" options={{ title: 'Recargar' }} />
+      <Stack.Screen name="recharge/details" options={{ title: 'Centro de recarga' }} />
+    </Stack>
+  );
 }
 
 const styles = StyleSheet.create({

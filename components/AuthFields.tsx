@@ -2,7 +2,8 @@ import { useState } from 'react';
 
 import type { TextInputProps } from 'react-native';
 
-import { TextField, type IconName } from './TextField';
+import type { IoniconName } from './icons';
+import { TextField } from './TextField';
 
 interface FieldProps {
   testID: string;
@@ -37,7 +38,7 @@ export function PasswordField({
   icon,
   testID,
   ...props
-}: FieldProps & { label: string; icon: IconName }) {
+}: FieldProps & { label: string; icon: IoniconName }) {
   const [shown, setShown] = useState(false);
   return (
     <TextField

@@ -1,8 +1,6 @@
-import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { CommunityIconName } from './ShortcutTile';
+import { CommunityIcon, FeatherIcon, type CommunityIconName } from './icons';
 import { colors, spacing } from './theme';
 
 /** A row of a menu card: icon and title at the start, an arrow at the end; the row is the button. */
@@ -20,9 +18,9 @@ export function MenuRow({
 }) {
   return (
     <Pressable role="button" onPress={onPress} style={[styles.row, separated && styles.separated]}>
-      <MaterialCommunityIcons name={icon} size={22} color={colors.accent} />
+      <CommunityIcon name={icon} size={22} color={colors.accent} />
       <Text style={styles.title}>{title}</Text>
-      <Feather name="chevron-right" size={20} color={colors.textMuted} />
+      <FeatherIcon name="chevron-right" size={20} color={colors.textMuted} />
     </Pressable>
   );
 }

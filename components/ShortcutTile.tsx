@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CommunityIcon, type CommunityIconName } from './icons';
 import { colors, radius, spacing } from './theme';
 
-export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { CommunityIconName };
 
 /** A shortcut: an icon in a small box above its label; the whole tile is the button. */
 export function ShortcutTile({
@@ -19,7 +18,7 @@ export function ShortcutTile({
   return (
     <Pressable role="button" onPress={onPress} style={styles.tile}>
       <View style={styles.iconBox}>
-        <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
+        <CommunityIcon name={icon} size={24} color={colors.accent} />
       </View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>

@@ -1,16 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { Ionicon, type IoniconName } from './icons';
 import { colors, radius, spacing } from './theme';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** The label above the field. */
   label?: string;
   /** A glyph of the general icon font at the field's start. */
-  icon?: IconName;
+  icon?: IoniconName;
   /**
    * For hidden entry the user may reveal: whether the characters show now, and the toggle at the
    * field's end ("eye" while hidden, "eye-off" while shown) that flips it. It takes the place of
@@ -32,7 +29,7 @@ export function TextField({
     <View style={styles.container}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <View style={styles.field}>
-        {icon ? <Ionicons name={icon} size={18} color={colors.textMuted} /> : null}
+        {icon ? <Ionicon name={icon} size={18} color={colors.textMuted} /> : null}
         <TextInput
           testID={testID}
           placeholderTextColor={colors.placeholder}
@@ -48,7 +45,7 @@ export function TextField({
             onPress={reveal.onToggle}
             hitSlop={8}
           >
-            <Ionicons name={reveal.shown ? 'eye-off' : 'eye'} size={18} color={colors.textMuted} />
+            <Ionicon name={reveal.shown ? 'eye-off' : 'eye'} size={18} color={colors.textMuted} />
           </Pressable>
         ) : null}
       </View>

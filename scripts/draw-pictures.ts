@@ -1,6 +1,7 @@
-// Draws the app's own pictures as plain RGBA PNGs: assets/logo.png, assets/roca.png, the eight
-// default catalogue pictures assets/catalogue/product-1.png … product-8.png (four shoes, then
-// four pickaxes, in catalogue order) and the phone builds' assets/icon.png,
+// Draws the app's own pictures as plain RGBA PNGs: assets/logo.png, assets/roca.png, the web
+// page's icon assets/favicon.png (the build turns it into favicon.ico), the eight default
+// catalogue pictures assets/catalogue/product-1.png … product-8.png (four shoes, then four
+// pickaxes, in catalogue order) and the phone builds' assets/icon.png,
 // assets/adaptive-icon.png and assets/splash-icon.png. Run from the project folder with
 // `npx tsx scripts/draw-pictures.ts`; the output is committed, nothing is drawn at run time.
 import { Buffer } from 'node:buffer';
@@ -127,6 +128,15 @@ const icon = logoPicture(1024, 0.8, BLACK);
 const adaptiveIcon = logoPicture(1024, 0.6, CLEAR);
 const splashIcon = logoPicture(1024, 1, CLEAR);
 
+// The page's icon: the logo's bolt, larger, on a black rounded square so it reads at 16 pixels.
+const DARK_TILE: Colour = [0, 0, 0, 255];
+const favicon = png(192, (x, y) => {
+  const edge = Math.max(Math.abs(x - 128) - 88, 0) ** 2 + Math.max(Math.abs(y - 128) - 88, 0) ** 2;
+  if (edge > 40 ** 2) return CLEAR;
+  const [bx, by] = [128 + (x - 128) / 1.15, 128 + (y - 128) / 1.15];
+  return inside(bolt, bx, by) ? GREEN : DARK_TILE;
+});
+
 // The rock: a grey boulder, lighter on its upper left, with two cracks.
 const boulder: Point[] = [
   [40, 200],
@@ -237,6 +247,7 @@ writeFileSync(join(assets, 'roca.png'), rock);
 writeFileSync(join(assets, 'icon.png'), icon);
 writeFileSync(join(assets, 'adaptive-icon.png'), adaptiveIcon);
 writeFileSync(join(assets, 'splash-icon.png'), splashIcon);
+writeFileSync(join(assets, 'favicon.png'), favicon);
 const products = [...LEVEL_COLOURS.map(shoe), ...LEVEL_COLOURS.map(pickaxe)];
 products.forEach((picture, index) =>
   writeFileSync(join(assets, 'catalogue', `product-${index + 1}.png`), picture),

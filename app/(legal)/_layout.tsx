@@ -17,6 +17,9 @@ export default function LegalLayout() {
         headerTitle: '',
         headerLeft: () => <BackButton fallback="/profile" />,
       }}
-    />
+    >
+      {/* The page title's; the header bar shows no title. */}
+      <Stack.Screen name="privacy" options={{ title: 'Política de privacidad' }} />
+    </Stack>
   );
 }

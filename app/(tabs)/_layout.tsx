@@ -1,16 +1,14 @@
-import Feather from '@expo/vector-icons/Feather';
 import { Redirect, Tabs } from 'expo-router';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { FeatherIcon, type FeatherIconName } from '../../components/icons';
 import { colors } from '../../components/theme';
 import { useBackend } from '../../core/store';
 import { SimulatedStepsControl } from '../../platform/SimulatedStepsControl';
 import type { AuthUser } from '../../core/backend/types';
 
-type FeatherName = ComponentProps<typeof Feather>['name'];
-
-const visibleTabs: { name: string; title: string; icon: FeatherName }[] = [
+const visibleTabs: { name: string; title: string; icon: FeatherIconName }[] = [
   { name: 'index', title: 'Inicio', icon: 'home' },
   { name: 'store', title: 'Tienda', icon: 'shopping-bag' },
   { name: 'inventario', title: 'Inventario', icon: 'gift' },
@@ -18,14 +16,17 @@ const visibleTabs: { name: string; title: string; icon: FeatherName }[] = [
   { name: 'profile', title: 'Perfil', icon: 'user' },
 ];
 
-/** Routes of the group without a tab button; the tab bar stays visible beneath them. */
-const hiddenRoutes = [
-  'settings',
-  'bank/index',
-  'bank/manage',
-  'withdraw',
-  'withdraw-records',
-  'profile/team',
+/**
+ * Routes of the group without a tab button; the tab bar stays visible beneath them. Their titles
+ * show only in the page title.
+ */
+const hiddenRoutes: { name: string; title: string }[] = [
+  { name: 'settings', title: 'Configuración' },
+  { name: 'bank/index', title: 'Mis cuentas' },
+  { name: 'bank/manage', title: 'Cuenta bancaria' },
+  { name: 'withdraw', title: 'Retirar' },
+  { name: 'withdraw-records', title: 'Registros' },
+  { name: 'profile/team', title: 'Mi equipo' },
 ];
 
 type SignIn = { waiting: true } | { waiting: false; user: AuthUser | null };
@@ -63,13 +64,13 @@ export default function TabsLayout() {
               // The navigator's own label would count the hidden routes too ("1 of 11").
               tabBarAccessibilityLabel: tab.title,
               tabBarIcon: ({ color, size }) => (
-                <Feather name={tab.icon} color={color} size={size} />
+                <FeatherIcon name={tab.icon} color={color} size={size} />
               ),
             }}
           />
         ))}
-        {hiddenRoutes.map((name) => (
-          <Tabs.Screen key={name} name={name} options={{ href: null }} />
+        {hiddenRoutes.map(({ name, title }) => (
+          <Tabs.Screen key={name} name={name} options={{ href: null, title }} />
         ))}
       </Tabs>
     </View>

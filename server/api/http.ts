@@ -1,7 +1,6 @@
 /**
- * The HTTP side: the built web app (every path without a file falls back to index.html), the
- * eight catalogue pictures, the password-reset page and the support, about and terms pages, all
- * on the WebSocket's origin.
+ * The HTTP side: the built web app (./webApp), the eight catalogue pictures, the password-reset
+ * page and the support, about and terms pages, all on the WebSocket's origin.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -11,6 +10,7 @@ import { hasCode } from '../../core/backend/errors';
 import type { AuthEngine } from '../auth/authEngine';
 import { infoPage } from './infoPages';
 import { resetPage } from './resetPage';
+import { createWebAppHandler } from './webApp';
 
 /** Where the reset page lives; mail links point here with the query parameter "token". */
 export const RESET_PAGE_PATH = '/restablecer-contrasena';
@@ -35,7 +35,7 @@ const CONTENT_TYPES: Record<string, string> = {
 const MAX_FORM_BYTES = 8 * 1024;
 
 export interface HttpOptions {
-  /** The built web app's folder (index.html inside). */
+  /** The built web app's folder (index.html inside, compressed copies beside its files). */
   webRoot: string;
   /** The folder holding product-1.png … product-8.png. */
   catalogueRoot: string;
@@ -131,7 +131,7 @@ async function handleReset(
 /** The request handler of the HTTP side. */
 export function createHttpHandler(options: HttpOptions) {
   const catalogue = /^\/catalogue\/product-([1-8])\.png$/;
-  const webRoot = resolve(options.webRoot);
+  const webApp = createWebAppHandler(resolve(options.webRoot));
   const catalogueRoot = resolve(options.catalogueRoot);
   return (request: IncomingMessage, response: ServerResponse): void => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -152,9 +152,6 @@ export function createHttpHandler(options: HttpOptions) {
       const file = fileUnder(catalogueRoot, `product-${picture[1]}.png`);
       if (file) return sendFile(request, response, file);
     }
-    const file = fileUnder(webRoot, url.pathname) ?? fileUnder(webRoot, 'index.html');
-    if (file) return sendFile(request, response, file);
-    response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end('La aplicación web aún no está construida (npm start la construye).');
+    webApp(request, response);
   };
 }

@@ -1,0 +1,4 @@
+/** Phones have no page title. */
+export function PageTitle() {
+  return null;
+}

@@ -24,10 +24,15 @@ export interface CommandResult {
 export function runTool(
   tool: string,
   args: string[],
-  { cwd = repoRoot, tempDir = join(repoRoot, '.tmp') } = {},
+  {
+    cwd = repoRoot,
+    tempDir = join(repoRoot, '.tmp'),
+    settings = {} as Record<string, string>,
+  } = {},
 ): Promise<CommandResult> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...settings,
     // The store builds' mode, not the test runner's.
     NODE_ENV: 'production',
     EXPO_OFFLINE: '1',
@@ -49,9 +54,13 @@ export function runTool(
 }
 
 /** Exports one phone bundle with source maps into `outputDir`; fails with the tool's output. */
-export async function exportPhoneBundle(platform: PhonePlatform, outputDir: string): Promise<void> {
+export async function exportPhoneBundle(
+  platform: PhonePlatform,
+  outputDir: string,
+  settings: Record<string, string> = {},
+): Promise<void> {
   const args = ['export', '--platform', platform, '--source-maps', '--output-dir', outputDir];
-  const result = await runTool('expo', args);
+  const result = await runTool('expo', args, { settings });
   if (result.code !== 0) {
     throw new Error(
       `expo export --platform ${platform} failed:\n${result.stdout}\n${result.stderr}`,

@@ -114,14 +114,27 @@ describe('the phone builds', () => {
 
   afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
-  test.each<PhonePlatform>(['android', 'ios'])(
-    'the %s bundle exports, holds no web-only module and one copy of each hosted-SDK package',
-    async (platform) => {
-      const outputDir = join(workDir, `export-${platform}`);
-      await exportPhoneBundle(platform, outputDir);
+  // The hosted SDK is bundled only when the six hosted settings are set, and our own server's
+  // adapter only when they are not: each platform is checked with both back ends.
+  const hostedSettings = Object.fromEntries(
+    ['API_KEY', 'AUTH_DOMAIN', 'PROJECT_ID', 'STORAGE_BUCKET', 'MESSAGING_SENDER_ID', 'APP_ID'].map(
+      (name) => [`EXPO_PUBLIC_FIREBASE_${name}`, `phone-build-check-${name.toLowerCase()}`],
+    ),
+  );
+  const builds: [PhonePlatform, string, Record<string, string>, string][] = [
+    ['android', 'hosted', hostedSettings, '/core/backend/firebase/persistence.native.ts'],
+    ['android', 'self-hosted', {}, '/core/backend/remote/index.ts'],
+    ['ios', 'hosted', hostedSettings, '/core/backend/firebase/persistence.native.ts'],
+    ['ios', 'self-hosted', {}, '/core/backend/remote/index.ts'],
+  ];
+  test.each(builds)(
+    'the %s bundle for the %s back end exports, holds no web-only module and one copy of each hosted-SDK package',
+    async (platform, backEnd, settings, backEndModule) => {
+      const outputDir = join(workDir, `export-${platform}-${backEnd}`);
+      await exportPhoneBundle(platform, outputDir, settings);
       const modules = bundledModules(outputDir, platform);
       expect(modules).toContain('/platform/pedometer.ts');
-      expect(modules).toContain('/core/backend/firebase/persistence.native.ts');
+      expect(modules).toContain(backEndModule);
       expect(bundleProblems(modules)).toEqual([]);
     },
     BUILD_TIMEOUT_MS,

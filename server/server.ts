@@ -19,7 +19,7 @@ import { createEngine } from './engine';
 import { outboxFor } from './mail/outboxes';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
-import { SqliteStorage } from './storage/sqliteStorage';
+import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
 
 export const DATABASE_FILE = 'marvolt.sqlite';
 
@@ -28,6 +28,8 @@ const REPOSITORY_ROOT = resolve(__dirname, '..');
 export interface ServerOptions {
   /** The built web app; dist/ of the repository unless set. */
   webRoot?: string;
+  /** Fault seams of the storage (tests). */
+  storage?: SqliteStorageOptions;
 }
 
 export interface RunningServer {
@@ -45,8 +47,8 @@ export async function startServer(
 ): Promise<RunningServer> {
   // The folder holds password hashes and the admin credential: only the server's user enters.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE));
   const adminCredential = ensureAdminCredential(settings.dataDir);
+  const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
   const engine = createEngine(storage);
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),

@@ -51,9 +51,13 @@ const MAX_COMMIT_ID_LENGTH = 64;
 
 const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
 
+// Our own codes ("invalid-argument", "auth/weak-password"); a raw code of storage or of the
+// system ("SQLITE_FULL", "ENOSPC") is a fault of the server, never shown to a client.
+const OWN_CODE = /^(auth\/)?[a-z]+(-[a-z]+)*$/;
+
 /** The error as sent: its code and message, or a generic one for a fault of the server. */
 function wireError(error: unknown): WireError {
-  if (hasCode(error)) {
+  if (hasCode(error) && OWN_CODE.test(error.code)) {
     const retryable = (error as { retryable?: unknown }).retryable === true;
     return retryable
       ? { code: error.code, message: error.message, retryable }

@@ -13,6 +13,7 @@ import { ensureAdminCredential } from './adminCredential';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
+import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { createAuthEngine } from './auth/authEngine';
 import { createEngine } from './engine';
@@ -50,9 +51,11 @@ export async function startServer(
   const adminCredential = ensureAdminCredential(settings.dataDir);
   const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
   const engine = createEngine(storage);
+  const sessions = new OpenSessions();
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
+    onSessionsEnded: (hashes) => sessions.end(hashes),
   });
   const nobody = accessRules(() => null);
   let origin = '';
@@ -62,6 +65,7 @@ export async function startServer(
     policyFor: (uid) => (uid === null ? nobody : accessRules(() => ({ uid }))),
     adminCredential,
     commits: new CommitLog(),
+    sessions,
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 
@@ -94,6 +98,7 @@ export async function startServer(
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       await new Promise<void>((done) => http.close(() => done()));
+      await auth.mailsSent();
       await storage.close();
     },
   };

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { waitForMail } from '../server/testing/outbox';
+import { waitForMails } from '../server/testing/outbox';
 import {
   expectDialog,
   findUserByEmail,
@@ -115,7 +115,7 @@ describe('sign-in', () => {
       title: 'Revisa tu correo',
       message: 'Te enviamos un enlace para restablecer la contraseña.',
     });
-    await waitForMail(join(server.dataDir, 'outbox'), email);
+    await waitForMails(join(server.dataDir, 'outbox'), email);
     const mail = readOutbox(server).find((candidate) => candidate.to === email);
     expect(mail).toBeDefined();
 

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { RemoteBackend } from '../../core/backend/remote';
-import { waitForMail } from '../testing/outbox';
+import { waitForMails } from '../testing/outbox';
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, temporaryDataDir } from '../testing/serverProcess';
 import { startServer, type RunningServer } from '../server';
@@ -72,7 +72,7 @@ test('a reset mail leads to a page that sets the new password once', async () =>
   await client.auth.signOut();
   await client.auth.sendPasswordResetEmail('olvido@example.com');
 
-  const mail = await waitForMail(join(folder, 'data', 'outbox'), 'olvido@example.com');
+  const [mail] = await waitForMails(join(folder, 'data', 'outbox'), 'olvido@example.com');
   expect(mail).toMatch(/^To: olvido@example.com$/m);
   const link = new URL(/http:\/\/\S+/.exec(mail)![0]);
   expect(link.origin).toBe(server.url);

@@ -3,8 +3,8 @@ import { once } from 'node:events';
 import { mkdirSync, readdirSync, readFileSync, watch } from 'node:fs';
 import { join } from 'node:path';
 
-/** The text of the first mail to `to` in `folder`, once the server has written it. */
-export async function waitForMail(folder: string, to: string): Promise<string> {
+/** The texts of the mails to `to` in `folder` once there are at least `count`, oldest first. */
+export async function waitForMails(folder: string, to: string, count = 1): Promise<string[]> {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const addressed = new RegExp(`^To: ${to.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'm');
   for (;;) {
@@ -12,10 +12,11 @@ export async function waitForMail(folder: string, to: string): Promise<string> {
     const watcher = watch(folder);
     try {
       const changed = once(watcher, 'change');
-      for (const name of readdirSync(folder).sort()) {
-        const text = readFileSync(join(folder, name), 'utf8');
-        if (addressed.test(text)) return text;
-      }
+      const mails = readdirSync(folder)
+        .sort()
+        .map((name) => readFileSync(join(folder, name), 'utf8'))
+        .filter((text) => addressed.test(text));
+      if (mails.length >= count) return mails;
       await changed;
     } finally {
       watcher.close();

@@ -126,14 +126,19 @@ async function listeningToOwnRecord(scene: Scene, listener: number): Promise<voi
   await scene.raw.take((message) => message.listener === listener && 'snapshot' in message);
 }
 
-/** The listener ended with a permission failure, and the socket may no longer write. */
+/**
+ * The listener ended with a permission failure and the socket closed; the session resumes
+ * nowhere, and a write of coins: 1e6 with it is refused.
+ */
 async function sessionIsOver(scene: Scene, listener: number): Promise<void> {
   const ended = await scene.raw.take((message) => message.listener === listener);
   expect(ended).toMatchObject({ error: { code: 'permission-denied' } });
-  const write = await scene.raw.call('merge', {
-    path: paths.user(scene.uid),
-    fields: { coins: 1e6 },
+  await scene.raw.closed;
+  const again = await open();
+  expect(await again.call('resume', { session: scene.session })).toMatchObject({
+    result: { user: null },
   });
+  const write = await again.call('merge', { path: paths.user(scene.uid), fields: { coins: 1e6 } });
   expect(write.error).toMatchObject({ code: 'permission-denied' });
 }
 
@@ -405,7 +410,7 @@ const cases: HostileCase[] = [
   },
   {
     sent: 'a password change from another socket of the account',
-    answered: "the first socket's listener ends with a permission failure and it may not write",
+    answered: "the first socket's listener ends with a permission failure; the socket closes",
     async arrange(scene) {
       await adminWrite(paths.user(scene.uid), { coins: 1 });
       scene.untouched.push(paths.user(scene.uid));
@@ -419,7 +424,7 @@ const cases: HostileCase[] = [
   },
   {
     sent: 'a password reset through the mailed link',
-    answered: "the signed-in socket's listener ends with a permission failure and it may not write",
+    answered: "the signed-in socket's listener ends with a permission failure; the socket closes",
     async arrange(scene) {
       await adminWrite(paths.user(scene.uid), { coins: 1 });
       scene.untouched.push(paths.user(scene.uid));
@@ -441,7 +446,7 @@ const cases: HostileCase[] = [
   },
   {
     sent: 'a sign-out of the same session on another socket',
-    answered: "the first socket's listener ends with a permission failure and it may not write",
+    answered: "the first socket's listener ends with a permission failure; the socket closes",
     async arrange(scene) {
       await adminWrite(paths.user(scene.uid), { coins: 1 });
       scene.untouched.push(paths.user(scene.uid));
@@ -458,7 +463,8 @@ const cases: HostileCase[] = [
   },
   {
     sent: 'an account deletion from another socket, then a write of coins: 1e6',
-    answered: 'the listener ends with a permission failure and the write is refused',
+    answered:
+      'the listener ends with a permission failure, the socket closes, the write is refused',
     async arrange(scene) {
       await adminWrite(paths.user(scene.uid), { coins: 1 });
       scene.untouched.push(paths.user(scene.uid));

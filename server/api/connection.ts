@@ -54,6 +54,9 @@ const MAX_COMMIT_ENTRIES = 500;
 // Identifiers that clients choose for their commits are at most this long.
 const MAX_COMMIT_ID_LENGTH = 64;
 
+// The close code of a connection whose session ended elsewhere (the range of applications' own).
+const SESSION_ENDED_CLOSE_CODE = 4001;
+
 const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
 
 // Our own codes ("invalid-argument", "auth/weak-password"); a raw code of storage or of the
@@ -383,7 +386,8 @@ export class ClientConnection {
 
   /**
    * The session ended elsewhere (a sign-out, a new password, a deleted account): the connection
-   * acts for nobody from now on, and its listeners end with a permission failure.
+   * acts for nobody from now on, its listeners end with a permission failure, and then it
+   * closes, so that the client, connecting again, learns that its session is gone.
    */
   private sessionEnded(): void {
     this.unwatchSession = () => {};
@@ -394,16 +398,17 @@ export class ClientConnection {
       listener.stop();
       this.listenerFailed(number, new BackendError('permission-denied', PERMISSION_DENIED_MESSAGE));
     }
+    this.outgoing.closeAfterSending(SESSION_ENDED_CLOSE_CODE, 'La sesión terminó.');
   }
 
   /**
    * Waits for a request of this connection that ends its own session (a sign-out, a deletion):
    * afterwards its listeners start again for nobody instead of failing.
    */
-  private async endingHere(request: Promise<void>): Promise<void> {
+  private async endingHere(request: () => Promise<void>): Promise<void> {
     this.leaving = true;
     try {
-      await request;
+      await request();
     } finally {
       this.leaving = false;
     }
@@ -443,7 +448,8 @@ export class ClientConnection {
 
   private async signOut(): Promise<null> {
     const caller = this.caller;
-    if (caller.kind === 'user') await this.endingHere(this.services.auth.signOut(caller.session));
+    if (caller.kind === 'user')
+      await this.endingHere(() => this.services.auth.signOut(caller.session));
     this.become({ kind: 'nobody' });
     return null;
   }
@@ -469,7 +475,7 @@ export class ClientConnection {
 
   private async deleteUser(): Promise<null> {
     const { session } = this.requireUser();
-    await this.endingHere(this.services.auth.deleteUser(session));
+    await this.endingHere(() => this.services.auth.deleteUser(session));
     this.become({ kind: 'nobody' });
     return null;
   }

@@ -39,6 +39,16 @@ export class Outgoing {
     if (this.queued.length === 1) process.nextTick(this.flush);
   }
 
+  /** Sends what waits, then closes the socket with `code` and `reason`; nothing more is sent. */
+  closeAfterSending(code: number, reason: string): void {
+    // After the flush of this turn, which is already due when anything waits.
+    process.nextTick(() => {
+      this.flush();
+      this.end();
+      this.socket.close(code, reason);
+    });
+  }
+
   /** Drops what waits; nothing more is sent. */
   end(): void {
     this.ended = true;

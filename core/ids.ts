@@ -14,6 +14,21 @@ export type DocPath = string & { readonly [docBrand]: true };
 /** A path with an odd number of segments: collection[/doc/collection...]. */
 export type CollectionPath = string & { readonly [collectionBrand]: true };
 
+/**
+ * True when `text` holds half of a surrogate pair without its other half: no character at all,
+ * and no UTF-8 text (a database would store a replacement, so such an identifier never reads back).
+ */
+function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i++;
+  }
+  return false;
+}
+
 /** True when `value` is a text that may stand as one path segment. */
 export function isValidId(value: unknown): value is string {
   return (
@@ -21,7 +36,8 @@ export function isValidId(value: unknown): value is string {
     value.length > 0 &&
     !value.includes('/') &&
     value !== '.' &&
-    value !== '..'
+    value !== '..' &&
+    !hasLoneSurrogate(value)
   );
 }
 

@@ -1,3 +1,6 @@
+import { join } from 'node:path';
+
+import { waitForMails } from '../server/testing/outbox';
 import {
   expectDialog,
   findUserByEmail,
@@ -112,6 +115,7 @@ describe('sign-in', () => {
       title: 'Revisa tu correo',
       message: 'Te enviamos un enlace para restablecer la contraseña.',
     });
+    await waitForMails(join(server.dataDir, 'outbox'), email);
     const mail = readOutbox(server).find((candidate) => candidate.to === email);
     expect(mail).toBeDefined();
 

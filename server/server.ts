@@ -13,13 +13,14 @@ import { ensureAdminCredential } from './adminCredential';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
+import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { createAuthEngine } from './auth/authEngine';
 import { createEngine } from './engine';
 import { outboxFor } from './mail/outboxes';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
-import { SqliteStorage } from './storage/sqliteStorage';
+import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
 
 export const DATABASE_FILE = 'marvolt.sqlite';
 
@@ -28,6 +29,8 @@ const REPOSITORY_ROOT = resolve(__dirname, '..');
 export interface ServerOptions {
   /** The built web app; dist/ of the repository unless set. */
   webRoot?: string;
+  /** Fault seams of the storage (tests). */
+  storage?: SqliteStorageOptions;
 }
 
 export interface RunningServer {
@@ -45,12 +48,14 @@ export async function startServer(
 ): Promise<RunningServer> {
   // The folder holds password hashes and the admin credential: only the server's user enters.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE));
   const adminCredential = ensureAdminCredential(settings.dataDir);
+  const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
   const engine = createEngine(storage);
+  const sessions = new OpenSessions();
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
+    onSessionsEnded: (hashes) => sessions.end(hashes),
   });
   const nobody = accessRules(() => null);
   let origin = '';
@@ -60,6 +65,7 @@ export async function startServer(
     policyFor: (uid) => (uid === null ? nobody : accessRules(() => ({ uid }))),
     adminCredential,
     commits: new CommitLog(),
+    sessions,
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 
@@ -92,6 +98,7 @@ export async function startServer(
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       await new Promise<void>((done) => http.close(() => done()));
+      await auth.mailsSent();
       await storage.close();
     },
   };

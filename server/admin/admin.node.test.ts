@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-
 import type { RemoteBackend } from '../../core/backend/remote';
 import { serverTimestamp, Timestamp } from '../../core/backend/values';
 import { newDocumentId } from '../../core/random';
 import { paths } from '../../core/records';
+import { runAdmin } from '../testing/adminCommand';
 import { storedDocument } from '../testing/database';
 import { setUpTestServer } from '../testing/testServer';
 
@@ -12,35 +10,10 @@ import { setUpTestServer } from '../testing/testServer';
 // seconds on a busy machine.
 jest.setTimeout(20_000);
 
-const ROOT = join(__dirname, '..', '..');
-
 const server = setUpTestServer();
 
-interface Outcome {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
 /** Runs `npm run admin -- ...words` as an administrator would, against the test server. */
-function admin(...words: string[]): Promise<Outcome> {
-  return new Promise((resolve) => {
-    execFile(
-      join(ROOT, 'node_modules', '.bin', 'tsx'),
-      [join(ROOT, 'server', 'admin', 'main.ts'), ...words],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          MARVOLT_DATA_DIR: server.dataDir,
-          MARVOLT_PORT: String(server.port),
-        },
-      },
-      (error, stdout, stderr) =>
-        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+const admin = (...words: string[]) => runAdmin(server, ...words);
 
 /** A signed-in user with a user record holding `coins`. */
 async function newUser(coins = 0) {

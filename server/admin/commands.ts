@@ -18,6 +18,11 @@ import {
 
 export interface AdminServices {
   db: DocumentStore;
+  /**
+   * The uid of the sign-in account with the address `email`, or null. (The `email` field of a
+   * user record is written by the user itself and names nobody for certain.)
+   */
+  accountUid(email: string): Promise<string | null>;
 }
 
 /** A refusal of a command, with a message for the administrator. */
@@ -74,41 +79,35 @@ function readCollection(db: DocumentStore, collection: CollectionPath): Promise<
   });
 }
 
-const sameEmail = (a: string | undefined, b: string) =>
-  a !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
-
 function millisOf(value: unknown): number | undefined {
   return value instanceof Timestamp ? value.millis : undefined;
 }
 
-/** Every user (or those with the address `email`), by e-mail then uid. */
+/** Every user (or the one whose sign-in account has the address `email`), by e-mail then uid. */
 export async function listUsers(
-  { db }: AdminServices,
+  services: AdminServices,
   filter: { email?: string } = {},
 ): Promise<UserRow[]> {
-  const rows = (await readCollection(db, paths.users()))
+  const wanted = filter.email === undefined ? undefined : await services.accountUid(filter.email);
+  if (wanted === null) return [];
+  const rows = (await readCollection(services.db, paths.users()))
+    .filter(({ id }) => wanted === undefined || id === wanted)
     .map(({ id, data }) => {
       const user = readUser(data);
       return { uid: id, email: user.email, coins: user.coins, points: user.points };
-    })
-    .filter((row) => filter.email === undefined || sameEmail(row.email, filter.email));
+    });
   return rows.sort(
     (a, b) => (a.email ?? '').localeCompare(b.email ?? '') || a.uid.localeCompare(b.uid),
   );
 }
 
-/** The uid that `who` names: a uid with a user record, or the address of exactly one user. */
+/**
+ * The uid that `who` names, whose user record exists: a uid, or the address of a sign-in account.
+ */
 export async function findUser(services: AdminServices, who: string): Promise<string> {
   const wanted = who.trim();
-  if (wanted.includes('@')) {
-    const found = await listUsers(services, { email: wanted });
-    if (found.length === 1) return found[0].uid;
-    if (found.length === 0) throw new AdminError(`Usuario desconocido: ${wanted}`);
-    throw new AdminError(
-      `Varios usuarios tienen el correo ${wanted}: ${found.map((row) => row.uid).join(', ')}`,
-    );
-  }
-  if (isValidId(wanted) && (await services.db.read(paths.user(wanted))).exists) return wanted;
+  const uid = wanted.includes('@') ? await services.accountUid(wanted) : wanted;
+  if (isValidId(uid) && (await services.db.read(paths.user(uid))).exists) return uid;
   throw new AdminError(`Usuario desconocido: ${wanted}`);
 }
 

@@ -3,6 +3,7 @@
  * administrators' SDK with the service-account file that MARVOLT_FIREBASE_SERVICE_ACCOUNT names.
  */
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { createAdminDocumentStore } from '../hosted/documentStore';
@@ -15,7 +16,17 @@ export function hostedAdminServices(serviceAccountFile: string): {
 } {
   const app = initializeApp({ credential: cert(serviceAccountFile) }, 'marvolt-admin');
   return {
-    services: { db: createAdminDocumentStore(getFirestore(app)) },
+    services: {
+      db: createAdminDocumentStore(getFirestore(app)),
+      async accountUid(email) {
+        try {
+          return (await getAuth(app).getUserByEmail(email.trim())).uid;
+        } catch (error) {
+          if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+          throw error;
+        }
+      },
+    },
     close: () => deleteApp(app),
   };
 }

@@ -7,9 +7,14 @@
 import WebSocket from 'ws';
 
 import { hasCode } from '../../core/backend/errors';
+import type { DocumentStore } from '../../core/backend/types';
+import { docPath } from '../../core/ids';
 import { createRemoteBackend, type SocketLike } from '../../core/backend/remote';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { readAdminCredential } from '../adminCredential';
+import { AUTH_COLLECTIONS } from '../auth/authEngine';
+import { normalizeEmail } from '../auth/email';
+import { sha256Hex } from '../auth/tokens';
 import { serverSettingsFromEnv } from '../settings';
 import {
   AdminError,
@@ -53,6 +58,19 @@ function expectOptions(options: Map<string, string>, allowed: string[]): void {
   }
 }
 
+// Plain decimal notation only, to the cent: "0x10", "1e3" or "5e-324" are no amounts to credit.
+const AMOUNT = /^-?\d{1,12}(\.\d{1,2})?$/;
+
+/** The amount that `text` writes; throws for anything but plain decimal notation. */
+function amountOf(text: string): number {
+  if (!AMOUNT.test(text)) {
+    throw new AdminError(
+      `Cantidad no válida: ${text} (escribe un número decimal, como 100 o 12.50)`,
+    );
+  }
+  return Number(text);
+}
+
 /** Runs one command line against `services`; answers the lines to print. */
 export async function runCommand(services: AdminServices, words: string[]): Promise<string[]> {
   const [command, ...rest] = words;
@@ -67,11 +85,7 @@ export async function runCommand(services: AdminServices, words: string[]): Prom
     case 'credit': {
       expectOptions(options, []);
       if (positional.length !== 2) throw new UsageError('credit lleva <correo|uid> <monedas>');
-      const coins = Number(positional[1]);
-      if (positional[1].trim() === '' || !Number.isFinite(coins)) {
-        throw new AdminError(`Cantidad no válida: ${positional[1]}`);
-      }
-      return [String((await creditCoins(services, positional[0], coins)).coins)];
+      return [String((await creditCoins(services, positional[0], amountOf(positional[1]))).coins)];
     }
     case 'withdrawals': {
       expectOptions(options, ['status']);
@@ -113,6 +127,44 @@ async function printOutcome(
   }
 }
 
+// With the server out of reach for this long, the command gives up instead of waiting for ever.
+const UNREACHABLE_AFTER_MS = 10_000;
+
+/**
+ * Sockets to the server, and a promise that resolves once no socket has been open for
+ * `UNREACHABLE_AFTER_MS` (from the first attempt, or since the last connection closed).
+ */
+function watchedSockets(): {
+  createSocket: (url: string) => SocketLike;
+  unreachable: Promise<void>;
+} {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let giveUp!: () => void;
+  const unreachable = new Promise<void>((resolve) => (giveUp = resolve));
+  const startWaiting = () => {
+    timer ??= setTimeout(giveUp, UNREACHABLE_AFTER_MS);
+  };
+  const createSocket = (url: string) => {
+    startWaiting();
+    const socket = new WebSocket(url);
+    socket.once('open', () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    });
+    socket.once('close', startWaiting);
+    return socket as unknown as SocketLike;
+  };
+  return { createSocket, unreachable };
+}
+
+/** The uid of the account of `email` as the server's authentication engine keys it. */
+async function remoteAccountUid(db: DocumentStore, email: string): Promise<string | null> {
+  const normalized = normalizeEmail(email);
+  if (normalized === null) return null;
+  const account = await db.read(docPath(AUTH_COLLECTIONS.accounts, sha256Hex(normalized)));
+  return typeof account.data.uid === 'string' ? account.data.uid : null;
+}
+
 async function main(words: string[]): Promise<number> {
   const serviceAccount = process.env.MARVOLT_FIREBASE_SERVICE_ACCOUNT?.trim();
   if (serviceAccount) {
@@ -135,26 +187,37 @@ async function main(words: string[]): Promise<number> {
   let credential: string;
   try {
     credential = readAdminCredential(settings.dataDir);
-  } catch {
+  } catch (error) {
+    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
     process.stderr.write(
-      `No hay credencial de administración en ${settings.dataDir}: arranca antes el servidor (npm run server) con el mismo MARVOLT_DATA_DIR.\n`,
+      missing
+        ? `No hay credencial de administración en ${settings.dataDir}: arranca antes el servidor (npm run server) con el mismo MARVOLT_DATA_DIR.\n`
+        : `La credencial de administración de ${settings.dataDir} está dañada: ${(error as Error).message}\n`,
     );
     return 1;
   }
   const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   const serverUrl = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+  const sockets = watchedSockets();
   const backend = createRemoteBackend({
     serverUrl,
     keyValue: new MemoryKeyValueStore(),
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: sockets.createSocket,
     adminCredential: credential,
   });
+  const unavailable = `No se pudo conectar con el servidor en ${serverUrl}: ¿está en marcha?`;
+  const services = {
+    db: backend.db,
+    accountUid: (email: string) => remoteAccountUid(backend.db, email),
+  };
   try {
-    return await printOutcome(
-      { db: backend.db },
-      words,
-      `No se pudo conectar con el servidor en ${serverUrl}: ¿está en marcha?`,
-    );
+    return await Promise.race([
+      printOutcome(services, words, unavailable),
+      sockets.unreachable.then(() => {
+        process.stderr.write(`${unavailable}\n`);
+        return 1;
+      }),
+    ]);
   } finally {
     backend.close();
   }

@@ -2,14 +2,12 @@
  * Bad messages get an error answer with a code and a Spanish message, and the server goes on
  * serving every client, the one that sent them included.
  */
-import WebSocket from 'ws';
-
 import type { RemoteBackend } from '../../core/backend/remote';
-import { socketUrl } from '../../core/backend/remote';
 import { MAX_MESSAGE_BYTES } from '../../core/backend/remote/protocol';
 import { paths } from '../../core/records';
 import { Deliveries } from '../../core/backend/contract/deliveries';
 import type { DocumentSnapshot } from '../../core/backend/types';
+import { RawClient } from '../testing/rawClient';
 import { setUpTestServer } from '../testing/testServer';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few
@@ -20,41 +18,6 @@ const server = setUpTestServer();
 let bystander: RemoteBackend;
 let bystanderUid: string;
 let raw: RawClient;
-
-/** A bare socket that sends texts and collects every answer. */
-class RawClient {
-  private readonly answers: Record<string, unknown>[] = [];
-  private waiting: (() => void) | null = null;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      // One frame may carry several messages as a list.
-      this.answers.push(...[JSON.parse(data.toString())].flat());
-      this.waiting?.();
-    });
-  }
-
-  static open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(socketUrl(url));
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(new RawClient(socket)));
-      socket.once('error', reject);
-    });
-  }
-
-  /** The next answer that carries `id` (null: answers to messages without a usable id). */
-  async answerTo(id: number | null): Promise<Record<string, unknown>> {
-    for (;;) {
-      const found = this.answers.findIndex((answer) => answer.id === id);
-      if (found >= 0) return this.answers.splice(found, 1)[0];
-      await new Promise<void>((resolve) => (this.waiting = resolve));
-    }
-  }
-
-  send(data: string | Buffer): void {
-    this.socket.send(data);
-  }
-}
 
 beforeAll(async () => {
   bystander = server.connect();

@@ -1,4 +1,4 @@
-import { COMMIT_MEMORY_MS, CommitLog } from './commitLog';
+import { COMMIT_MEMORY_MS, CommitLog, MAX_COMMITS_PER_CALLER } from './commitLog';
 
 test('a commit that arrives again answers its first outcome and is not applied twice', async () => {
   const log = new CommitLog(() => 0);
@@ -39,4 +39,17 @@ test('a failed commit is forgotten: the same commit sent again runs again', asyn
   const commit = jest.fn(() => Promise.resolve());
   await log.run('user:ana', 'c1', commit);
   expect(commit).toHaveBeenCalledTimes(1);
+});
+
+test('a caller keeps its latest commits only, however many identifiers it sends', async () => {
+  const log = new CommitLog(() => 0);
+  const commit = jest.fn(() => Promise.resolve());
+  for (let n = 0; n <= MAX_COMMITS_PER_CALLER; n++) await log.run('user:ana', `c${n}`, commit);
+  await log.run('user:luis', 'c0', commit);
+  // The oldest of ana's went; the newest and another caller's are still known.
+  await log.run('user:ana', `c${MAX_COMMITS_PER_CALLER}`, commit);
+  await log.run('user:luis', 'c0', commit);
+  expect(commit).toHaveBeenCalledTimes(MAX_COMMITS_PER_CALLER + 2);
+  await log.run('user:ana', 'c0', commit);
+  expect(commit).toHaveBeenCalledTimes(MAX_COMMITS_PER_CALLER + 3);
 });

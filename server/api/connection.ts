@@ -20,16 +20,21 @@ import {
   type WireError,
   type WireSnapshot,
 } from '../../core/backend/remote/protocol';
-import { decodeWriteFields, encodeFields } from '../../core/backend/remote/wire';
+import { decodeWriteFields } from '../../core/backend/remote/wire';
 import type { AuthUser, Unsubscribe } from '../../core/backend/types';
 import { isPlainMap, type DocumentData, type WriteMap } from '../../core/backend/values';
 import { parsePath, type CollectionPath, type DocPath } from '../../core/ids';
 import { credentialMatches } from '../adminCredential';
+import { sha256Hex } from '../auth/tokens';
 import { allowAll } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import { TransactionConflict, writeOp, type WriteOp } from '../engine/transactions';
 import { encodedDocument } from '../storage/encodedDocuments';
 import * as args from './args';
+import { CollectionDeliveries } from './collectionDeliveries';
+import { checkListenerRoom } from './listenerLimit';
+import { Outgoing } from './outgoing';
+import { Turns } from './turns';
 import type { ServerServices } from './services';
 
 type Caller =
@@ -49,11 +54,18 @@ const MAX_COMMIT_ENTRIES = 500;
 // Identifiers that clients choose for their commits are at most this long.
 const MAX_COMMIT_ID_LENGTH = 64;
 
+// The close code of a connection whose session ended elsewhere (the range of applications' own).
+const SESSION_ENDED_CLOSE_CODE = 4001;
+
 const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
+
+// Our own codes ("invalid-argument", "auth/weak-password"); a raw code of storage or of the
+// system ("SQLITE_FULL", "ENOSPC") is a fault of the server, never shown to a client.
+const OWN_CODE = /^(auth\/)?[a-z]+(-[a-z]+)*$/;
 
 /** The error as sent: its code and message, or a generic one for a fault of the server. */
 function wireError(error: unknown): WireError {
-  if (hasCode(error)) {
+  if (hasCode(error) && OWN_CODE.test(error.code)) {
     const retryable = (error as { retryable?: unknown }).retryable === true;
     return retryable
       ? { code: error.code, message: error.message, retryable }
@@ -127,7 +139,13 @@ export class ClientConnection {
   private store: EngineStore;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
-  private outbox: string[] = [];
+  private readonly outgoing: Outgoing;
+  /** Requests that hash a password take turns: one at a time per connection. */
+  private readonly hashTurns = new Turns();
+  /** Stops watching the session of the signed-in user for its end. */
+  private unwatchSession: () => void = () => {};
+  /** Set while this connection's own request ends its session. */
+  private leaving = false;
   private readonly handlers: ReadonlyMap<string, Handler>;
 
   constructor(
@@ -136,6 +154,7 @@ export class ClientConnection {
     private readonly clientAddress: string | undefined,
   ) {
     this.store = services.storeFor(services.policyFor(null));
+    this.outgoing = new Outgoing(socket, () => this.close());
     this.handlers = new Map<string, Handler>([
       ['read', async (r) => wireSnapshot(this.store.readStored(args.text(r, 'path')).data)],
       ['txRead', (r) => this.txRead(r)],
@@ -148,11 +167,11 @@ export class ClientConnection {
       ['listenCollection', (r) => this.listenCollection(r)],
       ['unlisten', (r) => this.unlisten(r)],
       ['resume', (r) => this.resume(r)],
-      ['signIn', (r) => this.signIn(r)],
-      ['createAccount', (r) => this.createAccount(r)],
+      ['signIn', (r) => this.hashTurns.run(() => this.signIn(r))],
+      ['createAccount', (r) => this.hashTurns.run(() => this.createAccount(r))],
       ['signOut', () => this.signOut()],
       ['sendPasswordReset', (r) => this.sendPasswordReset(r)],
-      ['changePassword', (r) => this.changePassword(r)],
+      ['changePassword', (r) => this.hashTurns.run(() => this.changePassword(r))],
       ['deleteUser', () => this.deleteUser()],
       ['admin', (r) => this.admin(r)],
     ]);
@@ -171,17 +190,8 @@ export class ClientConnection {
 
   /** Queues a message already in its JSON text. */
   private sendText(json: string): void {
-    if (this.closed) return;
-    this.outbox.push(json);
-    if (this.outbox.length === 1) process.nextTick(this.flushOutbox);
+    if (!this.closed) this.outgoing.push(json);
   }
-
-  private readonly flushOutbox = (): void => {
-    const messages = this.outbox;
-    this.outbox = [];
-    if (this.closed || messages.length === 0) return;
-    this.socket.send(messages.length === 1 ? messages[0] : `[${messages.join(',')}]`);
-  };
 
   private fail(id: number | null, code: string, message: string): void {
     this.send({ id, error: { code, message } });
@@ -298,6 +308,7 @@ export class ClientConnection {
         'Solicitud no válida: ese «listener» ya está en uso.',
       );
     }
+    checkListenerRoom(this.listeners.size);
     const listener: Listener = { start, stop: () => {} };
     this.listeners.set(number, listener);
     listener.stop = start(this.store);
@@ -326,18 +337,23 @@ export class ClientConnection {
     const number = args.integer(request, 'listener');
     const path = collectionPathOf(request);
     const orderByDesc = args.optionalText(request, 'orderByDesc');
-    return this.addListener(number, (store) =>
-      store.listenCollection(
+    return this.addListener(number, (store) => {
+      const deliveries = new CollectionDeliveries(number);
+      const stop = store.listenCollectionStored(
         path,
         orderByDesc === undefined ? {} : { orderByDesc },
-        (documents) =>
-          this.send({
-            listener: number,
-            documents: documents.map((doc) => ({ id: doc.id, data: encodeFields(doc.data) })),
-          }),
+        (documents) => {
+          try {
+            this.sendText(deliveries.next(documents));
+          } catch (error) {
+            stop();
+            this.listenerFailed(number, error);
+          }
+        },
         (error) => this.listenerFailed(number, error),
-      ),
-    );
+      );
+      return stop;
+    });
   }
 
   private async unlisten(request: args.Args): Promise<null> {
@@ -351,6 +367,11 @@ export class ClientConnection {
 
   /** Switches the caller; every listener starts again under the new caller's rules. */
   private become(caller: Caller): void {
+    this.unwatchSession();
+    this.unwatchSession =
+      caller.kind === 'user'
+        ? this.services.sessions.watch(sha256Hex(caller.session), () => this.sessionEnded())
+        : () => {};
     this.caller = caller;
     const policy =
       caller.kind === 'admin'
@@ -360,6 +381,36 @@ export class ClientConnection {
     for (const listener of this.listeners.values()) {
       listener.stop();
       listener.stop = listener.start(this.store);
+    }
+  }
+
+  /**
+   * The session ended elsewhere (a sign-out, a new password, a deleted account): the connection
+   * acts for nobody from now on, its listeners end with a permission failure, and then it
+   * closes, so that the client, connecting again, learns that its session is gone.
+   */
+  private sessionEnded(): void {
+    this.unwatchSession = () => {};
+    if (this.leaving) return;
+    this.caller = { kind: 'nobody' };
+    this.store = this.services.storeFor(this.services.policyFor(null));
+    for (const [number, listener] of this.listeners) {
+      listener.stop();
+      this.listenerFailed(number, new BackendError('permission-denied', PERMISSION_DENIED_MESSAGE));
+    }
+    this.outgoing.closeAfterSending(SESSION_ENDED_CLOSE_CODE, 'La sesión terminó.');
+  }
+
+  /**
+   * Waits for a request of this connection that ends its own session (a sign-out, a deletion):
+   * afterwards its listeners start again for nobody instead of failing.
+   */
+  private async endingHere(request: () => Promise<void>): Promise<void> {
+    this.leaving = true;
+    try {
+      await request();
+    } finally {
+      this.leaving = false;
     }
   }
 
@@ -397,7 +448,8 @@ export class ClientConnection {
 
   private async signOut(): Promise<null> {
     const caller = this.caller;
-    if (caller.kind === 'user') await this.services.auth.signOut(caller.session);
+    if (caller.kind === 'user')
+      await this.endingHere(() => this.services.auth.signOut(caller.session));
     this.become({ kind: 'nobody' });
     return null;
   }
@@ -423,7 +475,7 @@ export class ClientConnection {
 
   private async deleteUser(): Promise<null> {
     const { session } = this.requireUser();
-    await this.services.auth.deleteUser(session);
+    await this.endingHere(() => this.services.auth.deleteUser(session));
     this.become({ kind: 'nobody' });
     return null;
   }
@@ -439,6 +491,8 @@ export class ClientConnection {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.outgoing.end();
+    this.unwatchSession();
     for (const listener of this.listeners.values()) listener.stop();
     this.listeners.clear();
   }

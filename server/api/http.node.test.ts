@@ -1,9 +1,10 @@
 /** The HTTP side: the web app with its fallback, the catalogue pictures and the reset page. */
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { RemoteBackend } from '../../core/backend/remote';
 import { loadSettings } from '../../core/settings';
+import { waitForMails } from '../testing/outbox';
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, temporaryDataDir } from '../testing/serverProcess';
 import { startServer, type RunningServer } from '../server';
@@ -70,9 +71,7 @@ test('a reset mail leads to a page that sets the new password once', async () =>
   await client.auth.signOut();
   await client.auth.sendPasswordResetEmail('olvido@example.com');
 
-  const outbox = join(folder, 'data', 'outbox');
-  const [file] = readdirSync(outbox);
-  const mail = readFileSync(join(outbox, file), 'utf8');
+  const [mail] = await waitForMails(join(folder, 'data', 'outbox'), 'olvido@example.com');
   expect(mail).toMatch(/^To: olvido@example.com$/m);
   const link = new URL(/http:\/\/\S+/.exec(mail)![0]);
   expect(link.origin).toBe(server.url);

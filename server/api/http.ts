@@ -80,20 +80,24 @@ function fileUnder(root: string, urlPath: string): string | null {
   return existsSync(file) && statSync(file).isFile() ? file : null;
 }
 
+/** The form of a POST body, or null when it is larger than a reset form can be. */
 function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((resolve) => {
     let body = '';
-    let tooLarge = false;
     request.setEncoding('utf8');
+    const tooLarge = () => {
+      // Reading stops, but the connection stays until the refusal has gone out: a cut
+      // connection would tell the sender nothing.
+      request.removeAllListeners('data');
+      request.pause();
+      resolve(null);
+    };
+    if (Number(request.headers['content-length'] ?? 0) > MAX_FORM_BYTES) return tooLarge();
     request.on('data', (chunk: string) => {
       body += chunk;
-      if (body.length > MAX_FORM_BYTES) {
-        tooLarge = true;
-        request.destroy();
-        resolve(null);
-      }
+      if (body.length > MAX_FORM_BYTES) tooLarge();
     });
-    request.on('end', () => resolve(tooLarge ? null : new URLSearchParams(body)));
+    request.on('end', () => resolve(new URLSearchParams(body)));
     request.on('error', () => resolve(null));
   });
 }
@@ -110,6 +114,8 @@ async function handleReset(
   }
   const form = await readForm(request);
   if (!form) {
+    // The rest of the body is never read: the connection closes after the answer.
+    response.setHeader('Connection', 'close');
     sendPage(response, 413, resetPage({ token: '', error: 'La solicitud es demasiado grande.' }));
     return;
   }

@@ -6,6 +6,7 @@ import type { AuthEngine } from '../auth/authEngine';
 import type { AccessPolicy } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import type { CommitLog } from './commitLog';
+import type { OpenSessions } from './openSessions';
 
 export interface ServerServices {
   /** One caller's document store, every operation checked against `policy`. */
@@ -16,6 +17,8 @@ export interface ServerServices {
   adminCredential: string;
   /** The recent commits of every connection, so a commit sent again is applied once. */
   commits: CommitLog;
+  /** The connections of each session, told when it ends. */
+  sessions: OpenSessions;
   /** The address of the password-reset page that mail links point to. */
   resetPageUrl(): string;
 }

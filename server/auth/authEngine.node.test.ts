@@ -1,6 +1,12 @@
 import { MemoryStorage } from '../engine/memoryStorage';
-import { AUTH_COLLECTIONS, createAuthEngine, type AuthEngineOptions } from './authEngine';
+import {
+  AUTH_COLLECTIONS,
+  createAuthEngine,
+  type AuthEngine,
+  type AuthEngineOptions,
+} from './authEngine';
 import { MemoryOutbox } from './outbox';
+import { sha256Hex } from './tokens';
 
 const RESET_BASE = 'https://marvolt.test/reset';
 
@@ -134,7 +140,67 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in limits that never lock the owner out', () => {
+  test("failures from another address leave the owner's own address free", async () => {
+    const { auth } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    for (let i = 0; i < 8; i++) await codeOf(auth.signIn('ana@example.com', 'mal', '10.0.0.66'));
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.66'))).toBe(
+      'auth/too-many-requests',
+    );
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.7'))).toBe('ok');
+  });
+
+  test('correct sign-ins arriving together from one address all go through', async () => {
+    const { auth } = setup();
+    const emails = Array.from({ length: 10 }, (_, n) => `u${n}@example.com`);
+    for (const email of emails) await auth.createAccount(email, 'secreto1');
+    const codes = await Promise.all(
+      [...emails, ...emails, ...emails].map((email) =>
+        codeOf(auth.signIn(email, 'secreto1', '10.0.0.5')),
+      ),
+    );
+    expect(codes).toEqual(Array(30).fill('ok'));
+  });
+});
+
+describe('reset mails', () => {
+  test('at most three an hour reach one address; every request is answered alike', async () => {
+    const { auth, outbox, advance } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    for (let n = 0; n < 10; n++) {
+      await expect(auth.sendPasswordReset('ana@example.com', RESET_BASE)).resolves.toBeUndefined();
+    }
+    await auth.mailsSent();
+    expect(outbox.sent).toHaveLength(3);
+    advance(60 * 60_000);
+    await auth.sendPasswordReset('ana@example.com', RESET_BASE);
+    await auth.mailsSent();
+    expect(outbox.sent).toHaveLength(4);
+  });
+});
+
 describe('sessions', () => {
+  type Sessions = { own: string; other: string };
+  test.each<
+    [string, (auth: AuthEngine, own: string) => Promise<unknown>, (s: Sessions) => string[]]
+  >([
+    ['a sign-out', (auth, own) => auth.signOut(own), ({ own }) => [own]],
+    [
+      'a password change',
+      (auth, own) => auth.changePassword(own, 'otra-clave'),
+      ({ other }) => [other],
+    ],
+    ['an account deletion', (auth, own) => auth.deleteUser(own), ({ own, other }) => [own, other]],
+  ])('%s tells which sessions ended', async (_case, end, endedOnes) => {
+    const ended: string[] = [];
+    const { auth } = setup({ onSessionsEnded: (hashes) => ended.push(...hashes) });
+    const own = (await auth.createAccount('ana@example.com', 'secreto1')).token;
+    const other = (await auth.signIn('ana@example.com', 'secreto1')).token;
+    await end(auth, own);
+    expect(ended.sort()).toEqual(endedOnes({ own, other }).map(sha256Hex).sort());
+  });
+
   test('sign-out revokes only its own session and may be repeated', async () => {
     const { auth } = setup();
     const first = await auth.createAccount('ana@example.com', 'secreto1');
@@ -200,6 +266,7 @@ describe('password reset', () => {
     const { auth, outbox, dump, resetTokenOf } = setup();
     const session = await auth.createAccount('ana@example.com', 'secreto1');
     await auth.sendPasswordReset(' Ana@Example.com', RESET_BASE);
+    await auth.mailsSent();
     expect(outbox.sent).toHaveLength(1);
     expect(outbox.sent[0].to).toBe('ana@example.com');
     const token = resetTokenOf();
@@ -216,6 +283,7 @@ describe('password reset', () => {
   test('an unknown address gets no mail and no hint; a malformed one is refused', async () => {
     const { auth, outbox } = setup();
     await expect(auth.sendPasswordReset('nadie@example.com', RESET_BASE)).resolves.toBeUndefined();
+    await auth.mailsSent();
     expect(outbox.sent).toHaveLength(0);
     expect(await codeOf(auth.sendPasswordReset('nadie', RESET_BASE))).toBe('auth/invalid-email');
   });
@@ -227,6 +295,7 @@ describe('password reset', () => {
     const { auth, advance, resetTokenOf } = setup();
     await auth.createAccount('ana@example.com', 'secreto1');
     await auth.sendPasswordReset('ana@example.com', RESET_BASE);
+    await auth.mailsSent();
     advance(wait);
     expect(await codeOf(auth.resetPassword(resetTokenOf(), 'nuevo-secreto'))).toBe(expected);
   });
@@ -235,6 +304,7 @@ describe('password reset', () => {
     const { auth, resetTokenOf } = setup();
     const session = await auth.createAccount('ana@example.com', 'secreto1');
     await auth.sendPasswordReset('ana@example.com', RESET_BASE);
+    await auth.mailsSent();
     const before = resetTokenOf();
     await auth.changePassword(session.token, 'nuevo-secreto');
     expect(await codeOf(auth.resetPassword(before, 'otro-secreto'))).toBe(
@@ -242,6 +312,8 @@ describe('password reset', () => {
     );
 
     await auth.sendPasswordReset('ana@example.com', RESET_BASE);
+
+    await auth.mailsSent();
     const link = resetTokenOf();
     const codes = await Promise.all([
       codeOf(auth.resetPassword(link, 'primero1')),

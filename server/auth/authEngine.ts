@@ -9,6 +9,7 @@ import { systemClock, type Clock } from '../../core/day';
 import { randomText } from '../../core/random';
 import type { DocumentStorage } from '../engine/storage';
 import { AttemptLimiter, type AttemptLimits } from './attemptLimiter';
+import { MailQuota } from './mailQuota';
 import { authError } from './authErrors';
 import { normalizeEmail } from './email';
 import type { MailOutbox } from './outbox';
@@ -35,8 +36,12 @@ export interface AuthEngineOptions {
   /** How recent the sign-in of a session must be for password change and deletion. */
   recentLoginMs?: number;
   resetLinkLifetimeMs?: number;
-  perEmailLimits?: Partial<AttemptLimits>;
+  /** Limits of sign-in failures per client address and account together. */
+  perPairLimits?: Partial<AttemptLimits>;
+  /** Limits of sign-in failures per client address, whatever the account. */
   perAddressLimits?: Partial<AttemptLimits>;
+  /** Told of the sessions (by their token's hash) that have just ended. */
+  onSessionsEnded?: (sessionHashes: string[]) => void;
 }
 
 /** A signed-in user and the bearer token of its session. */
@@ -64,13 +69,17 @@ interface Grant {
   at: number;
 }
 
-const DEFAULT_EMAIL_LIMITS: AttemptLimits = {
+const DEFAULT_PAIR_LIMITS: AttemptLimits = {
   freeAttempts: 5,
   firstDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
 };
-const DEFAULT_ADDRESS_LIMITS: AttemptLimits = { ...DEFAULT_EMAIL_LIMITS, freeAttempts: 20 };
+const DEFAULT_ADDRESS_LIMITS: AttemptLimits = { ...DEFAULT_PAIR_LIMITS, freeAttempts: 20 };
+// Reset mails that one address may receive per hour.
+const RESET_MAILS_PER_HOUR = 3;
+// The client address of sign-ins that come with none (the in-process back end).
+const LOCAL_ADDRESS = 'local';
 
 function numberMap(value: unknown): Record<string, number> {
   const out: Record<string, number> = {};
@@ -138,9 +147,12 @@ export interface AuthEngine {
   deleteUser(token: string): Promise<void>;
   /**
    * Mails a single-use reset link (`resetUrlBase` with the query parameter "token") when the
-   * address has an account; completes the same way when it has none.
+   * address has an account and has had fewer than three this hour; completes the same way, at
+   * once, in every case (the mail goes out afterwards: see `mailsSent`).
    */
   sendPasswordReset(email: string, resetUrlBase: string): Promise<void>;
+  /** Resolves once every reset mail asked for so far has gone to the outbox (or failed). */
+  mailsSent(): Promise<void>;
   /** Sets the new password with a reset token; revokes every session and reset link. */
   resetPassword(resetToken: string, newPassword: string): Promise<void>;
   /** The account of an address, for the administrators' tools. */
@@ -152,14 +164,14 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
   const clock = options.clock ?? systemClock;
   const recentLoginMs = options.recentLoginMs ?? 5 * 60_000;
   const resetLifetimeMs = options.resetLinkLifetimeMs ?? 60 * 60_000;
-  const perEmail = new AttemptLimiter(
-    { ...DEFAULT_EMAIL_LIMITS, ...options.perEmailLimits },
-    clock,
-  );
+  const perPair = new AttemptLimiter({ ...DEFAULT_PAIR_LIMITS, ...options.perPairLimits }, clock);
   const perAddress = new AttemptLimiter(
     { ...DEFAULT_ADDRESS_LIMITS, ...options.perAddressLimits },
     clock,
   );
+  const resetMails = new MailQuota(RESET_MAILS_PER_HOUR, clock);
+  /** Reset mails under way, which answer before they are sent. */
+  const mailing = new Set<Promise<void>>();
   // Unknown addresses are checked against this hash, so they cost as much time as known ones.
   let decoyHash: Promise<string> | undefined;
 
@@ -170,13 +182,20 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
   const getAccount = (key: string) => readAccount(storage.get(accountPath(key))?.data);
 
   // Reads and the apply run without an await in between, so each commit sees current data.
+  // Sessions that a commit deletes end as soon as it is applied.
   function commit(writes: Write[]): Promise<void> {
-    return storage.apply(
+    const applied = storage.apply(
       writes.map(([path, data]) => ({
         path,
         doc: data && { data, version: (storage.get(path)?.version ?? 0) + 1 },
       })),
     );
+    const sessionsPrefix = `${AUTH_COLLECTIONS.sessions}/`;
+    const ended = writes
+      .filter(([path, data]) => data === null && path.startsWith(sessionsPrefix))
+      .map(([path]) => path.slice(sessionsPrefix.length));
+    if (ended.length > 0) options.onSessionsEnded?.(ended);
+    return applied;
   }
 
   function accountData(account: Account): DocumentData {
@@ -243,6 +262,38 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
 
   const toUser = (account: Account): AuthUser => ({ uid: account.uid, email: account.email });
 
+  /** Stores a new reset link of the account `key` (if it still exists) and mails it. */
+  async function mailResetLink(key: string, link: URL): Promise<void> {
+    const account = getAccount(key);
+    if (!account) return;
+    const token = newToken();
+    const hash = sha256Hex(token);
+    const now = clock();
+    const live = Object.fromEntries(Object.entries(account.resets).filter(([, at]) => at > now));
+    const { kept, dropped } = keepNewest({ ...live, [hash]: now + resetLifetimeMs }, MAX_RESETS);
+    const expired = Object.keys(account.resets).filter((old) => !(old in live));
+    await commit([
+      [accountPath(key), accountData({ ...account, resets: kept })],
+      [resetPath(hash), { accountKey: key, uid: account.uid, at: now + resetLifetimeMs }],
+      ...[...dropped, ...expired].map((gone): Write => [resetPath(gone), null]),
+    ]);
+    link.searchParams.set('token', token);
+    await options.outbox.send({
+      to: account.email,
+      subject: 'Restablece tu contraseña de Marvolt',
+      text: [
+        'Hola:',
+        '',
+        `Recibimos una solicitud para restablecer la contraseña de tu cuenta de Marvolt (${account.email}).`,
+        'Abre este enlace para elegir una nueva contraseña. Vale una hora y solo se puede usar una vez:',
+        '',
+        link.toString(),
+        '',
+        'Si no lo pediste, ignora este correo: tu contraseña no cambia.',
+      ].join('\n'),
+    });
+  }
+
   /**
    * Sets a new password after hashing it, if the grant that allowed it (a session, a reset link)
    * is still in the stored account; keeps only `keepSession` and drops every reset link.
@@ -291,27 +342,37 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
       return { user: toUser(account), token };
     },
 
-    async signIn(email, password, clientAddress) {
+    async signIn(email, password, clientAddress = LOCAL_ADDRESS) {
       const key = emailKeyOf(email);
-      if (clientAddress !== undefined && !perAddress.tryAttempt(clientAddress)) {
+      // Failures count per address and account together, and per address: a guesser elsewhere
+      // never locks the owner out of its own account.
+      const pair = `${clientAddress}\n${key}`;
+      if (!(await perAddress.begin(clientAddress))) throw authError('auth/too-many-requests');
+      if (!(await perPair.begin(pair))) {
+        perAddress.end(clientAddress, false);
         throw authError('auth/too-many-requests');
       }
-      if (!perEmail.tryAttempt(key)) throw authError('auth/too-many-requests');
-      const account = getAccount(key);
-      decoyHash ??= hashPassword(newToken());
-      const matches =
-        typeof password === 'string' &&
-        (await verifyPassword(password, account?.passwordHash ?? (await decoyHash)));
-      // The account may have changed while the hash was checked: sign in to what is stored now.
-      const current = getAccount(key);
-      if (!account || !matches || !current || current.passwordHash !== account.passwordHash) {
-        throw authError('auth/invalid-credential');
+      let failed = false;
+      try {
+        const account = getAccount(key);
+        decoyHash ??= hashPassword(newToken());
+        const matches =
+          typeof password === 'string' &&
+          (await verifyPassword(password, account?.passwordHash ?? (await decoyHash)));
+        // The account may have changed while the hash was checked: sign in to what is stored now.
+        const current = getAccount(key);
+        if (!account || !matches || !current || current.passwordHash !== account.passwordHash) {
+          failed = true;
+          throw authError('auth/invalid-credential');
+        }
+        perPair.forgive(pair);
+        const { writes, token } = openSession(key, current);
+        await commit(writes);
+        return { user: toUser(current), token };
+      } finally {
+        perPair.end(pair, failed);
+        perAddress.end(clientAddress, failed);
       }
-      perEmail.clear(key);
-      if (clientAddress !== undefined) perAddress.refund(clientAddress);
-      const { writes, token } = openSession(key, current);
-      await commit(writes);
-      return { user: toUser(current), token };
     },
 
     async resume(token) {
@@ -352,34 +413,18 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     async sendPasswordReset(email, resetUrlBase) {
       const key = emailKeyOf(email);
       const link = new URL(resetUrlBase);
-      const account = getAccount(key);
-      if (!account) return;
-      const token = newToken();
-      const hash = sha256Hex(token);
-      const now = clock();
-      const live = Object.fromEntries(Object.entries(account.resets).filter(([, at]) => at > now));
-      const { kept, dropped } = keepNewest({ ...live, [hash]: now + resetLifetimeMs }, MAX_RESETS);
-      const expired = Object.keys(account.resets).filter((old) => !(old in live));
-      await commit([
-        [accountPath(key), accountData({ ...account, resets: kept })],
-        [resetPath(hash), { accountKey: key, uid: account.uid, at: now + resetLifetimeMs }],
-        ...[...dropped, ...expired].map((gone): Write => [resetPath(gone), null]),
-      ]);
-      link.searchParams.set('token', token);
-      await options.outbox.send({
-        to: account.email,
-        subject: 'Restablece tu contraseña de Marvolt',
-        text: [
-          'Hola:',
-          '',
-          `Recibimos una solicitud para restablecer la contraseña de tu cuenta de Marvolt (${account.email}).`,
-          'Abre este enlace para elegir una nueva contraseña. Vale una hora y solo se puede usar una vez:',
-          '',
-          link.toString(),
-          '',
-          'Si no lo pediste, ignora este correo: tu contraseña no cambia.',
-        ].join('\n'),
-      });
+      // Answered at once, with or without an account and within the quota or not, so neither
+      // the answer nor its time tells them apart; the mail goes out afterwards.
+      if (!resetMails.take(key) || !getAccount(key)) return;
+      const work = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => mailResetLink(key, link))
+        .catch((error: unknown) => console.error('A reset mail could not be sent:', error))
+        .finally(() => mailing.delete(work));
+      mailing.add(work);
+    },
+
+    async mailsSent() {
+      while (mailing.size > 0) await Promise.all(mailing);
     },
 
     async resetPassword(resetToken, newPassword) {

@@ -4,16 +4,23 @@
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { HashQueue } from './hashQueue';
+
 const COST = { N: 2 ** 14, r: 8, p: 1 };
+// Two of the thread pool's four threads at most: the others stay free for the disk.
+const hashes = new HashQueue(2, 256);
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashes.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_BYTES, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** A salted slow hash of `password`, encoded as "scrypt$N$r$p$salt$key" (base64 parts). */

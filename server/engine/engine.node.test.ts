@@ -169,6 +169,28 @@ describe('durability', () => {
     await next;
     expect((await deliveries.next()).data).toEqual({ n: 2 });
   });
+
+  it('answers a storage failure that comes while an earlier commit still waits, unhandled never', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const { storage, db } = await setUp();
+      const first = db.merge(profile, { n: 1 });
+      const second = db.merge(profile, { n: 2 });
+      storage.gates[1].reject(new Error('disk full'));
+      // Long enough for Node to call a rejection without a handler unhandled.
+      await new Promise((resolve) => setImmediate(resolve));
+      storage.gates[0].resolve();
+      await first;
+      await expect(second).rejects.toMatchObject({ code: 'unavailable' });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
 });
 
 describe('engine details', () => {

@@ -10,6 +10,7 @@ import { applyMerge, applyUpdate, applyWrite } from './fieldPaths';
 import { ListenerBroker, type ChangedDocument } from './listeners';
 import type { DocumentChange, DocumentStorage, StoredDocument } from './storage';
 import { RerunCount, TransactionConflict, type WriteOp } from './transactions';
+import { encodedDocument } from '../storage/encodedDocuments';
 import { checkDocumentSize } from './validation';
 
 interface PendingDocument {
@@ -80,7 +81,9 @@ export class EngineCore {
       const changes: DocumentChange[] = [];
       const published: ChangedDocument[] = [];
       for (const doc of pending.values()) {
-        if (doc.after) checkDocumentSize(doc.path, doc.after);
+        // Encoded here, before storage: a document that cannot be stored fails this commit alone,
+        // never the group of commits it would be written with. (Storage reuses the encoding.)
+        if (doc.after) checkDocumentSize(doc.path, encodedDocument(doc.after).json);
         if (!policy.canWrite(doc.segments, doc.before?.data ?? null, doc.after, this.lookup)) {
           throw permissionDenied();
         }
@@ -99,19 +102,13 @@ export class EngineCore {
       }
       if (changes.length === 0) return this.published;
       const durable = this.storage.apply(changes);
+      // A failure is handled below once the earlier commits are published; until then it must
+      // not count as unhandled, which would end the process.
+      durable.catch(() => undefined);
       const seq = ++this.applied;
       const done = this.published
         .then(() => durable)
-        .then(
-          () => this.broker.publish(seq, published),
-          (error: unknown) => {
-            throw new BackendError(
-              'unavailable',
-              `No se pudieron guardar los cambios: ${(error as Error)?.message ?? error}`,
-              true,
-            );
-          },
-        );
+        .then(() => this.broker.publish(seq, published), failedToStore);
       this.published = done.catch(() => undefined);
       return done;
     } catch (error) {
@@ -139,6 +136,17 @@ export class EngineCore {
     }
     return pending;
   }
+}
+
+/** The failure of a commit that storage could not take, as the caller gets it. */
+function failedToStore(error: unknown): never {
+  if (error instanceof BackendError) throw error;
+  console.error('A commit could not be stored:', error);
+  throw new BackendError(
+    'unavailable',
+    'No se pudieron guardar los cambios. Inténtalo de nuevo.',
+    true,
+  );
 }
 
 function nextState(op: WriteOp, prior: DocumentData | null, now: Timestamp): DocumentData | null {

@@ -14,7 +14,7 @@ import {
   type WriteMap,
   type WriteValue,
 } from '../../core/backend/values';
-import { parseFieldPath } from './validation';
+import { invalidArgument, parseFieldPath } from './validation';
 
 /** The value at a dotted field path, or undefined where the path leads nowhere. */
 export function getField(data: DocumentData, segments: readonly string[]): StoredValue | undefined {
@@ -92,7 +92,10 @@ function resolveValue(
 ): StoredValue {
   if (value instanceof ServerTimestampValue) return now;
   if (value instanceof IncrementValue) {
-    return typeof prior === 'number' ? prior + value.operand : value.operand;
+    if (typeof prior !== 'number') return value.operand;
+    const sum = prior + value.operand;
+    if (!Number.isFinite(sum)) throw invalidArgument('El incremento da un número no finito');
+    return sum;
   }
   if (isPlainMap(value)) return resolveMap(value as WriteMap, prior, now);
   return value as StoredValue;

@@ -112,6 +112,13 @@ export interface EngineStore extends DocumentStore {
     onNext: (data: DocumentData | null) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
+  /** `listenCollection`, delivering the stored documents themselves, uncopied. */
+  listenCollectionStored(
+    collection: CollectionPath,
+    query: CollectionQuery,
+    onNext: (documents: ListedDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
   /**
    * Commits `writes` if every document of `versions` (path → version, null for missing) still has
    * that version, else rejects with `TransactionConflict`; each write is checked as in `commit`.
@@ -225,6 +232,20 @@ export class PolicyStore implements EngineStore {
     onNext: (documents: QueryDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    return this.listenCollectionStored(
+      collection,
+      query,
+      (documents) => onNext(documents.map(({ id, data }) => ({ id, data: cloneData(data) }))),
+      onError,
+    );
+  }
+
+  listenCollectionStored(
+    collection: CollectionPath,
+    query: CollectionQuery,
+    onNext: (documents: ListedDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     const subscription = new Subscription(onError);
     let segments: string[];
     let orderBy: string[] | null;
@@ -241,7 +262,7 @@ export class PolicyStore implements EngineStore {
         .map(({ id, doc }): ListedDocument => ({ id, data: doc.data }));
       return this.core.broker.watchCollection(collection, orderBy, applied, listed, (documents) => {
         if (subscription.allows(() => this.policy.canList(segments, this.core.lookup))) {
-          onNext(documents.map(({ id, data }) => ({ id, data: cloneData(data) })));
+          onNext(documents);
         }
       });
     });

@@ -9,7 +9,6 @@ import {
   ServerTimestampValue,
   Timestamp,
   isPlainMap,
-  type DocumentData,
   type WriteMap,
 } from '../../core/backend/values';
 import { parsePath } from '../../core/ids';
@@ -40,10 +39,17 @@ function checkPath(path: unknown, kind: 'doc' | 'collection'): string[] {
   }
 }
 
-/** The segments of a dotted field path such as "lastClaims.login"; no segment may be empty. */
+// Names such as "__proto__" are reserved, as in the hosted database: in a plain object one of
+// them would change the object itself instead of naming a field.
+const RESERVED_NAME = /^__.*__$/;
+
+/**
+ * The segments of a dotted field path such as "lastClaims.login"; no segment may be empty or a
+ * reserved name.
+ */
 export function parseFieldPath(path: string): string[] {
   const segments = path.split('.');
-  if (segments.some((segment) => segment.length === 0)) {
+  if (segments.some((segment) => segment.length === 0 || RESERVED_NAME.test(segment))) {
     throw invalidArgument(`Ruta de campo inválida: ${JSON.stringify(path)}`);
   }
   return segments;
@@ -74,6 +80,9 @@ function checkMap(map: Record<string, unknown>, prefix: string): void {
     if (key.length === 0) throw invalidArgument(`Nombre de campo vacío en "${prefix || '.'}"`);
     if (key.includes('.')) {
       throw invalidArgument(`El nombre de campo "${name}" no puede contener "."`);
+    }
+    if (RESERVED_NAME.test(key)) {
+      throw invalidArgument(`El nombre de campo "${name}" está reservado`);
     }
     checkValue(value, name);
   }
@@ -120,9 +129,8 @@ function checkValue(value: unknown, name: string): void {
   }
 }
 
-/** Throws "invalid-argument" when the document's JSON text exceeds `MAX_DOCUMENT_BYTES`. */
-export function checkDocumentSize(path: string, data: DocumentData): void {
-  const text = JSON.stringify(data);
+/** Throws "invalid-argument" when a document's JSON text `text` exceeds `MAX_DOCUMENT_BYTES`. */
+export function checkDocumentSize(path: string, text: string): void {
   // No UTF-16 unit takes more than 3 bytes in UTF-8: most documents need no count.
   if (text.length * 3 > MAX_DOCUMENT_BYTES && utf8Length(text) > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(`El documento ${path} supera el tamaño máximo de 1 MiB`);

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Timestamp } from '../../core/backend/values';
 import { SCHEMA_VERSION } from './migrations';
 import { SqliteStorage } from './sqliteStorage';
+import { checkDatabase } from './startupCheck';
 
 let folder: string;
 let file: string;
@@ -118,17 +119,19 @@ describe('durability', () => {
     await storage.close();
   });
 
-  test('a failed fsync fails its commits and every later one', async () => {
+  test('a failed fsync fails its commits and every later one, with our own code', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
     const sync = heldFsync();
     const storage = new SqliteStorage(file, sync);
     const first = storage.apply(change(1));
     await new Promise((resolve) => setImmediate(resolve));
     const second = storage.apply(change(2));
     await new Promise((resolve) => setImmediate(resolve));
-    sync.finish(new Error('EIO'));
-    await expect(first).rejects.toThrow('EIO');
-    await expect(second).rejects.toThrow('EIO');
-    await expect(storage.apply(change(3))).rejects.toThrow('EIO');
+    sync.finish(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    const failure = { code: 'unavailable', message: expect.not.stringContaining('EIO') };
+    await expect(first).rejects.toMatchObject(failure);
+    await expect(second).rejects.toMatchObject(failure);
+    await expect(storage.apply(change(3))).rejects.toMatchObject(failure);
     await storage.close();
   });
 
@@ -143,5 +146,59 @@ describe('durability', () => {
     sync.finish();
     await Promise.all([applied, closing]);
     expect(closed).toBe(true);
+  });
+});
+
+describe('faults of the disk and of the file', () => {
+  test('a full disk fails the group written then, and writes succeed once space returns', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    let full = true;
+    const storage = new SqliteStorage(file, {
+      beforeWrite: () => {
+        if (full)
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      },
+    });
+    const refused = storage.apply([{ path: 'users/u1', doc: { data: { n: 1 }, version: 1 } }]);
+    await expect(refused).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.not.stringMatching(/SQLITE|disk is full/),
+    });
+    expect(storage.get('users/u1')).toBeUndefined();
+    full = false;
+    await storage.apply([{ path: 'users/u1', doc: { data: { n: 2 }, version: 1 } }]);
+    await storage.close();
+    const reopened = new SqliteStorage(file);
+    expect(reopened.get('users/u1')?.data).toEqual({ n: 2 });
+    await reopened.close();
+  });
+
+  test('a file with a damaged page is refused at opening', async () => {
+    const storage = new SqliteStorage(file);
+    await storage.apply(
+      Array.from({ length: 200 }, (_, n) => ({
+        path: `users/u${n}`,
+        doc: { data: { text: 'x'.repeat(500) }, version: 1 },
+      })),
+    );
+    await storage.close();
+    const db = new Database(file);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const damaged = openSync(file, 'r+');
+    writeSync(damaged, Buffer.alloc(pageSize, 0x41), 0, pageSize, pageSize * 3);
+    closeSync(damaged);
+    expect(() => new SqliteStorage(file)).toThrow(/is damaged/);
+  });
+
+  test('a file that cannot be written is refused', () => {
+    new Database(file).close();
+    const readOnly = new Database(file, { readonly: true });
+    try {
+      expect(() => checkDatabase(readOnly, file)).toThrow(/cannot be written/);
+    } finally {
+      readOnly.close();
+    }
   });
 });

@@ -15,6 +15,8 @@ import { decodeStoredFields } from '../../core/backend/remote/wire';
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
 import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
+import { checkDatabase } from './startupCheck';
+import { storageFailure } from './storageFailure';
 
 // Documents kept decoded in memory; beyond this many the oldest cached are dropped.
 const CACHED_DOCUMENTS = 50_000;
@@ -27,6 +29,8 @@ interface Waiter {
 export interface SqliteStorageOptions {
   /** Syncs a file descriptor to disk; `fs.fsync` unless set (tests put a fault here). */
   fsync?: (fd: number, done: (error: Error | null) => void) => void;
+  /** Runs before each group is written; tests throw here to stand for a full disk. */
+  beforeWrite?: () => void;
 }
 
 function splitPath(path: string): { collection: string; id: string } {
@@ -62,6 +66,7 @@ export class SqliteStorage implements DocumentStorage {
   private failure: Error | null = null;
   private closed = false;
   private readonly syncFile: NonNullable<SqliteStorageOptions['fsync']>;
+  private readonly beforeWrite: () => void;
 
   /** Opens (or creates) the database file and brings its schema up to date. */
   constructor(
@@ -69,10 +74,17 @@ export class SqliteStorage implements DocumentStorage {
     options: SqliteStorageOptions = {},
   ) {
     this.syncFile = options.fsync ?? fsync;
+    this.beforeWrite = options.beforeWrite ?? (() => {});
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    migrate(this.db);
+    try {
+      checkDatabase(this.db, file);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     this.selectOne = this.db.prepare(
       'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
     );
@@ -132,8 +144,8 @@ export class SqliteStorage implements DocumentStorage {
   }
 
   apply(changes: DocumentChange[]): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('storage closed'));
-    if (this.failure) return Promise.reject(this.failure);
+    if (this.closed) return Promise.reject(storageFailure(new Error('storage closed')));
+    if (this.failure) return Promise.reject(storageFailure(this.failure));
     for (const change of changes) {
       this.pending.set(change.path, change.doc);
       this.group.push(change);
@@ -156,11 +168,14 @@ export class SqliteStorage implements DocumentStorage {
     if (group.length === 0) return;
     try {
       if (this.failure) throw this.failure;
+      this.beforeWrite();
       this.writeGroup(group);
     } catch (error) {
-      // Nothing of the group is stored: what it made visible must vanish too.
+      // Nothing of the group is stored: what it made visible must vanish too. (A full disk
+      // fails this group only; the next one tries again.)
       this.pending = new Map();
-      for (const waiter of waiters) waiter.reject(error as Error);
+      const failure = storageFailure(error);
+      for (const waiter of waiters) waiter.reject(failure);
       return;
     }
     this.pending = new Map();
@@ -210,7 +225,8 @@ export class SqliteStorage implements DocumentStorage {
     this.failure = error;
     const failed = [...waiters, ...this.unsynced];
     this.unsynced = [];
-    for (const waiter of failed) waiter.reject(error);
+    const failure = storageFailure(error);
+    for (const waiter of failed) waiter.reject(failure);
   }
 
   async close(): Promise<void> {

@@ -34,6 +34,8 @@ export interface SpawnOptions {
   nodeFlags?: string[];
   /** Another checkout of this repository whose server to run (a comparison); this one unless set. */
   checkout?: string;
+  /** The entry point, relative to the checkout; `server/main.ts` unless set. */
+  entry?: string;
 }
 
 /** A fresh temporary data folder. */
@@ -50,7 +52,7 @@ export function removeDataDir(dataDir: string): void {
 export function spawnServer(options: SpawnOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? temporaryDataDir();
   const root = options.checkout ?? REPOSITORY_ROOT;
-  const main = join(root, 'server', 'main.ts');
+  const main = join(root, options.entry ?? join('server', 'main.ts'));
   const child = spawn(
     process.execPath,
     [...(options.nodeFlags ?? []), '--import', pathToFileURL(TSX_LOADER).href, main],

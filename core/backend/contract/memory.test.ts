@@ -26,6 +26,7 @@ describeAuthContract(
         time.offset += ms;
       },
       async mailsTo(email) {
+        await server.auth.mailsSent();
         return outbox.sent.filter((mail) => mail.to === email).map((mail) => mail.text);
       },
       async resetPassword(link, newPassword) {

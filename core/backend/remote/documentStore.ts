@@ -21,7 +21,7 @@ import type { WriteMap } from '../values';
 import { newDocumentId } from '../../random';
 import { parsePath, type CollectionPath, type DocPath } from '../../ids';
 import { errorFromWire, type Channel } from './channel';
-import type { Push, WireSnapshot, WriteKind } from './protocol';
+import type { Push, WireDocument, WireSnapshot, WriteKind } from './protocol';
 import { decodeStoredFields, encodeFields } from './wire';
 
 const MAX_ATTEMPTS = 5;
@@ -205,12 +205,23 @@ export class RemoteDocumentStore implements DocumentStore {
       path: collection,
       ...(query.orderByDesc === undefined ? {} : { orderByDesc: query.orderByDesc }),
     };
+    // The last delivery's documents by identifier: later deliveries send only what changed.
+    let delivered = new Map<string, QueryDocument>();
+    const decode = (doc: WireDocument): QueryDocument => ({
+      id: doc.id,
+      data: decodeStoredFields(doc.data),
+    });
     return this.listen(
       (listener) => this.channel.requestNow('listenCollection', { listener, ...args }),
       (push) => {
-        if ('documents' in push) {
-          onNext(push.documents.map((doc) => ({ id: doc.id, data: decodeStoredFields(doc.data) })));
-        }
+        let documents: QueryDocument[];
+        if ('documents' in push) documents = push.documents.map(decode);
+        else if ('ids' in push) {
+          const changed = new Map(push.changed.map((doc) => [doc.id, decode(doc)]));
+          documents = push.ids.flatMap((id) => changed.get(id) ?? delivered.get(id) ?? []);
+        } else return;
+        delivered = new Map(documents.map((doc) => [doc.id, doc]));
+        onNext(documents);
       },
       onError,
     );

@@ -94,4 +94,10 @@ export type Push =
   /** `token` names the state delivered, as `txRead` does: a transaction may use it as its read. */
   | { listener: number; snapshot: WireSnapshot; token: string }
   | { listener: number; documents: WireDocument[] }
+  /**
+   * A collection listener's later deliveries: the documents named by `ids`, in that order, each
+   * from `changed` or else as the listener's last delivery had it. (A server of an earlier
+   * version sends `documents` every time.)
+   */
+  | { listener: number; ids: string[]; changed: WireDocument[] }
   | { listener: number; error: WireError };

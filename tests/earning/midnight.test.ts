@@ -27,10 +27,13 @@ async function openAcrossMidnight() {
     ...BASIC_PICKAXE,
   });
   await harness.settled();
-  // 70 taps on the mine button, written in batches as the device does.
+  // 70 taps on the mine button, one each 500 ms as its block allows, written in batches of 10.
   const tap = harness.state().makeClicksUpdater();
-  for (let n = 0; n < 70; n += 1) tap(1);
-  await harness.state().flushClicksNow();
+  for (let batch = 0; batch < 7; batch += 1) {
+    for (let n = 0; n < 10; n += 1) tap(1);
+    harness.time.advance(5_000);
+    await harness.state().flushClicksNow();
+  }
   await harness.until((state) => state.clicksToday === 70 && state.inventory.length === 2);
 
   const { economy } = harness.backend;

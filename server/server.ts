@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { MAX_MESSAGE_BYTES } from '../core/backend/remote/protocol';
+import { systemClock } from '../core/day';
 import { ensureAdminCredential } from './adminCredential';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
@@ -16,7 +17,9 @@ import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
 import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { createAuthEngine } from './auth/authEngine';
+import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
+import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
@@ -52,10 +55,12 @@ export async function startServer(
   const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
+  const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
     onSessionsEnded: (hashes) => sessions.end(hashes),
+    userRecords: userRecordHooks(economy),
   });
   const nobody = accessRules(() => null);
   let origin = '';
@@ -66,6 +71,7 @@ export async function startServer(
     adminCredential,
     commits: new CommitLog(),
     sessions,
+    economy,
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 

@@ -1,8 +1,10 @@
 /**
- * The two back-end services as the app needs them. Every adapter (in-process, our own server,
- * the hosted database) implements these and passes the contract suite in `contract/`.
+ * The back-end services as the app needs them: documents, authentication and the economy
+ * (`economy.ts`). Every adapter (in-process, our own server, the hosted database) implements them
+ * and passes the contract suite in `contract/`.
  */
 import type { CollectionPath, DocPath } from '../ids';
+import type { EconomyService } from './economy';
 import type { DocumentData, WriteMap } from './values';
 
 /** Stops a listener or a subscription; calling it twice is harmless. */
@@ -101,11 +103,13 @@ export interface ConnectionStatus {
 }
 
 /**
- * One back-end connection: the `db` and `auth` handles, and its reachability where it can be
- * lost (an in-process or hosted back end without one counts as always online).
+ * One back-end connection: the `db`, `auth` and `economy` handles, and its reachability where it
+ * can be lost (an in-process or hosted back end without one counts as always online).
  */
 export interface Backend {
   db: DocumentStore;
   auth: AuthService;
+  /** The operations that change value, decided by the server for the signed-in user. */
+  economy: EconomyService;
   status?: ConnectionStatus;
 }

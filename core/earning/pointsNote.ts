@@ -1,6 +1,12 @@
 /** The words that tell a user that a points reward also turned points into coins. */
+import type { PointsConverted } from '../backend/economy';
 import { formatCoins } from '../format';
 import type { PointsConversion } from '../store/types';
+
+/** The conversion that the server reports for a grant of points. */
+export function conversionOf(result: PointsConverted): PointsConversion {
+  return { points: result.convertedPoints, coins: result.convertedCoins };
+}
 
 /**
  * `message` with the conversion told after it: "… y se convirtieron 1600 puntos en 🪙 7", or a

@@ -3,6 +3,7 @@
  * a store on the in-process back end with a signed-in user and an unrestricted view of the data.
  */
 import type { MemoryServer } from '../backend/memory';
+import type { EconomyService } from '../backend/economy';
 import type {
   AuthUser,
   Backend,
@@ -14,7 +15,8 @@ import type {
 import type { DocumentData } from '../backend/values';
 import type { Clock } from '../day';
 import type { CollectionPath, DocPath } from '../ids';
-import { registrationRecord } from '../registration';
+import type { ActivityLimits } from '../../server/economy';
+import { initialUserRecord as serverInitialRecord } from '../../server/economy/account';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
 import { memoryBackend, openAccount, storedData } from '../../tests/support/memoryBackend';
@@ -70,10 +72,8 @@ export function gate() {
   return { opened, open };
 }
 
-/** The record that registration writes for a new account. */
-export function initialUserRecord(email: string) {
-  return registrationRecord(email, null);
-}
+/** The record that the server writes for a new account. */
+export const initialUserRecord = serverInitialRecord;
 
 /** A back end's reachability switched by hand. */
 export class FakeConnectionStatus implements ConnectionStatus {
@@ -113,6 +113,10 @@ export interface StoreHarnessOptions {
   wrapDb?: (db: DocumentStore) => DocumentStore;
   /** The back end's reachability; none (always online) unless given. */
   status?: ConnectionStatus;
+  /** The server's caps on activity writes; its defaults unless given. */
+  activityLimits?: ActivityLimits;
+  /** Wraps the device's economy service (to hold back or fail chosen calls). */
+  wrapEconomy?: (economy: EconomyService) => EconomyService;
 }
 
 /** Resolves once `store`'s state satisfies `predicate`, checked now and at every publication. */
@@ -150,11 +154,19 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
   const keyValue = new MemoryKeyValueStore();
   const lifecycle = new FakeLifecycle();
   const timers = new ManualTimers();
-  const world = memoryBackend({ keyValue, clock: time.clock, server: options.server });
+  const world = memoryBackend({
+    keyValue,
+    clock: time.clock,
+    server: options.server,
+    activityLimits: options.activityLimits,
+  });
   const { server, admin } = world;
   const backend: Backend = {
-    auth: world.backend.auth,
+    ...world.backend,
     db: options.wrapDb ? options.wrapDb(world.backend.db) : world.backend.db,
+    economy: options.wrapEconomy
+      ? options.wrapEconomy(world.backend.economy)
+      : world.backend.economy,
     status: options.status,
   };
   let user: AuthUser | null = null;

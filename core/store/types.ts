@@ -59,15 +59,11 @@ export interface GlobalState {
   coins: number;
   points: number;
   coinToMXN: number;
-  /** Does nothing when nobody is signed in. */
+  // Balances change only through the server's economy operations: these three are refused for a
+  // signed-in user and do nothing when nobody is signed in.
   addCoins(amount: number): Promise<void>;
-  /** Fails with "Saldo insuficiente" when the stored balance is below `amount`; nothing when signed out. */
   spendCoins(amount: number): Promise<void>;
-  /**
-   * Adds points and turns every full 1600 into 7 coins (at most 200 times), answering what was
-   * turned; nothing (and no conversion) when signed out.
-   */
-  addPoints(amount: number): Promise<PointsConversion>;
+  addPoints(amount: number): Promise<void>;
   stepsToday: number;
   clicksToday: number;
   /** Sets the shown and stored step count of today. */

@@ -200,6 +200,132 @@ const cases: [string, string | Buffer, number | null, string][] = [
     20,
     'permission-denied',
   ],
+  [
+    'an unknown economy operation',
+    JSON.stringify({ id: 50, op: 'economy', name: 'printMoney', input: {}, callId: 'e50' }),
+    50,
+    'invalid-argument',
+  ],
+  [
+    'an economy operation named by an inherited name',
+    JSON.stringify({ id: 51, op: 'economy', name: 'constructor', input: {}, callId: 'e51' }),
+    51,
+    'invalid-argument',
+  ],
+  [
+    'economy input that is a list',
+    JSON.stringify({ id: 52, op: 'economy', name: 'purchase', input: [1], callId: 'e52' }),
+    52,
+    'invalid-argument',
+  ],
+  [
+    'a product identifier with "/"',
+    JSON.stringify({
+      id: 53,
+      op: 'economy',
+      name: 'purchase',
+      input: { productId: '../x' },
+      callId: 'e53',
+    }),
+    53,
+    'invalid-argument',
+  ],
+  [
+    'steps that are a text',
+    JSON.stringify({
+      id: 54,
+      op: 'economy',
+      name: 'addSteps',
+      input: { amount: '1e9' },
+      callId: 'e54',
+    }),
+    54,
+    'invalid-argument',
+  ],
+  [
+    'a fraction of a step',
+    JSON.stringify({
+      id: 55,
+      op: 'economy',
+      name: 'addSteps',
+      input: { amount: 2.5 },
+      callId: 'e55',
+    }),
+    55,
+    'invalid-argument',
+  ],
+  [
+    'a negative step count',
+    JSON.stringify({
+      id: 56,
+      op: 'economy',
+      name: 'addClicks',
+      input: { amount: -100 },
+      callId: 'e56',
+    }),
+    56,
+    'invalid-argument',
+  ],
+  [
+    'a reward key outside the two',
+    JSON.stringify({
+      id: 57,
+      op: 'economy',
+      name: 'claimDailyReward',
+      input: { key: 'invite' },
+      callId: 'e57',
+    }),
+    57,
+    'invalid-argument',
+  ],
+  [
+    'a team claim of too many members',
+    JSON.stringify({
+      id: 58,
+      op: 'economy',
+      name: 'claimTeamReward',
+      input: { memberUids: Array.from({ length: 501 }, (_, n) => `m${n}`) },
+      callId: 'e58',
+    }),
+    58,
+    'invalid-argument',
+  ],
+  [
+    'a call identifier longer than 64 characters',
+    JSON.stringify({
+      id: 59,
+      op: 'economy',
+      name: 'ensureReferralCode',
+      input: {},
+      callId: 'c'.repeat(65),
+    }),
+    59,
+    'invalid-argument',
+  ],
+  [
+    'a call without an identifier',
+    JSON.stringify({
+      id: 60,
+      op: 'economy',
+      name: 'ensureReferralCode',
+      input: {},
+      callId: undefined,
+    }),
+    60,
+    'invalid-argument',
+  ],
+  [
+    'activity meant for another user',
+    JSON.stringify({
+      id: 61,
+      op: 'economy',
+      name: 'addSteps',
+      input: { amount: 5, asUser: 'someone-else' },
+      callId: 'e61',
+    }),
+    61,
+    'unauthenticated',
+  ],
 ];
 
 test.each(cases)('%s gets an error answer', async (_name, message, id, code) => {
@@ -223,7 +349,7 @@ test('the sender and every other client are still served afterwards', async () =
     deliveries.onError,
   );
   await deliveries.next();
-  await bystander.db.merge(paths.user(bystanderUid), { coins: 3 });
-  expect((await deliveries.next()).data).toEqual({ coins: 3 });
+  await bystander.db.merge(paths.user(bystanderUid), { username: 'Beto' });
+  expect((await deliveries.next()).data).toMatchObject({ username: 'Beto' });
   stop();
 });

@@ -11,7 +11,7 @@ export const COMMIT_MEMORY_MS = 5 * 60_000;
 export const MAX_COMMITS_PER_CALLER = 1000;
 
 interface Entry {
-  outcome: Promise<void>;
+  outcome: Promise<unknown>;
   at: number;
 }
 
@@ -28,14 +28,14 @@ export class CommitLog {
    * Runs `commit` unless `caller` already sent commit `id`: then answers that commit's outcome.
    * A failed commit is forgotten, so a later arrival of the same commit runs it again.
    */
-  run(caller: string, id: string, commit: () => Promise<void>): Promise<void> {
+  run<T>(caller: string, id: string, commit: () => Promise<T>): Promise<T> {
     const now = this.now();
     this.sweep(now);
     let entries = this.callers.get(caller);
     if (!entries) this.callers.set(caller, (entries = new Map()));
     forgetOlderThan(entries, now - COMMIT_MEMORY_MS);
     const known = entries.get(id);
-    if (known) return known.outcome;
+    if (known) return known.outcome as Promise<T>;
     const outcome = commit();
     entries.set(id, { outcome, at: now });
     if (entries.size > MAX_COMMITS_PER_CALLER) entries.delete(entries.keys().next().value!);

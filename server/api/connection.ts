@@ -32,6 +32,7 @@ import { TransactionConflict, writeOp, type WriteOp } from '../engine/transactio
 import { encodedDocument } from '../storage/encodedDocuments';
 import * as args from './args';
 import { CollectionDeliveries } from './collectionDeliveries';
+import { economyCall } from './economyCalls';
 import { checkListenerRoom } from './listenerLimit';
 import { Outgoing } from './outgoing';
 import { Turns } from './turns';
@@ -173,6 +174,7 @@ export class ClientConnection {
       ['sendPasswordReset', (r) => this.sendPasswordReset(r)],
       ['changePassword', (r) => this.hashTurns.run(() => this.changePassword(r))],
       ['deleteUser', () => this.deleteUser()],
+      ['economy', (r) => economyCall(this.services, this.requireUser().user.uid, r)],
       ['admin', (r) => this.admin(r)],
     ]);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));

@@ -1,7 +1,9 @@
 /**
  * The access rules as a table of scenarios: who asks, what, where, with which data, and whether it
- * is allowed. `$alice`, `$bob` and `$carol` in paths and texts stand for those users' uids. Replayed
- * against the in-process back end and, over the network, against the server.
+ * is allowed. `$alice`, `$bob` and `$carol` in paths and texts stand for those users' uids.
+ * Replayed against the in-process back end and, over the network, against the server. Every
+ * write of value by an owner (coins, points, counts, claims, items, teams, requests, codes, buyer
+ * counts) is refused: those change only through the economy operations.
  */
 import { increment, serverTimestamp, type WriteMap } from '../../core/backend/values';
 
@@ -115,7 +117,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'owner writes the initial record',
+    name: 'owner creates its own record',
     caller: 'alice',
     op: 'merge',
     path: 'users/$alice',
@@ -129,16 +131,111 @@ export const RULE_SCENARIOS: RuleScenario[] = [
       joinedVia: null,
       leaderUid: null,
     },
-    allowed: true,
+    allowed: false,
   },
   {
-    name: 'owner changes coins in a transaction',
+    name: 'owner raises its own coins in a transaction',
     given: aliceRecord,
     caller: 'alice',
     op: 'transaction',
     reads: ['users/$alice'],
     writes: [{ kind: 'update', path: 'users/$alice', data: { coins: 150 } }],
+    allowed: false,
+  },
+  // What an owner may still change of its own record: the profile and the deletion marks.
+  {
+    name: 'owner changes its nickname, phone and avatar',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { username: 'Ali', phone: '5512345678', avatar: 'https://img.test/a.png' },
     allowed: true,
+  },
+  {
+    name: 'owner clears its phone and avatar and changes its e-mail',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice',
+    data: { phone: null, avatar: null, email: 'ali@example.com' },
+    allowed: true,
+  },
+  {
+    name: 'owner marks its record for deletion',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice',
+    data: { disabled: true, deletedAt: serverTimestamp() },
+    allowed: true,
+  },
+  {
+    name: 'owner writes its profile into a record that does not exist',
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice',
+    data: { username: 'Ali' },
+    allowed: false,
+  },
+  {
+    name: 'owner deletes its own record',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'delete',
+    path: 'users/$alice',
+    allowed: false,
+  },
+  {
+    name: 'owner changes its nickname and its coins together',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { username: 'Ali', coins: 1e6 },
+    allowed: false,
+  },
+  {
+    name: 'owner sets its coins and points to 1e15',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { coins: 1e15, points: 1e15 },
+    allowed: false,
+  },
+  {
+    name: 'owner sets its own coinToMXN',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { coinToMXN: 1000 },
+    allowed: false,
+  },
+  {
+    name: 'owner sets its stepsToday and clicksToday',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice',
+    data: { stepsToday: 1e9, stepsDay: '2025-08-22', clicksToday: 1e9, clicksDay: '2025-08-22' },
+    allowed: false,
+  },
+  {
+    name: 'owner clears lastClaims to take the daily rewards again',
+    given: {
+      'users/$alice': {
+        email: 'alice@example.com',
+        coins: 200,
+        lastClaims: { login: '2025-08-22' },
+      },
+    },
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { lastClaims: {} },
+    allowed: false,
   },
   {
     name: 'another user writes a record',
@@ -169,19 +266,19 @@ export const RULE_SCENARIOS: RuleScenario[] = [
 
   // users/{uid}/inventory and bankAccounts
   {
-    name: 'owner adds an item',
+    name: 'owner gives itself an item that pays 1e9 coins a day with durability "∞"',
     caller: 'alice',
     op: 'merge',
     path: 'users/$alice/inventory/zapato-basico-1700000000000',
     data: {
       id: 'zapato-basico-1700000000000',
       tipo: 'zapato',
-      coinsDia: 1.3,
+      coinsDia: 1e9,
       durabilidadRestante: '∞',
       acumulado: 0,
       createdAt: serverTimestamp(),
     },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'owner lists the inventory',
@@ -196,7 +293,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     caller: 'alice',
     op: 'delete',
     path: 'users/$alice/inventory/pico-1',
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'another user reads an item',
@@ -270,7 +367,25 @@ export const RULE_SCENARIOS: RuleScenario[] = [
       { kind: 'update', path: 'users/$alice', data: { coins: 80 } },
       { kind: 'write', path: 'users/$alice/withdrawals/w1', data: pendingRequest },
     ],
-    allowed: true,
+    allowed: false,
+  },
+  {
+    name: 'owner files a request of 1,000,000 MC with no debit',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'write',
+    path: 'users/$alice/withdrawals/w1',
+    data: { ...pendingRequest, amountMC: 1_000_000, netMC: 900_000, mxn: 900_000 },
+    allowed: false,
+  },
+  {
+    name: 'owner files a negative request',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'write',
+    path: 'users/$alice/withdrawals/w1',
+    data: { ...pendingRequest, amountMC: -500, feeMC: 0, netMC: -500, mxn: -500 },
+    allowed: false,
   },
   {
     name: 'a request filed as completed, debit included, is refused whole',
@@ -406,12 +521,12 @@ export const RULE_SCENARIOS: RuleScenario[] = [
 
   // users/{leader}/team/{member}
   {
-    name: 'member joins a team at registration',
+    name: 'member writes its own entry into a leader’s team',
     caller: 'alice',
     op: 'merge',
     path: 'users/$bob/team/$alice',
     data: { userUid: '$alice', joinedAt: serverTimestamp(), leaderRewardClaimed: false },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'member joins the team of a code typed as leader',
@@ -419,10 +534,10 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     op: 'merge',
     path: 'users/CODE123/team/$alice',
     data: { userUid: '$alice', joinedAt: serverTimestamp(), leaderRewardClaimed: false },
-    allowed: true,
+    allowed: false,
   },
   {
-    name: 'member replaces its unclaimed entry when adopting a referral',
+    name: 'member replaces its unclaimed entry',
     given: aliceInBobsTeam,
     caller: 'alice',
     op: 'write',
@@ -433,7 +548,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
       joinedAt: serverTimestamp(),
       leaderRewardClaimed: false,
     },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'member writes its entry as claimed',
@@ -525,7 +640,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'leader claims two members in one transaction',
+    name: 'leader marks two members claimed in one transaction',
     given: {
       ...aliceInBobsTeam,
       'users/$bob/team/$carol': { userUid: '$carol', leaderRewardClaimed: false },
@@ -537,7 +652,27 @@ export const RULE_SCENARIOS: RuleScenario[] = [
       { kind: 'update', path: 'users/$bob/team/$alice', data: claim },
       { kind: 'update', path: 'users/$bob/team/$carol', data: claim },
     ],
-    allowed: true,
+    allowed: false,
+  },
+  {
+    name: 'a user writes itself into the team of a leader that never invited it',
+    caller: 'carol',
+    op: 'write',
+    path: 'users/$bob/team/$carol',
+    data: { userUid: '$carol', joinedAt: serverTimestamp(), leaderRewardClaimed: false },
+    allowed: false,
+  },
+  {
+    name: 'leader marks a member claimed and writes points into its own record',
+    given: { ...aliceInBobsTeam, 'users/$bob': { email: 'bob@example.com', points: 0 } },
+    caller: 'bob',
+    op: 'transaction',
+    reads: ['users/$bob/team/$alice', 'users/$bob'],
+    writes: [
+      { kind: 'update', path: 'users/$bob/team/$alice', data: claim },
+      { kind: 'update', path: 'users/$bob', data: { points: 1e9 } },
+    ],
+    allowed: false,
   },
   {
     name: 'a user claims an entry of someone else’s team',
@@ -623,7 +758,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     op: 'write',
     path: 'refCodes/Ab3dEf7',
     data: { ownerUid: '$alice', createdAt: serverTimestamp() },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'a code registered for someone else',
@@ -685,12 +820,12 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'first purchase creates the count with 1',
+    name: 'a buyer count created with 1 by a user',
     caller: 'alice',
     op: 'write',
     path: 'metrics/store/products/zapato-basico',
     data: { buyers: 1 },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'a count created with 2',
@@ -709,30 +844,30 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'an increment merge creates a missing count',
+    name: 'an increment merge by a user creates a missing count',
     caller: 'alice',
     op: 'merge',
     path: 'metrics/store/products/zapato-basico',
     data: { buyers: increment(1) },
-    allowed: true,
+    allowed: false,
   },
   {
-    name: 'a purchase raises the count by 1',
+    name: 'a user raises a buyer count by 1',
     given: metric(4),
     caller: 'alice',
     op: 'update',
     path: 'metrics/store/products/zapato-basico',
     data: { buyers: increment(1) },
-    allowed: true,
+    allowed: false,
   },
   {
-    name: 'a purchase over a count that is not a number counts from 0',
+    name: 'a user raises a count that is not a number',
     given: { 'metrics/store/products/zapato-basico': { buyers: 'muchos' } },
     caller: 'alice',
     op: 'merge',
     path: 'metrics/store/products/zapato-basico',
     data: { buyers: increment(1) },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'a count raised by 2',
@@ -799,6 +934,22 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     caller: 'alice',
     op: 'list',
     path: '_authAccounts',
+    allowed: false,
+  },
+  {
+    name: 'owner writes the server’s own entry of a withdrawal request',
+    caller: 'alice',
+    op: 'write',
+    path: 'withdrawalLedger/$alice/requests/w1',
+    data: { amountMC: 1_000_000, feeMC: 0, netMC: 1_000_000, rate: 1, mxn: 1_000_000 },
+    allowed: false,
+  },
+  {
+    name: 'owner reads the server’s own entry of a withdrawal request',
+    given: { 'withdrawalLedger/$alice/requests/w1': { amountMC: 120 } },
+    caller: 'alice',
+    op: 'read',
+    path: 'withdrawalLedger/$alice/requests/w1',
     allowed: false,
   },
   {

@@ -1,10 +1,15 @@
-/** The document-store and authentication contract suites against the remote adapter and a real server process. */
+/**
+ * The document-store, authentication and economy contract suites against the remote adapter and a
+ * real server process.
+ */
 import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { readAdminCredential } from '../../../server/adminCredential';
 import { connectRemote, type RemoteClient } from '../../../server/testing/remoteClient';
 import { setUpTestServer } from '../../../server/testing/testServer';
 import { newDocumentId } from '../../random';
 import { describeAuthContract } from '../contract/auth';
 import { describeDocumentStoreContract } from '../contract/documentStore';
+import { describeEconomyContract } from '../contract/economy';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few
 // seconds on a busy machine.
@@ -12,13 +17,10 @@ jest.setTimeout(20_000);
 
 const server = setUpTestServer();
 
+// Signed in as an administrator: owners may no longer write these documents themselves.
 describeDocumentStoreContract('remote adapter', async () => {
-  const backend = connectRemote(server.url);
-  const user = await backend.auth.createAccount(
-    `contract-${newDocumentId().toLowerCase()}@example.com`,
-    'contract-password',
-  );
-  return { backend, uid: user.uid, cleanup: async () => backend.close() };
+  const backend = connectRemote(server.url, undefined, readAdminCredential(server.dataDir));
+  return { backend, uid: newDocumentId(), cleanup: async () => backend.close() };
 });
 
 // The server's clock and mail are its own: the cases that need them run on the in-process engine.
@@ -41,3 +43,19 @@ describeAuthContract(
   },
   { clock: false, mail: false },
 );
+
+describeEconomyContract('remote adapter', async () => {
+  const clients: RemoteClient[] = [];
+  const connect = (credential?: string) => {
+    const client = connectRemote(server.url, undefined, credential);
+    clients.push(client);
+    return client;
+  };
+  return {
+    open: async () => connect(),
+    admin: connect(readAdminCredential(server.dataDir)).db,
+    cleanup: async () => {
+      for (const client of clients) client.close();
+    },
+  };
+});

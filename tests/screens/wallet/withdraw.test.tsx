@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import WithdrawRecords from '../../../app/(tabs)/withdraw-records';
 import WithdrawScreen from '../../../app/(tabs)/withdraw';
+import type { WithdrawalResult } from '../../../core/backend/economy';
 import { serverTimestamp, type WriteMap } from '../../../core/backend/values';
 import { paths } from '../../../core/records';
 import type { SignedInWorld } from '../../support/world';
@@ -159,17 +160,19 @@ describe('onWithdraw', () => {
 
   it('while the request is being filed the button reads "Enviando..." and files nothing more', async () => {
     const world = await openWithdraw({ coins: 500 });
-    let answer = (_value: unknown) => {};
-    const transaction = jest
-      .spyOn(world.backend.db, 'runTransaction')
+    let answer = (_result: WithdrawalResult) => {};
+    const filing = jest
+      .spyOn(world.backend.economy, 'requestWithdrawal')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     typeAmount('200');
     fireEvent.press(withdrawButton());
     const busy = await screen.findByRole('button', { name: 'Enviando...' });
     expect(busy).toBeDisabled();
     fireEvent.press(busy);
-    expect(transaction).toHaveBeenCalledTimes(1);
-    await act(async () => answer(undefined));
+    expect(filing).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      answer({ requestId: 'r1', amountMC: 200, feeMC: 20, netMC: 180, rate: 1, mxn: 180 }),
+    );
     await untilAlert(world, { title: 'Solicitud enviada' });
     expect(withdrawButton()).toBeTruthy();
   });
@@ -178,14 +181,15 @@ describe('onWithdraw', () => {
     [
       'a failure with its message',
       async (world: SignedInWorld) => {
-        world.backend.db.runTransaction = () => Promise.reject(new Error('Usuario no encontrado'));
+        world.backend.economy.requestWithdrawal = () =>
+          Promise.reject(new Error('Usuario no encontrado'));
       },
       'Usuario no encontrado',
     ],
     [
       'a failure without a message',
       async (world: SignedInWorld) => {
-        world.backend.db.runTransaction = () => Promise.reject(new Error(''));
+        world.backend.economy.requestWithdrawal = () => Promise.reject(new Error(''));
       },
       'No se pudo solicitar el retiro',
     ],

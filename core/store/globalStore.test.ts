@@ -3,6 +3,8 @@ import type { DocumentStore } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
 import { collectionPath } from '../ids';
 import { paths } from '../records';
+import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { memoryBackend, openAccount } from '../../tests/support/memoryBackend';
 import { cacheIncomingReferral } from '../referral';
 import { FakeConnectionStatus, storeHarness } from './testSupport';
 
@@ -407,9 +409,14 @@ describe('what the screens are told about the account and the connection', () =>
 
     await harness.state().logout();
     expect(harness.state().userRecordLoaded).toBe(false);
-    await harness.backend.auth.createAccount('eva@example.com', 'secreto1');
+    // The next user's account exists (made on another device) and its record is not there yet.
+    const other = memoryBackend({ keyValue: new MemoryKeyValueStore(), server: harness.server });
+    const eva = await openAccount(other, { email: 'eva@example.com', password: 'secreto1' }, null);
+    await harness.backend.auth.signIn('eva@example.com', 'secreto1');
     const next = await harness.until((state) => state.fbUser?.email === 'eva@example.com');
     expect(next.userRecordLoaded).toBe(false);
+    await harness.admin.write(paths.user(eva.uid), { coins: 3 });
+    await harness.until((state) => state.userRecordLoaded && state.coins === 3);
   });
 
   test('online follows the back end, also across a sign-out', async () => {

@@ -147,7 +147,9 @@ describe('passing the code on', () => {
 
   it('both wait for a code', async () => {
     const world = await accountWorld();
-    jest.spyOn(world.backend.db, 'read').mockRejectedValue(new Error('Sin conexión'));
+    jest
+      .spyOn(world.backend.economy, 'ensureReferralCode')
+      .mockRejectedValue(new Error('Sin conexión'));
     await openTeam(world);
     expect(screen.getByRole('button', { name: 'Copiar código' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Compartir invitación' })).toBeDisabled();

@@ -60,9 +60,10 @@ const SESSION_ENDED_CLOSE_CODE = 4001;
 
 const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
 
-// Our own codes ("invalid-argument", "auth/weak-password"); a raw code of storage or of the
-// system ("SQLITE_FULL", "ENOSPC") is a fault of the server, never shown to a client.
-const OWN_CODE = /^(auth\/)?[a-z]+(-[a-z]+)*$/;
+// Our own codes ("invalid-argument", "auth/weak-password", "economy/insufficient-funds"); a raw
+// code of storage or of the system ("SQLITE_FULL", "ENOSPC") is a fault of the server, never
+// shown to a client.
+const OWN_CODE = /^((auth|economy)\/)?[a-z]+(-[a-z]+)*$/;
 
 /** The error as sent: its code and message, or a generic one for a fault of the server. */
 function wireError(error: unknown): WireError {

@@ -36,13 +36,14 @@ test('later deliveries carry only the changed documents and read as whole result
     `collection-${newDocumentId().toLowerCase()}@example.com`,
     'secreto1',
   );
-  const item = (id: string) => paths.inventoryItem(uid, id);
+  // Bank accounts: a collection that its owner writes.
+  const item = (id: string) => paths.bankAccount(uid, id);
   await backend.db.write(item('a'), { nivel: 1 });
   await backend.db.write(item('b'), { nivel: 2 });
 
   const deliveries = new Deliveries<QueryDocument[]>();
   const stop = backend.db.listenCollection(
-    paths.inventory(uid),
+    paths.bankAccounts(uid),
     { orderByDesc: 'nivel' },
     deliveries.onNext,
     deliveries.onError,

@@ -78,6 +78,12 @@ const ownError = (code: string) => ({
   message: expect.not.stringMatching(/SQLITE|ENOSPC|EIO|\/tmp|\.sqlite|[a-z]+ is full/),
 });
 
+/**
+ * A document that its owner may write with any fields: a bank account (the user record takes
+ * only profile fields from its owner, and items only from the server).
+ */
+const ownDocument = (uid: string, id: string) => paths.bankAccount(uid, id);
+
 /** Writes as an administrator, for a row's set-up. */
 async function adminWrite(path: string, fields: Record<string, unknown>): Promise<void> {
   resultOf(await admin.call('write', { path, fields }));
@@ -131,7 +137,10 @@ async function listeningToOwnRecord(scene: Scene, listener: number): Promise<voi
  * nowhere, and a write of coins: 1e6 with it is refused.
  */
 async function sessionIsOver(scene: Scene, listener: number): Promise<void> {
-  const ended = await scene.raw.take((message) => message.listener === listener);
+  // A deletion's listener is told of the deleted record first.
+  const ended = await scene.raw.take(
+    (message) => message.listener === listener && 'error' in message,
+  );
   expect(ended).toMatchObject({ error: { code: 'permission-denied' } });
   await scene.raw.closed;
   const again = await open();
@@ -172,14 +181,14 @@ const cases: HostileCase[] = [
     sent: 'an increment that takes a stored 1.7e308 past the largest number, beside a good commit',
     answered: '"invalid-argument" for it alone, before storage',
     async arrange(scene) {
-      await adminWrite(paths.user(scene.uid), { coins: 1.7e308 });
-      scene.untouched.push(paths.user(scene.uid));
+      await adminWrite(ownDocument(scene.uid, 'big'), { saldo: 1.7e308 });
+      scene.untouched.push(ownDocument(scene.uid, 'big'));
     },
     async attack({ raw, uid }) {
       const [good, bad] = await sendAll(raw, 2, (n) =>
         n === 0
-          ? ['merge', { path: paths.inventoryItem(uid, 'i1'), fields: { acumulado: 1 } }]
-          : ['merge', { path: paths.user(uid), fields: { coins: { $inc: 1.7e308 } } }],
+          ? ['merge', { path: ownDocument(uid, 'i1'), fields: { acumulado: 1 } }]
+          : ['merge', { path: ownDocument(uid, 'big'), fields: { saldo: { $inc: 1.7e308 } } }],
       );
       expect(good).toMatchObject({ result: null });
       expect(bad.error).toMatchObject(ownError('invalid-argument'));
@@ -203,12 +212,12 @@ const cases: HostileCase[] = [
     sent: 'an update of the field path "a.__proto__"',
     answered: '"invalid-argument"',
     async arrange(scene) {
-      await adminWrite(paths.user(scene.uid), { coins: 1 });
-      scene.untouched.push(paths.user(scene.uid));
+      await adminWrite(ownDocument(scene.uid, 'b1'), { a: { b: 1 } });
+      scene.untouched.push(ownDocument(scene.uid, 'b1'));
     },
     async attack({ raw, uid }) {
       const answer = await raw.call('update', {
-        path: paths.user(uid),
+        path: ownDocument(uid, 'b1'),
         fields: { 'a.__proto__': 1 },
       });
       expect(answer.error).toMatchObject(ownError('invalid-argument'));
@@ -218,8 +227,8 @@ const cases: HostileCase[] = [
     sent: 'writes and a new account while the disk is full, then the same once space returns',
     answered: '"resource-exhausted" in Spanish without storage codes; afterwards they succeed',
     async arrange(scene) {
-      await adminWrite(paths.user(scene.uid), { coins: 1 });
-      scene.untouched.push(paths.user(scene.uid));
+      await adminWrite(ownDocument(scene.uid, 'b1'), { saldo: 1 });
+      scene.untouched.push(ownDocument(scene.uid, 'b1'));
     },
     async attack({ raw, uid }) {
       const marker = join(server.dataDir, DISK_FULL_MARKER);
@@ -227,7 +236,7 @@ const cases: HostileCase[] = [
       try {
         const answers = await sendAll(raw, 5, (n) =>
           n < 4
-            ? ['merge', { path: paths.user(uid), fields: { coins: n } }]
+            ? ['merge', { path: ownDocument(uid, 'b1'), fields: { saldo: n } }]
             : [
                 'createAccount',
                 { email: `lleno-${newDocumentId()}@example.com`, password: PASSWORD },
@@ -241,11 +250,11 @@ const cases: HostileCase[] = [
         rmSync(marker);
       }
       const later = await raw.call('merge', {
-        path: paths.inventoryItem(uid, 'after'),
+        path: ownDocument(uid, 'after'),
         fields: { acumulado: 2 },
       });
       expect(later).toMatchObject({ result: null });
-      expect(storedDocument(server.dataDir, paths.inventoryItem(uid, 'after'))).toEqual({
+      expect(storedDocument(server.dataDir, ownDocument(uid, 'after'))).toEqual({
         acumulado: 2,
       });
     },
@@ -286,18 +295,16 @@ const cases: HostileCase[] = [
     answered: 'each listener gets the identifiers and the one changed document, not all ten',
     async arrange({ uid }) {
       for (let n = 0; n < 10; n++) {
-        await adminWrite(paths.inventoryItem(uid, `d${n}`), { nombre: 'y'.repeat(100_000) });
+        await adminWrite(ownDocument(uid, `d${n}`), { nombre: 'y'.repeat(100_000) });
       }
     },
     async attack({ raw, uid }) {
       for (let listener = 1; listener <= 20; listener++) {
-        resultOf(await raw.call('listenCollection', { listener, path: paths.inventory(uid) }));
+        resultOf(await raw.call('listenCollection', { listener, path: paths.bankAccounts(uid) }));
         const first = await raw.take((message) => message.listener === listener);
         expect(first.documents).toHaveLength(10);
       }
-      resultOf(
-        await raw.call('merge', { path: paths.inventoryItem(uid, 'd3'), fields: { nivel: 2 } }),
-      );
+      resultOf(await raw.call('merge', { path: ownDocument(uid, 'd3'), fields: { nivel: 2 } }));
       for (let listener = 1; listener <= 20; listener++) {
         const next = await raw.take((message) => message.listener === listener);
         expect(next.ids).toEqual(Array.from({ length: 10 }, (_, n) => `d${n}`));
@@ -362,7 +369,7 @@ const cases: HostileCase[] = [
       resultOf(
         await scene.raw.call('merge', {
           path: paths.user(scene.uid),
-          fields: { email: victim.email, coins: 0 },
+          fields: { email: victim.email },
         }),
       );
       scene.untouched.push(paths.user(scene.uid));
@@ -464,16 +471,16 @@ const cases: HostileCase[] = [
   {
     sent: 'an account deletion from another socket, then a write of coins: 1e6',
     answered:
-      'the listener ends with a permission failure, the socket closes, the write is refused',
+      'the record goes with the account, the listener ends with a permission failure, the socket closes, the write is refused',
     async arrange(scene) {
       await adminWrite(paths.user(scene.uid), { coins: 1 });
-      scene.untouched.push(paths.user(scene.uid));
       await listeningToOwnRecord(scene, 1);
     },
     async attack(scene) {
       const other = await secondSocket(scene);
       resultOf(await other.call('deleteUser'));
       await sessionIsOver(scene, 1);
+      expect(storedDocument(server.dataDir, paths.user(scene.uid))).toBeNull();
     },
   },
   {
@@ -504,12 +511,12 @@ const cases: HostileCase[] = [
     async attack({ raw, uid }) {
       for (const id of ['\uD800', 'a\uDC00', '\uDBFFz']) {
         const answer = await raw.call('write', {
-          path: `${paths.inventory(uid)}/${id}`,
+          path: `${paths.bankAccounts(uid)}/${id}`,
           fields: { nivel: 1 },
         });
         expect(answer.error).toMatchObject(ownError('invalid-argument'));
       }
-      resultOf(await raw.call('listenCollection', { listener: 1, path: paths.inventory(uid) }));
+      resultOf(await raw.call('listenCollection', { listener: 1, path: paths.bankAccounts(uid) }));
       expect(await raw.take((message) => message.listener === 1)).toMatchObject({ documents: [] });
     },
   },
@@ -532,9 +539,9 @@ const cases: HostileCase[] = [
 async function stillServes(): Promise<void> {
   expect(server.child.exitCode).toBeNull();
   expect(server.child.signalCode).toBeNull();
-  const coins = Math.floor(Math.random() * 1000);
-  await bystander.db.merge(paths.user(bystanderUid), { coins });
-  expect((await bystander.db.read(paths.user(bystanderUid))).data).toMatchObject({ coins });
+  const username = `bystander-${Math.floor(Math.random() * 1000)}`;
+  await bystander.db.merge(paths.user(bystanderUid), { username });
+  expect((await bystander.db.read(paths.user(bystanderUid))).data).toMatchObject({ username });
 }
 
 test.each(cases)('$sent: $answered', async (row) => {
@@ -584,7 +591,7 @@ test.each(damagedStarts)('a start on $damage is refused with exit code 1', async
     // Enough documents that the database file has pages beyond its schema.
     const { uid } = await client.auth.createAccount('dano@example.com', PASSWORD);
     for (let n = 0; n < 20; n++) {
-      await client.db.merge(paths.inventoryItem(uid, `i${n}`), { nombre: 'z'.repeat(2000) });
+      await client.db.merge(ownDocument(uid, `i${n}`), { nombre: 'z'.repeat(2000) });
     }
     client.close();
     await first.stop();

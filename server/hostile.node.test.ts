@@ -361,6 +361,18 @@ const cases: HostileCase[] = [
     },
   },
   {
+    sent: 'three thousand economy calls under distinct call identifiers',
+    answered: 'each answered in turn (their identifiers share the thousand kept of one caller)',
+    async attack({ raw }) {
+      const answers = await sendAll(raw, 3000, (n) => [
+        'economy',
+        { name: 'ensureReferralCode', input: {}, callId: `e${n}` },
+      ]);
+      const codes = new Set(answers.map((answer) => (answer.result as { code: string }).code));
+      expect(codes.size).toBe(1);
+    },
+  },
+  {
     sent: 'an admin credit to an address that another user wrote into its own record',
     answered: 'the coins go to the account that signs in with that address',
     async arrange(scene) {

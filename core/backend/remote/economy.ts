@@ -9,19 +9,31 @@ import { BackendError } from '../errors';
 import { newDocumentId } from '../../random';
 import type { Channel } from './channel';
 
-/** Sends of one call before its "unavailable" failure reaches the caller. */
-const MAX_CALL_SENDS = 5;
+/** Failed sends of one call, with no connection made ready in between, before it fails. */
+const MAX_UNREACHABLE_SENDS = 5;
+/** Sends of one call in all, however often a working connection is cut meanwhile. */
+const MAX_CALL_SENDS = 30;
 
 /** The economy service over `channel`. */
 export function remoteEconomy(channel: Channel): EconomyService {
+  let readyConnections = 0;
+  channel.onReachabilityChange((reachable) => {
+    if (reachable) readyConnections += 1;
+  });
   return economyOverCalls(async (name, input) => {
     const callId = newDocumentId();
+    let unreachable = 0;
     for (let send = 1; ; send++) {
+      const connectionsAtSend = readyConnections;
       try {
         return await channel.request('economy', { name, input, callId });
       } catch (error) {
         if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error;
-        if (send === MAX_CALL_SENDS) throw error;
+        // A call cut off a connection made ready since it was sent may have run: giving up
+        // then would have the caller send it anew, under another identifier, a second time.
+        // Only sends that found no new connection count towards the server being out of reach.
+        if (readyConnections === connectionsAtSend) unreachable += 1;
+        if (unreachable === MAX_UNREACHABLE_SENDS || send === MAX_CALL_SENDS) throw error;
       }
     }
   });

@@ -165,6 +165,15 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
         expect((await user()).lastClaims).toMatchObject({ login: await serverDay() });
       });
 
+      test('a grant that turns points into coins answers what it turned', async () => {
+        await seed({ points: 1595, coins: 0.1 });
+        expect(await phone.economy.claimDailyReward({ key: 'login' })).toEqual({
+          points: 10,
+          convertedPoints: 1600,
+          convertedCoins: 7,
+        });
+      });
+
       test('the steps reward counts the stored steps of today only', async () => {
         const today = await serverDay();
         await seed({ stepsToday: 5000, stepsDay: '2000-01-01' });

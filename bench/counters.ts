@@ -103,7 +103,7 @@ async function run() {
   const db = counting(device.db);
   const timers = new ManualTimers();
   const store = new GlobalStore({
-    backend: { auth: device.auth, db: db.store },
+    backend: { ...device, db: db.store },
     services: { keyValue, lifecycle: new FakeLifecycle() },
     clock: time.clock,
     timers,

@@ -9,13 +9,16 @@ import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { MAX_MESSAGE_BYTES } from '../core/backend/remote/protocol';
+import { systemClock } from '../core/day';
 import { ensureAdminCredential } from './adminCredential';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
 import type { ServerServices } from './api/services';
 import { createAuthEngine } from './auth/authEngine';
+import { DEFAULT_ACTIVITY_LIMITS } from './economy';
 import { createEngine } from './engine';
+import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
@@ -60,6 +63,11 @@ export async function startServer(
     policyFor: (uid) => (uid === null ? nobody : accessRules(() => ({ uid }))),
     adminCredential,
     commits: new CommitLog(),
+    economy: {
+      db: engine.store(allowAll),
+      clock: systemClock,
+      limits: settings.activityLimits ?? DEFAULT_ACTIVITY_LIMITS,
+    },
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 

@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_SERVER_PORT } from '../core/settings';
+import type { ActivityLimits } from './economy/context';
 
 export interface SmtpSettings {
   host: string;
@@ -26,6 +27,8 @@ export interface ServerSettings {
   smtp: SmtpSettings | null;
   /** How recent a sign-in must be for a password change or an account deletion; 5 minutes unless set. */
   recentLoginMs?: number;
+  /** The caps on step and click writes; the defaults of `DEFAULT_ACTIVITY_LIMITS` unless set. */
+  activityLimits?: ActivityLimits;
 }
 
 type Environment = Record<string, string | undefined>;

@@ -1,8 +1,10 @@
 /**
- * The two back-end services as the app needs them. Every adapter (in-process, our own server,
- * the hosted database) implements these and passes the contract suite in `contract/`.
+ * The back-end services as the app needs them: documents, authentication and the economy
+ * (`economy.ts`). Every adapter (in-process, our own server, the hosted database) implements them
+ * and passes the contract suite in `contract/`.
  */
 import type { CollectionPath, DocPath } from '../ids';
+import type { EconomyService } from './economy';
 import type { DocumentData, WriteMap } from './values';
 
 /** Stops a listener or a subscription; calling it twice is harmless. */
@@ -92,8 +94,10 @@ export interface AuthService {
   deleteUser(user: AuthUser): Promise<void>;
 }
 
-/** One back-end connection: the `db` and `auth` handles. */
+/** One back-end connection: the `db`, `auth` and `economy` handles. */
 export interface Backend {
   db: DocumentStore;
   auth: AuthService;
+  /** The operations that change value, decided by the server for the signed-in user. */
+  economy: EconomyService;
 }

@@ -177,7 +177,7 @@ describe('through the remote adapter', () => {
     const transactions = trackingTransactions(backend.db);
     const timers = new ManualTimers();
     const store = new GlobalStore({
-      backend: { auth: backend.auth, db: transactions.db },
+      backend: { ...backend, db: transactions.db },
       services: { keyValue, lifecycle: new FakeLifecycle() },
       timers,
     });

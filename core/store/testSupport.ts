@@ -122,7 +122,7 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
   const world = memoryBackend({ keyValue, clock: time.clock, server: options.server });
   const { server, admin } = world;
   const backend: Backend = options.wrapDb
-    ? { auth: world.backend.auth, db: options.wrapDb(world.backend.db) }
+    ? { ...world.backend, db: options.wrapDb(world.backend.db) }
     : world.backend;
   let user: AuthUser | null = null;
   if (options.signedIn !== false) {

@@ -8,7 +8,7 @@
 export const COMMIT_MEMORY_MS = 5 * 60_000;
 
 interface Entry {
-  outcome: Promise<void>;
+  outcome: Promise<unknown>;
   at: number;
 }
 
@@ -22,12 +22,12 @@ export class CommitLog {
    * Runs `commit` unless `caller` already sent commit `id`: then answers that commit's outcome.
    * A failed commit is forgotten, so a later arrival of the same commit runs it again.
    */
-  run(caller: string, id: string, commit: () => Promise<void>): Promise<void> {
+  run<T>(caller: string, id: string, commit: () => Promise<T>): Promise<T> {
     const now = this.now();
     this.forgetOlderThan(now - COMMIT_MEMORY_MS);
     const key = `${caller}\n${id}`;
     const known = this.entries.get(key);
-    if (known) return known.outcome;
+    if (known) return known.outcome as Promise<T>;
     const outcome = commit();
     this.entries.set(key, { outcome, at: now });
     outcome.catch(() => {

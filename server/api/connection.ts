@@ -30,6 +30,7 @@ import type { EngineStore } from '../engine/policyStore';
 import { TransactionConflict, writeOp, type WriteOp } from '../engine/transactions';
 import { encodedDocument } from '../storage/encodedDocuments';
 import * as args from './args';
+import { economyCall } from './economyCalls';
 import type { ServerServices } from './services';
 
 type Caller =
@@ -154,6 +155,7 @@ export class ClientConnection {
       ['sendPasswordReset', (r) => this.sendPasswordReset(r)],
       ['changePassword', (r) => this.changePassword(r)],
       ['deleteUser', () => this.deleteUser()],
+      ['economy', (r) => economyCall(this.services, this.requireUser().user.uid, r)],
       ['admin', (r) => this.admin(r)],
     ]);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));

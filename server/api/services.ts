@@ -1,8 +1,10 @@
 /**
  * What the protocol and the HTTP side need from the rest of the server: the document engine,
- * the authentication engine, the access rules and the administrators' credential.
+ * the authentication engine, the economy operations, the access rules and the administrators'
+ * credential.
  */
 import type { AuthEngine } from '../auth/authEngine';
+import type { EconomyContext } from '../economy';
 import type { AccessPolicy } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import type { CommitLog } from './commitLog';
@@ -16,6 +18,8 @@ export interface ServerServices {
   adminCredential: string;
   /** The recent commits of every connection, so a commit sent again is applied once. */
   commits: CommitLog;
+  /** Where the economy operations run (privileged store, clock, activity caps). */
+  economy: EconomyContext;
   /** The address of the password-reset page that mail links point to. */
   resetPageUrl(): string;
 }

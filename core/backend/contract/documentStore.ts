@@ -20,7 +20,7 @@ import { Deliveries } from './deliveries';
 
 /** One fresh adapter for one test. */
 export interface ContractBackend {
-  backend: Backend;
+  backend: Pick<Backend, 'db' | 'auth'>;
   /** The signed-in user; the suite expects none of this user's documents to exist yet. */
   uid: string;
   /** Releases what the factory made (connections, servers, files). */

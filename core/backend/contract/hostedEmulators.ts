@@ -9,6 +9,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 
 import { createHostedAuthService } from '../firebase/authService';
 import { createHostedDocumentStore } from '../firebase/documentStore';
+import { hostedEconomyPending } from '../firebase/economy';
 import type { Backend } from '../types';
 
 export const EMULATORS_SKIP_REASON =
@@ -37,5 +38,9 @@ export function emulatedDevice(name: string): Backend {
       disableWarnings: true,
     });
   }
-  return { db: createHostedDocumentStore(db), auth: createHostedAuthService(auth) };
+  return {
+    db: createHostedDocumentStore(db),
+    auth: createHostedAuthService(auth),
+    economy: hostedEconomyPending(),
+  };
 }

@@ -10,6 +10,7 @@ import type { HostedProjectSettings } from '../../settings';
 import type { Backend } from '../types';
 import { createHostedAuthService } from './authService';
 import { createHostedDocumentStore } from './documentStore';
+import { hostedEconomyPending } from './economy';
 import { hostedAuthFor } from './persistence';
 
 /** The `Backend` of the hosted project named by the six settings. */
@@ -21,5 +22,6 @@ export function createFirebaseBackend(
   return {
     db: createHostedDocumentStore(getFirestore(app)),
     auth: createHostedAuthService(hostedAuthFor(app, keyValue)),
+    economy: hostedEconomyPending(),
   };
 }

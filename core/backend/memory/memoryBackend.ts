@@ -1,11 +1,17 @@
 /**
- * The in-process back end: the document engine with the access rules and the authentication
- * engine, run in this process. Used by unit and screen tests; several backends over one
+ * The in-process back end: the document engine with the access rules, the authentication engine
+ * and the economy operations, run in this process. Used by unit and screen tests; several backends over one
  * `MemoryServer` behave like several devices of one server.
  */
 import type { KeyValueStore } from '../../../platform/keyValue.types';
 import { createAuthEngine, type AuthEngine } from '../../../server/auth/authEngine';
 import { MemoryOutbox, type MailOutbox } from '../../../server/auth/outbox';
+import {
+  localEconomy,
+  DEFAULT_ACTIVITY_LIMITS,
+  type EconomyContext,
+} from '../../../server/economy';
+import { allowAll } from '../../../server/engine/access';
 import { createEngine, type Engine } from '../../../server/engine';
 import { MemoryStorage } from '../../../server/engine/memoryStorage';
 import type { DocumentStorage } from '../../../server/engine/storage';
@@ -21,10 +27,14 @@ export interface MemoryServer {
   auth: AuthEngine;
   outbox: MailOutbox;
   clock: Clock;
+  /** Where the economy operations run, with the administrators' store of `engine`. */
+  economy: EconomyContext;
 }
 
 export interface MemoryServerOptions {
   clock?: Clock;
+  /** The activity caps; the server's defaults unless given. */
+  activityLimits?: EconomyContext['limits'];
   storage?: DocumentStorage;
   outbox?: MailOutbox;
 }
@@ -34,12 +44,18 @@ export function createMemoryServer(options: MemoryServerOptions = {}): MemorySer
   const clock = options.clock ?? systemClock;
   const storage = options.storage ?? new MemoryStorage();
   const outbox = options.outbox ?? new MemoryOutbox();
+  const engine = createEngine(storage, { clock });
   return {
     storage,
     clock,
     outbox,
-    engine: createEngine(storage, { clock }),
+    engine,
     auth: createAuthEngine(storage, { outbox, clock }),
+    economy: {
+      db: engine.store(allowAll),
+      clock,
+      limits: options.activityLimits ?? DEFAULT_ACTIVITY_LIMITS,
+    },
   };
 }
 
@@ -81,5 +97,6 @@ export function createMemoryBackend(options: MemoryBackendOptions): Backend {
       return user && { uid: user.uid };
     }),
   );
-  return { db, auth };
+  const economy = localEconomy(server.economy, () => auth.currentUser()?.uid ?? null);
+  return { db, auth, economy };
 }

@@ -1,12 +1,13 @@
 /**
- * The remote adapter: the document store and the authentication service of our self-hosted
- * server over one WebSocket.
+ * The remote adapter: the document store, the authentication service and the economy service of
+ * our self-hosted server over one WebSocket.
  */
 import type { KeyValueStore } from '../../../platform/keyValue.types';
 import type { Backend } from '../types';
 import { RemoteAuthService } from './authService';
 import { Channel, type SocketFactory, type SocketLike } from './channel';
 import { RemoteDocumentStore } from './documentStore';
+import { remoteEconomy } from './economy';
 
 export { SESSION_KEY } from './authService';
 export type { SocketFactory, SocketLike } from './channel';
@@ -54,5 +55,5 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     });
   }
   const db = new RemoteDocumentStore(channel);
-  return { db, auth, close: () => channel.close() };
+  return { db, auth, economy: remoteEconomy(channel), close: () => channel.close() };
 }

@@ -77,6 +77,14 @@ export interface Operations {
   sendPasswordReset: { args: { email: string }; result: null };
   changePassword: { args: { newPassword: string }; result: null };
   deleteUser: { args: Record<string, never>; result: null };
+  /**
+   * Runs an economy operation for the signed-in user. A call sent again under the same `callId`
+   * after a cut connection answers the first arrival's outcome instead of running twice.
+   */
+  economy: {
+    args: { name: string; input: Record<string, unknown>; callId: string };
+    result: unknown;
+  };
   /** Signs this connection in as an administrator with the credential from the data folder. */
   admin: { args: { credential: string }; result: null };
 }

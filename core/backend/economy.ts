@@ -1,0 +1,195 @@
+/**
+ * The economy service: every change of coins, points, items, day counts, claims, teams and
+ * withdrawals is one of these operations, decided on the server from the stored values and the
+ * catalogue. The app sends only what the user chose; the server works out every figure.
+ *
+ * Each operation acts for the signed-in user and fails with an `EconomyError` whose message is
+ * the Spanish text the screens show; failures of the transport pass unchanged.
+ */
+import type { DayKey } from '../day';
+import { BackendError } from './errors';
+
+/** The daily point rewards of the home screen, by claim key. */
+export type DailyRewardKey = 'login' | 'steps2000';
+
+/** Steps or clicks to add to today's stored count. */
+export interface ActivityInput {
+  /** Units counted on the device since its last accepted write; a whole number above 0. */
+  amount: number;
+}
+
+/** What the server stored for today after an activity write. */
+export interface ActivityResult {
+  day: DayKey;
+  /** Today's stored count after the write. */
+  count: number;
+  /** Units of `amount` that were stored; the rest went over the cap and was dropped. */
+  accepted: number;
+}
+
+export interface PurchaseInput {
+  /** The `id` of a catalogue product. */
+  productId: string;
+}
+
+export interface PurchaseResult {
+  /** The new item's identifier, "{productId}-{milliseconds}". */
+  itemId: string;
+}
+
+/** A shoe or pickaxe payout. */
+export interface ItemPayoutInput {
+  itemId: string;
+}
+
+export interface ItemPayoutResult {
+  /** Coins paid by this payout. */
+  coins: number;
+}
+
+export interface DailyRewardInput {
+  key: DailyRewardKey;
+}
+
+export interface DailyRewardResult {
+  /** Points granted. */
+  points: number;
+  /** Points turned into coins by this grant, and the coins they gave. */
+  convertedPoints: number;
+  convertedCoins: number;
+}
+
+export interface InvitationInput {
+  /** A leader's uid or referral code, as typed or kept on the device. */
+  value: string;
+}
+
+export interface InvitationResult {
+  /** The leader the user is now bound to, or null when the value names nobody to bind to. */
+  leaderUid: string | null;
+}
+
+export interface TeamClaimInput {
+  /** The members the leader sees as pending; only those still unclaimed in storage are paid. */
+  memberUids: string[];
+}
+
+export interface TeamClaimResult {
+  /** Members marked as claimed by this call, and the points granted for them. */
+  members: number;
+  points: number;
+}
+
+export interface WithdrawalInput {
+  /** Coins to withdraw (gross), debited in full. */
+  amountMC: number;
+  /** The receiving account (the default one); its fields are copied from storage. */
+  bankAccountId: string;
+  /**
+   * The request's identifier, chosen by the device before the first attempt: a request sent
+   * again with the same identifier is filed once.
+   */
+  requestId: string;
+}
+
+export interface WithdrawalResult {
+  requestId: string;
+  amountMC: number;
+  feeMC: number;
+  netMC: number;
+  rate: number;
+  mxn: number;
+}
+
+export interface ReferralCodeResult {
+  /** The user's code, made and registered when the user had none; null when none could be made. */
+  code: string | null;
+}
+
+/** The economy operations of the signed-in user. */
+export interface EconomyService {
+  /** Adds steps to today's count, within the server's cap. */
+  addSteps(input: ActivityInput): Promise<ActivityResult>;
+  /** Adds mine clicks to today's count, within the server's cap. */
+  addClicks(input: ActivityInput): Promise<ActivityResult>;
+  /** Debits the product's price, creates the item and counts the buyer, in one step. */
+  purchase(input: PurchaseInput): Promise<PurchaseResult>;
+  /** Pays a shoe's daily coins from today's stored steps, once per UTC day. */
+  redeemShoe(input: ItemPayoutInput): Promise<ItemPayoutResult>;
+  /** Pays a pickaxe's daily coins from today's stored clicks, once per UTC day. */
+  claimPickaxe(input: ItemPayoutInput): Promise<ItemPayoutResult>;
+  /** Checks, grants (with the points → coins conversion) and records a daily reward at once. */
+  claimDailyReward(input: DailyRewardInput): Promise<DailyRewardResult>;
+  /** Binds the user to the leader that `value` names, once per member. */
+  bindInvitation(input: InvitationInput): Promise<InvitationResult>;
+  /** Marks the leader's unclaimed members as claimed and pays their points, at once. */
+  claimTeamReward(input: TeamClaimInput): Promise<TeamClaimResult>;
+  /** Debits the coins and files the pending request with the server's figures, at once. */
+  requestWithdrawal(input: WithdrawalInput): Promise<WithdrawalResult>;
+  /** The user's referral code, made by the server when missing. */
+  ensureReferralCode(): Promise<ReferralCodeResult>;
+}
+
+/** The names of the operations, as sent over our protocol and to the hosted functions. */
+export const ECONOMY_OPERATIONS = [
+  'addSteps',
+  'addClicks',
+  'purchase',
+  'redeemShoe',
+  'claimPickaxe',
+  'claimDailyReward',
+  'bindInvitation',
+  'claimTeamReward',
+  'requestWithdrawal',
+  'ensureReferralCode',
+] as const satisfies readonly (keyof EconomyService)[];
+
+export type EconomyOperation = (typeof ECONOMY_OPERATIONS)[number];
+
+/** Why an economy operation refused; each has the Spanish message that the screens show. */
+export const ECONOMY_REFUSALS = {
+  'insufficient-funds': 'Saldo insuficiente',
+  'user-not-found': 'Usuario no encontrado',
+  'unknown-product': 'Producto no encontrado.',
+  'item-deleted': 'El ítem ya no existe.',
+  'not-a-shoe': 'Solo aplica para zapatos.',
+  'shoe-worn-out': 'Este zapato ya no tiene durabilidad.',
+  'shoe-misconfigured': 'Ítem de zapato mal configurado.',
+  'not-enough-steps': 'Aún no alcanzas los pasos requeridos',
+  'shoe-claimed-today': 'Ya canjeaste este zapato hoy.',
+  'pickaxe-deleted': 'El pico ya no existe.',
+  'not-enough-clicks': 'Faltan clicks.',
+  'pickaxe-worn-out': 'Este pico ya no tiene durabilidad.',
+  'pickaxe-claimed-today': 'Ya reclamado hoy.',
+  'reward-claimed-today': 'Ya reclamaste hoy esta recompensa.',
+  'unknown-reward': 'Recompensa desconocida.',
+  'invalid-amount': 'Ingresa un monto válido.',
+  'below-minimum': 'El monto mínimo es de 120 MCoins.',
+  'no-bank-account': 'Agrega una cuenta bancaria y márcala como predeterminada.',
+  'invalid-input': 'Solicitud no válida.',
+} as const;
+
+export type EconomyRefusal = keyof typeof ECONOMY_REFUSALS;
+
+/** The code an `EconomyError` carries: "economy/" and the refusal. */
+export type EconomyErrorCode = `economy/${EconomyRefusal}`;
+
+/** A refused economy operation: nothing was written. `message` is the text to show. */
+export class EconomyError extends BackendError {
+  constructor(
+    readonly refusal: EconomyRefusal,
+    /** A text with the figures of this case; the refusal's own text unless given. */
+    message: string = ECONOMY_REFUSALS[refusal],
+  ) {
+    super(`economy/${refusal}`, message);
+    this.name = 'EconomyError';
+  }
+}
+
+/** The refusal that `error` carries, or null for any other failure. */
+export function refusalOf(error: unknown): EconomyRefusal | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code.startsWith('economy/')) return null;
+  const refusal = code.slice('economy/'.length);
+  return refusal in ECONOMY_REFUSALS ? (refusal as EconomyRefusal) : null;
+}

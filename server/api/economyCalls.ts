@@ -1,0 +1,32 @@
+/**
+ * The "economy" message: one economy operation for the signed-in caller of a connection. The
+ * call's identifier goes through the commit log, so a call sent again after a cut connection
+ * answers the first arrival's outcome instead of running twice.
+ */
+import { BackendError } from '../../core/backend/errors';
+import { isEconomyOperation, runEconomyOperation } from '../economy';
+import * as args from './args';
+import type { ServerServices } from './services';
+
+// Identifiers that clients choose for their calls are at most this long.
+const MAX_CALL_ID_LENGTH = 64;
+
+/** Runs the economy call of `request` for the signed-in `uid`; answers the operation's result. */
+export function economyCall(
+  services: ServerServices,
+  uid: string,
+  request: args.Args,
+): Promise<unknown> {
+  const name = args.text(request, 'name');
+  if (!isEconomyOperation(name)) {
+    throw new BackendError('invalid-argument', 'Solicitud no válida: operación desconocida');
+  }
+  const input = args.map(request, 'input');
+  const callId = args.text(request, 'callId');
+  if (callId.length === 0 || callId.length > MAX_CALL_ID_LENGTH) {
+    throw new BackendError('invalid-argument', 'Solicitud no válida: «callId»');
+  }
+  return services.commits.run(`user:${uid}`, `economy:${callId}`, () =>
+    runEconomyOperation(services.economy, uid, name, input),
+  );
+}

@@ -1,0 +1,29 @@
+/**
+ * What every economy operation runs with: a document store that the access rules do not restrict
+ * (our engine's administrators' store, or the hosted administrators' SDK), the clock that decides
+ * day keys and times, and the activity caps.
+ */
+import type { DocumentStore } from '../../core/backend/types';
+import type { Clock } from '../../core/day';
+
+/** The caps on activity writes: units per second since the previous accepted write, plus a burst. */
+export interface ActivityLimits {
+  stepsPerSecond: number;
+  stepsBurst: number;
+  clicksPerSecond: number;
+  clicksBurst: number;
+}
+
+export const DEFAULT_ACTIVITY_LIMITS: ActivityLimits = {
+  stepsPerSecond: 4,
+  stepsBurst: 200,
+  clicksPerSecond: 2.5,
+  clicksBurst: 40,
+};
+
+export interface EconomyContext {
+  /** Privileged: every operation checks the caller itself before it writes. */
+  db: DocumentStore;
+  clock: Clock;
+  limits: ActivityLimits;
+}

@@ -1,0 +1,84 @@
+/**
+ * The economy operations by name: each parses its input as sent by a client (an attacker, as far
+ * as the server knows), then runs for the authenticated caller. Our protocol, the in-process back
+ * end and the hosted callable functions all dispatch through `runEconomyOperation`.
+ */
+import type { EconomyOperation, EconomyService } from '../../core/backend/economy';
+import { BackendError } from '../../core/backend/errors';
+import { addActivity } from './activity';
+import type { EconomyContext } from './context';
+import { claimDailyReward } from './dailyReward';
+import * as inputs from './inputs';
+import { bindInvitation } from './invitation';
+import { claimPickaxe } from './pickaxeClaim';
+import { purchase } from './purchase';
+import { ensureReferralCode } from './referralCode';
+import { redeemShoe } from './shoeRedemption';
+import { claimTeamReward } from './teamClaim';
+import { requestWithdrawal } from './withdrawal';
+
+export type { EconomyContext } from './context';
+export { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './context';
+export { createUserRecord, deleteUserRecord } from './account';
+
+type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
+
+type Runner<Name extends EconomyOperation> = (
+  ctx: EconomyContext,
+  uid: string,
+  input: unknown,
+) => Promise<Result<Name>>;
+
+const RUNNERS: { [Name in EconomyOperation]: Runner<Name> } = {
+  addSteps: (ctx, uid, input) => addActivity(ctx, uid, 'steps', inputs.activity(input)),
+  addClicks: (ctx, uid, input) => addActivity(ctx, uid, 'clicks', inputs.activity(input)),
+  purchase: (ctx, uid, input) => purchase(ctx, uid, inputs.purchase(input)),
+  redeemShoe: (ctx, uid, input) => redeemShoe(ctx, uid, inputs.itemPayout(input)),
+  claimPickaxe: (ctx, uid, input) => claimPickaxe(ctx, uid, inputs.itemPayout(input)),
+  claimDailyReward: (ctx, uid, input) => claimDailyReward(ctx, uid, inputs.dailyReward(input)),
+  bindInvitation: (ctx, uid, input) => bindInvitation(ctx, uid, inputs.invitation(input)),
+  claimTeamReward: (ctx, uid, input) => claimTeamReward(ctx, uid, inputs.teamClaim(input)),
+  requestWithdrawal: (ctx, uid, input) => requestWithdrawal(ctx, uid, inputs.withdrawal(input)),
+  ensureReferralCode: (ctx, uid) => ensureReferralCode(ctx, uid),
+};
+
+/** True when `name` names an economy operation. */
+export function isEconomyOperation(name: unknown): name is EconomyOperation {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(RUNNERS, name);
+}
+
+/**
+ * Runs operation `name` for the authenticated `uid` with the input as received; a malformed
+ * input fails with "invalid-argument" before anything is read.
+ */
+export function runEconomyOperation<Name extends EconomyOperation>(
+  ctx: EconomyContext,
+  uid: string,
+  name: Name,
+  input: unknown,
+): Promise<Result<Name>> {
+  return (RUNNERS[name] as Runner<Name>)(ctx, uid, input);
+}
+
+/** The economy service of one caller, run in this process over `ctx` (in-process back end, tests). */
+export function localEconomy(ctx: EconomyContext, uid: () => string | null): EconomyService {
+  const call =
+    <Name extends EconomyOperation>(name: Name) =>
+    async (input?: unknown): Promise<Result<Name>> => {
+      const caller = uid();
+      if (caller === null) throw new BackendError('unauthenticated', 'No autenticado');
+      return runEconomyOperation(ctx, caller, name, input ?? {});
+    };
+  return {
+    addSteps: call('addSteps'),
+    addClicks: call('addClicks'),
+    purchase: call('purchase'),
+    redeemShoe: call('redeemShoe'),
+    claimPickaxe: call('claimPickaxe'),
+    claimDailyReward: call('claimDailyReward'),
+    bindInvitation: call('bindInvitation'),
+    claimTeamReward: call('claimTeamReward'),
+    requestWithdrawal: call('requestWithdrawal'),
+    ensureReferralCode: call('ensureReferralCode'),
+  };
+}

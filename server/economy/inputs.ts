@@ -1,0 +1,100 @@
+/**
+ * The inputs of the economy operations as a client sends them, checked before anything is read:
+ * a field of the wrong type, a path segment that breaks the identifier rule or an oversized list
+ * fails with "invalid-argument" and a Spanish message.
+ */
+import type {
+  ActivityInput,
+  DailyRewardInput,
+  InvitationInput,
+  ItemPayoutInput,
+  PurchaseInput,
+  TeamClaimInput,
+  WithdrawalInput,
+} from '../../core/backend/economy';
+import { BackendError } from '../../core/backend/errors';
+import { isPlainMap } from '../../core/backend/values';
+import { isValidId } from '../../core/ids';
+
+/** Longest identifier or invitation value accepted (a uid has 28 characters, an item id fewer). */
+const MAX_ID_LENGTH = 128;
+/** Members one team claim may name; the same bound as the writes of one commit. */
+export const MAX_TEAM_CLAIM_MEMBERS = 500;
+/** Largest activity amount one write may carry; far above any honest batch. */
+const MAX_ACTIVITY_AMOUNT = 1_000_000;
+
+function invalid(field: string): BackendError {
+  return new BackendError('invalid-argument', `Solicitud no válida: «${field}»`);
+}
+
+function fields(input: unknown): Record<string, unknown> {
+  if (!isPlainMap(input)) throw invalid('datos');
+  return input;
+}
+
+function id(input: Record<string, unknown>, field: string): string {
+  const value = input[field];
+  if (!isValidId(value) || value.length > MAX_ID_LENGTH) throw invalid(field);
+  return value;
+}
+
+function finiteNumber(input: Record<string, unknown>, field: string): number {
+  const value = input[field];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(field);
+  return value;
+}
+
+/** Steps or clicks: a whole number from 1 to a million. */
+export function activity(input: unknown): ActivityInput {
+  const amount = finiteNumber(fields(input), 'amount');
+  if (!Number.isInteger(amount) || amount < 1 || amount > MAX_ACTIVITY_AMOUNT) {
+    throw invalid('amount');
+  }
+  return { amount };
+}
+
+export function purchase(input: unknown): PurchaseInput {
+  return { productId: id(fields(input), 'productId') };
+}
+
+export function itemPayout(input: unknown): ItemPayoutInput {
+  return { itemId: id(fields(input), 'itemId') };
+}
+
+export function dailyReward(input: unknown): DailyRewardInput {
+  const key = fields(input).key;
+  if (key !== 'login' && key !== 'steps2000') throw invalid('key');
+  return { key };
+}
+
+/** Any text: one that names nobody binds nothing, so only its size is bounded here. */
+export function invitation(input: unknown): InvitationInput {
+  const value = fields(input).value;
+  if (typeof value !== 'string' || value.length > MAX_ID_LENGTH) throw invalid('value');
+  return { value };
+}
+
+export function teamClaim(input: unknown): TeamClaimInput {
+  const list = fields(input).memberUids;
+  if (!Array.isArray(list) || list.length > MAX_TEAM_CLAIM_MEMBERS) throw invalid('memberUids');
+  const memberUids = list.map((value: unknown) => {
+    if (!isValidId(value) || value.length > MAX_ID_LENGTH) throw invalid('memberUids');
+    return value;
+  });
+  return { memberUids: [...new Set(memberUids)] };
+}
+
+/**
+ * The amount is checked by the operation itself (its refusal has the screen's text); here it only
+ * has to be a number.
+ */
+export function withdrawal(input: unknown): WithdrawalInput {
+  const map = fields(input);
+  const amountMC = map.amountMC;
+  if (typeof amountMC !== 'number') throw invalid('amountMC');
+  return {
+    amountMC,
+    bankAccountId: id(map, 'bankAccountId'),
+    requestId: id(map, 'requestId'),
+  };
+}

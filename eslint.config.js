@@ -20,7 +20,7 @@ const reactNativeDeviceServices = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'data/*', '.expo/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'data/*', '.expo/*', 'node_modules/*', 'functions/lib/*', '.tmp/*'] },
   {
     files: ['app/**', 'components/**', 'core/**'],
     ignores: ['core/backend/firebase/**'],

@@ -1,14 +1,16 @@
 /**
- * The hosted back end's economy as callable functions, one per operation, built from the same
- * operation modules as our server: each runs for the caller that the request's verified sign-in
- * token names, with the input as received, over a store with the administrators' rights.
+ * The hosted back end's functions, built from the same operation modules as our server: one
+ * callable function per economy operation, each run for the caller that the request's verified
+ * sign-in token names with the input as received, and the trigger that makes the record of each
+ * new account. All of them over a store with the administrators' rights.
  */
+import { auth } from 'firebase-functions/v1';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
 import type { EconomyOperation, EconomyService } from '../../core/backend/economy';
 import { BackendError } from '../../core/backend/errors';
 import { callFailureDetails, transportCodeOf } from '../../core/backend/firebase/callFailure';
-import { runEconomyOperation, type EconomyContext } from '../economy';
+import { createUserRecord, runEconomyOperation, type EconomyContext } from '../economy';
 
 type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
 
@@ -49,8 +51,8 @@ export function economyHandler<Name extends EconomyOperation>(
   };
 }
 
-/** Every operation as a callable function, named after the operation. */
-export function economyCallables(ctx: EconomyContext) {
+/** Every operation as a callable function named after it, and the new accounts' trigger. */
+export function hostedFunctions(ctx: EconomyContext) {
   const callable = <Name extends EconomyOperation>(name: Name) =>
     onCall<unknown, Promise<Result<Name>>>(economyHandler(ctx, name));
   return {
@@ -64,5 +66,9 @@ export function economyCallables(ctx: EconomyContext) {
     claimTeamReward: callable('claimTeamReward'),
     requestWithdrawal: callable('requestWithdrawal'),
     ensureReferralCode: callable('ensureReferralCode'),
-  } satisfies Record<EconomyOperation, unknown>;
+    // Every new account gets its user record from the server, whatever the device does next.
+    createUserRecordOnSignUp: auth
+      .user()
+      .onCreate((user) => createUserRecord(ctx, user.uid, user.email ?? '')),
+  } satisfies Record<EconomyOperation | 'createUserRecordOnSignUp', unknown>;
 }

@@ -2,11 +2,10 @@
  * A leader's team: the live list of invited members with their e-mail addresses, the counts the
  * team screen shows, and the claim of the referral reward.
  */
+import type { EconomyService } from './backend/economy';
 import type { DocumentStore, Unsubscribe } from './backend/types';
-import { serverTimestamp } from './backend/values';
 import { isValidId } from './ids';
 import { nonEmptyText, paths, readTeamMember, readUser } from './records';
-import { convertPoints } from './store/ledger';
 
 /** Points a leader earns for one invited member. */
 export const POINTS_PER_MEMBER = 100;
@@ -99,41 +98,19 @@ export interface ClaimOutcome {
 }
 
 /**
- * Rewards the leader for every member of `members` whose stored entry is not yet claimed: in one
- * transaction it marks those entries and grants their points, so either both happen or neither.
- * Flags are read inside the transaction, so a member is rewarded once however often this runs and
- * however stale `members` is; with nothing left to reward it writes nothing.
+ * Rewards the leader for every member of `members` shown as pending: the server marks those whose
+ * stored entry is not yet claimed and grants their points in one step, so a member is rewarded
+ * once however often this runs and however stale `members` is.
  */
 export async function claimTeamReward(
-  db: DocumentStore,
-  leaderUid: string,
+  economy: Pick<EconomyService, 'claimTeamReward'>,
   members: readonly Member[],
 ): Promise<ClaimOutcome> {
-  const candidates = [
+  const memberUids = [
     ...new Set(
       members.filter((member) => !member.leaderRewardClaimed).map((member) => member.userUid),
     ),
   ];
-  if (candidates.length === 0) return { members: 0, points: 0 };
-  return db.runTransaction(async (tx) => {
-    const entries = await Promise.all(
-      candidates.map((memberUid) => tx.read(paths.teamMember(leaderUid, memberUid))),
-    );
-    const leader = await tx.read(paths.user(leaderUid));
-    const toMark = entries.filter(
-      (entry) => entry.exists && !readTeamMember(entry.data).leaderRewardClaimed,
-    );
-    if (toMark.length === 0) return { members: 0, points: 0 };
-    const points = toMark.length * POINTS_PER_MEMBER;
-    for (const entry of toMark) {
-      tx.update(paths.teamMember(leaderUid, entry.id), {
-        leaderRewardClaimed: true,
-        claimedAt: serverTimestamp(),
-      });
-    }
-    // A missing leader record makes this update, and with it the whole claim, fail.
-    const { points: stored, coins } = readUser(leader.data);
-    tx.update(paths.user(leaderUid), convertPoints(stored, coins, points));
-    return { members: toMark.length, points };
-  });
+  if (memberUids.length === 0) return { members: 0, points: 0 };
+  return economy.claimTeamReward({ memberUids });
 }

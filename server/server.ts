@@ -16,7 +16,7 @@ import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
 import type { ServerServices } from './api/services';
 import { createAuthEngine } from './auth/authEngine';
-import { DEFAULT_ACTIVITY_LIMITS } from './economy';
+import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
 import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
@@ -51,9 +51,11 @@ export async function startServer(
   const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE));
   const adminCredential = ensureAdminCredential(settings.dataDir);
   const engine = createEngine(storage);
+  const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
+    userRecords: userRecordHooks(economy),
   });
   const nobody = accessRules(() => null);
   let origin = '';
@@ -63,11 +65,7 @@ export async function startServer(
     policyFor: (uid) => (uid === null ? nobody : accessRules(() => ({ uid }))),
     adminCredential,
     commits: new CommitLog(),
-    economy: {
-      db: engine.store(allowAll),
-      clock: systemClock,
-      limits: settings.activityLimits ?? DEFAULT_ACTIVITY_LIMITS,
-    },
+    economy,
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 

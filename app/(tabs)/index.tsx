@@ -11,7 +11,7 @@ import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewa
 import { levelOf } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
 import { formatNumber } from '../../core/format';
-import { useGlobal } from '../../core/store';
+import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
 const logo = require('../../assets/logo.png');
@@ -21,7 +21,8 @@ export default function HomeScreen() {
   const global = useGlobal();
   const { username, coins, points, stepsToday, flushStepsNow } = global;
   const [forwardSteps] = useState(() => global.makeStepsUpdater());
-  const [claim] = useState(() => createRewardClaimer(global));
+  const { economy } = useBackend();
+  const [claim] = useState(() => createRewardClaimer({ ...global, economy }));
   const { width } = useWindowDimensions();
 
   useEffect(

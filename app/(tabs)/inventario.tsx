@@ -14,7 +14,7 @@ import { device } from '../../platform/device';
 
 /** The inventory tab: every owned item from listeners of its own, and shoe redemption. */
 export default function InventarioScreen() {
-  const { username, stepsToday } = useGlobal();
+  const { username, stepsToday, flushStepsNow } = useGlobal();
   const backend = useBackend();
   const [coins, setCoins] = useState(0);
   const [items, setItems] = useState<InventoryItem[]>([]);
@@ -29,8 +29,8 @@ export default function InventarioScreen() {
   const today = todayUTC();
   const redeem = (itemId: string) => {
     const uid = backend.auth.currentUser()?.uid ?? null;
-    void canjearZapato({ db: backend.db, uid }, itemId, stepsToday).then((notice) =>
-      device().alerts.alert(notice.title, notice.message),
+    void canjearZapato({ economy: backend.economy, uid, flushSteps: flushStepsNow }, itemId).then(
+      (notice) => device().alerts.alert(notice.title, notice.message),
     );
   };
 

@@ -28,7 +28,7 @@ function show(notice: Notice | null): void {
 /** The mine tab: the active pickaxe, the mining button, its daily claim and the pickaxe list. */
 export default function MinaScreen() {
   const global = useGlobal();
-  const { username, coins, inventory, clicksToday, setLastClaim } = global;
+  const { username, coins, inventory, clicksToday, flushClicksNow } = global;
   const backend = useBackend();
   const [countClick] = useState(() => global.makeClicksUpdater());
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -66,7 +66,11 @@ export default function MinaScreen() {
 
   const claim = () => {
     const uid = backend.auth.currentUser()?.uid ?? null;
-    void reclamar({ db: backend.db, uid, setLastClaim }, active, clicksToday).then(show);
+    void reclamar(
+      { economy: backend.economy, uid, flushClicks: flushClicksNow },
+      active,
+      clicksToday,
+    ).then(show);
   };
 
   return (

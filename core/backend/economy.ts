@@ -7,6 +7,7 @@
  * the Spanish text the screens show; failures of the transport pass unchanged.
  */
 import type { DayKey } from '../day';
+import { MINIMUM_WITHDRAWAL_MC } from '../money';
 import { BackendError } from './errors';
 
 /** The daily point rewards of the home screen, by claim key. */
@@ -164,7 +165,7 @@ export const ECONOMY_REFUSALS = {
   'reward-claimed-today': 'Ya reclamaste hoy esta recompensa.',
   'unknown-reward': 'Recompensa desconocida.',
   'invalid-amount': 'Ingresa un monto válido.',
-  'below-minimum': 'El monto mínimo es de 120 MCoins.',
+  'below-minimum': `El monto mínimo es de ${MINIMUM_WITHDRAWAL_MC} MCoins.`,
   'no-bank-account': 'Agrega una cuenta bancaria y márcala como predeterminada.',
   'invalid-input': 'Solicitud no válida.',
 } as const;

@@ -1,6 +1,7 @@
 /**
  * The home screen's two daily point rewards, each taken at most once per claim key and UTC day.
  */
+import { refusalOf, type DailyRewardKey, type EconomyService } from '../backend/economy';
 import type { GlobalState } from '../store/types';
 import type { Notice } from './notice';
 
@@ -9,7 +10,7 @@ export interface DailyReward {
   title: string;
   points: number;
   /** The `LastClaims` key that records the day of the last claim. */
-  key: string;
+  key: DailyRewardKey;
   /** Steps of today the reward needs; absent when it needs none. */
   minSteps?: number;
   granted: Notice;
@@ -41,15 +42,18 @@ const NOT_ENOUGH_STEPS: Notice = {
   message: 'Debes alcanzar 2000 pasos.',
 };
 
-export type RewardOperations = Pick<GlobalState, 'claimedToday' | 'addPoints' | 'setLastClaim'>;
+export interface RewardOperations extends Pick<GlobalState, 'claimedToday' | 'flushStepsNow'> {
+  economy: Pick<EconomyService, 'claimDailyReward'>;
+}
 
 /** Claims one reward with today's steps; answers the alert to show, or null after a failure. */
 export type RewardClaimer = (reward: DailyReward, stepsToday: number) => Promise<Notice | null>;
 
 /**
- * A claimer over the store's operations. The check for an earlier claim and the recording of the
- * day are separate steps, so a claim of a key that is still running refuses a second tap of it;
- * a failure in any step ends the claim silently and undoes nothing.
+ * A claimer over the store's operations and the server's grant. The shown claims and steps answer
+ * at once where they already refuse; the server then checks, grants and records the day in one
+ * step (from the stored steps, so the pending ones are written first). A claim of a key that is
+ * still running refuses a second tap of it; any other failure ends the claim silently.
  */
 export function createRewardClaimer(operations: RewardOperations): RewardClaimer {
   const running = new Set<string>();
@@ -59,11 +63,16 @@ export function createRewardClaimer(operations: RewardOperations): RewardClaimer
     try {
       if (await operations.claimedToday(reward.key)) return ALREADY_CLAIMED;
       // A reward without a step target is never refused for steps, even on a stored count below 0.
-      if (reward.minSteps !== undefined && stepsToday < reward.minSteps) return NOT_ENOUGH_STEPS;
-      await operations.addPoints(reward.points);
-      await operations.setLastClaim(reward.key);
+      if (reward.minSteps !== undefined) {
+        if (stepsToday < reward.minSteps) return NOT_ENOUGH_STEPS;
+        await operations.flushStepsNow();
+      }
+      await operations.economy.claimDailyReward({ key: reward.key });
       return reward.granted;
-    } catch {
+    } catch (error) {
+      const refusal = refusalOf(error);
+      if (refusal === 'reward-claimed-today') return ALREADY_CLAIMED;
+      if (refusal === 'not-enough-steps') return NOT_ENOUGH_STEPS;
       return null;
     } finally {
       running.delete(reward.key);

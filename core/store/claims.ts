@@ -1,19 +1,14 @@
 /**
  * Daily claims: a reward keyed by a claim key is taken at most once per UTC day, as recorded in
- * the user record's `lastClaims` map and in the store's claims cache.
+ * the user record's `lastClaims` map (written by the server's operations) and in the store's
+ * claims cache.
  */
+import { refusalOf, type EconomyRefusal, type EconomyService } from '../backend/economy';
 import type { DocumentStore } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
 import type { DayKey } from '../day';
 import { failureMessage } from '../failureMessage';
-import {
-  durabilityAfterPayout,
-  paths,
-  readInventoryItem,
-  readUser,
-  type InventoryItem,
-} from '../records';
-import { MESSAGES, StoreError } from './errors';
+import { paths, readUser, type InventoryItem } from '../records';
+import { MESSAGES, type StoreErrorCode } from './errors';
 import type { ClaimResult, LastClaims } from './types';
 
 /** True when `claims` records `today` under `key`. */
@@ -32,16 +27,6 @@ export async function storedClaimTaken(
   return takenOn(readUser(snapshot.data).lastClaims, key, today);
 }
 
-/** Writes `today` under `key` of the stored `lastClaims`; the other entries stay. */
-export async function writeClaim(
-  db: DocumentStore,
-  uid: string,
-  key: string,
-  today: DayKey,
-): Promise<void> {
-  await db.update(paths.user(uid), { [`lastClaims.${key}`]: today });
-}
-
 /** What `claimShoeDaily` checks against the store's own values before it writes. */
 export interface ShoeClaimContext {
   uid: string | null;
@@ -55,11 +40,12 @@ function refusal(code: 'unauthenticated' | 'itemNotFound' | 'notEnoughSteps' | '
 }
 
 /**
- * Pays a shoe's daily coins and records the claim, in one transaction that also lowers the
- * shoe's durability and pays at most once per UTC day; answers why not instead of failing.
+ * Pays a shoe's daily coins through the server's redemption, which lowers the shoe's durability
+ * and pays at most once per UTC day; the store's own values answer first where they refuse.
+ * Answers why not instead of failing.
  */
 export async function claimShoeDaily(
-  db: DocumentStore,
+  economy: Pick<EconomyService, 'redeemShoe'>,
   itemId: string,
   context: ShoeClaimContext,
 ): Promise<ClaimResult> {
@@ -69,32 +55,20 @@ export async function claimShoeDaily(
   if (shoe === undefined) return refusal('itemNotFound');
   if (context.stepsToday < shoe.pasosDia) return refusal('notEnoughSteps');
   if (shoe.lastClaimDay === today) return refusal('alreadyClaimed');
-  const userPath = paths.user(uid);
-  const itemPath = paths.inventoryItem(uid, itemId);
-  const pay = shoe.coinsDia;
   try {
-    await db.runTransaction(async (tx) => {
-      const [userSnapshot, itemSnapshot] = await Promise.all([
-        tx.read(userPath),
-        tx.read(itemPath),
-      ]);
-      if (!itemSnapshot.exists) throw new StoreError('itemDeleted');
-      const stored = readInventoryItem(itemId, itemSnapshot.data);
-      // The store's list can lag behind a payout made meanwhile (a second call, another device).
-      if (stored.lastClaimDay === today) throw new StoreError('alreadyClaimed');
-      tx.update(userPath, {
-        coins: readUser(userSnapshot.data).coins + pay,
-        [`lastClaims.shoe:${itemId}`]: today,
-      });
-      tx.update(itemPath, {
-        durabilidadRestante: durabilityAfterPayout(stored.durabilidadRestante),
-        acumulado: stored.acumulado + pay,
-        lastClaimDay: today,
-        lastClaim: serverTimestamp(),
-      });
-    });
+    await economy.redeemShoe({ itemId });
     return { ok: true };
   } catch (error) {
-    return { ok: false, reason: failureMessage(error, 'Error') };
+    const refusal = refusalOf(error);
+    const own = refusal === null ? undefined : SHOE_REASONS[refusal];
+    return { ok: false, reason: own ? MESSAGES[own] : failureMessage(error, 'Error') };
   }
 }
+
+/** The server's refusals that this operation tells in its own words. */
+const SHOE_REASONS: Partial<Record<EconomyRefusal, StoreErrorCode>> = {
+  'item-deleted': 'itemDeleted',
+  'not-a-shoe': 'itemNotFound',
+  'not-enough-steps': 'notEnoughSteps',
+  'shoe-claimed-today': 'alreadyClaimed',
+};

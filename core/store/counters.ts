@@ -1,11 +1,9 @@
 /**
- * The batched day counters (steps and clicks): increments show at once and are written to the
- * user record in batches, each a transaction that adds to the stored count of the current UTC day.
+ * The batched day counters (steps and clicks): increments show at once and are written in
+ * batches, each an activity write of the economy service that adds to the stored count of the
+ * current UTC day, within the server's cap.
  */
-import type { DocumentStore } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
-import { todayUTC, type Clock } from '../day';
-import { paths, readUser } from '../records';
+import type { EconomyService } from '../backend/economy';
 import type { CountKind } from './accountState';
 import { StoreError } from './errors';
 import type { CountUpdater } from './types';
@@ -15,11 +13,6 @@ export const FLUSH_THRESHOLD = 20;
 /** The periodic flush runs this often, from the store's creation to its end. */
 export const FLUSH_PERIOD_MS = 2500;
 
-const FIELDS = {
-  steps: { count: 'stepsToday', day: 'stepsDay' },
-  clicks: { count: 'clicksToday', day: 'clicksDay' },
-} as const;
-
 /** Who is signed in now; `epoch` changes whenever the followed user changes or the store resets. */
 export interface Session {
   uid: string | null;
@@ -28,8 +21,7 @@ export interface Session {
 
 export interface CounterDeps {
   kind: CountKind;
-  db: DocumentStore;
-  clock: Clock;
+  economy: Pick<EconomyService, 'addSteps' | 'addClicks'>;
   session: () => Session;
   /** Shows `amount` more units at once. */
   onAdded: (amount: number) => void;
@@ -76,36 +68,24 @@ export class DayCounter {
     this.pending = 0;
     const { uid, epoch } = this.deps.session();
     if (uid === null) return;
-    const { db, clock } = this.deps;
-    const fields = FIELDS[this.deps.kind];
-    const userPath = paths.user(uid);
+    const { economy, kind } = this.deps;
     try {
-      await db.runTransaction(async (tx) => {
-        const user = readUser((await tx.read(userPath)).data);
-        const today = todayUTC(clock);
-        const base = user[fields.day] === today ? user[fields.count] : 0;
-        tx.update(userPath, {
-          [fields.count]: base + taken,
-          [fields.day]: today,
-          serverPing: serverTimestamp(),
-        });
-      });
+      // The listener then shows what the server stored, which may be less than was sent.
+      await (kind === 'steps'
+        ? economy.addSteps({ amount: taken })
+        : economy.addClicks({ amount: taken }));
     } catch {
       const now = this.deps.session();
       if (now.uid === uid && now.epoch === epoch) this.pending += taken;
     }
   }
 
-  /** Sets the shown and the stored count of today; the pending count stays. */
+  /**
+   * Sets the shown count of today; the pending count stays. The stored count changes only
+   * through activity writes, so the next delivery of the record shows it again.
+   */
   async set(count: number): Promise<void> {
     if (!Number.isFinite(count) || count < 0) throw new StoreError('invalidAmount');
     this.deps.onSet(count);
-    const { uid } = this.deps.session();
-    if (uid === null) return;
-    const fields = FIELDS[this.deps.kind];
-    await this.deps.db.update(paths.user(uid), {
-      [fields.count]: count,
-      [fields.day]: todayUTC(this.deps.clock),
-    });
   }
 }

@@ -12,6 +12,7 @@ export const MESSAGES = {
   notEnoughSteps: 'Aún no alcanzas los pasos requeridos',
   alreadyClaimed: 'Ya reclamaste hoy',
   invalidAmount: 'Cantidad inválida',
+  serverDecides: 'Esta operación solo la realiza el servidor.',
 } as const;
 
 export type StoreErrorCode = keyof typeof MESSAGES;

@@ -3,14 +3,14 @@
  * adoption of a pending invitation code and the leader correction. Runs of overlapping deliveries
  * wait for each other, so that one user never registers two codes.
  */
-import type { DocumentStore } from '../backend/types';
+import type { EconomyService } from '../backend/economy';
 import type { DocumentData } from '../backend/values';
 import { nonEmptyText, readUser } from '../records';
 import { adoptPendingReferral, fixBadLeaderUidIfAny } from '../referral';
 import type { KeyValueStore } from '../../platform/keyValue.types';
 
 export interface FollowUpDeps {
-  db: DocumentStore;
+  economy: Pick<EconomyService, 'bindInvitation'>;
   keyValue: KeyValueStore;
   /** True while `uid` is still the user the run was queued for. */
   stillCurrent: (uid: string, epoch: number) => boolean;
@@ -28,10 +28,10 @@ async function runSteps(deps: FollowUpDeps, uid: string, epoch: number, data: Do
   }
   if (!deps.stillCurrent(uid, epoch)) return;
   if (nonEmptyText(user.leaderUid) === undefined) {
-    await adoptPendingReferral(deps.db, deps.keyValue, uid);
+    await adoptPendingReferral(deps.economy, deps.keyValue);
   }
   if (!deps.stillCurrent(uid, epoch)) return;
-  await fixBadLeaderUidIfAny(deps.db, uid);
+  await fixBadLeaderUidIfAny(deps.economy, user.leaderUid);
 }
 
 interface QueuedRun {

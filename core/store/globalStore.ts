@@ -15,7 +15,7 @@ import {
   type AccountState,
   type CountKind,
 } from './accountState';
-import { claimShoeDaily, storedClaimTaken, takenOn, writeClaim } from './claims';
+import { claimShoeDaily, storedClaimTaken, takenOn } from './claims';
 import { DayCounter, FLUSH_PERIOD_MS, type Session } from './counters';
 import { StoreError } from './errors';
 import { FollowUpQueue } from './followUps';
@@ -108,10 +108,10 @@ export class GlobalStore {
     this.steps = this.makeCounter('steps');
     this.clicks = this.makeCounter('clicks');
     this.followUps = new FollowUpQueue({
-      db: this.db,
+      economy: deps.backend.economy,
       keyValue: deps.services.keyValue,
       stillCurrent: (uid, epoch) => this.stillCurrent(uid, epoch),
-      ensureCode: (uid) => this.ensureCode(uid),
+      ensureCode: () => this.ensureCode(),
       onReferralCode: (code) => this.dispatch({ type: 'referralCodeFound', code }),
     });
     this.operations = this.makeOperations();
@@ -248,8 +248,7 @@ export class GlobalStore {
   private makeCounter(kind: CountKind): DayCounter {
     return new DayCounter({
       kind,
-      db: this.db,
-      clock: this.clock,
+      economy: this.deps.backend.economy,
       session: () => this.counterSession(),
       onAdded: (amount) => this.dispatch({ type: 'countAdded', kind, amount }),
       onSet: (count) => this.dispatch({ type: 'countSet', kind, count }),
@@ -278,8 +277,9 @@ export class GlobalStore {
     return user;
   }
 
-  private ensureCode(uid: string): Promise<string | null> {
-    const run = this.codeLock.then(() => ensureReferralCodeInternal(this.db, uid));
+  private ensureCode(): Promise<string | null> {
+    // The server acts for the signed-in user; callers check that it is still `uid` afterwards.
+    const run = this.codeLock.then(() => ensureReferralCodeInternal(this.deps.backend.economy));
     this.codeLock = run.catch(() => undefined);
     return run;
   }
@@ -305,16 +305,20 @@ export class GlobalStore {
 
   private makeOperations(): Operations {
     const { db } = this;
-    const whenSignedIn =
-      (change: (uid: string, amount: number) => Promise<void>) =>
-      async (amount: number): Promise<void> => {
-        const uid = this.currentUid();
-        if (uid !== null) await change(uid, amount);
-      };
+    const { economy } = this.deps.backend;
+    // Balances and items change only through the server's operations: a direct change is
+    // refused (the balance changes do nothing with nobody signed in, the item changes fail).
+    const whenSignedIn = async (): Promise<void> => {
+      if (this.currentUid() !== null) await ledger.refuseDirectChange();
+    };
+    const refuseForUser = async (): Promise<void> => {
+      this.requireUser();
+      await ledger.refuseDirectChange();
+    };
     return {
-      addCoins: whenSignedIn((uid, amount) => ledger.addCoins(db, uid, amount)),
-      spendCoins: whenSignedIn((uid, amount) => ledger.spendCoins(db, uid, amount)),
-      addPoints: whenSignedIn((uid, amount) => ledger.addPoints(db, uid, amount)),
+      addCoins: whenSignedIn,
+      spendCoins: whenSignedIn,
+      addPoints: whenSignedIn,
       setStepsToday: (count) => this.steps.set(count),
       setClicksToday: (count) => this.clicks.set(count),
       makeStepsUpdater: () => this.steps.makeUpdater(),
@@ -343,32 +347,27 @@ export class GlobalStore {
         return uid !== null && storedClaimTaken(db, uid, key, today);
       },
       setLastClaim: async (key) => {
-        const { uid } = this.requireUser();
-        const today = todayUTC(this.clock);
-        this.dispatch({ type: 'claimRecorded', key, day: today });
-        await writeClaim(db, uid, key, today);
+        this.requireUser();
+        // The server's operations store the claims they grant; this only tells the cache.
+        this.dispatch({ type: 'claimRecorded', key, day: todayUTC(this.clock) });
       },
-      addToInventory: async (item) => {
-        await ledger.addToInventory(db, this.requireUser().uid, item);
-      },
-      removeFromInventory: async (itemId) => {
-        await ledger.removeFromInventory(db, this.requireUser().uid, itemId);
-      },
+      addToInventory: refuseForUser,
+      removeFromInventory: refuseForUser,
       claimShoeDaily: (itemId) =>
-        claimShoeDaily(db, itemId, {
+        claimShoeDaily(economy, itemId, {
           uid: this.currentUid(),
           inventory: this.account.view.inventory,
           stepsToday: this.account.view.stepsToday,
           today: todayUTC(this.clock),
         }),
       requestWithdrawal: async (input) => {
-        await ledger.requestWithdrawal(db, this.requireUser().uid, input);
+        await ledger.requestWithdrawal(db, economy, this.requireUser().uid, input);
       },
       ensureReferralCode: async () => {
         const uid = this.currentUid();
         if (uid === null) return null;
         const epoch = this.epoch;
-        const code = await this.ensureCode(uid);
+        const code = await this.ensureCode();
         if (code === null)
           return this.stillCurrent(uid, epoch) ? this.account.view.myReferralCode : null;
         if (this.stillCurrent(uid, epoch)) this.dispatch({ type: 'referralCodeFound', code });

@@ -2,7 +2,7 @@
  * Profile and account operations on the user record and the sign-in account.
  */
 import type { AuthUser, Backend } from '../backend/types';
-import { serverTimestamp, type WriteMap } from '../backend/values';
+import type { WriteMap } from '../backend/values';
 import { paths } from '../records';
 import type { ProfileChanges } from './types';
 
@@ -27,16 +27,9 @@ export async function writeProfile(
 }
 
 /**
- * Marks the user record as deleted, deletes it (a failure there is ignored) and deletes the
- * sign-in account. The caller signs out afterwards; the sub-collections stay.
+ * Deletes the sign-in account and its user record in one step on the server, which checks the
+ * sign-in's age first: a refused deletion deletes nothing. The caller signs out afterwards.
  */
 export async function deleteAccountRecords(backend: Backend, user: AuthUser): Promise<void> {
-  const userPath = paths.user(user.uid);
-  await backend.db.merge(userPath, { disabled: true, deletedAt: serverTimestamp() });
-  try {
-    await backend.db.delete(userPath);
-  } catch {
-    // The record stays marked as disabled; the sign-in account is still deleted.
-  }
   await backend.auth.deleteUser(user);
 }

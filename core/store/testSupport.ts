@@ -7,7 +7,7 @@ import type { AuthUser, Backend, DocumentStore, QueryDocument } from '../backend
 import type { DocumentData } from '../backend/values';
 import type { Clock } from '../day';
 import type { CollectionPath, DocPath } from '../ids';
-import { registrationRecord } from '../registration';
+import { initialUserRecord as serverInitialRecord } from '../../server/economy/account';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
 import { memoryBackend, openAccount, storedData } from '../../tests/support/memoryBackend';
@@ -63,10 +63,8 @@ export function gate() {
   return { opened, open };
 }
 
-/** The record that registration writes for a new account. */
-export function initialUserRecord(email: string) {
-  return registrationRecord(email, null);
-}
+/** The record that the server writes for a new account. */
+export const initialUserRecord = serverInitialRecord;
 
 export interface StoreHarnessOptions {
   /** When false, no account is created (the store starts signed out). */

@@ -2,40 +2,20 @@
  * The withdraw screen's rules: the amount filter, the fee and net, the MXN figures and the check
  * that a request may be filed. Plain functions of the values the screen holds and reads.
  */
+import { MINIMUM_WITHDRAWAL_MC, withdrawalFiguresOf, type WithdrawalFigures } from '../money';
 import type { BankAccount } from '../records';
 import type { WithdrawalInput } from '../store/types';
 
-/** Smallest amount of coins that may be requested. */
-export const MINIMUM_WITHDRAWAL_MC = 120;
-/** Share of the amount kept as the fee (whole coins, rounded down). */
-const WITHDRAWAL_FEE_RATE = 0.1;
+export { MINIMUM_WITHDRAWAL_MC, type WithdrawalFigures } from '../money';
 
 /** Keeps only the digits 0-9 of a typed or pasted amount. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/** MXN per coin for the wallet: the stored rate, except that 0 and NaN count as 1. */
-function effectiveRate(coinToMXN: number): number {
-  return coinToMXN === 0 || Number.isNaN(coinToMXN) ? 1 : coinToMXN;
-}
-
-export interface WithdrawalFigures {
-  amount: number;
-  fee: number;
-  net: number;
-  rate: number;
-  /** MXN paid for the net coins, rounded to hundredths with a half going up. */
-  mxnToReceive: number;
-}
-
 /** The figures of an amount text (digits only; "" reads as 0) at the user's rate. */
 export function withdrawalFigures(amountText: string, coinToMXN: number): WithdrawalFigures {
-  const amount = amountText === '' ? 0 : Number(amountText);
-  const rate = effectiveRate(coinToMXN);
-  const fee = Math.floor(amount * WITHDRAWAL_FEE_RATE);
-  const net = Math.max(0, amount - fee);
-  return { amount, fee, net, rate, mxnToReceive: Math.round(net * rate * 100) / 100 };
+  return withdrawalFiguresOf(amountText === '' ? 0 : Number(amountText), coinToMXN);
 }
 
 /** The account whose identifier is `defaultBankId`, or undefined. */

@@ -37,6 +37,16 @@ export interface AuthEngineOptions {
   resetLinkLifetimeMs?: number;
   perEmailLimits?: Partial<AttemptLimits>;
   perAddressLimits?: Partial<AttemptLimits>;
+  /** The user record that lives and dies with each account; none is kept unless given. */
+  userRecords?: UserRecordHooks;
+}
+
+/** What the server does to an account's user record as the account is created and deleted. */
+export interface UserRecordHooks {
+  /** Writes the first record; runs before the account is stored, so a failure stores neither. */
+  create(user: AuthUser): Promise<void>;
+  /** Deletes the record; runs once the deletion has been allowed, before the account goes. */
+  remove(uid: string): Promise<void>;
 }
 
 /** A signed-in user and the bearer token of its session. */
@@ -124,7 +134,7 @@ function without(map: Record<string, number>, key: string): Record<string, numbe
 type Write = [path: string, data: DocumentData | null];
 
 export interface AuthEngine {
-  /** Creates the account and signs it in. */
+  /** Creates the account with its first user record, and signs it in. */
   createAccount(email: string, password: string): Promise<AuthSession>;
   /** Signs in; `clientAddress` (the peer's network address) is limited alongside the e-mail. */
   signIn(email: string, password: string, clientAddress?: string): Promise<AuthSession>;
@@ -134,7 +144,10 @@ export interface AuthEngine {
   signOut(token: string): Promise<void>;
   /** Replaces the password and revokes every other session of the account. */
   changePassword(token: string, newPassword: string): Promise<void>;
-  /** Deletes the account and revokes all its sessions and reset links. */
+  /**
+   * Deletes the account with its user record, and revokes all its sessions and reset links; a
+   * sign-in older than the recent-login window deletes nothing.
+   */
   deleteUser(token: string): Promise<void>;
   /**
    * Mails a single-use reset link (`resetUrlBase` with the query parameter "token") when the
@@ -286,6 +299,8 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
         sessions: {},
         resets: {},
       };
+      await options.userRecords?.create(toUser(account));
+      if (getAccount(key)) throw authError('auth/email-already-in-use');
       const { writes, token } = openSession(key, account);
       await commit(writes);
       return { user: toUser(account), token };
@@ -342,7 +357,10 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     },
 
     async deleteUser(token) {
-      const { grant, account } = requireRecentSession(token);
+      // Every check comes first: a deletion that is refused has deleted nothing.
+      const { uid } = requireRecentSession(token).account;
+      await options.userRecords?.remove(uid);
+      const { grant, account } = requireSession(token);
       await commit([
         [accountPath(grant.accountKey), null],
         ...revokeWrites(account, Object.keys(account.sessions)),

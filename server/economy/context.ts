@@ -5,6 +5,7 @@
  */
 import type { DocumentStore } from '../../core/backend/types';
 import type { Clock } from '../../core/day';
+import { UserLanes } from './lanes';
 
 /** The caps on activity writes: units per second since the previous accepted write, plus a burst. */
 export interface ActivityLimits {
@@ -26,4 +27,15 @@ export interface EconomyContext {
   db: DocumentStore;
   clock: Clock;
   limits: ActivityLimits;
+  /** Runs one user's operations one after another; without it they run as they arrive. */
+  lanes?: UserLanes;
+}
+
+/** A context whose operations of one user run one after another. */
+export function economyContext(
+  db: DocumentStore,
+  clock: Clock,
+  limits: ActivityLimits = DEFAULT_ACTIVITY_LIMITS,
+): EconomyContext {
+  return { db, clock, limits, lanes: new UserLanes() };
 }

@@ -1,15 +1,44 @@
-/** Checks that the reward was not taken today (and today's stored steps for the steps reward), grants its points with the conversion and records the day, in one transaction. */
-import type { DailyRewardInput, DailyRewardResult } from '../../core/backend/economy';
+/**
+ * The home screen's daily rewards: the check for an earlier claim today, the steps target, the
+ * grant of points (with the points → coins conversion) and the day record, in one transaction,
+ * so two taps or two devices grant once.
+ */
+import {
+  EconomyError,
+  type DailyRewardInput,
+  type DailyRewardResult,
+} from '../../core/backend/economy';
+import { dayKeyOf } from '../../core/day';
+import { DAILY_REWARDS } from '../../core/earning/dailyRewards';
+import { convertPoints } from '../../core/money';
+import { paths, stepsOn } from '../../core/records';
 import type { EconomyContext } from './context';
+import { readCaller } from './records';
 
-/** Checks that the reward was not taken today (and today's stored steps for the steps reward), grants its points with the conversion and records the day, in one transaction. */
+/**
+ * Grants the reward `input.key` once per UTC day: refused when `lastClaims` records today under
+ * the key, or when today's stored steps are below the reward's target.
+ */
 export async function claimDailyReward(
   ctx: EconomyContext,
   uid: string,
   input: DailyRewardInput,
 ): Promise<DailyRewardResult> {
-  void ctx;
-  void uid;
-  void input;
-  throw new Error('not yet');
+  const reward = DAILY_REWARDS.find((candidate) => candidate.key === input.key);
+  if (reward === undefined) throw new EconomyError('unknown-reward');
+  return ctx.db.runTransaction(async (tx) => {
+    const { user } = await readCaller(tx, uid);
+    const today = dayKeyOf(ctx.clock());
+    if (user.lastClaims?.[reward.key] === today) throw new EconomyError('reward-claimed-today');
+    if (reward.minSteps !== undefined && stepsOn(user, today) < reward.minSteps) {
+      throw new EconomyError('not-enough-steps', 'Debes alcanzar 2000 pasos.');
+    }
+    const after = convertPoints(user.points, user.coins, reward.points);
+    tx.update(paths.user(uid), { ...after, [`lastClaims.${reward.key}`]: today });
+    return {
+      points: reward.points,
+      convertedPoints: user.points + reward.points - after.points,
+      convertedCoins: after.coins - user.coins,
+    };
+  });
 }

@@ -18,8 +18,8 @@ import { claimTeamReward } from './teamClaim';
 import { requestWithdrawal } from './withdrawal';
 
 export type { EconomyContext } from './context';
-export { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './context';
-export { createUserRecord, deleteUserRecord } from './account';
+export { DEFAULT_ACTIVITY_LIMITS, economyContext, type ActivityLimits } from './context';
+export { createUserRecord, deleteUserRecord, initialUserRecord, userRecordHooks } from './account';
 
 type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
 
@@ -57,7 +57,8 @@ export function runEconomyOperation<Name extends EconomyOperation>(
   name: Name,
   input: unknown,
 ): Promise<Result<Name>> {
-  return (RUNNERS[name] as Runner<Name>)(ctx, uid, input);
+  const run = () => (RUNNERS[name] as Runner<Name>)(ctx, uid, input);
+  return ctx.lanes ? ctx.lanes.run(uid, run) : run();
 }
 
 /** The economy service of one caller, run in this process over `ctx` (in-process back end, tests). */

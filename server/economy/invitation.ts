@@ -1,15 +1,60 @@
-/** Binds the user to the real, other user that the value names (a uid, or a referral code of at most 10 characters), once per member: the user's leader fields and the leader's team entry together. */
+/**
+ * Binding an invited user to a leader: the value (a leader's uid, or a referral code of at most
+ * 10 characters) must name another real user. The member's leader fields and the leader's team
+ * entry are written together, once per member.
+ */
 import type { InvitationInput, InvitationResult } from '../../core/backend/economy';
+import type { Transaction } from '../../core/backend/types';
+import { serverTimestamp } from '../../core/backend/values';
+import { isValidId } from '../../core/ids';
+import { nonEmptyText, paths, readRefCode } from '../../core/records';
+import { MAX_CODE_AS_LEADER_LENGTH } from '../../core/referral';
 import type { EconomyContext } from './context';
+import { readCaller } from './records';
 
-/** Binds the user to the real, other user that the value names (a uid, or a referral code of at most 10 characters), once per member: the user's leader fields and the leader's team entry together. */
+/** True when `leaderUid` already names a leader (a uid, not a code still to be resolved). */
+function boundToLeader(leaderUid: string | undefined): leaderUid is string {
+  return leaderUid !== undefined && leaderUid.length > MAX_CODE_AS_LEADER_LENGTH;
+}
+
+/** The user that `value` names: the owner of the code, or the user of that uid; null if none. */
+async function leaderNamedBy(tx: Transaction, value: string): Promise<string | null> {
+  if (!isValidId(value)) return null;
+  const candidate =
+    value.length <= MAX_CODE_AS_LEADER_LENGTH
+      ? nonEmptyText(readRefCode((await tx.read(paths.refCode(value))).data).ownerUid)
+      : value;
+  if (candidate === undefined || !isValidId(candidate)) return null;
+  return (await tx.read(paths.user(candidate))).exists ? candidate : null;
+}
+
+/**
+ * Binds `uid` to the leader that `input.value` names, unless `uid` already has a leader: sets
+ * `leaderUid` and `joinedVia`, and writes the leader's team entry unless one exists. Answers the
+ * leader the user is bound to, or null when the value names nobody else.
+ */
 export async function bindInvitation(
   ctx: EconomyContext,
   uid: string,
   input: InvitationInput,
 ): Promise<InvitationResult> {
-  void ctx;
-  void uid;
-  void input;
-  throw new Error('not yet');
+  const value = input.value.trim();
+  return ctx.db.runTransaction(async (tx) => {
+    const { user } = await readCaller(tx, uid);
+    if (boundToLeader(user.leaderUid)) return { leaderUid: user.leaderUid };
+    const leaderUid = await leaderNamedBy(tx, value);
+    if (leaderUid === null || leaderUid === uid) return { leaderUid: null };
+    const entryPath = paths.teamMember(leaderUid, uid);
+    const entry = await tx.read(entryPath);
+    tx.update(paths.user(uid), { leaderUid, joinedVia: value });
+    if (!entry.exists) {
+      tx.write(entryPath, {
+        userUid: uid,
+        ...(value === leaderUid ? {} : { joinedVia: value }),
+        joinedAt: serverTimestamp(),
+        leaderRewardClaimed: false,
+      });
+    }
+    return { leaderUid };
+  });
 }

@@ -1,15 +1,61 @@
-/** Pays a pickaxe's daily coins when today's stored clicks reach its target, once per UTC day, lowering its durability and recording the claim key. */
-import type { ItemPayoutInput, ItemPayoutResult } from '../../core/backend/economy';
+/**
+ * Claiming a pickaxe's daily coins: from today's stored clicks, at most once per UTC day, while
+ * its durability lasts. The coins, the item's payout fields and the claim key change together.
+ */
+import {
+  EconomyError,
+  type ItemPayoutInput,
+  type ItemPayoutResult,
+} from '../../core/backend/economy';
+import { serverTimestamp } from '../../core/backend/values';
+import { dayKeyOf } from '../../core/day';
+import { formatNumber } from '../../core/format';
+import { roundToCents } from '../../core/money';
+import { clicksOn, durabilityAfterPayout, paths, readInventoryItem } from '../../core/records';
 import type { EconomyContext } from './context';
+import { payableDurability } from './payout';
+import { readCaller } from './records';
 
-/** Pays a pickaxe's daily coins when today's stored clicks reach its target, once per UTC day, lowering its durability and recording the claim key. */
+/**
+ * Pays the pickaxe `itemId` its `coinsDia` when today's stored clicks reach its `clicksDia`, once
+ * per UTC day, lowering its durability and recording "pico:{itemId}"; refuses with the first
+ * reason that applies.
+ */
 export async function claimPickaxe(
   ctx: EconomyContext,
   uid: string,
   input: ItemPayoutInput,
 ): Promise<ItemPayoutResult> {
-  void ctx;
-  void uid;
-  void input;
-  throw new Error('not yet');
+  const itemPath = paths.inventoryItem(uid, input.itemId);
+  return ctx.db.runTransaction(async (tx) => {
+    const { user } = await readCaller(tx, uid);
+    const itemDoc = await tx.read(itemPath);
+    const today = dayKeyOf(ctx.clock());
+    if (!itemDoc.exists || itemDoc.data.tipo !== 'pico') throw new EconomyError('pickaxe-deleted');
+    const item = readInventoryItem(input.itemId, itemDoc.data);
+    const have = clicksOn(user, today);
+    const need = item.clicksDia;
+    if (have < need) {
+      throw new EconomyError(
+        'not-enough-clicks',
+        `Faltan clicks (${formatNumber(have)}/${formatNumber(need)}).`,
+      );
+    }
+    const durability = payableDurability(itemDoc.data.durabilidadRestante);
+    if (durability === null) throw new EconomyError('pickaxe-worn-out');
+    if (item.lastClaimDay === today) throw new EconomyError('pickaxe-claimed-today');
+    const reward = item.coinsDia;
+    tx.update(paths.user(uid), {
+      coins: roundToCents(user.coins + reward),
+      serverPing: serverTimestamp(),
+      [`lastClaims.pico:${input.itemId}`]: today,
+    });
+    tx.update(itemPath, {
+      acumulado: roundToCents(item.acumulado + reward),
+      durabilidadRestante: durabilityAfterPayout(durability),
+      lastClaimDay: today,
+      lastClaim: serverTimestamp(),
+    });
+    return { coins: reward };
+  });
 }

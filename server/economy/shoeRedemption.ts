@@ -1,15 +1,67 @@
-/** Pays a shoe's daily coins when today's stored steps reach its target, once per UTC day, lowering its durability. */
-import type { ItemPayoutInput, ItemPayoutResult } from '../../core/backend/economy';
+/**
+ * Redeeming a shoe's daily coins: from today's stored steps, at most once per UTC day, while its
+ * durability lasts. The coins, the item's payout fields and its durability change together.
+ */
+import {
+  EconomyError,
+  type ItemPayoutInput,
+  type ItemPayoutResult,
+} from '../../core/backend/economy';
+import { serverTimestamp } from '../../core/backend/values';
+import { dayKeyOf } from '../../core/day';
+import { formatNumber } from '../../core/format';
+import { roundToCents } from '../../core/money';
+import {
+  durabilityAfterPayout,
+  optionalNumber,
+  paths,
+  readInventoryItem,
+  stepsOn,
+} from '../../core/records';
 import type { EconomyContext } from './context';
+import { payableDurability } from './payout';
+import { readCaller } from './records';
 
-/** Pays a shoe's daily coins when today's stored steps reach its target, once per UTC day, lowering its durability. */
+/**
+ * Pays the shoe `itemId` its `coinsDia` when today's stored steps reach its `pasosDia`, once per
+ * UTC day, lowering its durability; refuses with the first reason that applies.
+ */
 export async function redeemShoe(
   ctx: EconomyContext,
   uid: string,
   input: ItemPayoutInput,
 ): Promise<ItemPayoutResult> {
-  void ctx;
-  void uid;
-  void input;
-  throw new Error('not yet');
+  const itemPath = paths.inventoryItem(uid, input.itemId);
+  return ctx.db.runTransaction(async (tx) => {
+    const { user } = await readCaller(tx, uid);
+    const item = await tx.read(itemPath);
+    // One key for the whole attempt, so the test and the write name the same day.
+    const today = dayKeyOf(ctx.clock());
+    if (!item.exists) throw new EconomyError('item-deleted');
+    const raw = item.data;
+    if (raw.tipo !== 'zapato') throw new EconomyError('not-a-shoe');
+    const durability = payableDurability(raw.durabilidadRestante);
+    if (durability === null) throw new EconomyError('shoe-worn-out');
+    const pasosDia = optionalNumber(raw.pasosDia);
+    const coinsDia = optionalNumber(raw.coinsDia);
+    if (pasosDia === undefined || coinsDia === undefined) {
+      throw new EconomyError('shoe-misconfigured');
+    }
+    if (stepsOn(user, today) < pasosDia) {
+      throw new EconomyError(
+        'not-enough-steps',
+        `Necesitas ${formatNumber(pasosDia)} pasos para canjear hoy.`,
+      );
+    }
+    const shoe = readInventoryItem(input.itemId, raw);
+    if (shoe.lastClaimDay === today) throw new EconomyError('shoe-claimed-today');
+    tx.update(itemPath, {
+      acumulado: roundToCents(shoe.acumulado + coinsDia),
+      durabilidadRestante: durabilityAfterPayout(durability),
+      lastClaimDay: today,
+      lastClaim: serverTimestamp(),
+    });
+    tx.update(paths.user(uid), { coins: roundToCents(user.coins + coinsDia) });
+    return { coins: coinsDia };
+  });
 }

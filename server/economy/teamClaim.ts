@@ -1,15 +1,43 @@
-/** Marks the leader's still unclaimed entries among the given members as claimed and grants 100 points for each (with the conversion), in one transaction. */
+/**
+ * A leader's claim of the referral reward: the still unclaimed entries among the members named
+ * are marked and their points granted (with the conversion) in one transaction, so each member is
+ * rewarded once however often or however stale the claim.
+ */
 import type { TeamClaimInput, TeamClaimResult } from '../../core/backend/economy';
+import { serverTimestamp } from '../../core/backend/values';
+import { convertPoints } from '../../core/money';
+import { paths, readTeamMember } from '../../core/records';
+import { POINTS_PER_MEMBER } from '../../core/team';
 import type { EconomyContext } from './context';
+import { readCaller } from './records';
 
-/** Marks the leader's still unclaimed entries among the given members as claimed and grants 100 points for each (with the conversion), in one transaction. */
+/**
+ * Marks every entry of `input.memberUids` in the team of `uid` that exists and is not yet
+ * claimed, and grants 100 points for each; with none left it writes nothing.
+ */
 export async function claimTeamReward(
   ctx: EconomyContext,
   uid: string,
   input: TeamClaimInput,
 ): Promise<TeamClaimResult> {
-  void ctx;
-  void uid;
-  void input;
-  throw new Error('not yet');
+  if (input.memberUids.length === 0) return { members: 0, points: 0 };
+  return ctx.db.runTransaction(async (tx) => {
+    const entries = await Promise.all(
+      input.memberUids.map((memberUid) => tx.read(paths.teamMember(uid, memberUid))),
+    );
+    const { user } = await readCaller(tx, uid);
+    const toMark = entries.filter(
+      (entry) => entry.exists && !readTeamMember(entry.data).leaderRewardClaimed,
+    );
+    if (toMark.length === 0) return { members: 0, points: 0 };
+    const points = toMark.length * POINTS_PER_MEMBER;
+    for (const entry of toMark) {
+      tx.update(paths.teamMember(uid, entry.id), {
+        leaderRewardClaimed: true,
+        claimedAt: serverTimestamp(),
+      });
+    }
+    tx.update(paths.user(uid), convertPoints(user.points, user.coins, points));
+    return { members: toMark.length, points };
+  });
 }

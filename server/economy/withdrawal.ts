@@ -1,15 +1,62 @@
-/** Debits the amount and files the pending request with the fee, net, rate and MXN worked out here and the stored account's snapshot, in one transaction; a request identifier already filed answers that request again. */
-import type { WithdrawalInput, WithdrawalResult } from '../../core/backend/economy';
+/**
+ * Filing a withdrawal: the debit and the pending request commit together. The fee, net, rate and
+ * MXN are worked out here from the stored rate, and the bank snapshot is copied from the stored
+ * default account; the device names only the amount, the account and the request's identifier.
+ */
+import {
+  EconomyError,
+  type WithdrawalInput,
+  type WithdrawalResult,
+} from '../../core/backend/economy';
+import { serverTimestamp } from '../../core/backend/values';
+import { MINIMUM_WITHDRAWAL_MC, roundToCents, withdrawalFiguresOf } from '../../core/money';
+import { paths, readBankAccount, readWithdrawalRequest } from '../../core/records';
 import type { EconomyContext } from './context';
+import { readCaller } from './records';
 
-/** Debits the amount and files the pending request with the fee, net, rate and MXN worked out here and the stored account's snapshot, in one transaction; a request identifier already filed answers that request again. */
+/**
+ * Debits `input.amountMC` and files the pending request `input.requestId`, in one transaction;
+ * refused for an amount that is not a positive finite number, below the minimum, over the stored
+ * balance, or without the stored default account. A request already filed under the identifier
+ * is answered again and nothing more is debited.
+ */
 export async function requestWithdrawal(
   ctx: EconomyContext,
   uid: string,
   input: WithdrawalInput,
 ): Promise<WithdrawalResult> {
-  void ctx;
-  void uid;
-  void input;
-  throw new Error('not yet');
+  if (!Number.isFinite(input.amountMC) || roundToCents(input.amountMC) <= 0) {
+    throw new EconomyError('invalid-amount');
+  }
+  const amount = roundToCents(input.amountMC);
+  if (amount < MINIMUM_WITHDRAWAL_MC) throw new EconomyError('below-minimum');
+  const requestPath = paths.withdrawal(uid, input.requestId);
+  const accountPath = paths.bankAccount(uid, input.bankAccountId);
+  return ctx.db.runTransaction(async (tx) => {
+    const filed = await tx.read(requestPath);
+    if (filed.exists) {
+      const { amountMC, feeMC, netMC, rate, mxn } = readWithdrawalRequest(filed.data);
+      return { requestId: input.requestId, amountMC, feeMC, netMC, rate, mxn };
+    }
+    const { user } = await readCaller(tx, uid);
+    const accountDoc = await tx.read(accountPath);
+    const account = readBankAccount(input.bankAccountId, accountDoc.data);
+    if (!accountDoc.exists || !account.isDefault) throw new EconomyError('no-bank-account');
+    if (user.coins < amount) throw new EconomyError('insufficient-funds');
+    const { fee, net, rate, mxnToReceive } = withdrawalFiguresOf(amount, user.coinToMXN);
+    const filedFigures = { amountMC: amount, feeMC: fee, netMC: net, rate, mxn: mxnToReceive };
+    tx.update(paths.user(uid), { coins: roundToCents(user.coins - amount) });
+    tx.write(requestPath, {
+      status: 'pending',
+      ...filedFigures,
+      bankSnapshot: {
+        bankName: account.bankName ?? '',
+        holderName: account.holderName ?? '',
+        accountNumber: account.accountNumber ?? '',
+      },
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    return { requestId: input.requestId, ...filedFigures };
+  });
 }

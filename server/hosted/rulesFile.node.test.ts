@@ -2,11 +2,12 @@
  * What can be checked of firestore.rules without the hosted emulator: the file reads as a whole
  * with balanced brackets and known functions, and it agrees with the scenario table: every row
  * that is allowed reaches an `allow` for its operation, every row that reaches none is denied,
- * and every `allow` is exercised by some allowed row.
+ * every `allow` is exercised by some allowed row, and an owner's fields are the server's.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { OWNER_FIELDS } from '../rules/rules';
 import { RULE_SCENARIOS, type RuleScenario } from '../rules/scenarios';
 
 type Method = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -158,6 +159,13 @@ describe('firestore.rules', () => {
       (name) => !rules.functions.has(name) && !BUILT_IN_CALLS.has(name),
     );
     expect(unknown).toEqual([]);
+  });
+
+  it('lets an owner change exactly the fields of its record that the server lets it change', () => {
+    const profile = rules.functions.get('profileChange') ?? '';
+    const listed = /hasOnly\(\[([^\]]*)\]\)/.exec(profile)?.[1] ?? '';
+    const fields = [...listed.matchAll(/'([^']+)'/g)].map((field) => field[1]);
+    expect(fields.sort()).toEqual([...OWNER_FIELDS].sort());
   });
 
   test.each(

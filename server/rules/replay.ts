@@ -1,7 +1,7 @@
 /**
- * Replays one access-rule scenario against any back end: an administrator writes the given
- * documents, the caller tries the operation, and everything touched is removed again, so one set
- * of accounts serves the whole table.
+ * Replays one access-rule scenario against any back end: an administrator clears every document
+ * the scenario touches and writes the given ones, the caller tries the operation, and everything
+ * touched is removed again, so one set of accounts serves the whole table.
  */
 import { hasCode } from '../../core/backend/errors';
 import type { DocumentStore } from '../../core/backend/types';
@@ -47,6 +47,8 @@ export async function replayScenario(
   const state = async () =>
     JSON.stringify(await Promise.all([...touched].map((path) => admin.read(path))));
 
+  // Documents that an earlier scenario or the account's creation left (a user record) go first.
+  for (const path of touched) await admin.delete(path);
   for (const [path, data] of given) await admin.write(doc(path), bindData(data, uids));
   const before = await state();
   try {

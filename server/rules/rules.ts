@@ -2,6 +2,10 @@
  * The access rules: one table of path patterns with the conditions under which a signed-in caller
  * may read a document, list a collection or write a document. Whatever no row allows is denied;
  * signed-out callers get nothing; administrators get everything.
+ *
+ * Owners write only their profile fields and their bank accounts. Everything of value (coins,
+ * points, counts, claims, items, teams, requests, codes, buyer counts) changes only through the
+ * economy operations, which run on the server with the administrators' store.
  */
 import { Timestamp, type DocumentData, type StoredValue } from '../../core/backend/values';
 import type { AccessPolicy, Lookup } from '../engine/access';
@@ -36,68 +40,37 @@ interface Rule {
 const signedIn = () => true;
 const owner = ({ uid, params }: Request) => uid === params.uid;
 
+/** The fields of its own record that an owner may change: the profile and the deletion marks. */
+export const OWNER_FIELDS = ['username', 'phone', 'avatar', 'email', 'disabled', 'deletedAt'];
+
+/** The owner changes only `OWNER_FIELDS` of its existing record; it never creates or deletes it. */
+function ownerEditsProfile(request: WriteRequest): boolean {
+  const { before, after } = request;
+  return (
+    owner(request) && before !== null && after !== null && sameExcept(before, after, OWNER_FIELDS)
+  );
+}
+
 const RULES: Rule[] = [
   {
     match: 'users/{uid}',
     // A leader reads the records of the members in its team (the team screen shows their e-mail).
     read: ({ uid, params, lookup }) =>
       uid === params.uid || lookup(['users', uid, 'team', params.uid]) !== null,
-    write: owner,
+    write: ownerEditsProfile,
   },
-  { match: 'users/{uid}/inventory/{itemId}', read: owner, list: owner, write: owner },
+  { match: 'users/{uid}/inventory/{itemId}', read: owner, list: owner },
   { match: 'users/{uid}/bankAccounts/{accountId}', read: owner, list: owner, write: owner },
-  {
-    match: 'users/{uid}/withdrawals/{requestId}',
-    read: owner,
-    list: owner,
-    write: (request) =>
-      owner(request) && request.before === null && request.after?.status === 'pending',
-  },
-  // Written by administrators only.
+  { match: 'users/{uid}/withdrawals/{requestId}', read: owner, list: owner },
   { match: 'users/{uid}/withdrawRecords/{recordId}', read: owner, list: owner },
   {
     match: 'users/{leader}/team/{member}',
-    // The member reads its own entry: the leader correction writes one only where none exists.
     read: ({ uid, params }) => uid === params.leader || uid === params.member,
     list: ({ uid, params }) => uid === params.leader,
-    write: (request) => leaderMarksClaimed(request) || memberJoins(request),
   },
-  {
-    match: 'refCodes/{code}',
-    read: signedIn,
-    write: ({ uid, before, after }) => before === null && after?.ownerUid === uid,
-  },
-  {
-    match: 'metrics/store/products/{productId}',
-    read: signedIn,
-    write: ({ before, after }) =>
-      after !== null &&
-      after.buyers === (typeof before?.buyers === 'number' ? before.buyers : 0) + 1 &&
-      sameExcept(before ?? {}, after, ['buyers']),
-  },
+  { match: 'refCodes/{code}', read: signedIn },
+  { match: 'metrics/store/products/{productId}', read: signedIn },
 ];
-
-/** The leader sets `leaderRewardClaimed` true with `claimedAt` on an existing entry, nothing else. */
-function leaderMarksClaimed({ uid, params, before, after }: WriteRequest): boolean {
-  return (
-    uid === params.leader &&
-    before !== null &&
-    after !== null &&
-    after.leaderRewardClaimed === true &&
-    after.claimedAt instanceof Timestamp &&
-    sameExcept(before, after, ['leaderRewardClaimed', 'claimedAt'])
-  );
-}
-
-/** The member writes its own entry as unclaimed, never over a claimed one. */
-function memberJoins({ uid, params, before, after }: WriteRequest): boolean {
-  return (
-    uid === params.member &&
-    after !== null &&
-    after.leaderRewardClaimed === false &&
-    before?.leaderRewardClaimed !== true
-  );
-}
 
 function sameExcept(a: DocumentData, b: DocumentData, fields: string[]): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);

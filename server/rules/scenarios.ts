@@ -1,7 +1,9 @@
 /**
  * The access rules as a table of scenarios: who asks, what, where, with which data, and whether it
- * is allowed. `$alice`, `$bob` and `$carol` in paths and texts stand for those users' uids. Replayed
- * against the in-process back end and, over the network, against the server.
+ * is allowed. `$alice`, `$bob` and `$carol` in paths and texts stand for those users' uids.
+ * Replayed against the in-process back end and, over the network, against the server. Every
+ * write of value by an owner (coins, points, counts, claims, items, teams, requests, codes, buyer
+ * counts) is refused: those change only through the economy operations.
  */
 import { increment, serverTimestamp, type WriteMap } from '../../core/backend/values';
 
@@ -62,31 +64,16 @@ const pendingRequest = {
   updatedAt: serverTimestamp(),
 };
 const claim = { leaderRewardClaimed: true, claimedAt: serverTimestamp() };
-const metric = (buyers: number) => ({ 'metrics/store/products/zapato-basico': { buyers } });
-const markedRecord = {
-  'users/$alice': {
-    email: 'alice@example.com',
-    coins: 200,
-    disabled: true,
-    deletedAt: serverTimestamp(),
-  },
-};
 
-// Every field of the record that only the server's operations and the administrators write,
-// each with a value that would pay its writer.
-const SERVER_FIELDS: [string, WriteMap][] = [
-  ['coins', { coins: 1e15 }],
-  ['points', { points: 1e15 }],
-  ['coinToMXN', { coinToMXN: 1e6 }],
-  ['stepsToday', { stepsToday: 1e9, stepsDay: '2030-01-01' }],
-  ['clicksToday', { clicksToday: 1e9, clicksDay: '2030-01-01' }],
-  ['lastClaims', { lastClaims: {} }],
+// The other fields of the record that only the operations and the administrators write.
+const SERVER_ONLY_FIELDS: [string, WriteMap][] = [
   ['one day of lastClaims', { 'lastClaims.login': '' }],
   ['referralCode', { referralCode: 'Ab3dEf7' }],
-  ['leaderUid', { leaderUid: '$carol', joinedVia: '$carol' }],
+  ['leaderUid and joinedVia', { leaderUid: '$carol', joinedVia: '$carol' }],
   ['createdAt', { createdAt: serverTimestamp() }],
   ['serverPing', { serverPing: serverTimestamp() }],
 ];
+const metric = (buyers: number) => ({ 'metrics/store/products/zapato-basico': { buyers } });
 
 export const RULE_SCENARIOS: RuleScenario[] = [
   // users/{uid}
@@ -139,7 +126,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'owner writes its own initial record',
+    name: 'owner creates its own record',
     caller: 'alice',
     op: 'merge',
     path: 'users/$alice',
@@ -156,7 +143,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'owner changes coins in a transaction',
+    name: 'owner raises its own coins in a transaction',
     given: aliceRecord,
     caller: 'alice',
     op: 'transaction',
@@ -164,6 +151,110 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     writes: [{ kind: 'update', path: 'users/$alice', data: { coins: 150 } }],
     allowed: false,
   },
+  // What an owner may still change of its own record: the profile and the deletion marks.
+  {
+    name: 'owner changes its nickname, phone and avatar',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { username: 'Ali', phone: '5512345678', avatar: 'https://img.test/a.png' },
+    allowed: true,
+  },
+  {
+    name: 'owner clears its phone and avatar and changes its e-mail',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice',
+    data: { phone: null, avatar: null, email: 'ali@example.com' },
+    allowed: true,
+  },
+  {
+    name: 'owner marks its record for deletion',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice',
+    data: { disabled: true, deletedAt: serverTimestamp() },
+    allowed: true,
+  },
+  {
+    name: 'owner writes its profile into a record that does not exist',
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice',
+    data: { username: 'Ali' },
+    allowed: false,
+  },
+  {
+    name: 'owner deletes its own record',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'delete',
+    path: 'users/$alice',
+    allowed: false,
+  },
+  {
+    name: 'owner changes its nickname and its coins together',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { username: 'Ali', coins: 1e6 },
+    allowed: false,
+  },
+  {
+    name: 'owner sets its coins and points to 1e15',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { coins: 1e15, points: 1e15 },
+    allowed: false,
+  },
+  {
+    name: 'owner sets its own coinToMXN',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { coinToMXN: 1000 },
+    allowed: false,
+  },
+  {
+    name: 'owner sets its stepsToday and clicksToday',
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice',
+    data: { stepsToday: 1e9, stepsDay: '2025-08-22', clicksToday: 1e9, clicksDay: '2025-08-22' },
+    allowed: false,
+  },
+  {
+    name: 'owner clears lastClaims to take the daily rewards again',
+    given: {
+      'users/$alice': {
+        email: 'alice@example.com',
+        coins: 200,
+        lastClaims: { login: '2025-08-22' },
+      },
+    },
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data: { lastClaims: {} },
+    allowed: false,
+  },
+  ...SERVER_ONLY_FIELDS.map(([field, data]): RuleScenario => ({
+    name: `owner sets its own ${field}`,
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data,
+    allowed: false,
+  })),
   {
     name: 'another user writes a record',
     given: aliceRecord,
@@ -182,137 +273,6 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     data: { coins: 0 },
     allowed: false,
   },
-  ...SERVER_FIELDS.map(([field, data]): RuleScenario => ({
-    name: `owner sets its own ${field}`,
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'update',
-    path: 'users/$alice',
-    data,
-    allowed: false,
-  })),
-  {
-    name: 'owner slips coins into a profile change',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'update',
-    path: 'users/$alice',
-    data: { username: 'Ali', coins: 1e15 },
-    allowed: false,
-  },
-  {
-    name: 'owner rewrites its whole record',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'write',
-    path: 'users/$alice',
-    data: { email: 'alice@example.com', coins: 200, username: 'Ali' },
-    allowed: false,
-  },
-  {
-    name: 'owner changes its profile',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'update',
-    path: 'users/$alice',
-    data: { username: 'Ali', phone: '5512345678', avatar: 'https://example.com/a.png' },
-    allowed: true,
-  },
-  {
-    name: 'owner clears its phone and avatar',
-    given: { 'users/$alice': { email: 'alice@example.com', phone: '55', avatar: 'a' } },
-    caller: 'alice',
-    op: 'update',
-    path: 'users/$alice',
-    data: { phone: null, avatar: null },
-    allowed: true,
-  },
-  {
-    name: 'owner changes its e-mail',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'merge',
-    path: 'users/$alice',
-    data: { email: 'ali@example.com' },
-    allowed: true,
-  },
-  {
-    name: 'owner sets a username that is not a text',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'update',
-    path: 'users/$alice',
-    data: { username: 5 },
-    allowed: false,
-  },
-  {
-    name: 'owner sets a phone that is not a text',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'update',
-    path: 'users/$alice',
-    data: { phone: { number: '55' } },
-    allowed: false,
-  },
-  {
-    name: 'owner marks its account for deletion',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'merge',
-    path: 'users/$alice',
-    data: { disabled: true, deletedAt: serverTimestamp() },
-    allowed: true,
-  },
-  {
-    name: 'owner un-marks its account',
-    given: markedRecord,
-    caller: 'alice',
-    op: 'update',
-    path: 'users/$alice',
-    data: { disabled: false },
-    allowed: false,
-  },
-  {
-    name: 'owner marks a deletion time that is not a time',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'merge',
-    path: 'users/$alice',
-    data: { disabled: true, deletedAt: 1700000000000 },
-    allowed: false,
-  },
-  {
-    name: 'owner deletes its marked record',
-    given: markedRecord,
-    caller: 'alice',
-    op: 'delete',
-    path: 'users/$alice',
-    allowed: true,
-  },
-  {
-    name: 'owner deletes its record without the mark',
-    given: aliceRecord,
-    caller: 'alice',
-    op: 'delete',
-    path: 'users/$alice',
-    allowed: false,
-  },
-  {
-    name: 'another user deletes a marked record',
-    given: markedRecord,
-    caller: 'bob',
-    op: 'delete',
-    path: 'users/$alice',
-    allowed: false,
-  },
-  {
-    name: 'owner makes a fresh record after deleting its own',
-    caller: 'alice',
-    op: 'merge',
-    path: 'users/$alice',
-    data: { username: 'Ali' },
-    allowed: false,
-  },
   {
     name: 'listing all users',
     given: aliceRecord,
@@ -324,31 +284,13 @@ export const RULE_SCENARIOS: RuleScenario[] = [
 
   // users/{uid}/inventory and bankAccounts
   {
-    name: 'owner adds an item',
+    name: 'owner gives itself an item that pays 1e9 coins a day with durability "∞"',
     caller: 'alice',
     op: 'merge',
     path: 'users/$alice/inventory/zapato-basico-1700000000000',
     data: {
       id: 'zapato-basico-1700000000000',
       tipo: 'zapato',
-      coinsDia: 1.3,
-      durabilidadRestante: '∞',
-      acumulado: 0,
-      createdAt: serverTimestamp(),
-    },
-    allowed: false,
-  },
-  {
-    name: 'owner gives itself an item that pays 1e9 coins a day forever',
-    caller: 'alice',
-    op: 'write',
-    path: 'users/$alice/inventory/pico-oro-1700000000000',
-    data: {
-      id: 'pico-oro-1700000000000',
-      tipo: 'pico',
-      nombre: 'Pico',
-      nivel: 4,
-      clicksDia: 1,
       coinsDia: 1e9,
       durabilidadRestante: '∞',
       acumulado: 0,
@@ -364,14 +306,6 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     path: 'users/$alice/inventory/pico-1',
     data: { durabilidadRestante: 30, lastClaimDay: '' },
     allowed: false,
-  },
-  {
-    name: 'owner reads an item',
-    given: { 'users/$alice/inventory/pico-1': { id: 'pico-1' } },
-    caller: 'alice',
-    op: 'read',
-    path: 'users/$alice/inventory/pico-1',
-    allowed: true,
   },
   {
     name: 'owner lists the inventory',
@@ -468,23 +402,16 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     caller: 'alice',
     op: 'write',
     path: 'users/$alice/withdrawals/w1',
-    data: { ...pendingRequest, amountMC: 1e6, feeMC: 0, netMC: 1e6, mxn: 1e6 },
+    data: { ...pendingRequest, amountMC: 1_000_000, netMC: 900_000, mxn: 900_000 },
     allowed: false,
   },
   {
     name: 'owner files a negative request',
     given: aliceRecord,
     caller: 'alice',
-    op: 'transaction',
-    reads: ['users/$alice'],
-    writes: [
-      { kind: 'update', path: 'users/$alice', data: { coins: 700 } },
-      {
-        kind: 'write',
-        path: 'users/$alice/withdrawals/w1',
-        data: { ...pendingRequest, amountMC: -500, netMC: -500, mxn: -500 },
-      },
-    ],
+    op: 'write',
+    path: 'users/$alice/withdrawals/w1',
+    data: { ...pendingRequest, amountMC: -500, feeMC: 0, netMC: -500, mxn: -500 },
     allowed: false,
   },
   {
@@ -621,7 +548,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
 
   // users/{leader}/team/{member}
   {
-    name: 'member joins a team at registration',
+    name: 'member writes its own entry into a leader’s team',
     caller: 'alice',
     op: 'merge',
     path: 'users/$bob/team/$alice',
@@ -637,7 +564,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'member replaces its unclaimed entry when adopting a referral',
+    name: 'member replaces its unclaimed entry',
     given: aliceInBobsTeam,
     caller: 'alice',
     op: 'write',
@@ -648,26 +575,6 @@ export const RULE_SCENARIOS: RuleScenario[] = [
       joinedAt: serverTimestamp(),
       leaderRewardClaimed: false,
     },
-    allowed: false,
-  },
-  {
-    name: 'a user writes an unclaimed entry for itself into any leader’s team',
-    caller: 'alice',
-    op: 'write',
-    path: 'users/$carol/team/$alice',
-    data: { userUid: '$alice', joinedAt: serverTimestamp(), leaderRewardClaimed: false },
-    allowed: false,
-  },
-  {
-    name: 'leader marks an entry claimed and writes its own points',
-    given: { 'users/$bob': { email: 'bob@example.com', points: 0 }, ...aliceInBobsTeam },
-    caller: 'bob',
-    op: 'transaction',
-    reads: ['users/$bob', 'users/$bob/team/$alice'],
-    writes: [
-      { kind: 'update', path: 'users/$bob/team/$alice', data: claim },
-      { kind: 'update', path: 'users/$bob', data: { points: 1e9 } },
-    ],
     allowed: false,
   },
   {
@@ -760,7 +667,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'leader claims two members in one transaction',
+    name: 'leader marks two members claimed in one transaction',
     given: {
       ...aliceInBobsTeam,
       'users/$bob/team/$carol': { userUid: '$carol', leaderRewardClaimed: false },
@@ -771,6 +678,26 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     writes: [
       { kind: 'update', path: 'users/$bob/team/$alice', data: claim },
       { kind: 'update', path: 'users/$bob/team/$carol', data: claim },
+    ],
+    allowed: false,
+  },
+  {
+    name: 'a user writes itself into the team of a leader that never invited it',
+    caller: 'carol',
+    op: 'write',
+    path: 'users/$bob/team/$carol',
+    data: { userUid: '$carol', joinedAt: serverTimestamp(), leaderRewardClaimed: false },
+    allowed: false,
+  },
+  {
+    name: 'leader marks a member claimed and writes points into its own record',
+    given: { ...aliceInBobsTeam, 'users/$bob': { email: 'bob@example.com', points: 0 } },
+    caller: 'bob',
+    op: 'transaction',
+    reads: ['users/$bob/team/$alice', 'users/$bob'],
+    writes: [
+      { kind: 'update', path: 'users/$bob/team/$alice', data: claim },
+      { kind: 'update', path: 'users/$bob', data: { points: 1e9 } },
     ],
     allowed: false,
   },
@@ -920,7 +847,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'a user creates a missing count with 1',
+    name: 'a buyer count created with 1 by a user',
     caller: 'alice',
     op: 'write',
     path: 'metrics/store/products/zapato-basico',
@@ -944,7 +871,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'an increment merge creates a missing count',
+    name: 'an increment merge by a user creates a missing count',
     caller: 'alice',
     op: 'merge',
     path: 'metrics/store/products/zapato-basico',
@@ -952,7 +879,7 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'a user raises a count by 1',
+    name: 'a user raises a buyer count by 1',
     given: metric(4),
     caller: 'alice',
     op: 'update',

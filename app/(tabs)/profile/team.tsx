@@ -20,7 +20,7 @@ import { device } from '../../../platform/device';
 
 export default function TeamScreen() {
   const { fbUser, myReferralCode, ensureReferralCode } = useGlobal();
-  const { db } = useBackend();
+  const { db, economy } = useBackend();
   const [code, setCode] = useState(myReferralCode ?? '');
   const [members, setMembers] = useState<Member[]>([]);
   const uid = fbUser?.uid ?? null;
@@ -48,7 +48,7 @@ export default function TeamScreen() {
   const claim = async () => {
     if (uid === null || counts.pending === 0) return;
     try {
-      const outcome = await claimTeamReward(db, uid, members);
+      const outcome = await claimTeamReward(economy, members);
       // Nothing left to reward: an earlier claim has already taken these members.
       if (outcome.members === 0) return;
       device().alerts.alert(

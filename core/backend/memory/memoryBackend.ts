@@ -1,14 +1,15 @@
 /**
  * The in-process back end: the document engine with the access rules, the authentication engine
- * and the economy operations, run in this process. Used by unit and screen tests; several backends over one
- * `MemoryServer` behave like several devices of one server.
+ * and the economy operations, run in this process. Used by unit and screen tests; several
+ * backends over one `MemoryServer` behave like several devices of one server.
  */
 import type { KeyValueStore } from '../../../platform/keyValue.types';
 import { createAuthEngine, type AuthEngine } from '../../../server/auth/authEngine';
 import { MemoryOutbox, type MailOutbox } from '../../../server/auth/outbox';
 import {
+  economyContext,
   localEconomy,
-  DEFAULT_ACTIVITY_LIMITS,
+  userRecordHooks,
   type EconomyContext,
 } from '../../../server/economy';
 import { allowAll } from '../../../server/engine/access';
@@ -45,17 +46,14 @@ export function createMemoryServer(options: MemoryServerOptions = {}): MemorySer
   const storage = options.storage ?? new MemoryStorage();
   const outbox = options.outbox ?? new MemoryOutbox();
   const engine = createEngine(storage, { clock });
+  const economy = economyContext(engine.store(allowAll), clock, options.activityLimits);
   return {
     storage,
     clock,
     outbox,
     engine,
-    auth: createAuthEngine(storage, { outbox, clock }),
-    economy: {
-      db: engine.store(allowAll),
-      clock,
-      limits: options.activityLimits ?? DEFAULT_ACTIVITY_LIMITS,
-    },
+    auth: createAuthEngine(storage, { outbox, clock, userRecords: userRecordHooks(economy) }),
+    economy,
   };
 }
 

@@ -1,0 +1,15 @@
+/** Reads shared by the economy operations, inside their transactions. */
+import { EconomyError } from '../../core/backend/economy';
+import type { Transaction } from '../../core/backend/types';
+import type { DocumentData } from '../../core/backend/values';
+import { paths, readUser, type UserRecord } from '../../core/records';
+
+/** The caller's stored record, raw and read; fails with "Usuario no encontrado" when missing. */
+export async function readCaller(
+  tx: Transaction,
+  uid: string,
+): Promise<{ data: DocumentData; user: UserRecord }> {
+  const snapshot = await tx.read(paths.user(uid));
+  if (!snapshot.exists) throw new EconomyError('user-not-found');
+  return { data: snapshot.data, user: readUser(snapshot.data) };
+}

@@ -1,15 +1,29 @@
 /**
  * The entry of the hosted back end's functions (bundled by `npm run build:functions` into
  * functions/lib/index.js, deployed with `firebase deploy --only functions`), over the project's
- * database with the administrators' SDK.
+ * database and sign-in accounts with the administrators' SDK.
  */
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { systemClock } from '../../core/day';
-import { DEFAULT_ACTIVITY_LIMITS } from '../economy';
+import { economyContext } from '../economy';
 import { createAdminDocumentStore } from './documentStore';
-import { hostedFunctions } from './hostedFunctions';
+import { hostedFunctions, type HostedAccounts } from './hostedFunctions';
+
+const app = initializeApp();
+
+const accounts: HostedAccounts = {
+  find: async (uid) => {
+    try {
+      return { email: (await getAuth(app).getUser(uid)).email ?? '' };
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+      throw error;
+    }
+  },
+};
 
 export const {
   addSteps,
@@ -23,8 +37,8 @@ export const {
   requestWithdrawal,
   ensureReferralCode,
   createUserRecordOnSignUp,
-} = hostedFunctions({
-  db: createAdminDocumentStore(getFirestore(initializeApp())),
-  clock: systemClock,
-  limits: DEFAULT_ACTIVITY_LIMITS,
-});
+  deleteUserRecordWithAccount,
+} = hostedFunctions(
+  economyContext(createAdminDocumentStore(getFirestore(app)), systemClock),
+  accounts,
+);

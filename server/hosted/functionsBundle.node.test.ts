@@ -1,7 +1,8 @@
 /**
  * The bundle that the hosted command-line tools deploy: it builds offline, keeps the two SDKs
  * outside (the deployed folder installs them), and exports one callable function per economy
- * operation under the operation's name, plus the trigger that makes each new account's record.
+ * operation under the operation's name, plus the triggers that make and delete the record of
+ * each account.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { builtinModules } from 'node:module';
@@ -45,6 +46,7 @@ test('the SDKs stay outside the bundle, and nothing of the app’s own SDK is in
   expect(new Set(sdks)).toEqual(
     new Set([
       'firebase-admin/app',
+      'firebase-admin/auth',
       'firebase-admin/firestore',
       'firebase-functions/v1',
       'firebase-functions/v2/https',
@@ -59,12 +61,16 @@ test('one callable function per economy operation, named after it', () => {
   }
 });
 
-test('each new account gets its record from the account trigger', () => {
+test('the account triggers make each new account’s record and delete it with the account', () => {
   expect(exported.createUserRecordOnSignUp.__endpoint.eventTrigger?.eventType).toBe(
     'providers/firebase.auth/eventTypes/user.create',
   );
-  const names = Object.keys(exported).sort();
-  expect(names).toEqual([...ECONOMY_OPERATIONS, 'createUserRecordOnSignUp'].sort());
+  expect(exported.deleteUserRecordWithAccount.__endpoint.eventTrigger?.eventType).toBe(
+    'providers/firebase.auth/eventTypes/user.delete',
+  );
+  expect(Object.keys(exported).sort()).toEqual(
+    [...ECONOMY_OPERATIONS, 'createUserRecordOnSignUp', 'deleteUserRecordWithAccount'].sort(),
+  );
 });
 
 test('the deployed folder installs exactly the SDK versions the bundle was built against', () => {

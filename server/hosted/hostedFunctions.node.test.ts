@@ -22,7 +22,12 @@ import type { DocumentStore } from '../../core/backend/types';
 import { serverTimestamp } from '../../core/backend/values';
 import type { DocPath } from '../../core/ids';
 import type { EconomyContext } from '../economy';
-import { economyHandler, hostedFunctions, INTERNAL_FAILURE_MESSAGE } from './hostedFunctions';
+import {
+  economyHandler,
+  hostedFunctions,
+  INTERNAL_FAILURE_MESSAGE,
+  type HostedAccounts,
+} from './hostedFunctions';
 
 const offline = functionsTest();
 afterAll(() => offline.cleanup());
@@ -31,12 +36,19 @@ let now = Date.UTC(2026, 0, 15, 12, 0, 0);
 let server: MemoryServer;
 let db: DocumentStore;
 let functions: ReturnType<typeof hostedFunctions>;
+// The sign-in accounts of the project: uid → e-mail.
+const accountEmails = new Map<string, string>();
+const accounts: HostedAccounts = {
+  find: async (uid) => (accountEmails.has(uid) ? { email: accountEmails.get(uid)! } : null),
+};
 
 beforeEach(async () => {
   now = Date.UTC(2026, 0, 15, 12, 0, 0);
   server = createMemoryServer({ clock: () => now });
   db = server.economy.db;
-  functions = hostedFunctions(server.economy);
+  functions = hostedFunctions(server.economy, accounts);
+  accountEmails.clear();
+  accountEmails.set('ana', 'ana@example.com');
   await db.write('users/ana' as DocPath, {
     email: 'ana@example.com',
     coins: 0,
@@ -174,7 +186,7 @@ describe('callable functions', () => {
     };
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const handler = economyHandler(broken, 'purchase');
+      const handler = economyHandler(broken, accounts, 'purchase');
       const error = await failureOf(
         handler({ auth: { uid: 'ana', token: {} } as never, data: { productId: 'zapato1' } }),
       );
@@ -184,6 +196,38 @@ describe('callable functions', () => {
     } finally {
       logged.mockRestore();
     }
+  });
+
+  it('makes the record of an account that calls before the sign-up trigger has run', async () => {
+    accountEmails.set('luis', 'luis@example.com');
+    await db.write('refCodes/Ab3dEf7' as DocPath, { ownerUid: 'ana' });
+    expect(await call('bindInvitation', 'luis', { value: 'Ab3dEf7' })).toEqual({
+      leaderUid: 'ana',
+    });
+    expect(await record('users/luis')).toMatchObject({
+      email: 'luis@example.com',
+      coins: 0,
+      leaderUid: 'ana',
+      joinedVia: 'Ab3dEf7',
+    });
+    expect(await record('users/ana/team/luis')).toMatchObject({ leaderRewardClaimed: false });
+  });
+
+  it('never makes the record of a deleted account again', async () => {
+    const error = await failureOf(call('claimDailyReward', 'gone', { key: 'login' }));
+    expect(error.details).toEqual({
+      code: 'economy/user-not-found',
+      message: 'Usuario no encontrado',
+    });
+    expect((await db.read('users/gone' as DocPath)).exists).toBe(false);
+  });
+
+  it('deletes the record with the account', async () => {
+    const deletion = offline.wrap(functions.deleteUserRecordWithAccount) as (
+      user: object,
+    ) => unknown;
+    await deletion({ uid: 'ana', email: 'ana@example.com' });
+    expect((await db.read('users/ana' as DocPath)).exists).toBe(false);
   });
 
   it('makes the record of a new account from the sign-up trigger', async () => {
@@ -211,7 +255,7 @@ describe('the app’s adapter over the client SDK', () => {
     const { data } = JSON.parse(String(init?.body));
     const auth = caller === null ? undefined : ({ uid: caller, token: {} } as never);
     try {
-      const result = await economyHandler(server.economy, name)({ auth, data });
+      const result = await economyHandler(server.economy, accounts, name)({ auth, data });
       return Response.json({ result });
     } catch (error) {
       const failure = error as HttpsError;

@@ -115,6 +115,12 @@ export const paths = {
   withdrawals: (uid: string): CollectionPath => collectionPath('users', uid, 'withdrawals'),
   withdrawal: (uid: string, requestId: string): DocPath =>
     docPath('users', uid, 'withdrawals', requestId),
+  /**
+   * The server's own entry for a request that the withdrawal operation filed: no client has ever
+   * been able to write there, so it tells filed requests from any other document.
+   */
+  filedWithdrawal: (uid: string, requestId: string): DocPath =>
+    docPath('withdrawalLedger', uid, 'requests', requestId),
   withdrawRecords: (uid: string): CollectionPath => collectionPath('users', uid, 'withdrawRecords'),
   withdrawRecord: (uid: string, recordId: string): DocPath =>
     docPath('users', uid, 'withdrawRecords', recordId),

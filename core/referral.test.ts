@@ -10,12 +10,18 @@ import {
   PENDING_REFERRAL_KEY,
 } from './referral';
 import { storeHarness } from './store/testSupport';
+import { ensureReferralCode } from '../server/economy/referralCode';
 
 const LEADER = 'leader0000000000000000000000';
 
-/** A signed-in user with a record and no running store, so only the test writes. */
+/**
+ * A signed-in user with a record and no running store, so only the test writes; `LEADER` is a
+ * real user with a record of its own.
+ */
 async function quiet(record = {}) {
-  return storeHarness({ running: false, record });
+  const harness = await storeHarness({ running: false, record });
+  await harness.admin.write(paths.user(LEADER), { email: 'lider@example.com' });
+  return harness;
 }
 
 describe('generateShortCode', () => {
@@ -43,7 +49,7 @@ describe('ensureReferralCodeInternal', () => {
   ])('$name', async ({ stored, kept }) => {
     const harness = await quiet(stored === undefined ? {} : { referralCode: stored });
     const uid = harness.user.uid;
-    const code = await ensureReferralCodeInternal(harness.backend.db, uid);
+    const code = await ensureReferralCodeInternal(harness.backend.economy);
     if (kept) {
       expect(code).toBe(stored);
       return;
@@ -56,7 +62,7 @@ describe('ensureReferralCodeInternal', () => {
   test('without a user record it answers null and writes nothing', async () => {
     const harness = await storeHarness({ running: false, withRecord: false });
     const made: string[] = [];
-    const code = await ensureReferralCodeInternal(harness.backend.db, harness.user.uid, () => {
+    const { code } = await ensureReferralCode(harness.server.economy, harness.user.uid, () => {
       made.push('x');
       return 'Free777';
     });
@@ -74,8 +80,8 @@ describe('ensureReferralCodeInternal', () => {
       await harness.admin.write(paths.refCode(candidate), { ownerUid: LEADER });
     }
     let next = 0;
-    const code = await ensureReferralCodeInternal(
-      harness.backend.db,
+    const { code } = await ensureReferralCode(
+      harness.server.economy,
       harness.user.uid,
       () => candidates[next++],
     );
@@ -105,10 +111,9 @@ describe('adoption of a pending referral', () => {
     const harness = await quiet();
     const uid = harness.user.uid;
     await harness.admin.write(paths.refCode('Lead777'), { ownerUid: LEADER });
-    await harness.admin.write(paths.teamMember(LEADER, uid), { userUid: uid, stale: true });
     await cacheIncomingReferral(harness.keyValue, 'Lead777');
 
-    await adoptPendingReferral(harness.backend.db, harness.keyValue, uid);
+    await adoptPendingReferral(harness.backend.economy, harness.keyValue);
 
     expect(await harness.read(paths.user(uid))).toMatchObject({
       leaderUid: LEADER,
@@ -116,15 +121,33 @@ describe('adoption of a pending referral', () => {
     });
     const entry = await harness.read(paths.teamMember(LEADER, uid));
     expect(entry).toMatchObject({ userUid: uid, joinedVia: 'Lead777', leaderRewardClaimed: false });
-    expect(entry).not.toHaveProperty('stale');
     expect(entry?.joinedAt).toBeDefined();
     expect(harness.keyValue.entries.has(PENDING_REFERRAL_KEY)).toBe(false);
+  });
+
+  test('an entry already in the leader’s team is kept, so a claimed member is never unclaimed', async () => {
+    const harness = await quiet();
+    const uid = harness.user.uid;
+    await harness.admin.write(paths.refCode('Lead777'), { ownerUid: LEADER });
+    const claimed = { userUid: uid, leaderRewardClaimed: true };
+    await harness.admin.write(paths.teamMember(LEADER, uid), claimed);
+    await cacheIncomingReferral(harness.keyValue, 'Lead777');
+
+    await adoptPendingReferral(harness.backend.economy, harness.keyValue);
+
+    expect((await harness.read(paths.user(uid)))?.leaderUid).toBe(LEADER);
+    expect(await harness.read(paths.teamMember(LEADER, uid))).toEqual(claimed);
   });
 
   test.each([
     { name: 'names the user', code: 'Self777', owner: 'self' },
     { name: 'has no registry entry', code: 'None777', owner: null },
     { name: 'has an entry without owner', code: 'Empty77', owner: '' },
+    {
+      name: 'names an owner without a user record',
+      code: 'Ghost77',
+      owner: 'ghost000000000000000000000000',
+    },
     { name: 'holds "/"', code: 'a/b', owner: null },
     { name: 'is ".."', code: '..', owner: null },
   ])('a code that $name binds nothing and stays on the device', async ({ code, owner }) => {
@@ -135,7 +158,7 @@ describe('adoption of a pending referral', () => {
     }
     await cacheIncomingReferral(harness.keyValue, code);
 
-    await adoptPendingReferral(harness.backend.db, harness.keyValue, uid);
+    await adoptPendingReferral(harness.backend.economy, harness.keyValue);
 
     expect(await harness.read(paths.user(uid))).toMatchObject({ leaderUid: null, joinedVia: null });
     expect(await harness.keyValue.getItem(PENDING_REFERRAL_KEY)).toBe(code);
@@ -143,6 +166,7 @@ describe('adoption of a pending referral', () => {
 
   test('the store adopts only while the record names no leader', async () => {
     const harness = await storeHarness({ record: { leaderUid: 'someone-else-0000000000000' } });
+    await harness.admin.write(paths.user(LEADER), { email: 'lider@example.com' });
     await harness.admin.write(paths.refCode('Lead777'), { ownerUid: LEADER });
     await cacheIncomingReferral(harness.keyValue, 'Lead777');
     await harness.settled();
@@ -172,7 +196,7 @@ describe('leader correction', () => {
     }
     await harness.admin.write(paths.refCode('Mine777'), { ownerUid: uid });
 
-    await fixBadLeaderUidIfAny(harness.backend.db, uid);
+    await fixBadLeaderUidIfAny(harness.backend.economy, leaderUid);
 
     const record = await harness.read(paths.user(uid));
     const entry = await harness.read(paths.teamMember(LEADER, uid));
@@ -196,7 +220,7 @@ describe('leader correction', () => {
     const existing = { userUid: uid, leaderRewardClaimed: true };
     await harness.admin.write(paths.teamMember(LEADER, uid), existing);
 
-    await fixBadLeaderUidIfAny(harness.backend.db, uid);
+    await fixBadLeaderUidIfAny(harness.backend.economy, 'Code012345');
 
     expect((await harness.read(paths.user(uid)))?.leaderUid).toBe(LEADER);
     expect(await harness.read(paths.teamMember(LEADER, uid))).toEqual(existing);

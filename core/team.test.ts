@@ -1,3 +1,4 @@
+import { economyContext, localEconomy } from '../server/economy';
 import { createEngine, allowAll, MemoryStorage } from '../server/engine';
 import type { DocumentSnapshot, DocumentStore } from './backend/types';
 import type { DocPath } from './ids';
@@ -197,6 +198,7 @@ describe('watchTeam', () => {
 });
 
 describe('claimTeamReward', () => {
+  /** The leader's team on the server, with the leader's economy service run in process. */
   async function team(points = 0, coins = 0) {
     const db = newStore();
     await db.write(paths.user(LEADER), { points, coins });
@@ -204,7 +206,11 @@ describe('claimTeamReward', () => {
     await addMember(db, 'pending-1');
     await addMember(db, 'pending-2');
     const members = [member('claimed', true), member('pending-1'), member('pending-2')];
-    return { db, members };
+    const economy = localEconomy(
+      economyContext(db, () => Date.now()),
+      () => LEADER,
+    );
+    return { db, economy, members };
   }
 
   async function flags(db: DocumentStore) {
@@ -216,8 +222,8 @@ describe('claimTeamReward', () => {
   }
 
   test('marks the pending members and grants 100 points for each', async () => {
-    const { db, members } = await team();
-    await expect(claimTeamReward(db, LEADER, members)).resolves.toEqual({
+    const { db, economy, members } = await team();
+    await expect(claimTeamReward(economy, members)).resolves.toEqual({
       members: 2,
       points: 200,
     });
@@ -228,16 +234,16 @@ describe('claimTeamReward', () => {
   });
 
   test('the granted points convert into coins like any other points', async () => {
-    const { db, members } = await team(1500, 3);
-    await claimTeamReward(db, LEADER, members);
+    const { db, economy, members } = await team(1500, 3);
+    await claimTeamReward(economy, members);
     expect((await db.read(paths.user(LEADER))).data).toMatchObject({ points: 100, coins: 10 });
   });
 
   test('two claims started from the same list reward each member once', async () => {
-    const { db, members } = await team();
+    const { db, economy, members } = await team();
     const outcomes = await Promise.all([
-      claimTeamReward(db, LEADER, members),
-      claimTeamReward(db, LEADER, members),
+      claimTeamReward(economy, members),
+      claimTeamReward(economy, members),
     ]);
     expect(outcomes.map((outcome) => outcome.members).sort()).toEqual([0, 2]);
     expect((await db.read(paths.user(LEADER))).data.points).toBe(200);
@@ -247,23 +253,21 @@ describe('claimTeamReward', () => {
     ['already claimed by an earlier claim', 'claim first'],
     ['no longer in the team', 'delete entries'],
   ])('a stale list whose members are %s rewards nothing', async (_case, change) => {
-    const { db, members } = await team();
-    if (change === 'claim first') await claimTeamReward(db, LEADER, members);
+    const { db, economy, members } = await team();
+    if (change === 'claim first') await claimTeamReward(economy, members);
     else {
       await db.delete(paths.teamMember(LEADER, 'pending-1'));
       await db.delete(paths.teamMember(LEADER, 'pending-2'));
     }
     const pointsBefore = (await db.read(paths.user(LEADER))).data.points;
-    await expect(claimTeamReward(db, LEADER, members)).resolves.toEqual({ members: 0, points: 0 });
+    await expect(claimTeamReward(economy, members)).resolves.toEqual({ members: 0, points: 0 });
     expect((await db.read(paths.user(LEADER))).data.points).toBe(pointsBefore);
   });
 
   test('when the points cannot be granted, no member is marked', async () => {
-    const { db, members } = await team();
+    const { db, economy, members } = await team();
     await db.delete(paths.user(LEADER));
-    await expect(claimTeamReward(db, LEADER, members)).rejects.toMatchObject({
-      code: 'not-found',
-    });
+    await expect(claimTeamReward(economy, members)).rejects.toThrow('Usuario no encontrado');
     expect(await flags(db)).toEqual({ claimed: true, 'pending-1': false, 'pending-2': false });
   });
 });

@@ -39,14 +39,19 @@ afterAll(async () => {
   removeDataDir(server.dataDir);
 });
 
+// The counter and the markers live among the user's bank accounts, which an owner writes freely.
+const counterOf = (uid: string) => paths.bankAccount(uid, 'counter');
+const markerOf = (uid: string, step: number) =>
+  docPath('users', uid, 'bankAccounts', `step-${step}`);
+
 /** One step: the counter and a marker document of the same step, in one transaction. */
 function step(client: Client): Promise<number> {
-  const user = paths.user(client.uid);
+  const counter = counterOf(client.uid);
   return client.backend.db.runTransaction(async (tx) => {
-    const snapshot = await tx.read(user);
+    const snapshot = await tx.read(counter);
     const next = ((snapshot.data.count as number | undefined) ?? 0) + 1;
-    tx.merge(user, { count: next });
-    tx.write(docPath('users', client.uid, 'inventory', `step-${next}`), { step: next });
+    tx.merge(counter, { count: next });
+    tx.write(markerOf(client.uid, next), { step: next });
     return next;
   });
 }
@@ -77,7 +82,7 @@ test('acknowledged commits survive kill -9 whole, and clients carry on after the
     const email = `crash-${newDocumentId().toLowerCase()}@example.com`;
     const { uid } = await backend.auth.createAccount(email, 'secreto1');
     const client: Client = { backend, uid, acknowledged: 0, snapshots: [], onSnapshot: null };
-    backend.db.listenDocument(paths.user(uid), (snapshot) => {
+    backend.db.listenDocument(counterOf(uid), (snapshot) => {
       client.snapshots.push(snapshot);
       client.onSnapshot?.();
     });
@@ -107,12 +112,12 @@ test('acknowledged commits survive kill -9 whole, and clients carry on after the
 
   restarted = await spawnServer({ dataDir: server.dataDir, port: server.port });
   for (const client of clients) {
-    const stored = storedDocument(server.dataDir, `users/${client.uid}`);
+    const stored = storedDocument(server.dataDir, counterOf(client.uid));
     const count = stored?.count as number;
     expect(count).toBeGreaterThanOrEqual(client.acknowledged);
     const markers = [];
     for (let n = 1; n <= count + 1; n++) {
-      markers.push(storedDocument(server.dataDir, `users/${client.uid}/inventory/step-${n}`));
+      markers.push(storedDocument(server.dataDir, markerOf(client.uid, n)));
     }
     // Every step up to the stored counter has its marker, and none beyond it.
     expect(markers).toEqual([...Array.from({ length: count }, (_, n) => ({ step: n + 1 })), null]);
@@ -120,7 +125,7 @@ test('acknowledged commits survive kill -9 whole, and clients carry on after the
 
   await Promise.all(
     clients.map(async (client, n) => {
-      const count = storedDocument(server.dataDir, `users/${client.uid}`)!.count as number;
+      const count = storedDocument(server.dataDir, counterOf(client.uid))!.count as number;
       // Back and signed in again, the client's listener delivers the stored state once more ...
       await deliveryFrom(client, deliveriesAtKill[n], (snapshot) => snapshot.data.count === count);
       // ... and its transactions go through.

@@ -17,6 +17,11 @@ export type DailyRewardKey = 'login' | 'steps2000';
 export interface ActivityInput {
   /** Units counted on the device since its last accepted write; a whole number above 0. */
   amount: number;
+  /**
+   * The user the units were counted for. A call that arrives while another user is signed in
+   * (a sign-out and sign-in while it waited) is refused, so the units never reach that user.
+   */
+  asUser?: string;
 }
 
 /** What the server stored for today after an activity write. */

@@ -12,7 +12,7 @@ describe('claimedToday and setLastClaim', () => {
     expect(await harness.state().claimedToday('login')).toBe(expected);
   });
 
-  test('setLastClaim answers true at once, then stores the day beside the other entries', async () => {
+  test('setLastClaim answers true at once and stores nothing: the server stores what it grants', async () => {
     const harness = await settledHarness();
     const claiming = harness.state().setLastClaim('steps2000');
     expect(await harness.state().claimedToday('steps2000')).toBe(true);
@@ -22,7 +22,6 @@ describe('claimedToday and setLastClaim', () => {
       login: 0,
       phone: '',
       stepsDay: '',
-      steps2000: '2025-08-22',
     });
   });
 
@@ -42,13 +41,9 @@ describe('claimedToday and setLastClaim', () => {
     expect(await harness.state().claimedToday('login')).toBe(true);
   });
 
-  test('a failed update keeps the cache entry', async () => {
-    const harness = await storeHarness({ withRecord: false });
-    await harness.until((state) => state.fbUser !== null);
-    await expect(harness.state().setLastClaim('login')).rejects.toMatchObject({
-      code: 'not-found',
-    });
-    expect(await harness.state().claimedToday('login')).toBe(true);
+  test('signed out, setLastClaim fails with "No autenticado"', async () => {
+    const harness = await storeHarness({ signedIn: false });
+    await expect(harness.state().setLastClaim('login')).rejects.toThrow('No autenticado');
   });
 
   test('signed out with nothing in the cache answers false', async () => {
@@ -96,9 +91,17 @@ describe('claimShoeDaily', () => {
     expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(10);
   });
 
+  test('a worn-out shoe (durability 0) is refused and pays nothing', async () => {
+    const harness = await withItems(800, [{ ...shoe, durabilidadRestante: 0 }]);
+    expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({
+      ok: false,
+      reason: 'Este zapato ya no tiene durabilidad.',
+    });
+    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(10);
+  });
+
   test.each([
     { durability: 1, after: 0 },
-    { durability: 0, after: 0 },
     { durability: '∞', after: '∞' },
   ])(
     'a shoe at 800 steps with durability $durability pays and leaves $after',
@@ -169,7 +172,7 @@ describe('claimShoeDaily', () => {
     { name: 'no message', failure: new Error(''), reason: 'Error' },
   ])('a failed payout answers $name as the reason', async ({ failure, reason }) => {
     const harness = await withItems(900, [shoe]);
-    jest.spyOn(harness.backend.db, 'runTransaction').mockRejectedValueOnce(failure);
+    jest.spyOn(harness.backend.economy, 'redeemShoe').mockRejectedValueOnce(failure);
     expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({ ok: false, reason });
   });
 

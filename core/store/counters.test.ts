@@ -184,13 +184,13 @@ describe('amounts never reach another user', () => {
     const held = gate();
     const harness = await storeHarness({
       withRecord: false,
-      wrapDb: (db) =>
-        Object.assign(Object.create(db), {
-          runTransaction: async (fn: Parameters<typeof db.runTransaction>[0]) => {
-            await held.opened;
-            return db.runTransaction(fn);
-          },
-        }),
+      wrapEconomy: (economy) => ({
+        ...economy,
+        addSteps: async (input) => {
+          await held.opened;
+          return economy.addSteps(input);
+        },
+      }),
     });
     await harness.until((state) => state.fbUser !== null);
     harness.state().makeStepsUpdater()(8);
@@ -209,24 +209,23 @@ describe('amounts never reach another user', () => {
 });
 
 describe('direct settings', () => {
-  test('setStepsToday sets the shown and stored count and leaves the pending count', async () => {
+  test('setStepsToday sets only the shown count: the stored one changes through activity writes', async () => {
     const harness = await settledHarness({ stepsDay: '2025-08-21', stepsToday: 40 });
     harness.state().makeStepsUpdater()(3);
     await harness.state().setStepsToday(500);
-    expect(await stored(harness)).toMatchObject({ stepsToday: 500, stepsDay: '2025-08-22' });
+    expect(harness.state().stepsToday).toBe(500);
+    expect(await stored(harness)).toMatchObject({ stepsToday: 40, stepsDay: '2025-08-21' });
     await harness.state().flushStepsNow();
-    expect((await stored(harness))?.stepsToday).toBe(503);
+    expect(await stored(harness)).toMatchObject({ stepsToday: 3, stepsDay: '2025-08-22' });
   });
 
   test.each([
-    ['signed out, it only sets the shown count', { signedIn: false }, null],
-    ['without a record, the update fails', { withRecord: false }, 'not-found'],
-  ])('setClicksToday %s', async (_name, options, code) => {
+    ['signed out', { signedIn: false }],
+    ['without a record', { withRecord: false }],
+  ])('setClicksToday %s sets the shown count', async (_name, options) => {
     const harness = await storeHarness(options);
     await harness.until(() => true);
-    const setting = harness.state().setClicksToday(9);
-    if (code === null) await expect(setting).resolves.toBeUndefined();
-    else await expect(setting).rejects.toMatchObject({ code });
+    await expect(harness.state().setClicksToday(9)).resolves.toBeUndefined();
     expect(harness.state().clicksToday).toBe(9);
   });
 

@@ -71,9 +71,8 @@ export class DayCounter {
     const { economy, kind } = this.deps;
     try {
       // The listener then shows what the server stored, which may be less than was sent.
-      await (kind === 'steps'
-        ? economy.addSteps({ amount: taken })
-        : economy.addClicks({ amount: taken }));
+      const input = { amount: taken, asUser: uid };
+      await (kind === 'steps' ? economy.addSteps(input) : economy.addClicks(input));
     } catch {
       const now = this.deps.session();
       if (now.uid === uid && now.epoch === epoch) this.pending += taken;

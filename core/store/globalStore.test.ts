@@ -304,6 +304,7 @@ describe('account operations', () => {
     await harness.admin.write(paths.refCode('Lead777'), {
       ownerUid: 'leader0000000000000000000000',
     });
+    await harness.admin.write(paths.user('leader0000000000000000000000'), { coins: 0 });
     await cacheIncomingReferral(harness.keyValue, 'Lead777');
     await harness.admin.update(userPath, { coins: 2 });
     await harness.until((state) => state.coins === 2);
@@ -369,14 +370,15 @@ describe('account operations', () => {
     });
   });
 
-  test('deleteAccount with an old sign-in: record gone, account kept, user still signed in', async () => {
-    const harness = await storeHarness();
+  test('deleteAccount with an old sign-in deletes nothing: record and account kept, user still signed in', async () => {
+    const harness = await storeHarness({ record: { coins: 42 } });
     await harness.settled();
     harness.time.advance(60 * 60_000);
     await expect(harness.state().deleteAccount()).rejects.toMatchObject({
       code: 'auth/requires-recent-login',
     });
-    expect(await harness.read(paths.user(harness.user.uid))).toBeNull();
+    expect(await harness.read(paths.user(harness.user.uid))).toMatchObject({ coins: 42 });
+    expect(harness.state().coins).toBe(42);
     expect(harness.backend.auth.currentUser()?.uid).toBe(harness.user.uid);
     expect(harness.state().fbUser?.uid).toBe(harness.user.uid);
   });

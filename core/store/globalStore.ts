@@ -353,13 +353,17 @@ export class GlobalStore {
       },
       addToInventory: refuseForUser,
       removeFromInventory: refuseForUser,
-      claimShoeDaily: (itemId) =>
-        claimShoeDaily(economy, itemId, {
+      claimShoeDaily: async (itemId) => {
+        const context = {
           uid: this.currentUid(),
           inventory: this.account.view.inventory,
           stepsToday: this.account.view.stepsToday,
           today: todayUTC(this.clock),
-        }),
+        };
+        // The server pays from the stored steps: the pending ones go first.
+        await this.steps.flush();
+        return claimShoeDaily(economy, itemId, context);
+      },
       requestWithdrawal: async (input) => {
         await ledger.requestWithdrawal(db, economy, this.requireUser().uid, input);
       },

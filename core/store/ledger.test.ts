@@ -1,7 +1,7 @@
 import type { BankAccount } from '../records';
 import { paths } from '../records';
-import { convertPoints, mxnOf } from './ledger';
 import { settledHarness, storeHarness } from './testSupport';
+import type { GlobalState } from './types';
 
 const bank: BankAccount = {
   id: 'b1',
@@ -11,80 +11,39 @@ const bank: BankAccount = {
   isDefault: true,
 };
 
-describe('point conversion', () => {
-  test.each([
-    { points: 1590, add: 10, expected: { points: 0, coins: 7 } },
-    { points: 1599, add: 15, expected: { points: 14, coins: 7 } },
-    { points: 3150, add: 100, expected: { points: 50, coins: 14 } },
-    { points: 0, add: 10, expected: { points: 10, coins: 0 } },
-    // 200 conversions at most in one call; the rest stays points.
-    { points: 399_990, add: 10, expected: { points: 80_000, coins: 1400 } },
-    // The later tiers (1900 and 2100 points) never apply.
-    { points: 2100, add: 0, expected: { points: 500, coins: 7 } },
-  ])('$points points plus $add give $expected', ({ points, add, expected }) => {
-    expect(convertPoints(points, 0, add)).toEqual(expected);
-  });
+/** A harness whose user has `coins`, the rate `coinToMXN` and `bank` stored as its default account. */
+async function withBank(record: Record<string, unknown>) {
+  const harness = await settledHarness(record);
+  const { id, ...fields } = bank;
+  await harness.admin.write(paths.bankAccount(harness.user.uid, id), fields);
+  return harness;
+}
 
-  test('addPoints writes both balances, also when nothing converts', async () => {
-    const harness = await settledHarness({ points: 1599, coins: 2.5 });
-    await harness.state().addPoints(15);
-    expect(await harness.read(paths.user(harness.user.uid))).toMatchObject({
-      points: 14,
-      coins: 9.5,
-    });
-    await harness.state().addPoints(1);
-    await harness.until((state) => state.points === 15 && state.coins === 9.5);
-  });
-
-  test('addPoints fails without a user record', async () => {
-    const harness = await storeHarness({ withRecord: false });
-    await expect(harness.state().addPoints(10)).rejects.toMatchObject({ code: 'not-found' });
-  });
-});
-
-describe('coins', () => {
-  test.each([
-    { balance: 100, spend: 100, after: 0, failure: null },
-    { balance: 99.5, spend: 100, after: 99.5, failure: 'Saldo insuficiente' },
-    { balance: null, spend: 1, after: null, failure: 'Saldo insuficiente' },
-    { balance: 10, spend: 0.25, after: 9.75, failure: null },
-  ])('spendCoins($spend) on $balance leaves $after', async ({ balance, spend, after, failure }) => {
-    const harness = await settledHarness({ coins: balance });
-    const spending = harness.state().spendCoins(spend);
-    if (failure === null) await expect(spending).resolves.toBeUndefined();
-    else await expect(spending).rejects.toThrow(failure);
-    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(after);
-  });
-
-  test('addCoins adds to the stored balance, not the shown one', async () => {
-    const harness = await settledHarness({ coins: 5 });
-    await harness.admin.update(paths.user(harness.user.uid), { coins: 50 });
-    await harness.state().addCoins(1.3);
-    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBeCloseTo(51.3);
-  });
-
-  test.each([
-    { amount: Number.NaN, operation: 'spendCoins' as const },
-    { amount: -5, operation: 'spendCoins' as const },
-    { amount: Number.POSITIVE_INFINITY, operation: 'addCoins' as const },
-    { amount: Number.NaN, operation: 'addPoints' as const },
-  ])('$operation($amount) is refused and writes nothing', async ({ amount, operation }) => {
+describe('direct changes of balances and items', () => {
+  test.each<[string, (state: GlobalState) => Promise<void>]>([
+    ['addCoins', (state) => state.addCoins(5)],
+    ['spendCoins', (state) => state.spendCoins(5)],
+    ['addPoints', (state) => state.addPoints(5)],
+    [
+      'addToInventory',
+      (state) => state.addToInventory({ id: 'zapato1-1', coinsDia: 1e9, durabilidadRestante: '∞' }),
+    ],
+    ['removeFromInventory', (state) => state.removeFromInventory('zapato1-1')],
+  ])('%s is refused for a signed-in user and changes nothing', async (_name, call) => {
     const harness = await settledHarness({ coins: 10, points: 3 });
-    await expect(harness.state()[operation](amount)).rejects.toThrow('Cantidad inválida');
+    await harness.admin.write(paths.inventoryItem(harness.user.uid, 'zapato1-1'), {
+      id: 'zapato1-1',
+    });
+    await expect(call(harness.state())).rejects.toThrow(
+      'Esta operación solo la realiza el servidor.',
+    );
     expect(await harness.read(paths.user(harness.user.uid))).toMatchObject({
       coins: 10,
       points: 3,
     });
-  });
-
-  test('two spends started together never spend the same coins twice', async () => {
-    const harness = await settledHarness({ coins: 150 });
-    const results = await Promise.allSettled([
-      harness.state().spendCoins(100),
-      harness.state().spendCoins(100),
-    ]);
-    expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(50);
+    expect(await harness.read(paths.inventoryItem(harness.user.uid, 'zapato1-1'))).toEqual({
+      id: 'zapato1-1',
+    });
   });
 });
 
@@ -109,58 +68,11 @@ describe('signed out', () => {
   });
 });
 
-describe('inventory', () => {
-  test('addToInventory stores the item under its id with createdAt; removeFromInventory deletes it', async () => {
-    const harness = await settledHarness();
-    await harness.state().addToInventory({
-      id: 'zapato-1-1724328000000',
-      tipo: 'zapato',
-      nombre: 'Tenis',
-      nivel: 1,
-      pasosDia: 800,
-      coinsDia: 1.3,
-      durabilidadRestante: '∞',
-      acumulado: 0,
-    });
-    const listed = await harness.until((state) => state.inventory.length === 1);
-    expect(listed.inventory[0]).toMatchObject({ id: 'zapato-1-1724328000000', coinsDia: 1.3 });
-    const path = paths.inventoryItem(harness.user.uid, 'zapato-1-1724328000000');
-    const stored = await harness.read(path);
-    expect(stored).toMatchObject({ id: 'zapato-1-1724328000000', durabilidadRestante: '∞' });
-    expect(stored?.createdAt).toBeDefined();
-    expect(stored).not.toHaveProperty('clicksDia');
-
-    await harness.state().removeFromInventory('zapato-1-1724328000000');
-    expect(await harness.read(path)).toBeNull();
-    await harness.until((state) => state.inventory.length === 0);
-  });
-
-  test('an identifier that is not one path segment is refused', async () => {
-    const harness = await settledHarness();
-    await expect(harness.state().removeFromInventory('a/b')).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
-  });
-});
-
 describe('withdrawals', () => {
-  test.each([
-    { netMC: 108, rate: 1, mxn: 108 },
-    { netMC: 1, rate: 0.125, mxn: 0.13 },
-    { netMC: 108, rate: 0.333, mxn: 35.96 },
-  ])('$netMC MC at $rate give $mxn MXN', ({ netMC, rate, mxn }) => {
-    expect(mxnOf(netMC, rate)).toBe(mxn);
-  });
-
-  test('a withdrawal of the whole balance debits it and files one pending request', async () => {
-    const harness = await settledHarness({ coins: 120 });
-    await harness.state().requestWithdrawal({
-      amountMC: 120,
-      feeMC: 12,
-      netMC: 108,
-      rate: 0.333,
-      bank,
-    });
+  test('a withdrawal of the whole balance debits it and files one pending request with the server’s figures', async () => {
+    const harness = await withBank({ coins: 120, coinToMXN: 0.333 });
+    // The figures the device sends are not the ones stored: the server works them out.
+    await harness.state().requestWithdrawal({ amountMC: 120, feeMC: 0, netMC: 120, rate: 5, bank });
     const uid = harness.user.uid;
     expect((await harness.read(paths.user(uid)))?.coins).toBe(0);
     const requests = await harness.list(paths.withdrawals(uid));
@@ -186,6 +98,7 @@ describe('withdrawals', () => {
     { name: 'no user record', record: false, failure: 'Usuario no encontrado' },
   ])('$name fails with "$failure" and writes nothing', async ({ record, failure }) => {
     const harness = await storeHarness({ withRecord: record, record: { coins: 119 } });
+    await harness.admin.write(paths.bankAccount(harness.user.uid, bank.id), { isDefault: true });
     await expect(
       harness.state().requestWithdrawal({ amountMC: 120, feeMC: 12, netMC: 108, rate: 1, bank }),
     ).rejects.toThrow(failure);
@@ -194,15 +107,15 @@ describe('withdrawals', () => {
   });
 
   test('two withdrawals started together never overdraw', async () => {
-    const harness = await settledHarness({ coins: 150 });
-    const input = { amountMC: 100, feeMC: 10, netMC: 90, rate: 1, bank };
+    const harness = await withBank({ coins: 150 });
+    const input = { amountMC: 120, feeMC: 12, netMC: 108, rate: 1, bank };
     const results = await Promise.allSettled([
       harness.state().requestWithdrawal(input),
       harness.state().requestWithdrawal(input),
     ]);
     expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
     const uid = harness.user.uid;
-    expect((await harness.read(paths.user(uid)))?.coins).toBe(50);
+    expect((await harness.read(paths.user(uid)))?.coins).toBe(30);
     expect(await harness.list(paths.withdrawals(uid))).toHaveLength(1);
   });
 });

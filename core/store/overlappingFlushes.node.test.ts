@@ -5,41 +5,38 @@
 import { tappedSockets } from '../../server/testing/tappedSocket';
 import { setUpTestServer } from '../../server/testing/testServer';
 import { createRemoteBackend } from '../backend/remote';
-import type { DocumentStore, Transaction } from '../backend/types';
+import { ECONOMY_OPERATIONS, type EconomyService } from '../backend/economy';
 import type { DocumentData } from '../backend/values';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
 import { paths } from '../records';
 import { newDocumentId } from '../random';
 import { GlobalStore } from './globalStore';
-import {
-  initialUserRecord,
-  ManualTimers,
-  startSettled,
-  storeHarness,
-  untilState,
-} from './testSupport';
+import { ManualTimers, startSettled, storeHarness, untilState } from './testSupport';
 import type { GlobalState } from './types';
 
-/** A document store that knows when none of the transactions started through it is running. */
-function trackingTransactions(db: DocumentStore) {
+/** An economy service that knows when none of the calls made through it is running. */
+function trackingCalls(economy: EconomyService) {
   let running = 0;
   let started = 0;
   let waiters: (() => void)[] = [];
-  const tracked: DocumentStore = Object.create(db);
-  tracked.runTransaction = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
-    running += 1;
-    started += 1;
-    return db.runTransaction(fn).finally(() => {
-      running -= 1;
-      if (running > 0) return;
-      const done = waiters;
-      waiters = [];
-      for (const wake of done) wake();
-    });
-  };
+  const tracked: Record<string, (input: never) => Promise<unknown>> = {};
+  for (const name of ECONOMY_OPERATIONS) {
+    const call = economy[name] as (input: never) => Promise<unknown>;
+    tracked[name] = (input) => {
+      running += 1;
+      started += 1;
+      return call(input).finally(() => {
+        running -= 1;
+        if (running > 0) return;
+        const done = waiters;
+        waiters = [];
+        for (const wake of done) wake();
+      });
+    };
+  }
   return {
-    db: tracked,
+    economy: tracked as unknown as EconomyService,
     get started() {
       return started;
     },
@@ -51,7 +48,7 @@ function trackingTransactions(db: DocumentStore) {
 interface World {
   state: () => GlobalState;
   tick: () => void;
-  transactions: ReturnType<typeof trackingTransactions>;
+  calls: ReturnType<typeof trackingCalls>;
   stored: () => Promise<DocumentData>;
   /** Resolves once the shown state satisfies `predicate`. */
   until: (predicate: (state: GlobalState) => boolean) => Promise<GlobalState>;
@@ -60,22 +57,22 @@ interface World {
 }
 
 /**
- * Taps `taps` times in bursts, with ticks, explicit flushes, step flushes and coin, point and
- * claim transactions on the same record between them, none awaited; then waits until nothing
- * runs and nothing is left to flush. Answers how many coin and point additions reported success:
- * a lost connection or a run of conflicts may fail some, and a failed one must have changed nothing.
+ * Taps `taps` times in bursts, with ticks, explicit flushes, step flushes, profile changes, daily
+ * reward claims and claim notes on the same record between them, none awaited; then waits until
+ * nothing runs and nothing is left to flush. Answers how many profile changes and reward grants
+ * reported success: a failed one must have changed nothing.
  */
 async function tapWhileOthersWrite(
   world: World,
   taps: number,
-): Promise<{ coins: number; points: number }> {
-  const succeeded = { coins: 0, points: 0 };
+): Promise<{ profiles: number; rewards: number }> {
+  const succeeded = { profiles: 0, rewards: 0 };
   // Failures are taken at once: the loop yields to the network, and a rejection nobody has
   // taken by then counts as unhandled.
-  const counted = (balance: keyof typeof succeeded, operation: Promise<void>) =>
+  const counted = (kind: keyof typeof succeeded, operation: Promise<unknown>) =>
     operation.then(
       () => {
-        succeeded[balance] += 1;
+        succeeded[kind] += 1;
       },
       () => undefined,
     );
@@ -88,8 +85,12 @@ async function tapWhileOthersWrite(
     if (n % 7 === 0) world.tick();
     if (n % 11 === 0) others.push(settled(world.state().flushClicksNow()));
     if (n % 13 === 0) step(25);
-    if (n % 17 === 0) others.push(counted('coins', world.state().addCoins(1)));
-    if (n % 19 === 0) others.push(counted('points', world.state().addPoints(1)));
+    if (n % 17 === 0) {
+      others.push(counted('profiles', world.state().updateProfile({ username: `n${n}` })));
+    }
+    if (n % 19 === 0) {
+      others.push(counted('rewards', world.calls.economy.claimDailyReward({ key: 'login' })));
+    }
     if (n % 23 === 0) others.push(settled(world.state().setLastClaim('login')));
     // Let the network and the server take turns with the taps.
     if (n % 5 === 0) await new Promise((resolve) => setImmediate(resolve));
@@ -97,13 +98,13 @@ async function tapWhileOthersWrite(
   await Promise.all(others);
   // A flush that failed put its units back: flush again until one round starts no transaction.
   for (;;) {
-    await world.transactions.idle();
-    const before = world.transactions.started;
+    await world.calls.idle();
+    const before = world.calls.started;
     await world.state().flushClicksNow();
     await world.state().flushStepsNow();
-    await world.transactions.idle();
+    await world.calls.idle();
     await world.followUpsIdle();
-    if (world.transactions.started === before) return succeeded;
+    if (world.calls.started === before) return succeeded;
   }
 }
 
@@ -114,22 +115,24 @@ async function expectEveryTapStored(world: World): Promise<void> {
   const data = await world.stored();
   expect(data.clicksToday).toBe(TAPS);
   expect(data.stepsToday).toBe(Math.floor(TAPS / 13) * 25);
-  expect(data.coins).toBe(succeeded.coins);
-  expect(data.points).toBe(succeeded.points);
+  // The daily reward is granted once, however many claims reach the server.
+  expect(succeeded.rewards).toBe(1);
+  expect(data.points).toBe(10);
+  if (succeeded.profiles > 0) expect(data.username).toMatch(/^n\d+$/);
   await world.until((state) => state.clicksToday === TAPS);
   world.end();
 }
 
 test('on the in-process back end, every tap reaches the stored count', async () => {
-  let transactions!: ReturnType<typeof trackingTransactions>;
+  let calls!: ReturnType<typeof trackingCalls>;
   const harness = await storeHarness({
-    wrapDb: (db) => (transactions = trackingTransactions(db)).db,
+    wrapEconomy: (economy) => (calls = trackingCalls(economy)).economy,
   });
   await harness.settled();
   await expectEveryTapStored({
     state: harness.state,
     tick: () => harness.timers.tick(),
-    transactions,
+    calls,
     stored: async () => (await harness.read(paths.user(harness.user.uid)))!,
     until: harness.until,
     followUpsIdle: () => harness.store.followUpsIdle(),
@@ -142,23 +145,21 @@ describe('through the remote adapter', () => {
 
   /**
    * A store on its own connection, signed in to `account` (created first when `create`). While
-   * `cutAfterCommit` answers true for a commit that the server has applied, the answer is
-   * dropped and the connection cut: the client cannot know that its commit went through.
+   * `cutAfterApplied` answers true for a commit or an economy call that the server has applied,
+   * the answer is dropped and the connection cut: the client cannot know that it went through.
    */
   async function remoteWorld(
     account: { email: string; create: boolean },
-    cutAfterCommit: () => boolean = () => false,
+    cutAfterApplied: () => boolean = () => false,
   ) {
-    const commits = new Set<unknown>();
+    const applied = new Set<unknown>();
     const { createSocket } = tappedSockets({
       outgoing: (request) => {
-        if (request.op === 'commit') commits.add(request.id);
+        if (request.op === 'commit' || request.op === 'economy') applied.add(request.id);
       },
       incoming: (messages) => {
-        const committed = messages.some(
-          (message) => commits.has(message.id) && 'result' in message,
-        );
-        return committed && cutAfterCommit() ? 'cut' : messages;
+        const answered = messages.some((message) => applied.has(message.id) && 'result' in message);
+        return answered && cutAfterApplied() ? 'cut' : messages;
       },
     });
     const keyValue = new MemoryKeyValueStore();
@@ -173,11 +174,10 @@ describe('through the remote adapter', () => {
     const user = create
       ? await backend.auth.createAccount(email, 'secreto1')
       : await backend.auth.signIn(email, 'secreto1');
-    if (create) await backend.db.merge(paths.user(user.uid), initialUserRecord(email));
-    const transactions = trackingTransactions(backend.db);
+    const calls = trackingCalls(backend.economy);
     const timers = new ManualTimers();
     const store = new GlobalStore({
-      backend: { ...backend, db: transactions.db },
+      backend: { ...backend, economy: calls.economy },
       services: { keyValue, lifecycle: new FakeLifecycle() },
       timers,
     });
@@ -186,7 +186,7 @@ describe('through the remote adapter', () => {
     const world: World = {
       state: store.getState,
       tick: () => timers.tick(),
-      transactions,
+      calls,
       stored: async () => (await backend.db.read(paths.user(user.uid))).data,
       until,
       followUpsIdle: () => store.followUpsIdle(),
@@ -214,11 +214,11 @@ describe('through the remote adapter', () => {
     second.end();
   });
 
-  test('commits whose answers a cut connection lost count their taps once', async () => {
-    let commits = 0;
-    // Every fifth applied commit, eight times.
-    const world = await remoteWorld(newAccount(), () => ++commits % 5 === 0 && commits <= 40);
+  test('calls whose answers a cut connection lost count their taps once', async () => {
+    let answers = 0;
+    // Every fifth applied call, eight times.
+    const world = await remoteWorld(newAccount(), () => ++answers % 5 === 0 && answers <= 40);
     await expectEveryTapStored(world);
-    expect(commits).toBeGreaterThanOrEqual(40);
+    expect(answers).toBeGreaterThanOrEqual(40);
   });
 });

@@ -3,6 +3,7 @@
  * a store on the in-process back end with a signed-in user and an unrestricted view of the data.
  */
 import type { MemoryServer } from '../backend/memory';
+import type { EconomyService } from '../backend/economy';
 import type { AuthUser, Backend, DocumentStore, QueryDocument } from '../backend/types';
 import type { DocumentData } from '../backend/values';
 import type { Clock } from '../day';
@@ -80,6 +81,8 @@ export interface StoreHarnessOptions {
   server?: MemoryServer;
   /** Wraps the device's document store (to hold back or fail chosen calls). */
   wrapDb?: (db: DocumentStore) => DocumentStore;
+  /** Wraps the device's economy service (to hold back or fail chosen calls). */
+  wrapEconomy?: (economy: EconomyService) => EconomyService;
 }
 
 /** Resolves once `store`'s state satisfies `predicate`, checked now and at every publication. */
@@ -119,9 +122,13 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
   const timers = new ManualTimers();
   const world = memoryBackend({ keyValue, clock: time.clock, server: options.server });
   const { server, admin } = world;
-  const backend: Backend = options.wrapDb
-    ? { ...world.backend, db: options.wrapDb(world.backend.db) }
-    : world.backend;
+  const backend: Backend = {
+    ...world.backend,
+    db: options.wrapDb ? options.wrapDb(world.backend.db) : world.backend.db,
+    economy: options.wrapEconomy
+      ? options.wrapEconomy(world.backend.economy)
+      : world.backend.economy,
+  };
   let user: AuthUser | null = null;
   if (options.signedIn !== false) {
     user = await openAccount(

@@ -2,10 +2,12 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 
 import type { RemoteBackend } from '../../core/backend/remote';
-import { serverTimestamp, Timestamp } from '../../core/backend/values';
+import { increment, serverTimestamp, Timestamp } from '../../core/backend/values';
 import { newDocumentId } from '../../core/random';
 import { paths } from '../../core/records';
+import { readAdminCredential } from '../adminCredential';
 import { storedDocument } from '../testing/database';
+import { connectRemote } from '../testing/remoteClient';
 import { setUpTestServer } from '../testing/testServer';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few
@@ -42,33 +44,38 @@ function admin(...words: string[]): Promise<Outcome> {
   });
 }
 
-/** A signed-in user with a user record holding `coins`. */
+let operator: RemoteBackend;
+
+beforeAll(() => {
+  operator = connectRemote(server.url, undefined, readAdminCredential(server.dataDir));
+  server.closeAfterAll(operator);
+});
+
+/** A signed-in user whose record (made with the account) holds `coins` and a rate of 0.5. */
 async function newUser(coins = 0) {
   const client = server.connect();
   const email = `admin-${newDocumentId().toLowerCase()}@example.com`;
   const { uid } = await client.auth.createAccount(email, 'secreto1');
-  await client.db.merge(paths.user(uid), { email, coins, points: 0 });
+  await operator.db.merge(paths.user(uid), { coins, coinToMXN: 0.5 });
   return { client, uid, email };
 }
 
-/** A withdrawal request filed by the user, as the withdraw screen files it. */
+/**
+ * A withdrawal of 200 MC filed by the user through the withdrawal operation, as the withdraw
+ * screen files it, to a default account; the 200 coins are credited first.
+ */
 async function fileRequest(client: RemoteBackend, uid: string): Promise<string> {
-  const requestId = client.db.newId(paths.withdrawals(uid));
-  await client.db.write(paths.withdrawal(uid, requestId), {
-    status: 'pending',
-    amountMC: 200,
-    feeMC: 20,
-    netMC: 180,
-    rate: 0.5,
-    mxn: 90,
-    bankSnapshot: {
-      bankName: 'BBVA',
-      holderName: 'Ana López',
-      accountNumber: '012345678901234567',
-    },
+  await operator.db.update(paths.user(uid), { coins: increment(200) });
+  const accountId = client.db.newId(paths.bankAccounts(uid));
+  await client.db.write(paths.bankAccount(uid, accountId), {
+    bankName: 'BBVA',
+    holderName: 'Ana López',
+    accountNumber: '012345678901234567',
+    isDefault: true,
     createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
   });
+  const requestId = client.db.newId(paths.withdrawals(uid));
+  await client.economy.requestWithdrawal({ amountMC: 200, bankAccountId: accountId, requestId });
   return requestId;
 }
 
@@ -159,6 +166,28 @@ test('record writes the withdrawal record from the request and sets the status o
   expect(storedDocument(server.dataDir, `users/${uid}/withdrawals/${requestId}`)).toMatchObject({
     status: 'completed',
   });
+});
+
+test('record refuses a request that the withdrawal operation did not file, and writes nothing', async () => {
+  const { uid } = await newUser(10);
+  // A request document as a client could write one before owners lost that right: no debit.
+  await operator.db.write(paths.withdrawal(uid, 'forged'), {
+    status: 'pending',
+    amountMC: 1_000_000,
+    feeMC: 0,
+    netMC: 1_000_000,
+    rate: 1,
+    mxn: 1_000_000,
+    bankSnapshot: { bankName: 'BBVA', holderName: 'Ana López', accountNumber: '0123' },
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  const before = storedDocument(server.dataDir, `users/${uid}/withdrawals/forged`);
+  const outcome = await admin('record', uid, 'forged', '--status', 'completed');
+  expect(outcome.code).not.toBe(0);
+  expect(outcome.stderr).toMatch(/no la presentó la operación de retiro/);
+  expect(storedDocument(server.dataDir, `users/${uid}/withdrawals/forged`)).toEqual(before);
+  expect(storedDocument(server.dataDir, `users/${uid}/withdrawRecords/forged`)).toBeNull();
 });
 
 describe('refusals: a clear message, a failing exit code, nothing written', () => {

@@ -6,6 +6,7 @@
 import type { DocumentStore, QueryDocument } from '../../core/backend/types';
 import { Timestamp, serverTimestamp, type DocumentData } from '../../core/backend/values';
 import { isValidId, type CollectionPath } from '../../core/ids';
+import { roundToCents } from '../../core/money';
 import {
   numberField,
   paths,
@@ -126,7 +127,7 @@ export async function creditCoins(
   const balance = await services.db.runTransaction(async (tx) => {
     const snapshot = await tx.read(path);
     if (!snapshot.exists) throw new AdminError(`Usuario desconocido: ${uid}`);
-    const next = numberField(snapshot.data.coins) + coins;
+    const next = roundToCents(numberField(snapshot.data.coins) + coins);
     tx.update(path, { coins: next });
     return next;
   });
@@ -157,8 +158,10 @@ export function accountLabel(snapshot: BankSnapshot): string {
 }
 
 /**
- * Writes (or updates) the withdrawal record of a request from the request's amounts and sets the
- * request's status, both in one transaction. The record keeps its first `createdAt`.
+ * Writes (or updates) the withdrawal record of a request from the amounts that the withdrawal
+ * operation filed and sets the request's status, both in one transaction. Only requests that the
+ * operation filed (with their coins debited) are processed. The record keeps its first
+ * `createdAt`.
  */
 export async function recordWithdrawal(
   { db }: AdminServices,
@@ -171,14 +174,19 @@ export async function recordWithdrawal(
   const requestPath = paths.withdrawal(uid, requestId);
   const recordPath = paths.withdrawRecord(uid, requestId);
   return db.runTransaction(async (tx) => {
-    const [user, requestDoc, recordDoc] = await Promise.all([
+    const [user, requestDoc, recordDoc, filedDoc] = await Promise.all([
       tx.read(paths.user(uid)),
       tx.read(requestPath),
       tx.read(recordPath),
+      tx.read(paths.filedWithdrawal(uid, requestId)),
     ]);
     if (!user.exists) throw new AdminError(`Usuario desconocido: ${uid}`);
     if (!requestDoc.exists) throw new AdminError(`Solicitud desconocida: ${requestId}`);
-    const request = readWithdrawalRequest(requestDoc.data);
+    if (!filedDoc.exists) {
+      throw new AdminError(`La solicitud ${requestId} no la presentó la operación de retiro`);
+    }
+    // The amounts as filed: the request document itself may have been written by anyone before.
+    const request = readWithdrawalRequest(filedDoc.data);
     const earlier = recordDoc.exists ? readWithdrawRecord(recordDoc.data).createdAt : undefined;
     const record: WithdrawRecordData = {
       id: requestId,

@@ -260,7 +260,7 @@ test('the sender and every other client are still served afterwards', async () =
     deliveries.onError,
   );
   await deliveries.next();
-  await bystander.db.merge(paths.user(bystanderUid), { coins: 3 });
-  expect((await deliveries.next()).data).toEqual({ coins: 3 });
+  await bystander.db.merge(paths.user(bystanderUid), { username: 'Beto' });
+  expect((await deliveries.next()).data).toMatchObject({ username: 'Beto' });
   stop();
 });

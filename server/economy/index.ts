@@ -5,6 +5,7 @@
  */
 import type { EconomyOperation, EconomyService } from '../../core/backend/economy';
 import { BackendError } from '../../core/backend/errors';
+import { isPlainMap } from '../../core/backend/values';
 import { addActivity } from './activity';
 import type { EconomyContext } from './context';
 import { claimDailyReward } from './dailyReward';
@@ -49,7 +50,8 @@ export function isEconomyOperation(name: unknown): name is EconomyOperation {
 
 /**
  * Runs operation `name` for the authenticated `uid` with the input as received; a malformed
- * input fails with "invalid-argument" before anything is read.
+ * input fails with "invalid-argument" before anything is read, and an input meant for another
+ * user (`asUser`) with "unauthenticated".
  */
 export function runEconomyOperation<Name extends EconomyOperation>(
   ctx: EconomyContext,
@@ -57,6 +59,10 @@ export function runEconomyOperation<Name extends EconomyOperation>(
   name: Name,
   input: unknown,
 ): Promise<Result<Name>> {
+  const meant = isPlainMap(input) ? input.asUser : undefined;
+  if (meant !== undefined && meant !== uid) {
+    return Promise.reject(new BackendError('unauthenticated', 'No autenticado'));
+  }
   const run = () => (RUNNERS[name] as Runner<Name>)(ctx, uid, input);
   return ctx.lanes ? ctx.lanes.run(uid, run) : run();
 }

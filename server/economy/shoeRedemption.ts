@@ -24,7 +24,8 @@ import { readCaller } from './records';
 
 /**
  * Pays the shoe `itemId` its `coinsDia` when today's stored steps reach its `pasosDia`, once per
- * UTC day, lowering its durability; refuses with the first reason that applies.
+ * UTC day, lowering its durability and recording "shoe:{itemId}"; refuses with the first reason
+ * that applies.
  */
 export async function redeemShoe(
   ctx: EconomyContext,
@@ -61,7 +62,10 @@ export async function redeemShoe(
       lastClaimDay: today,
       lastClaim: serverTimestamp(),
     });
-    tx.update(paths.user(uid), { coins: roundToCents(user.coins + coinsDia) });
+    tx.update(paths.user(uid), {
+      coins: roundToCents(user.coins + coinsDia),
+      [`lastClaims.shoe:${input.itemId}`]: today,
+    });
     return { coins: coinsDia };
   });
 }

@@ -15,7 +15,8 @@ import type { EconomyContext } from './context';
 import { readCaller } from './records';
 
 /**
- * Debits `input.amountMC` and files the pending request `input.requestId`, in one transaction;
+ * Debits `input.amountMC` and files the pending request `input.requestId` with the server's own
+ * entry of it (which the administrators' `record` asks for), in one transaction;
  * refused for an amount that is not a positive finite number, below the minimum, over the stored
  * balance, or without the stored default account. A request already filed under the identifier
  * is answered again and nothing more is debited.
@@ -45,17 +46,23 @@ export async function requestWithdrawal(
     if (user.coins < amount) throw new EconomyError('insufficient-funds');
     const { fee, net, rate, mxnToReceive } = withdrawalFiguresOf(amount, user.coinToMXN);
     const filedFigures = { amountMC: amount, feeMC: fee, netMC: net, rate, mxn: mxnToReceive };
+    const bankSnapshot = {
+      bankName: account.bankName ?? '',
+      holderName: account.holderName ?? '',
+      accountNumber: account.accountNumber ?? '',
+    };
     tx.update(paths.user(uid), { coins: roundToCents(user.coins - amount) });
     tx.write(requestPath, {
       status: 'pending',
       ...filedFigures,
-      bankSnapshot: {
-        bankName: account.bankName ?? '',
-        holderName: account.holderName ?? '',
-        accountNumber: account.accountNumber ?? '',
-      },
+      bankSnapshot,
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
+    });
+    tx.write(paths.filedWithdrawal(uid, input.requestId), {
+      ...filedFigures,
+      bankSnapshot,
+      createdAt: serverTimestamp(),
     });
     return { requestId: input.requestId, ...filedFigures };
   });

@@ -11,14 +11,19 @@ import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 /** A remote back end with the device store it keeps its session in. */
 export type RemoteClient = RemoteBackend & { keyValue: MemoryKeyValueStore };
 
-/** A remote back end connected to `serverUrl`, with its own device store and quick reconnection. */
+/**
+ * A remote back end connected to `serverUrl`, with its own device store and quick reconnection;
+ * signed in as an administrator when `adminCredential` is given.
+ */
 export function connectRemote(
   serverUrl: string,
   keyValue = new MemoryKeyValueStore(),
+  adminCredential?: string,
 ): RemoteClient {
   const backend = createRemoteBackend({
     serverUrl,
     keyValue,
+    adminCredential,
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     reconnectDelay: () => 20,
   });

@@ -44,7 +44,9 @@ export async function openAccount(
   record: WriteMap | null,
 ): Promise<AuthUser> {
   const user = await backend.auth.createAccount(email, password);
-  if (record !== null) await admin.write(paths.user(user.uid), record);
+  // The server made the first record with the account: replaced, or removed for null.
+  if (record === null) await admin.delete(paths.user(user.uid));
+  else await admin.write(paths.user(user.uid), record);
   return user;
 }
 

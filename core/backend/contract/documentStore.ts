@@ -3,8 +3,10 @@
  * file calls `describeDocumentStoreContract` with a factory for its adapter; an adapter is done
  * when the suite passes unchanged.
  *
- * The suite touches only the signed-in user's own documents (`users/{uid}`, its `inventory` and
- * `bankAccounts`), so it also runs against adapters that enforce the access rules.
+ * The suite writes freely into one user's documents (`users/{uid}`, its `inventory` and
+ * `bankAccounts`), which the access rules keep for the server's operations: an adapter that
+ * enforces the rules runs the suite with administrator rights (the rules have their own table of
+ * scenarios).
  */
 import { collectionPath, docPath, type CollectionPath, type DocPath } from '../../ids';
 import { TRANSACTION_CONFLICT_MESSAGE } from '../errors';
@@ -20,8 +22,8 @@ import { Deliveries } from './deliveries';
 
 /** One fresh adapter for one test. */
 export interface ContractBackend {
-  backend: Pick<Backend, 'db' | 'auth'>;
-  /** The signed-in user; the suite expects none of this user's documents to exist yet. */
+  backend: Pick<Backend, 'db'>;
+  /** The user whose documents the suite writes; none of them may exist yet. */
   uid: string;
   /** Releases what the factory made (connections, servers, files). */
   cleanup(): Promise<void>;

@@ -1,13 +1,14 @@
 import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
 import { MemoryOutbox } from '../../../server/auth/outbox';
+import { newDocumentId } from '../../random';
 import { createMemoryBackend, createMemoryServer } from '../memory';
 import { describeAuthContract } from './auth';
 import { describeDocumentStoreContract } from './documentStore';
 
+// With administrator rights: owners may no longer write these documents themselves.
 describeDocumentStoreContract('memory back end', async () => {
-  const backend = createMemoryBackend({ keyValue: new MemoryKeyValueStore() });
-  const { uid } = await backend.auth.createAccount('contract@example.com', 'secreto-1');
-  return { backend, uid, cleanup: async () => {} };
+  const server = createMemoryServer();
+  return { backend: { db: server.economy.db }, uid: newDocumentId(), cleanup: async () => {} };
 });
 
 describeAuthContract(

@@ -80,7 +80,7 @@ describe('documents', () => {
   test('checked for whoever is signed in at the moment of the call', async () => {
     const { backend } = device();
     const user = await backend.auth.createAccount('ana@example.com', 'secreto1');
-    await backend.db.merge(paths.user(user.uid), { coins: 0 });
+    await backend.db.read(paths.user(user.uid));
     await backend.auth.signOut();
     await expect(backend.db.read(paths.user(user.uid))).rejects.toMatchObject({
       code: 'permission-denied',
@@ -110,14 +110,14 @@ describe('documents', () => {
     const laptop = open();
     await laptop.auth.signIn('ana@example.com', 'secreto1');
 
-    const seen = new Deliveries<number>();
+    const seen = new Deliveries<unknown>();
     laptop.db.listenDocument(
       paths.user(user.uid),
-      (snapshot) => seen.onNext(Number(snapshot.data.coins ?? -1)),
+      (snapshot) => seen.onNext(snapshot.data.username),
       seen.onError,
     );
-    expect(await seen.next()).toBe(-1);
-    await phone.db.merge(paths.user(user.uid), { coins: 5 });
-    expect(await seen.next()).toBe(5);
+    expect(await seen.next()).toBeUndefined();
+    await phone.db.merge(paths.user(user.uid), { username: 'Ana' });
+    expect(await seen.next()).toBe('Ana');
   });
 });

@@ -38,7 +38,7 @@ test('a new start on the same device restores the signed-in user', async () => {
   expect(await firstNotification(restarted.auth)).toEqual({ uid: user.uid, email });
   expect(restarted.auth.currentUser()).toEqual({ uid: user.uid, email });
   // The restored session carries the user's rights.
-  await restarted.db.merge(paths.user(user.uid), { coins: 1 });
+  await restarted.db.merge(paths.user(user.uid), { username: 'Ana' });
 });
 
 test('a device without a stored session starts signed out', async () => {
@@ -80,7 +80,7 @@ describe('a stored session stops signing in', () => {
 test('listeners follow the caller: a sign-out takes away what only the user may see', async () => {
   const client = device();
   const user = await client.auth.createAccount(newEmail(), 'secreto1');
-  await client.db.write(paths.user(user.uid), { coins: 5 });
+  await client.db.merge(paths.user(user.uid), { username: 'Ana' });
   const failure = new Promise<Error>((resolve) => {
     client.db.listenDocument(paths.user(user.uid), () => {}, resolve);
   });

@@ -1,5 +1,6 @@
 /** The document-store and authentication contract suites against the remote adapter and a real server process. */
 import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { readAdminCredential } from '../../../server/adminCredential';
 import { connectRemote, type RemoteClient } from '../../../server/testing/remoteClient';
 import { setUpTestServer } from '../../../server/testing/testServer';
 import { newDocumentId } from '../../random';
@@ -12,13 +13,10 @@ jest.setTimeout(20_000);
 
 const server = setUpTestServer();
 
+// Signed in as an administrator: owners may no longer write these documents themselves.
 describeDocumentStoreContract('remote adapter', async () => {
-  const backend = connectRemote(server.url);
-  const user = await backend.auth.createAccount(
-    `contract-${newDocumentId().toLowerCase()}@example.com`,
-    'contract-password',
-  );
-  return { backend, uid: user.uid, cleanup: async () => backend.close() };
+  const backend = connectRemote(server.url, undefined, readAdminCredential(server.dataDir));
+  return { backend, uid: newDocumentId(), cleanup: async () => backend.close() };
 });
 
 // The server's clock and mail are its own: the cases that need them run on the in-process engine.

@@ -19,7 +19,8 @@ const server = setUpTestServer();
 /**
  * A signed-in client whose requests are logged and whose listener deliveries can be held back;
  * with `tokenless`, deliveries come without their state token, as from an earlier server. Its
- * record holds `coins` beside `other`.
+ * listened document (one of its bank accounts, which an owner writes freely) holds `coins` beside
+ * `other`.
  */
 async function watchedClient(tokenless = false, other: Record<string, string> = {}) {
   const sent: string[] = [];
@@ -45,7 +46,7 @@ async function watchedClient(tokenless = false, other: Record<string, string> = 
   server.closeAfterAll(backend);
   const email = `reads-${newDocumentId().toLowerCase()}@example.com`;
   const { uid } = await backend.auth.createAccount(email, 'secreto1');
-  const path = paths.user(uid);
+  const path = paths.bankAccount(uid, 'listened');
   await backend.db.write(path, { coins: 1, ...other });
   const deliveries: DocumentSnapshot[] = [];
   let heard: (() => void) | null = null;

@@ -1,3 +1,4 @@
+import type { DocumentData } from '../backend/values';
 import type { BankAccount } from '../records';
 import { paths } from '../records';
 import { settledHarness, storeHarness } from './testSupport';
@@ -12,7 +13,7 @@ const bank: BankAccount = {
 };
 
 /** A harness whose user has `coins`, the rate `coinToMXN` and `bank` stored as its default account. */
-async function withBank(record: Record<string, unknown>) {
+async function withBank(record: DocumentData) {
   const harness = await settledHarness(record);
   const { id, ...fields } = bank;
   await harness.admin.write(paths.bankAccount(harness.user.uid, id), fields);

@@ -216,9 +216,9 @@ describe('through the remote adapter', () => {
 
   test('calls whose answers a cut connection lost count their taps once', async () => {
     let answers = 0;
-    // Every fifth applied call, eight times.
-    const world = await remoteWorld(newAccount(), () => ++answers % 5 === 0 && answers <= 40);
+    // Every second applied call, eight times.
+    const world = await remoteWorld(newAccount(), () => ++answers % 2 === 0 && answers <= 16);
     await expectEveryTapStored(world);
-    expect(answers).toBeGreaterThanOrEqual(40);
+    expect(answers).toBeGreaterThanOrEqual(16);
   });
 });

@@ -1,19 +1,25 @@
 /** The global store against the remote adapter and a real server process. */
+import { readAdminCredential } from '../../server/adminCredential';
+import { connectRemote } from '../../server/testing/remoteClient';
 import { setUpTestServer } from '../../server/testing/testServer';
+import type { DocumentData } from '../backend/values';
 import { paths } from '../records';
 import { newDocumentId } from '../random';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
 import { GlobalStore } from './globalStore';
-import { initialUserRecord, ManualTimers, startSettled, untilState } from './testSupport';
+import { ManualTimers, startSettled, untilState } from './testSupport';
 import type { GlobalState } from './types';
 
 const server = setUpTestServer();
 
-async function signedInStore(record = {}) {
+/** A store signed in to a new account whose record (made by the server) also holds `record`. */
+async function signedInStore(record: DocumentData = {}) {
   const backend = server.connect();
   const email = `store-${newDocumentId().toLowerCase()}@example.com`;
   const user = await backend.auth.createAccount(email, 'secreto1');
-  await backend.db.merge(paths.user(user.uid), { ...initialUserRecord(email), ...record });
+  const operator = connectRemote(server.url, undefined, readAdminCredential(server.dataDir));
+  server.closeAfterAll(operator);
+  await operator.db.merge(paths.user(user.uid), record);
   const timers = new ManualTimers();
   const store = new GlobalStore({
     backend,
@@ -48,7 +54,7 @@ test('a new account gets its code, and batched steps come back through the liste
   store.stop();
 });
 
-test('two spends and two withdrawals started together never overdraw', async () => {
+test('two purchases and two withdrawals started together never overdraw', async () => {
   const { store, stored, backend, user } = await signedInStore({ coins: 250 });
   const bank = {
     id: 'b1',
@@ -57,37 +63,42 @@ test('two spends and two withdrawals started together never overdraw', async () 
     accountNumber: '123',
     isDefault: true,
   };
+  const { id, ...fields } = bank;
+  await backend.db.write(paths.bankAccount(user.uid, id), fields);
   const state = store.getState();
+  const withdrawal = { amountMC: 120, feeMC: 12, netMC: 108, rate: 1, bank };
   const results = await Promise.allSettled([
-    state.spendCoins(100),
-    state.spendCoins(100),
-    state.requestWithdrawal({ amountMC: 100, feeMC: 10, netMC: 90, rate: 1, bank }),
-    state.requestWithdrawal({ amountMC: 100, feeMC: 10, netMC: 90, rate: 1, bank }),
+    backend.economy.purchase({ productId: 'pico1' }),
+    backend.economy.purchase({ productId: 'pico1' }),
+    state.requestWithdrawal(withdrawal),
+    state.requestWithdrawal(withdrawal),
   ]);
-  const succeeded = results.filter((result) => result.status === 'fulfilled').length;
-  expect(succeeded).toBe(2);
   for (const result of results) {
     if (result.status === 'rejected')
       expect(result.reason).toMatchObject({ message: 'Saldo insuficiente' });
   }
-  expect((await stored()).coins).toBe(50);
-  const withdrawals = await new Promise<number>((resolve) => {
-    const stop = backend.db.listenCollection(paths.withdrawals(user.uid), {}, (documents) => {
-      queueMicrotask(stop);
-      resolve(documents.length);
-    });
-  });
-  expect(withdrawals).toBe(
-    results.slice(2).filter((result) => result.status === 'fulfilled').length,
+  const [bought, withdrawn] = [results.slice(0, 2), results.slice(2)].map(
+    (some) => some.filter((result) => result.status === 'fulfilled').length,
   );
+  const coins = (await stored()).coins as number;
+  expect(coins).toBe(250 - 100 * bought - 120 * withdrawn);
+  expect(coins).toBeGreaterThanOrEqual(0);
+  const count = (collection: ReturnType<typeof paths.withdrawals>) =>
+    new Promise<number>((resolve) => {
+      const stop = backend.db.listenCollection(collection, {}, (documents) => {
+        queueMicrotask(stop);
+        resolve(documents.length);
+      });
+    });
+  expect(await count(paths.withdrawals(user.uid))).toBe(withdrawn);
+  expect(await count(paths.inventory(user.uid))).toBe(bought);
   store.stop();
 });
 
-test('points convert, claims record the day, and logout resets the store', async () => {
-  const { store, until, stored } = await signedInStore({ points: 1590 });
-  await store.getState().addPoints(10);
+test('a daily reward converts points and records the day, and logout resets the store', async () => {
+  const { store, until, stored, backend } = await signedInStore({ points: 1590 });
+  await backend.economy.claimDailyReward({ key: 'login' });
   await until((state) => state.points === 0 && state.coins === 7);
-  await store.getState().setLastClaim('login');
   expect(await store.getState().claimedToday('login')).toBe(true);
   expect((await stored()).lastClaims).toMatchObject({
     login: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),

@@ -85,15 +85,13 @@ export function teamClaim(input: unknown): TeamClaimInput {
 }
 
 /**
- * The amount is checked by the operation itself (its refusal has the screen's text); here it only
- * has to be a number.
+ * The amount is checked by the operation itself, so that one that is not a positive finite number
+ * gets the screen's text: a value that is not a number at all reaches it as NaN.
  */
 export function withdrawal(input: unknown): WithdrawalInput {
   const map = fields(input);
-  const amountMC = map.amountMC;
-  if (typeof amountMC !== 'number') throw invalid('amountMC');
   return {
-    amountMC,
+    amountMC: typeof map.amountMC === 'number' ? map.amountMC : Number.NaN,
     bankAccountId: id(map, 'bankAccountId'),
     requestId: id(map, 'requestId'),
   };

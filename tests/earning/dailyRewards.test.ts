@@ -1,23 +1,40 @@
-import {
-  createRewardClaimer,
-  DAILY_REWARDS,
-  type RewardOperations,
-} from '../../core/earning/dailyRewards';
+import { EconomyError } from '../../core/backend/economy';
+import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
 
 const [login, steps2000] = DAILY_REWARDS;
 
-/** The store's claim operations over a points balance and a set of keys taken today. */
-function fakeOperations(failing: Partial<Record<keyof RewardOperations, Error>> = {}) {
-  const state = { points: 0, taken: new Set<string>(), pending: [] as (() => void)[] };
-  const step = async (name: keyof RewardOperations) => {
+type Step = 'claimedToday' | 'flushStepsNow' | 'claimDailyReward';
+
+/**
+ * The store's claim check and the server's grant over a points balance, a set of keys taken
+ * today and the stored steps. The grant checks and records in one step, as the server does.
+ */
+function fakeOperations(failing: Partial<Record<Step, Error>> = {}, storedSteps = 5000) {
+  const state = {
+    points: 0,
+    taken: new Set<string>(),
+    flushes: 0,
+    pending: [] as (() => void)[],
+  };
+  const step = async (name: Step) => {
     // Each operation waits for the back end, so a second tap can arrive in between.
     await new Promise<void>((resolve) => state.pending.push(resolve));
     if (failing[name]) throw failing[name];
   };
-  const operations: RewardOperations = {
-    claimedToday: async (key) => (await step('claimedToday'), state.taken.has(key)),
-    addPoints: async (amount) => (await step('addPoints'), void (state.points += amount)),
-    setLastClaim: async (key) => (await step('setLastClaim'), void state.taken.add(key)),
+  const operations = {
+    claimedToday: async (key: string) => (await step('claimedToday'), state.taken.has(key)),
+    flushStepsNow: async () => (await step('flushStepsNow'), void (state.flushes += 1)),
+    economy: {
+      claimDailyReward: async ({ key }: { key: string }) => {
+        await step('claimDailyReward');
+        const reward = DAILY_REWARDS.find((candidate) => candidate.key === key)!;
+        if (state.taken.has(key)) throw new EconomyError('reward-claimed-today');
+        if ((reward.minSteps ?? 0) > storedSteps) throw new EconomyError('not-enough-steps');
+        state.points += reward.points;
+        state.taken.add(key);
+        return { points: reward.points, convertedPoints: 0, convertedCoins: 0 };
+      },
+    },
   };
   /** Lets every waiting back-end call finish, as long as new ones keep coming. */
   const settle = async () => {
@@ -49,6 +66,32 @@ describe('daily rewards', () => {
       expect(notice).toEqual({ title: '🎉 Recompensa', message });
       expect(state.points).toBe(points);
       expect([...state.taken]).toEqual([reward.key]);
+    },
+  );
+
+  it('"2000 pasos" writes the pending steps before the server checks the stored ones', async () => {
+    const { state } = await claimOnce(steps2000, 2000);
+    expect(state.flushes).toBe(1);
+    expect((await claimOnce(login, 0)).state.flushes).toBe(0);
+  });
+
+  test.each([
+    ['taken on another device meanwhile', () => fakeOperations(), '⏳ Espera', true],
+    ['with fewer stored steps than shown', () => fakeOperations({}, 1999), ' Aún no llegas', false],
+  ])(
+    '"2000 pasos" refused by the server %s answers as the screen would',
+    async (_, world, title, taken) => {
+      const operations = world();
+      const claim = createRewardClaimer(operations.operations);
+      if (taken) {
+        // The shown claims still say "not taken"; only the server knows better.
+        operations.operations.claimedToday = async () => false;
+        operations.state.taken.add('steps2000');
+      }
+      const result = claim(steps2000, 2500);
+      await operations.settle();
+      expect((await result)?.title.endsWith(title)).toBe(true);
+      expect(operations.state.points).toBe(0);
     },
   );
 
@@ -97,8 +140,7 @@ describe('daily rewards', () => {
 
   test.each([
     ['claimedToday', 0, false],
-    ['addPoints', 0, false],
-    ['setLastClaim', 10, false],
+    ['claimDailyReward', 0, false],
   ] as const)(
     'a failing %s ends the claim silently and leaves %p points granted',
     async (name, points, taken) => {

@@ -10,32 +10,46 @@ interface Setup {
   stored?: WriteMap;
   /** The item as the store's list holds it, over the stored one. */
   listed?: Partial<InventoryItem>;
-  /** The stored click count. */
+  /** The stored click count and its day. */
   clicks?: number;
-  setLastClaim?: (key: string) => Promise<void>;
+  clicksDay?: string;
+  /** What writing the device's pending clicks does; nothing unless given. */
+  flushClicks?: (world: EarningWorld) => Promise<void>;
 }
 
 async function claim(setup: Setup, shownClicks = 70) {
   const world = await earningWorld({
     coins: 10,
     clicksToday: setup.clicks ?? 70,
-    clicksDay: TODAY,
+    clicksDay: setup.clicksDay ?? TODAY,
   });
   const fields = { ...PICKAXE, ...setup.stored };
   await world.putItem('pico1-1', fields);
   const pickaxe = { ...readInventoryItem('pico1-1', fields), ...setup.listed };
-  const keys: string[] = [];
-  const setLastClaim = setup.setLastClaim ?? (async (key: string) => void keys.push(key));
   const notice = await reclamar(
-    { db: world.backend.db, uid: world.uid, clock: world.clock, setLastClaim },
+    {
+      economy: world.backend.economy,
+      uid: world.uid,
+      clock: world.clock,
+      flushClicks: () => setup.flushClicks?.(world) ?? Promise.resolve(),
+    },
     pickaxe,
     shownClicks,
   );
-  return { world, notice, keys };
+  return { world, notice, keys: await claimKeys(world) };
 }
 
 const item = (world: EarningWorld) => world.stored(paths.inventoryItem(world.uid, 'pico1-1'));
 const coins = async (world: EarningWorld) => (await world.stored(paths.user(world.uid)))?.coins;
+/** The claim keys that the stored record marks with today's day. */
+async function claimKeys(world: EarningWorld): Promise<string[]> {
+  const claims = ((await world.stored(paths.user(world.uid)))?.lastClaims ?? {}) as Record<
+    string,
+    unknown
+  >;
+  return Object.keys(claims).filter((key) => claims[key] === TODAY);
+}
+const noFlush = async () => {};
 
 describe('reclamar', () => {
   test.each([
@@ -81,6 +95,12 @@ describe('reclamar', () => {
       { title: 'Error', message: 'Faltan clicks (69/70).' },
     ],
     [
+      'clicks stored for yesterday (an app left open across midnight)',
+      { clicksDay: YESTERDAY },
+      70,
+      { title: 'Error', message: 'Faltan clicks (0/70).' },
+    ],
+    [
       'worn out',
       { stored: { durabilidadRestante: 0 } },
       70,
@@ -97,7 +117,7 @@ describe('reclamar', () => {
     const world = await earningWorld({ clicksToday: 70 });
     const pickaxe = readInventoryItem('pico1-1', PICKAXE);
     const notice = await reclamar(
-      { db: world.backend.db, uid: world.uid, setLastClaim: async () => {} },
+      { economy: world.backend.economy, uid: world.uid, flushClicks: noFlush },
       pickaxe,
       70,
     );
@@ -108,7 +128,7 @@ describe('reclamar', () => {
     const world = await earningWorld();
     expect(
       await reclamar(
-        { db: world.backend.db, uid: world.uid, setLastClaim: async () => {} },
+        { economy: world.backend.economy, uid: world.uid, flushClicks: noFlush },
         undefined,
         500,
       ),
@@ -119,18 +139,19 @@ describe('reclamar', () => {
     const world = await earningWorld();
     const pickaxe = readInventoryItem('pico1-1', PICKAXE);
     const notice = await reclamar(
-      { db: world.backend.db, uid: null, setLastClaim: async () => {} },
+      { economy: world.backend.economy, uid: null, flushClicks: noFlush },
       pickaxe,
       70,
     );
     expect(notice).toEqual({ title: 'Error', message: 'No autenticado' });
   });
 
-  it('a failed claim key shows "Error" and keeps the payout', async () => {
+  it('the clicks pending on the device are written before the server counts the stored ones', async () => {
     const { world, notice } = await claim({
-      setLastClaim: () => Promise.reject(new Error('sin red')),
+      clicks: 69,
+      flushClicks: (world) => world.admin.update(paths.user(world.uid), { clicksToday: 70 }),
     });
-    expect(notice).toEqual({ title: 'Error', message: 'sin red' });
+    expect(notice?.title).toBe('🎉 Recompensa');
     expect(await coins(world)).toBe(11.3);
   });
 

@@ -1,15 +1,18 @@
-import { buildCatalogue, type StoreProduct } from '../../core/catalogue';
+import { CATALOGUE, type StoreProduct } from '../../core/catalogue';
 import { comprar, type PurchaseDeps } from '../../core/earning/purchase';
 import { paths } from '../../core/records';
 import { earningWorld, failingWrites, NOON, otherUser, type EarningWorld } from './earningWorld';
 
-const catalogue = buildCatalogue(
-  Array.from({ length: 8 }, (_, i) => `https://img.test/${i + 1}.png`),
-);
-const product = (id: string): StoreProduct => catalogue.find((entry) => entry.id === id)!;
+// The server's catalogue: prices, figures and pictures come from it, never from the device.
+const product = (id: string): StoreProduct => CATALOGUE.find((entry) => entry.id === id)!;
 
-function deps(world: EarningWorld, db = world.backend.db): PurchaseDeps {
-  return { db, auth: world.backend.auth, clock: world.clock };
+function deps(world: EarningWorld): PurchaseDeps {
+  return { economy: world.backend.economy, auth: world.backend.auth };
+}
+
+/** Makes the server's own writes fail on the paths that `failsOn` picks. */
+function failServerWrites(world: EarningWorld, failsOn: (path: string) => boolean, error: Error) {
+  world.server.economy.db = failingWrites(world.server.economy.db, failsOn, error);
 }
 
 describe('comprar', () => {
@@ -22,7 +25,7 @@ describe('comprar', () => {
         tipo: 'zapato',
         nombre: 'Zapatos Básicos',
         nivel: 1,
-        imagen: 'https://img.test/1.png',
+        imagen: product('zapato1').imagen,
         pasosDia: 800,
         coinsDia: 4,
         durabilidadRestante: 90,
@@ -37,7 +40,7 @@ describe('comprar', () => {
         tipo: 'pico',
         nombre: 'Pico Básico',
         nivel: 1,
-        imagen: 'https://img.test/5.png',
+        imagen: product('pico1').imagen,
         clicksDia: 70,
         coinsDia: 1.3,
         durabilidadRestante: 90,
@@ -83,31 +86,29 @@ describe('comprar', () => {
     expect(await world.stored(paths.productMetric('zapato1'))).toBeNull();
   });
 
-  it('keeps the coins when the item cannot be written', async () => {
+  test.each([
+    ['the item', (path: string) => path.includes('/inventory/')],
+    ['the buyer count', (path: string) => path.startsWith('metrics/')],
+  ])(
+    'keeps the coins when %s cannot be written: debit, item and count go together',
+    async (_, failsOn) => {
+      const world = await earningWorld({ coins: 500 });
+      failServerWrites(world, failsOn, new Error('sin espacio'));
+      const notice = await comprar(deps(world), product('pico2'), 500);
+      expect(notice).toEqual({ title: 'Error', message: 'sin espacio' });
+      expect((await world.stored(paths.user(world.uid)))?.coins).toBe(500);
+      expect(await world.itemIds()).toEqual([]);
+      expect(await world.stored(paths.productMetric('pico2'))).toBeNull();
+    },
+  );
+
+  it('a product the catalogue does not have is refused and nothing written', async () => {
     const world = await earningWorld({ coins: 500 });
-    const db = failingWrites(
-      world.backend.db,
-      (path) => path.includes('/inventory/'),
-      new Error('sin espacio'),
-    );
-    const notice = await comprar(deps(world, db), product('zapato1'), 500);
-    expect(notice).toEqual({ title: 'Error', message: 'sin espacio' });
+    const forged = { ...product('pico1'), id: 'pico-de-oro', precio: 0 };
+    const notice = await comprar(deps(world), forged, 500);
+    expect(notice).toEqual({ title: 'Error', message: 'Producto no encontrado.' });
     expect((await world.stored(paths.user(world.uid)))?.coins).toBe(500);
     expect(await world.itemIds()).toEqual([]);
-  });
-
-  it('a purchase whose count fails still succeeds, with the coins spent and the item kept', async () => {
-    const world = await earningWorld({ coins: 500 });
-    const db = failingWrites(
-      world.backend.db,
-      (path) => path.startsWith('metrics/'),
-      new Error('sin red'),
-    );
-    const notice = await comprar(deps(world, db), product('pico2'), 500);
-    expect(notice.title).toBe('✅ Compra realizada');
-    expect((await world.stored(paths.user(world.uid)))?.coins).toBe(100);
-    expect(await world.itemIds()).toEqual([`pico2-${NOON}`]);
-    expect(await world.stored(paths.productMetric('pico2'))).toBeNull();
   });
 
   it('two purchases in one millisecond give two items and count two buyers', async () => {
@@ -131,7 +132,7 @@ describe('comprar', () => {
     const notices = await Promise.all([
       comprar(deps(world), product('zapato1'), 300),
       comprar(
-        { db: other.backend.db, auth: other.backend.auth, clock: world.clock },
+        { economy: other.backend.economy, auth: other.backend.auth },
         product('zapato1'),
         300,
       ),

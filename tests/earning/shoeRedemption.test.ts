@@ -5,9 +5,21 @@ import { BASIC_SHOE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from '.
 
 const SHOE = { ...BASIC_SHOE, acumulado: 8 };
 
-async function redeem(world: EarningWorld, steps: number, itemId = 'zapato1-1') {
+/**
+ * Redeems with `steps` stored as today's count (a value other than a number stored as it is), or
+ * as the count of `day`; the device has nothing pending.
+ */
+async function redeem(
+  world: EarningWorld,
+  steps: unknown,
+  { itemId = 'zapato1-1', day = TODAY } = {},
+) {
+  await world.admin.merge(paths.user(world.uid), {
+    stepsToday: steps as number,
+    stepsDay: day,
+  });
   const uid = world.backend.auth.currentUser()?.uid ?? null;
-  return canjearZapato({ db: world.backend.db, uid, clock: world.clock }, itemId, steps);
+  return canjearZapato({ economy: world.backend.economy, uid, flushSteps: async () => {} }, itemId);
 }
 
 async function shoeWorld(shoe: WriteMap, user: WriteMap = { coins: 10 }) {
@@ -57,13 +69,36 @@ describe('canjearZapato', () => {
     ['coinsDia stored as text', { coinsDia: '4' }, 800, 'Ítem de zapato mal configurado.'],
     ['pasosDia missing', { pasosDia: null }, 800, 'Ítem de zapato mal configurado.'],
     ['a pickaxe', { tipo: 'pico' }, 800, 'Solo aplica para zapatos.'],
-    ['steps that are not a number', {}, Number.NaN, 'Necesitas 800 pasos para canjear hoy.'],
+    ['steps stored as text', {}, 'mucho', 'Necesitas 800 pasos para canjear hoy.'],
   ])('%s: refused with its reason and nothing written', async (_, shoe, steps, reason) => {
     const world = await shoeWorld(shoe);
     const before = await world.stored(paths.inventoryItem(world.uid, 'zapato1-1'));
     expect(await redeem(world, steps)).toEqual({ title: 'No se pudo canjear', message: reason });
     expect((await world.stored(paths.user(world.uid)))?.coins).toBe(10);
     expect(await world.stored(paths.inventoryItem(world.uid, 'zapato1-1'))).toEqual(before);
+  });
+
+  it('steps stored for yesterday pay nothing today (an app left open across midnight)', async () => {
+    const world = await shoeWorld({});
+    expect(await redeem(world, 5000, { day: YESTERDAY })).toEqual({
+      title: 'No se pudo canjear',
+      message: 'Necesitas 800 pasos para canjear hoy.',
+    });
+    expect((await world.stored(paths.user(world.uid)))?.coins).toBe(10);
+  });
+
+  it('the steps pending on the device are written before the server counts the stored ones', async () => {
+    const world = await shoeWorld({});
+    await world.admin.merge(paths.user(world.uid), { stepsToday: 700, stepsDay: TODAY });
+    const notice = await canjearZapato(
+      {
+        economy: world.backend.economy,
+        uid: world.uid,
+        flushSteps: () => world.admin.update(paths.user(world.uid), { stepsToday: 800 }),
+      },
+      'zapato1-1',
+    );
+    expect(notice.title).toBe('🎉 Listo');
   });
 
   it('refuses an item that no longer exists', async () => {
@@ -78,7 +113,10 @@ describe('canjearZapato', () => {
   it('without a user record the redemption fails and the shoe stays as it was', async () => {
     const world = await shoeWorld({});
     await world.admin.delete(paths.user(world.uid));
-    const notice = await redeem(world, 800);
+    const notice = await canjearZapato(
+      { economy: world.backend.economy, uid: world.uid, flushSteps: async () => {} },
+      'zapato1-1',
+    );
     expect(notice.title).toBe('No se pudo canjear');
     expect(await world.stored(paths.inventoryItem(world.uid, 'zapato1-1'))).not.toHaveProperty(
       'lastClaimDay',

@@ -4,6 +4,7 @@ import { newDocumentId } from '../../random';
 import { createMemoryBackend, createMemoryServer } from '../memory';
 import { describeAuthContract } from './auth';
 import { describeDocumentStoreContract } from './documentStore';
+import { describeEconomyContract } from './economy';
 
 // With administrator rights: owners may no longer write these documents themselves.
 describeDocumentStoreContract('memory back end', async () => {
@@ -37,3 +38,12 @@ describeAuthContract(
   },
   { clock: true, mail: true },
 );
+
+describeEconomyContract('memory back end', async () => {
+  const server = createMemoryServer();
+  return {
+    open: async () => createMemoryBackend({ keyValue: new MemoryKeyValueStore(), server }),
+    admin: server.economy.db,
+    cleanup: async () => {},
+  };
+});

@@ -1,4 +1,7 @@
-/** The document-store and authentication contract suites against the remote adapter and a real server process. */
+/**
+ * The document-store, authentication and economy contract suites against the remote adapter and a
+ * real server process.
+ */
 import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
 import { readAdminCredential } from '../../../server/adminCredential';
 import { connectRemote, type RemoteClient } from '../../../server/testing/remoteClient';
@@ -6,6 +9,7 @@ import { setUpTestServer } from '../../../server/testing/testServer';
 import { newDocumentId } from '../../random';
 import { describeAuthContract } from '../contract/auth';
 import { describeDocumentStoreContract } from '../contract/documentStore';
+import { describeEconomyContract } from '../contract/economy';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few
 // seconds on a busy machine.
@@ -39,3 +43,19 @@ describeAuthContract(
   },
   { clock: false, mail: false },
 );
+
+describeEconomyContract('remote adapter', async () => {
+  const clients: RemoteClient[] = [];
+  const connect = (credential?: string) => {
+    const client = connectRemote(server.url, undefined, credential);
+    clients.push(client);
+    return client;
+  };
+  return {
+    open: async () => connect(),
+    admin: connect(readAdminCredential(server.dataDir)).db,
+    cleanup: async () => {
+      for (const client of clients) client.close();
+    },
+  };
+});

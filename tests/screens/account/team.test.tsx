@@ -120,11 +120,11 @@ describe('claim', () => {
 
   it('a quick second tap rewards nobody twice', async () => {
     const world = await teamOfTwoPending();
-    const transactions = jest.spyOn(world.backend.db, 'runTransaction');
+    const claims = jest.spyOn(world.backend.economy, 'claimTeamReward');
     fireEvent.press(claimButton());
     fireEvent.press(claimButton());
-    expect(transactions).toHaveBeenCalledTimes(2);
-    await act(() => Promise.allSettled(transactions.mock.results.map((result) => result.value)));
+    expect(claims).toHaveBeenCalledTimes(2);
+    await act(() => Promise.allSettled(claims.mock.results.map((result) => result.value)));
     await waitFor(() => expect(screen.getAllByText('Reclamado')).toHaveLength(2));
     expect(await storedPoints(world)).toBe(200);
     expect(world.device.alerts.shown.map((alert) => alert.title)).toEqual(['¡Listo!']);
@@ -135,7 +135,7 @@ describe('claim', () => {
     ['the fallback for an empty message', new Error(''), 'No se pudo reclamar.'],
   ])('a failed claim shows %s and changes nothing', async (_case, failure, message) => {
     const world = await teamOfTwoPending();
-    jest.spyOn(world.backend.db, 'runTransaction').mockRejectedValueOnce(failure);
+    jest.spyOn(world.backend.economy, 'claimTeamReward').mockRejectedValueOnce(failure);
     fireEvent.press(claimButton());
     await waitFor(() => expect(world.device.alerts.last()).toBeDefined());
     expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message });

@@ -63,39 +63,45 @@ describe('RegisterEmail', () => {
     expect(world.device.alerts.shown).toEqual([]);
   });
 
-  test.each([
-    ['a typed leader, trimmed', '/register', '  leader123 ', 'leader123', true],
-    ['the prefilled "ref", trimmed', '/register?ref=%20leader123%20', undefined, 'leader123', true],
-    ['a value with "/", stored but without a team entry', '/register', 'a/b', 'a/b', false],
-    [
-      'spaces typed over the prefilled value: no invitation',
-      '/register?ref=leader123',
-      '   ',
-      null,
-      false,
-    ],
-  ])('%s', async (_case, url, typed, leader, teamEntry) => {
+  /** A leader with an account, a record and the referral code "Lead777"; nobody signed in. */
+  async function withLeader(world: World): Promise<string> {
+    const { uid } = await world.backend.auth.createAccount('lider@example.com', PASSWORD);
+    await world.backend.auth.signOut();
+    await world.admin.write(paths.refCode('Lead777'), { ownerUid: uid });
+    return uid;
+  }
+
+  test.each<[string, string, string | undefined, 'uid' | 'code' | null]>([
+    ['a typed leader identifier, trimmed', '/register', '  $leader ', 'uid'],
+    ['the prefilled "ref" with a code, trimmed', '/register?ref=%20Lead777%20', undefined, 'code'],
+    ['a value with "/": no leader and no team entry', '/register', 'a/b', null],
+    ['a code that names nobody: no leader and no team entry', '/register', 'Nadie77', null],
+    ['spaces typed over the prefilled value: no invitation', '/register?ref=Lead777', '   ', null],
+  ])('%s', async (_case, url, typed, binding) => {
     const world = newWorld();
-    const merge = jest.spyOn(world.backend.db, 'merge');
+    const leader = await withLeader(world);
     await openRegister(world, url);
     fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
-    if (typed !== undefined) fill({ invitation: typed });
+    if (typed !== undefined) fill({ invitation: typed.replace('$leader', leader) });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
     const uid = await registered(world);
 
-    const record = (await world.admin.read(paths.user(uid))).data;
-    expect(record).toMatchObject({ joinedVia: leader, leaderUid: leader });
-    const teamWrites = merge.mock.calls.filter(([path]) => path.includes('/team/'));
-    if (teamEntry) {
-      expect(teamWrites.map(([path]) => path)).toEqual([paths.teamMember(leader as string, uid)]);
-      const entry = await world.admin.read(paths.teamMember(leader as string, uid));
+    const entry = await world.admin.read(paths.teamMember(leader, uid));
+    await waitFor(async () =>
+      expect((await world.admin.read(paths.user(uid))).data).toMatchObject({
+        leaderUid: binding === null ? null : leader,
+        joinedVia: binding === null ? null : binding === 'uid' ? leader : 'Lead777',
+      }),
+    );
+    if (binding === null) {
+      expect(entry.exists).toBe(false);
+    } else {
       expect(entry.data).toEqual({
         userUid: uid,
+        ...(binding === 'code' && { joinedVia: 'Lead777' }),
         joinedAt: expect.any(Timestamp),
         leaderRewardClaimed: false,
       });
-    } else {
-      expect(teamWrites).toEqual([]);
     }
   });
 
@@ -160,12 +166,12 @@ describe('RegisterEmail', () => {
     jest
       .spyOn(world.backend.auth, 'createAccount')
       .mockRejectedValueOnce(new AuthError(code, ownMessage));
-    const merge = jest.spyOn(world.backend.db, 'merge');
+    const bind = jest.spyOn(world.backend.economy, 'bindInvitation');
     await openRegister(world);
     fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
     await untilAlert(world, { title: 'Error', message });
-    expect(merge).not.toHaveBeenCalled();
+    expect(bind).not.toHaveBeenCalled();
     expect(screen.getByText('CREAR CUENTA')).toBeOnTheScreen();
   });
 
@@ -174,7 +180,7 @@ describe('RegisterEmail', () => {
     ['a malformed address', 'bea@'],
   ])('an e-mail of %s reaches the service and is refused as invalid', async (_case, email) => {
     const world = newWorld();
-    const merge = jest.spyOn(world.backend.db, 'merge');
+    const bind = jest.spyOn(world.backend.economy, 'bindInvitation');
     await openRegister(world);
     fill({ email, password: PASSWORD, confirmation: PASSWORD });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
@@ -186,7 +192,7 @@ describe('RegisterEmail', () => {
       },
       HASHING,
     );
-    expect(merge).not.toHaveBeenCalled();
+    expect(bind).not.toHaveBeenCalled();
     expect(world.backend.auth.currentUser()).toBeNull();
   });
 
@@ -206,44 +212,45 @@ describe('RegisterEmail', () => {
       signedIn: null,
     },
     {
-      name: 'a failed write shows its message; the new account stays signed in',
+      name: 'a failed binding shows its message; the new account stays signed in',
       before: async (world) =>
         jest
-          .spyOn(world.backend.db, 'merge')
-          .mockRejectedValueOnce(new BackendError('permission-denied', 'Sin permiso.')),
-      message: 'Sin permiso.',
+          .spyOn(world.backend.economy, 'bindInvitation')
+          .mockRejectedValueOnce(new BackendError('unavailable', 'Sin conexión.')),
+      message: 'Sin conexión.',
       signedIn: EMAIL,
     },
   ])('$name', async ({ before, message, signedIn }) => {
     const world = newWorld();
     await before(world);
     await openRegister(world);
-    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
+    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD, invitation: 'Lead777' });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
     await untilAlert(world, { title: 'Error', message }, HASHING);
     expect(world.backend.auth.currentUser()?.email ?? null).toBe(signedIn);
   });
 
-  test('the writes finish after the guard has already taken the new user to the tabs', async () => {
+  test('the binding finishes after the guard has already taken the new user to the tabs', async () => {
     const world = newWorld();
+    const leader = await withLeader(world);
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const merge = world.backend.db.merge.bind(world.backend.db);
-    jest.spyOn(world.backend.db, 'merge').mockImplementation(async (path, fields) => {
+    const bind = world.backend.economy.bindInvitation;
+    jest.spyOn(world.backend.economy, 'bindInvitation').mockImplementation(async (input) => {
       await gate;
-      return merge(path, fields);
+      return bind(input);
     });
     await openRegister(world);
-    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD, invitation: 'leader123' });
+    fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD, invitation: 'Lead777' });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
 
     const uid = await registered(world);
     expect(screen.queryByText('CREAR CUENTA')).toBeNull();
     await act(async () => release());
     await waitFor(async () =>
-      expect((await world.admin.read(paths.teamMember('leader123', uid))).exists).toBe(true),
+      expect((await world.admin.read(paths.teamMember(leader, uid))).exists).toBe(true),
     );
-    expect((await world.admin.read(paths.user(uid))).data.leaderUid).toBe('leader123');
+    expect((await world.admin.read(paths.user(uid))).data.leaderUid).toBe(leader);
   });
 
   test('while registering the button reads "Creando..." and ignores taps', async () => {

@@ -150,14 +150,14 @@ describe('onWithdraw', () => {
       'a failure with its message',
       async (world: SignedInWorld) => {
         // The record is gone: the store keeps the balance it last saw, the request fails.
-        await world.backend.db.delete(paths.user(world.uid));
+        await world.admin.delete(paths.user(world.uid));
       },
       'Usuario no encontrado',
     ],
     [
       'a failure without a message',
       async (world: SignedInWorld) => {
-        world.backend.db.runTransaction = () => Promise.reject(new Error(''));
+        world.backend.economy.requestWithdrawal = () => Promise.reject(new Error(''));
       },
       'No se pudo solicitar el retiro',
     ],

@@ -22,6 +22,7 @@ import type { DocumentStore } from '../../core/backend/types';
 import { serverTimestamp } from '../../core/backend/values';
 import type { DocPath } from '../../core/ids';
 import type { EconomyContext } from '../economy';
+import { callableFetch } from './callableFetch';
 import {
   economyHandler,
   hostedFunctions,
@@ -248,24 +249,12 @@ describe('the app’s adapter over the client SDK', () => {
   let caller: string | null = 'ana';
   let economy: EconomyService;
 
-  // The callable protocol of the functions: a JSON body with `data`, answered with `result`
-  // or, for a failure, `error` with the status of its code.
-  const fetchToFunctions = async (url: unknown, init?: { body?: unknown }): Promise<Response> => {
-    const name = String(url).split('/').pop() as EconomyOperation;
-    const { data } = JSON.parse(String(init?.body));
-    const auth = caller === null ? undefined : ({ uid: caller, token: {} } as never);
-    try {
-      const result = await economyHandler(server.economy, accounts, name)({ auth, data });
-      return Response.json({ result });
-    } catch (error) {
-      const failure = error as HttpsError;
-      return Response.json({ error: failure.toJSON() }, { status: failure.httpErrorCode.status });
-    }
-  };
-
   beforeEach(() => {
     caller = 'ana';
-    globalThis.fetch = fetchToFunctions as typeof fetch;
+    globalThis.fetch = callableFetch(
+      (name) => economyHandler(server.economy, accounts, name),
+      () => caller,
+    );
     economy = createHostedEconomy(getFunctions(app));
   });
   afterEach(() => {

@@ -34,11 +34,25 @@ export function fromCallError(error: unknown): unknown {
   return new BackendError(error.code.replace(/^functions\//, ''), error.message);
 }
 
+/**
+ * The input as the SDK can send it: JSON has no NaN or infinity, and the SDK refuses them with a
+ * text of its own, so they travel as null, which the functions refuse like any value that is no
+ * amount (with the screen's text).
+ */
+function sendable(input: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(input).map(([key, value]) => [
+      key,
+      typeof value === 'number' && !Number.isFinite(value) ? null : value,
+    ]),
+  );
+}
+
 /** The economy service over the project's callable functions. */
 export function createHostedEconomy(functions: Functions): EconomyService {
   return economyOverCalls(async (name, input) => {
     try {
-      return (await httpsCallable(functions, name)(input)).data;
+      return (await httpsCallable(functions, name)(sendable(input))).data;
     } catch (error) {
       throw fromCallError(error);
     }

@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { removeDataDir, spawnServer, temporaryDataDir } from '../server/testing/serverProcess';
+import { printEconomyBench } from './economy';
 import type { ClientsCommand, ClientsResult, ClientsTask } from './serverClients';
 
 const CLIENTS = 200;
@@ -274,6 +275,7 @@ async function main(): Promise<void> {
   for (const { label, row } of medians.slice(0, -1)) {
     console.log(`Ratio ${label} / direct: ${(row.commitsPerSecond / direct).toFixed(2)}`);
   }
+  await printEconomyBench(ROUNDS, MEASURE_MS);
   console.log(
     `Load average at the end: ${loadavg()
       .map((load) => load.toFixed(2))

@@ -1,6 +1,6 @@
 /**
  * One worker thread of the server benchmark: its share of the clients, each running
- * read-then-update transactions on its own user record with a listener on it. Several workers
+ * read-then-update transactions on a document of its own with a listener on it. Several workers
  * drive the server, so the clients' own work does not hold the server back.
  */
 import { performance } from 'node:perf_hooks';
@@ -9,6 +9,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { RemoteBackend } from '../core/backend/remote';
 import { paths } from '../core/records';
 import { connectRemote } from '../server/testing/remoteClient';
+
+// The counter is one of the user's bank accounts: the only documents besides the profile fields
+// that an owner writes itself.
+const counterOf = (uid: string) => paths.bankAccount(uid, 'bench');
 
 export interface ClientsTask {
   serverUrl: string;
@@ -34,7 +38,7 @@ async function run(task: ClientsTask): Promise<void> {
       const backend = connectRemote(task.serverUrl);
       const email = `bench-${task.first + n + k}@example.com`;
       const { uid } = await backend.auth.createAccount(email, 'bench-password');
-      await backend.db.write(paths.user(uid), { count: 0 });
+      await backend.db.write(counterOf(uid), { count: 0 });
       return { backend, uid };
     });
     clients.push(...(await Promise.all(batch)));
@@ -51,7 +55,7 @@ async function run(task: ClientsTask): Promise<void> {
 
   await Promise.all(
     clients.map(async ({ backend, uid }) => {
-      const path = paths.user(uid);
+      const path = counterOf(uid);
       // When the commit of each count went out, for the listener's latency.
       const sentAt = new Map<number, number>();
       const stop = backend.db.listenDocument(path, (snapshot) => {

@@ -10,7 +10,9 @@ import {
   setUpJourney,
 } from './harness';
 
-const journey = setUpJourney();
+// The simulated step control walks 100 steps a press, far faster than anyone walks: the
+// journey's server lets such batches through its step cap.
+const journey = setUpJourney({ MARVOLT_STEPS_BURST: '100000' });
 
 /** Resolves once `read` gives `expected`; fails after 10 s with the last value read. */
 async function eventually<T>(read: () => T | Promise<T>, expected: T): Promise<void> {

@@ -156,11 +156,12 @@ export interface Journey {
 }
 
 /**
- * A fresh server and a browser, started side by side; when one fails to start, the other is
- * ended before the failure is passed on, so no server process outlives the run.
+ * A fresh server (with `settings` added, as for `startServer`) and a browser, started side by
+ * side; when one fails to start, the other is ended before the failure is passed on, so no
+ * server process outlives the run.
  */
-export async function startJourney(): Promise<Journey> {
-  const [server, browser] = await Promise.allSettled([startServer(), launchBrowser()]);
+export async function startJourney(settings: Record<string, string> = {}): Promise<Journey> {
+  const [server, browser] = await Promise.allSettled([startServer(settings), launchBrowser()]);
   if (server.status === 'fulfilled' && browser.status === 'fulfilled') {
     return { server: server.value, browser: browser.value };
   }
@@ -178,13 +179,14 @@ export async function endJourney(journey: Partial<Journey>): Promise<void> {
 }
 
 /**
- * A server and a browser for the tests of this file: started before the first, ended after the
- * last. Read `server` and `browser` inside the tests, once the file's set-up has run.
+ * A server (with `settings` added) and a browser for the tests of this file: started before the
+ * first, ended after the last. Read `server` and `browser` inside the tests, once the file's
+ * set-up has run.
  */
-export function setUpJourney(): Journey {
+export function setUpJourney(settings: Record<string, string> = {}): Journey {
   const journey: Partial<Journey> = {};
   beforeAll(async () => {
-    Object.assign(journey, await startJourney());
+    Object.assign(journey, await startJourney(settings));
   });
   afterAll(() => endJourney(journey));
   return journey as Journey;

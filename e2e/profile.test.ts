@@ -126,8 +126,8 @@ describe('with a sign-in that is no longer recent', () => {
       'Por seguridad, vuelve a iniciar sesión y luego intenta eliminar tu cuenta.',
     );
     expect(new URL(page.url()).pathname).toBe('/settings');
-    // The record goes before the sign-in account is asked to go.
-    expect(findUserByEmail(strictServer, user.email)).toBeNull();
+    // The server checks the sign-in's age first: nothing was deleted, the record included.
+    expect(findUserByEmail(strictServer, user.email)).not.toBeNull();
 
     // The old password still signs in: the sign-in account was kept.
     await button(page, 'Cerrar sesión').click();

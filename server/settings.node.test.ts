@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { DEFAULT_ACTIVITY_LIMITS } from './economy';
 import { serverSettingsFromEnv } from './settings';
 
 describe('recent sign-in window', () => {
@@ -14,6 +15,34 @@ describe('recent sign-in window', () => {
   test.each(['-5', '1.5', 'cinco'])('%j is refused with the setting named', (value) => {
     expect(() => serverSettingsFromEnv({ MARVOLT_RECENT_LOGIN_SECONDS: value })).toThrow(
       'MARVOLT_RECENT_LOGIN_SECONDS',
+    );
+  });
+});
+
+describe('activity caps', () => {
+  test('defaults: 4 steps and 2.5 clicks a second, with bursts of 200 and 40', () => {
+    expect(serverSettingsFromEnv({}).activityLimits).toEqual({
+      stepsPerSecond: 4,
+      stepsBurst: 200,
+      clicksPerSecond: 2.5,
+      clicksBurst: 40,
+    });
+  });
+
+  test('given values are taken, fractions included', () => {
+    expect(
+      serverSettingsFromEnv({
+        MARVOLT_STEPS_PER_SECOND: '5',
+        MARVOLT_STEPS_BURST: '0',
+        MARVOLT_CLICKS_PER_SECOND: ' 1.5 ',
+        MARVOLT_CLICKS_BURST: '10',
+      }).activityLimits,
+    ).toEqual({ stepsPerSecond: 5, stepsBurst: 0, clicksPerSecond: 1.5, clicksBurst: 10 });
+  });
+
+  test.each(['-1', 'rápido', '1e3'])('%j is refused with the setting named', (value) => {
+    expect(() => serverSettingsFromEnv({ MARVOLT_CLICKS_BURST: value })).toThrow(
+      'MARVOLT_CLICKS_BURST',
     );
   });
 });
@@ -53,6 +82,7 @@ describe('listening address, data folder and mail relay', () => {
         password: 'clave',
         from: 'Marvolt <no-reply@example.com>',
       },
+      activityLimits: DEFAULT_ACTIVITY_LIMITS,
     });
   });
 

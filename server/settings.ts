@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_SERVER_PORT } from '../core/settings';
-import type { ActivityLimits } from './economy/context';
+import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
 
 export interface SmtpSettings {
   host: string;
@@ -75,6 +75,27 @@ function recentLoginSetting(env: Environment): number | undefined {
   return Number(text) * 1000;
 }
 
+/** A number of at least 0 (fractions allowed), or the fallback when the setting is absent. */
+function rateSetting(env: Environment, name: string, fallback: number): number {
+  const text = given(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(text)) {
+    throw new Error(`${name} must be a number of at least 0, not "${text}".`);
+  }
+  return Number(text);
+}
+
+/** The caps on activity writes: per second since the previous accepted write, plus a burst. */
+function activityLimits(env: Environment): ActivityLimits {
+  const defaults = DEFAULT_ACTIVITY_LIMITS;
+  return {
+    stepsPerSecond: rateSetting(env, 'MARVOLT_STEPS_PER_SECOND', defaults.stepsPerSecond),
+    stepsBurst: rateSetting(env, 'MARVOLT_STEPS_BURST', defaults.stepsBurst),
+    clicksPerSecond: rateSetting(env, 'MARVOLT_CLICKS_PER_SECOND', defaults.clicksPerSecond),
+    clicksBurst: rateSetting(env, 'MARVOLT_CLICKS_BURST', defaults.clicksBurst),
+  };
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -85,5 +106,6 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     smtp: smtpSettings(env),
     recentLoginMs: recentLoginSetting(env),
+    activityLimits: activityLimits(env),
   };
 }

@@ -110,6 +110,9 @@ async function tapWhileOthersWrite(
 
 const TAPS = 400;
 
+// The taps come far faster than a finger's: the caps are lifted, so that every tap must count.
+const NO_CAPS = { stepsPerSecond: 4, stepsBurst: 1e6, clicksPerSecond: 2.5, clicksBurst: 1e6 };
+
 async function expectEveryTapStored(world: World): Promise<void> {
   const succeeded = await tapWhileOthersWrite(world, TAPS);
   const data = await world.stored();
@@ -126,6 +129,7 @@ async function expectEveryTapStored(world: World): Promise<void> {
 test('on the in-process back end, every tap reaches the stored count', async () => {
   let calls!: ReturnType<typeof trackingCalls>;
   const harness = await storeHarness({
+    activityLimits: NO_CAPS,
     wrapEconomy: (economy) => (calls = trackingCalls(economy)).economy,
   });
   await harness.settled();
@@ -141,7 +145,12 @@ test('on the in-process back end, every tap reaches the stored count', async () 
 });
 
 describe('through the remote adapter', () => {
-  const server = setUpTestServer();
+  const server = setUpTestServer({
+    env: {
+      MARVOLT_STEPS_BURST: String(NO_CAPS.stepsBurst),
+      MARVOLT_CLICKS_BURST: String(NO_CAPS.clicksBurst),
+    },
+  });
 
   /**
    * A store on its own connection, signed in to `account` (created first when `create`). While

@@ -8,6 +8,7 @@ import type { AuthUser, Backend, DocumentStore, QueryDocument } from '../backend
 import type { DocumentData } from '../backend/values';
 import type { Clock } from '../day';
 import type { CollectionPath, DocPath } from '../ids';
+import type { ActivityLimits } from '../../server/economy';
 import { initialUserRecord as serverInitialRecord } from '../../server/economy/account';
 import { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { FakeLifecycle } from '../../platform/lifecycle.types';
@@ -81,6 +82,8 @@ export interface StoreHarnessOptions {
   server?: MemoryServer;
   /** Wraps the device's document store (to hold back or fail chosen calls). */
   wrapDb?: (db: DocumentStore) => DocumentStore;
+  /** The server's caps on activity writes; its defaults unless given. */
+  activityLimits?: ActivityLimits;
   /** Wraps the device's economy service (to hold back or fail chosen calls). */
   wrapEconomy?: (economy: EconomyService) => EconomyService;
 }
@@ -120,7 +123,12 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
   const keyValue = new MemoryKeyValueStore();
   const lifecycle = new FakeLifecycle();
   const timers = new ManualTimers();
-  const world = memoryBackend({ keyValue, clock: time.clock, server: options.server });
+  const world = memoryBackend({
+    keyValue,
+    clock: time.clock,
+    server: options.server,
+    activityLimits: options.activityLimits,
+  });
   const { server, admin } = world;
   const backend: Backend = {
     ...world.backend,

@@ -1,7 +1,10 @@
 /**
- * Activity writes: steps and clicks added to the stored count of today's UTC day, within a cap
- * of units per second since the user's previous accepted write of that kind (since the start of
- * the day for the first), plus a small burst. What exceeds the cap is not stored.
+ * Activity writes: steps and clicks added to the stored count of today's UTC day, within a cap:
+ * at most `perSecond` units for each second since the user's previous accepted write of that
+ * kind (since the start of the day for the first), plus a small burst. A write that uses the
+ * burst borrows that time from the next ones (the record keeps the moment up to which the cap is
+ * used), so writes in quick succession share one burst however many there are. What exceeds the
+ * cap is not stored.
  */
 import type { ActivityInput, ActivityResult } from '../../core/backend/economy';
 import { serverTimestamp } from '../../core/backend/values';
@@ -13,8 +16,8 @@ import { readCaller } from './records';
 export type ActivityKind = 'steps' | 'clicks';
 
 const FIELDS = {
-  steps: { count: 'stepsToday', day: 'stepsDay', writtenAt: 'stepsWrittenAt' },
-  clicks: { count: 'clicksToday', day: 'clicksDay', writtenAt: 'clicksWrittenAt' },
+  steps: { count: 'stepsToday', day: 'stepsDay', capUsedUntil: 'stepsCapUsedUntil' },
+  clicks: { count: 'clicksToday', day: 'clicksDay', capUsedUntil: 'clicksCapUsedUntil' },
 } as const;
 
 function capOf(limits: ActivityLimits, kind: ActivityKind) {
@@ -36,25 +39,24 @@ export async function addActivity(
   input: ActivityInput,
 ): Promise<ActivityResult> {
   const fields = FIELDS[kind];
-  const cap = capOf(ctx.limits, kind);
+  const { perSecond, burst } = capOf(ctx.limits, kind);
   return ctx.db.runTransaction(async (tx) => {
     const { data, user } = await readCaller(tx, uid);
     const now = ctx.clock();
     const day = dayKeyOf(now);
     const sameDay = user[fields.day] === day;
     const base = sameDay ? user[fields.count] : 0;
-    // The previous accepted write counts only when it belongs to today and lies in the past.
+    // The cap is used up to the previous accepted write, or further when it borrowed.
     const start = dayStart(now);
-    const previous = numberField(data[fields.writtenAt], start);
-    const since = sameDay && previous >= start && previous <= now ? previous : start;
-    const allowance = Math.floor((cap.perSecond * (now - since)) / 1000 + cap.burst);
+    const since = sameDay ? Math.max(start, numberField(data[fields.capUsedUntil], start)) : start;
+    const allowance = perSecond > 0 ? Math.floor((perSecond * (now - since)) / 1000 + burst) : 0;
     const accepted = Math.max(0, Math.min(input.amount, allowance));
     if (accepted === 0) return { day, count: base, accepted };
     const count = base + accepted;
     tx.update(paths.user(uid), {
       [fields.count]: count,
       [fields.day]: day,
-      [fields.writtenAt]: now,
+      [fields.capUsedUntil]: Math.max(now, since + (accepted * 1000) / perSecond),
       serverPing: serverTimestamp(),
     });
     return { day, count, accepted };

@@ -4,7 +4,7 @@
  */
 import type { MemoryKeyValueStore } from '../../platform/keyValue.types';
 import { connectRemote, type RemoteClient } from './remoteClient';
-import { removeDataDir, spawnServer, type ServerProcess } from './serverProcess';
+import { removeDataDir, spawnServer, type ServerProcess, type SpawnOptions } from './serverProcess';
 
 export interface TestServer {
   readonly url: string;
@@ -16,8 +16,11 @@ export interface TestServer {
   closeAfterAll(client: { close(): void }): void;
 }
 
-/** Registers the file's server with its start and its end; call it at the top of a test file. */
-export function setUpTestServer(): TestServer {
+/**
+ * Registers the file's server with its start and its end; call it at the top of a test file.
+ * `options` (settings in `env`, say) go to the server process.
+ */
+export function setUpTestServer(options: SpawnOptions = {}): TestServer {
   let started: ServerProcess | undefined;
   const clients: { close(): void }[] = [];
   const running = (): ServerProcess => {
@@ -26,7 +29,7 @@ export function setUpTestServer(): TestServer {
   };
 
   beforeAll(async () => {
-    started = await spawnServer();
+    started = await spawnServer(options);
   });
 
   afterAll(async () => {

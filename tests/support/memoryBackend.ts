@@ -13,6 +13,7 @@ import type { Clock } from '../../core/day';
 import type { DocPath } from '../../core/ids';
 import { paths } from '../../core/records';
 import type { KeyValueStore } from '../../platform/types';
+import type { ActivityLimits } from '../../server/economy';
 import { allowAll } from '../../server/engine/access';
 
 export interface MemoryBackend {
@@ -28,8 +29,11 @@ export function memoryBackend(options: {
   keyValue: KeyValueStore;
   clock?: Clock;
   server?: MemoryServer;
+  activityLimits?: ActivityLimits;
 }): MemoryBackend {
-  const server = options.server ?? createMemoryServer({ clock: options.clock });
+  const server =
+    options.server ??
+    createMemoryServer({ clock: options.clock, activityLimits: options.activityLimits });
   const backend = createMemoryBackend({ keyValue: options.keyValue, server });
   return { server, backend, admin: server.engine.store(allowAll) };
 }

@@ -1,0 +1,118 @@
+/**
+ * The economy operations under load, a part of `npm run bench:server`: each round starts a server
+ * on a temporary data folder; 200 clients (in worker threads, 50 each) call economy operations
+ * back to back, 80 % activity writes and 20 % purchases and daily reward claims. Prints each round
+ * and the medians as "N ops/s" with the latency's p50 and p99.
+ *
+ * The activity caps of the server are lifted for the run: the clients write far faster than
+ * anyone walks or taps, and every activity write is to store its units.
+ */
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { readAdminCredential } from '../server/adminCredential';
+import { removeDataDir, spawnServer } from '../server/testing/serverProcess';
+import type {
+  EconomyClientsCommand,
+  EconomyClientsResult,
+  EconomyClientsTask,
+} from './economyClients';
+
+const CLIENTS = 200;
+const WORKERS = 4;
+const WARM_UP_MS = 2000;
+const NO_CAPS = { MARVOLT_STEPS_BURST: '1000000000', MARVOLT_CLICKS_BURST: '1000000000' };
+
+export interface EconomyFigures {
+  opsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Calls that failed other than by an economy refusal (conflicts, lost connections). */
+  failures: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One round: a fresh server, the clients' warm-up, then `measureMs` of measured calls. */
+async function economyRound(measureMs: number): Promise<EconomyFigures> {
+  const server = await spawnServer({ env: NO_CAPS });
+  try {
+    const share = Math.ceil(CLIENTS / WORKERS);
+    const workers = Array.from({ length: WORKERS }, (_, n) => {
+      const task: EconomyClientsTask = {
+        serverUrl: server.url,
+        adminCredential: readAdminCredential(server.dataDir),
+        first: n * share,
+        count: Math.min(share, CLIENTS - n * share),
+      };
+      // The worker loads TypeScript through tsx's require hook, as this process does.
+      const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+        require(${JSON.stringify(join(__dirname, 'economyClients.ts'))});`;
+      return new Worker(script, { eval: true, workerData: task });
+    });
+    const nextMessage = (worker: Worker) =>
+      new Promise<unknown>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    await Promise.all(workers.map(nextMessage));
+    await sleep(WARM_UP_MS);
+    const results = workers.map(nextMessage);
+    for (const worker of workers) worker.postMessage('measure' satisfies EconomyClientsCommand);
+    await sleep(measureMs);
+    for (const worker of workers) worker.postMessage('stop' satisfies EconomyClientsCommand);
+    const all = (await Promise.all(results)) as EconomyClientsResult[];
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    const latency = all.flatMap((result) => result.latency).sort((a, b) => a - b);
+    return {
+      opsPerSecond: latency.length / (measureMs / 1000),
+      p50: percentile(latency, 50),
+      p99: percentile(latency, 99),
+      failures: all.reduce((sum, result) => sum + result.failures, 0),
+    };
+  } finally {
+    await server.stop();
+    removeDataDir(server.dataDir);
+  }
+}
+
+function line(figures: EconomyFigures): string {
+  return (
+    `${figures.opsPerSecond.toFixed(0)} ops/s, p50 ${figures.p50.toFixed(2)} ms, ` +
+    `p99 ${figures.p99.toFixed(2)} ms, ${figures.failures} failed`
+  );
+}
+
+/** Runs `rounds` rounds of `measureMs` each and prints them and their medians. */
+export async function printEconomyBench(rounds: number, measureMs: number): Promise<void> {
+  console.log(
+    `\nEconomy operations: ${CLIENTS} clients, 80 % activity writes, 20 % purchases and ` +
+      `daily reward claims, ${WARM_UP_MS / 1000} s warm-up, ${measureMs / 1000} s measured`,
+  );
+  const rows: EconomyFigures[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    rows.push(await economyRound(measureMs));
+    console.log(`round ${round}: ${line(rows[rows.length - 1])}`);
+  }
+  const pick = (key: keyof EconomyFigures) => median(rows.map((row) => row[key]));
+  console.log(
+    `Economy medians of ${rounds} rounds: ` +
+      line({
+        opsPerSecond: pick('opsPerSecond'),
+        p50: pick('p50'),
+        p99: pick('p99'),
+        failures: pick('failures'),
+      }),
+  );
+}

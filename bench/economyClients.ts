@@ -1,0 +1,96 @@
+/**
+ * One worker thread of the economy benchmark: its share of the clients, each calling economy
+ * operations back to back in a fixed mix: of every ten calls, eight activity writes (steps and
+ * clicks in turn), one purchase and one daily reward claim. A refusal (a reward already taken
+ * today) is an answered operation like any other.
+ */
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import type { Backend } from '../core/backend/types';
+import { increment } from '../core/backend/values';
+import { paths } from '../core/records';
+import { connectRemote } from '../server/testing/remoteClient';
+
+export interface EconomyClientsTask {
+  serverUrl: string;
+  adminCredential: string;
+  first: number;
+  count: number;
+}
+
+/** Messages from the main thread: start measuring, then stop. */
+export type EconomyClientsCommand = 'measure' | 'stop';
+
+export interface EconomyClientsResult {
+  operations: number;
+  failures: number;
+  latency: number[];
+}
+
+/** The n-th call of a client's mix. */
+function call(backend: Backend, n: number): Promise<unknown> {
+  switch (n % 10) {
+    case 4:
+      return backend.economy.purchase({ productId: 'pico1' });
+    case 9:
+      return backend.economy.claimDailyReward({ key: 'login' });
+    default:
+      return n % 2
+        ? backend.economy.addSteps({ amount: 5 })
+        : backend.economy.addClicks({ amount: 1 });
+  }
+}
+
+async function run(task: EconomyClientsTask): Promise<void> {
+  const port = parentPort!;
+  const operator = connectRemote(task.serverUrl, undefined, task.adminCredential);
+  const clients: Backend[] = [];
+  // Accounts a few at a time: each costs a slow password hash on the server.
+  for (let n = 0; n < task.count; n += 10) {
+    const batch = Array.from({ length: Math.min(10, task.count - n) }, async (_, k) => {
+      const backend = connectRemote(task.serverUrl);
+      const email = `economy-${task.first + n + k}@example.com`;
+      const { uid } = await backend.auth.createAccount(email, 'bench-password');
+      // Coins for every purchase the run can make.
+      await operator.db.update(paths.user(uid), { coins: increment(1e9) });
+      return backend;
+    });
+    clients.push(...(await Promise.all(batch)));
+  }
+  operator.close();
+
+  const result: EconomyClientsResult = { operations: 0, failures: 0, latency: [] };
+  let measuring = false;
+  let running = true;
+  port.on('message', (command: EconomyClientsCommand) => {
+    if (command === 'measure') measuring = true;
+    else running = measuring = false;
+  });
+  port.postMessage('ready');
+
+  await Promise.all(
+    clients.map(async (backend, index) => {
+      // Clients start at different points of the mix, so every kind of call runs all the time.
+      for (let n = index; running; n++) {
+        const started = performance.now();
+        let answered = true;
+        try {
+          await call(backend, n);
+        } catch (error) {
+          answered = (error as { code?: string }).code?.startsWith('economy/') ?? false;
+        }
+        if (!measuring) continue;
+        result.operations++;
+        if (!answered) result.failures++;
+        result.latency.push(performance.now() - started);
+      }
+      (backend as { close?: () => void }).close?.();
+    }),
+  );
+  port.postMessage(result);
+}
+
+run(workerData as EconomyClientsTask).catch((error: unknown) => {
+  throw error;
+});

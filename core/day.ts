@@ -10,9 +10,17 @@ export type Clock = () => number;
 
 export const systemClock: Clock = () => Date.now();
 
+const DAY_MS = 86_400_000;
+// The last day asked for: most calls ask for the same day again (the server asks on every write).
+let known = { start: 0, end: 0, key: '' };
+
 /** The `DayKey` of the given instant. */
 export function dayKeyOf(millis: number): DayKey {
-  return new Date(millis).toISOString().slice(0, 10);
+  if (millis >= known.start && millis < known.end) return known.key;
+  const key = new Date(millis).toISOString().slice(0, 10);
+  const start = Math.floor(millis / DAY_MS) * DAY_MS;
+  if (Number.isFinite(start)) known = { start, end: start + DAY_MS, key };
+  return key;
 }
 
 /** Today's `DayKey` in UTC according to `clock`. */

@@ -4,6 +4,7 @@
  * end and the hosted callable functions all dispatch through `runEconomyOperation`.
  */
 import type { EconomyOperation, EconomyService } from '../../core/backend/economy';
+import { economyOverCalls } from '../../core/backend/economyCalls';
 import { BackendError } from '../../core/backend/errors';
 import { isPlainMap } from '../../core/backend/values';
 import { addActivity } from './activity';
@@ -69,23 +70,9 @@ export function runEconomyOperation<Name extends EconomyOperation>(
 
 /** The economy service of one caller, run in this process over `ctx` (in-process back end, tests). */
 export function localEconomy(ctx: EconomyContext, uid: () => string | null): EconomyService {
-  const call =
-    <Name extends EconomyOperation>(name: Name) =>
-    async (input?: unknown): Promise<Result<Name>> => {
-      const caller = uid();
-      if (caller === null) throw new BackendError('unauthenticated', 'No autenticado');
-      return runEconomyOperation(ctx, caller, name, input ?? {});
-    };
-  return {
-    addSteps: call('addSteps'),
-    addClicks: call('addClicks'),
-    purchase: call('purchase'),
-    redeemShoe: call('redeemShoe'),
-    claimPickaxe: call('claimPickaxe'),
-    claimDailyReward: call('claimDailyReward'),
-    bindInvitation: call('bindInvitation'),
-    claimTeamReward: call('claimTeamReward'),
-    requestWithdrawal: call('requestWithdrawal'),
-    ensureReferralCode: call('ensureReferralCode'),
-  };
+  return economyOverCalls(async (name, input) => {
+    const caller = uid();
+    if (caller === null) throw new BackendError('unauthenticated', 'No autenticado');
+    return runEconomyOperation(ctx, caller, name, input);
+  });
 }

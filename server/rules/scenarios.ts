@@ -972,6 +972,22 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
+    name: 'owner writes the server’s own entry of a withdrawal request',
+    caller: 'alice',
+    op: 'write',
+    path: 'withdrawalLedger/$alice/requests/w1',
+    data: { amountMC: 1_000_000, feeMC: 0, netMC: 1_000_000, rate: 1, mxn: 1_000_000 },
+    allowed: false,
+  },
+  {
+    name: 'owner reads the server’s own entry of a withdrawal request',
+    given: { 'withdrawalLedger/$alice/requests/w1': { amountMC: 120 } },
+    caller: 'alice',
+    op: 'read',
+    path: 'withdrawalLedger/$alice/requests/w1',
+    allowed: false,
+  },
+  {
     name: 'writing an unknown sub-collection of one’s own record',
     caller: 'alice',
     op: 'write',

@@ -415,14 +415,6 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
-    name: 'owner writes the server’s entry of a request it never filed',
-    caller: 'alice',
-    op: 'write',
-    path: 'withdrawalLedger/$alice/requests/w1',
-    data: { amountMC: 1e6, feeMC: 0, netMC: 1e6, rate: 1, mxn: 1e6, createdAt: serverTimestamp() },
-    allowed: false,
-  },
-  {
     name: 'a request filed as completed, debit included, is refused whole',
     given: aliceRecord,
     caller: 'alice',

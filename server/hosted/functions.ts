@@ -1,7 +1,8 @@
 /**
  * The entry of the hosted back end's functions (bundled by `npm run build:functions` into
  * functions/lib/index.js, deployed with `firebase deploy --only functions`), over the project's
- * database and sign-in accounts with the administrators' SDK.
+ * database and sign-in accounts with the administrators' SDK. The activity caps are the server's
+ * settings, read from the functions' environment (functions/.env).
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -9,6 +10,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { systemClock } from '../../core/day';
 import { economyContext } from '../economy';
+import { activityLimits } from '../settings';
 import { createAdminDocumentStore } from './documentStore';
 import { hostedFunctions, type HostedAccounts } from './hostedFunctions';
 
@@ -39,6 +41,6 @@ export const {
   createUserRecordOnSignUp,
   deleteUserRecordWithAccount,
 } = hostedFunctions(
-  economyContext(createAdminDocumentStore(getFirestore(app)), systemClock),
+  economyContext(createAdminDocumentStore(getFirestore(app)), systemClock, activityLimits()),
   accounts,
 );

@@ -251,3 +251,52 @@ describe('password reset', () => {
     expect(await codeOf(auth.resetPassword('bogus', 'tercero3'))).toBe('auth/invalid-action-code');
   });
 });
+
+describe('the user record that lives and dies with the account', () => {
+  /** An engine whose record hooks log what they are asked, failing where told. */
+  function withRecords(fail: { create?: boolean; remove?: boolean } = {}) {
+    const calls: string[] = [];
+    const engine = setup({
+      userRecords: {
+        create: async (user) => {
+          calls.push(`create ${user.email}`);
+          if (fail.create) throw new Error('sin espacio');
+        },
+        remove: async () => {
+          calls.push('remove');
+          if (fail.remove) throw new Error('sin espacio');
+        },
+      },
+    });
+    return { ...engine, calls };
+  }
+
+  test('the record is made before the account is stored; a failed record stores no account', async () => {
+    const { auth, calls } = withRecords({ create: true });
+    expect(await codeOf(auth.createAccount('ana@example.com', 'secreto1'))).toBe(
+      'Error: sin espacio',
+    );
+    expect(calls).toEqual(['create ana@example.com']);
+    expect(await auth.findUserByEmail('ana@example.com')).toBeNull();
+  });
+
+  test.each([
+    ['a recent sign-in deletes the record, then the account', 0, false, 'ok', ['remove'], false],
+    ['an old sign-in deletes nothing', 6 * 60_000, false, 'auth/requires-recent-login', [], true],
+    [
+      'a record that cannot be deleted keeps the account',
+      0,
+      true,
+      'Error: sin espacio',
+      ['remove'],
+      true,
+    ],
+  ])('%s', async (_case, wait, failRemove, outcome, removals, kept) => {
+    const { auth, calls, advance } = withRecords({ remove: failRemove });
+    const { token } = await auth.createAccount('ana@example.com', 'secreto1');
+    advance(wait);
+    expect(await codeOf(auth.deleteUser(token))).toBe(outcome);
+    expect(calls.slice(1)).toEqual(removals);
+    expect((await auth.findUserByEmail('ana@example.com')) !== null).toBe(kept);
+  });
+});

@@ -20,7 +20,7 @@ const reactNativeDeviceServices = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'data/*', '.expo/*', '.tmp/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'data/*', '.expo/*', '.tmp/*', 'node_modules/*', 'functions/lib/*'] },
   {
     files: ['app/**', 'components/**', 'core/**'],
     ignores: ['core/backend/firebase/**'],

@@ -86,7 +86,7 @@ function rateSetting(env: Environment, name: string, fallback: number): number {
 }
 
 /** The caps on activity writes: per second since the previous accepted write, plus a burst. */
-function activityLimits(env: Environment): ActivityLimits {
+export function activityLimits(env: Environment = process.env): ActivityLimits {
   const defaults = DEFAULT_ACTIVITY_LIMITS;
   return {
     stepsPerSecond: rateSetting(env, 'MARVOLT_STEPS_PER_SECOND', defaults.stepsPerSecond),

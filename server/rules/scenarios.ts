@@ -64,6 +64,15 @@ const pendingRequest = {
   updatedAt: serverTimestamp(),
 };
 const claim = { leaderRewardClaimed: true, claimedAt: serverTimestamp() };
+
+// The other fields of the record that only the operations and the administrators write.
+const SERVER_ONLY_FIELDS: [string, WriteMap][] = [
+  ['one day of lastClaims', { 'lastClaims.login': '' }],
+  ['referralCode', { referralCode: 'Ab3dEf7' }],
+  ['leaderUid and joinedVia', { leaderUid: '$carol', joinedVia: '$carol' }],
+  ['createdAt', { createdAt: serverTimestamp() }],
+  ['serverPing', { serverPing: serverTimestamp() }],
+];
 const metric = (buyers: number) => ({ 'metrics/store/products/zapato-basico': { buyers } });
 
 export const RULE_SCENARIOS: RuleScenario[] = [
@@ -237,6 +246,15 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     data: { lastClaims: {} },
     allowed: false,
   },
+  ...SERVER_ONLY_FIELDS.map(([field, data]): RuleScenario => ({
+    name: `owner sets its own ${field}`,
+    given: aliceRecord,
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice',
+    data,
+    allowed: false,
+  })),
   {
     name: 'another user writes a record',
     given: aliceRecord,
@@ -278,6 +296,15 @@ export const RULE_SCENARIOS: RuleScenario[] = [
       acumulado: 0,
       createdAt: serverTimestamp(),
     },
+    allowed: false,
+  },
+  {
+    name: 'owner restores an item’s durability and payout day',
+    given: { 'users/$alice/inventory/pico-1': { id: 'pico-1', durabilidadRestante: 0 } },
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice/inventory/pico-1',
+    data: { durabilidadRestante: 30, lastClaimDay: '' },
     allowed: false,
   },
   {

@@ -1,12 +1,27 @@
 /**
- * The contract suites against the hosted back end, through its local emulators.
+ * The contract suites against the hosted back end, through its local emulators. Owners may no
+ * longer write the documents the document contract uses, so that contract runs on the
+ * administrators' SDK, the store of the functions; the economy contract runs through the app's
+ * SDK where the functions emulator runs too.
  */
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+} from 'firebase-admin/app';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, getApps } from 'firebase/app';
 
+import { createAdminDocumentStore } from '../../../server/hosted/documentStore';
 import { newDocumentId } from '../../random';
 import { describeAuthContract } from './auth';
 import { describeDocumentStoreContract } from './documentStore';
-import { EMULATORS_SKIP_REASON, emulatedDevice, emulatorsConfigured } from './hostedEmulators';
+import { describeEconomyContract } from './economy';
+import {
+  EMULATORS_SKIP_REASON,
+  EMULATOR_PROJECT,
+  emulatedDevice,
+  emulatorsConfigured,
+} from './hostedEmulators';
 
 async function removeApps(prefix: string): Promise<void> {
   await Promise.all(
@@ -16,13 +31,16 @@ async function removeApps(prefix: string): Promise<void> {
   );
 }
 
+/** The emulated database through the administrators' SDK, and a way to let it go. */
+function adminStore(name: string) {
+  const app = initializeAdminApp({ projectId: EMULATOR_PROJECT }, name);
+  return { db: createAdminDocumentStore(getAdminFirestore(app)), close: () => deleteAdminApp(app) };
+}
+
 if (emulatorsConfigured) {
-  describeDocumentStoreContract('hosted back end (emulators)', async () => {
-    const run = `contract-${newDocumentId()}`;
-    const backend = emulatedDevice(run);
-    const email = `${run.toLowerCase()}@example.com`;
-    const { uid } = await backend.auth.createAccount(email, 'secreto-1');
-    return { backend, uid, cleanup: () => removeApps(run) };
+  describeDocumentStoreContract('hosted back end, administrators’ SDK (emulators)', async () => {
+    const admin = adminStore(`contract-${newDocumentId()}`);
+    return { backend: { db: admin.db }, uid: newDocumentId(), cleanup: admin.close };
   });
 
   describeAuthContract(
@@ -37,6 +55,21 @@ if (emulatorsConfigured) {
     // The emulator's clock and mail are its own: those cases run only against our back ends.
     { clock: false, mail: false },
   );
+
+  if (process.env.FUNCTIONS_EMULATOR_HOST) {
+    describeEconomyContract('hosted back end (emulators)', async () => {
+      const run = `economy-${newDocumentId()}`;
+      const admin = adminStore(run);
+      return {
+        open: async (device) => emulatedDevice(`${run}-${device}`),
+        admin: admin.db,
+        cleanup: async () => {
+          await removeApps(run);
+          await admin.close();
+        },
+      };
+    });
+  }
 } else {
   describe('hosted back end', () => {
     test.skip(EMULATORS_SKIP_REASON, () => {});

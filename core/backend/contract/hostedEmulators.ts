@@ -2,14 +2,16 @@
  * The hosted back end's local emulators, for the contract suites and the access-rule scenarios.
  * They are used only where FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST name running
  * emulators (the firestore one also loads firestore.rules); elsewhere the runners skip and say why.
+ * FUNCTIONS_EMULATOR_HOST, where set, names the functions emulator that serves the economy.
  */
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 
 import { createHostedAuthService } from '../firebase/authService';
 import { createHostedDocumentStore } from '../firebase/documentStore';
-import { hostedEconomyPending } from '../firebase/economy';
+import { createHostedEconomy } from '../firebase/economy';
 import type { Backend } from '../types';
 
 export const EMULATORS_SKIP_REASON =
@@ -31,16 +33,21 @@ export function emulatedDevice(name: string): Backend {
     existing ?? initializeApp({ apiKey: 'emulator', projectId: EMULATOR_PROJECT }, name);
   const db = getFirestore(app);
   const auth = getAuth(app);
+  const functions = getFunctions(app);
   if (!existing) {
     const [host, port] = (process.env.FIRESTORE_EMULATOR_HOST as string).split(':');
     connectFirestoreEmulator(db, host, Number(port));
     connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
       disableWarnings: true,
     });
+    if (process.env.FUNCTIONS_EMULATOR_HOST) {
+      const [functionsHost, functionsPort] = process.env.FUNCTIONS_EMULATOR_HOST.split(':');
+      connectFunctionsEmulator(functions, functionsHost, Number(functionsPort));
+    }
   }
   return {
     db: createHostedDocumentStore(db),
     auth: createHostedAuthService(auth),
-    economy: hostedEconomyPending(),
+    economy: createHostedEconomy(functions),
   };
 }

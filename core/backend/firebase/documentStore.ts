@@ -11,6 +11,9 @@ import {
   query,
   runTransaction,
   setDoc,
+  Timestamp as HostedTimestamp,
+  increment as hostedIncrement,
+  serverTimestamp as hostedServerTimestamp,
   updateDoc,
   type DocumentSnapshot as HostedSnapshot,
   type Firestore,
@@ -27,9 +30,14 @@ import type {
 } from '../types';
 import type { WriteMap } from '../values';
 import { fromHostedError, fromHostedTransactionError, hosted } from './errors';
-import { clientCodec } from './values';
+import { hostedCodec } from './values';
 
-const { fromHosted, toHosted } = clientCodec;
+const { fromHosted, toHosted } = hostedCodec({
+  serverTimestamp: hostedServerTimestamp,
+  increment: hostedIncrement,
+  timestampFromMillis: (millis) => HostedTimestamp.fromMillis(millis),
+  millisOf: (value) => (value instanceof HostedTimestamp ? value.toMillis() : null),
+});
 
 // Values set by the server at commit read as the local estimate until it confirms them.
 const READ_OPTIONS = { serverTimestamps: 'estimate' } as const;

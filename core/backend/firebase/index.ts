@@ -1,16 +1,17 @@
 /**
- * The hosted back end: the document database and the authentication service through the official
- * SDK. One connection per process, reused when it exists already.
+ * The hosted back end: the document database, the authentication service and the economy's
+ * callable functions through the official SDK. One connection per process, reused when it exists already.
  */
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
+import { getFunctions } from 'firebase/functions';
 
 import type { KeyValueStore } from '../../../platform/keyValue.types';
 import type { HostedProjectSettings } from '../../settings';
 import type { Backend } from '../types';
 import { createHostedAuthService } from './authService';
 import { createHostedDocumentStore } from './documentStore';
-import { hostedEconomyPending } from './economy';
+import { createHostedEconomy } from './economy';
 import { hostedAuthFor } from './persistence';
 
 /** The `Backend` of the hosted project named by the six settings. */
@@ -22,6 +23,6 @@ export function createFirebaseBackend(
   return {
     db: createHostedDocumentStore(getFirestore(app)),
     auth: createHostedAuthService(hostedAuthFor(app, keyValue)),
-    economy: hostedEconomyPending(),
+    economy: createHostedEconomy(getFunctions(app)),
   };
 }

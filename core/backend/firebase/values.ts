@@ -3,14 +3,9 @@
  * SDK's field values, timestamps travel both ways, and anything the app does not model (arrays,
  * geo points, references written by someone else) reads as null. Writes hold only the values our
  * model has, as on our own back ends: the SDK alone would store NaN, lists and dates. The app's SDK and the
- * administrators' SDK name these values differently, so each passes its own vocabulary.
+ * administrators' SDK name these values differently, so each passes its own vocabulary (and this
+ * module imports neither, so the functions' bundle holds only the administrators' SDK).
  */
-import {
-  Timestamp as HostedTimestamp,
-  increment as hostedIncrement,
-  serverTimestamp as hostedServerTimestamp,
-} from 'firebase/firestore';
-
 import { BackendError } from '../errors';
 import {
   IncrementValue,
@@ -87,11 +82,3 @@ export function hostedCodec(vocabulary: HostedVocabulary): HostedCodec {
 
   return { toHosted, fromHosted };
 }
-
-/** The app's SDK (firebase/firestore). */
-export const clientCodec = hostedCodec({
-  serverTimestamp: hostedServerTimestamp,
-  increment: hostedIncrement,
-  timestampFromMillis: (millis) => HostedTimestamp.fromMillis(millis),
-  millisOf: (value) => (value instanceof HostedTimestamp ? value.toMillis() : null),
-});

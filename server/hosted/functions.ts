@@ -1,0 +1,46 @@
+/**
+ * The entry of the hosted back end's functions (bundled by `npm run build:functions` into
+ * functions/lib/index.js, deployed with `firebase deploy --only functions`), over the project's
+ * database and sign-in accounts with the administrators' SDK. The activity caps are the server's
+ * settings, read from the functions' environment (functions/.env).
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+
+import { systemClock } from '../../core/day';
+import { economyContext } from '../economy';
+import { activityLimits } from '../settings';
+import { createAdminDocumentStore } from './documentStore';
+import { hostedFunctions, type HostedAccounts } from './hostedFunctions';
+
+const app = initializeApp();
+
+const accounts: HostedAccounts = {
+  find: async (uid) => {
+    try {
+      return { email: (await getAuth(app).getUser(uid)).email ?? '' };
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+      throw error;
+    }
+  },
+};
+
+export const {
+  addSteps,
+  addClicks,
+  purchase,
+  redeemShoe,
+  claimPickaxe,
+  claimDailyReward,
+  bindInvitation,
+  claimTeamReward,
+  requestWithdrawal,
+  ensureReferralCode,
+  createUserRecordOnSignUp,
+  deleteUserRecordWithAccount,
+} = hostedFunctions(
+  economyContext(createAdminDocumentStore(getFirestore(app)), systemClock, activityLimits()),
+  accounts,
+);

@@ -1,0 +1,307 @@
+/**
+ * The hosted functions without the hosted project: firebase-functions-test calls them offline,
+ * with the in-process engine's administrators' store behind them, and the app's adapter reaches
+ * them through the real client SDK over a fetch that hands each request to the function.
+ */
+import { deleteApp, initializeApp } from 'firebase/app';
+import { getFunctions } from 'firebase/functions';
+import functionsTest from 'firebase-functions-test';
+import { HttpsError, type CallableFunction } from 'firebase-functions/v2/https';
+
+import {
+  ECONOMY_OPERATIONS,
+  EconomyError,
+  type EconomyOperation,
+  type EconomyService,
+} from '../../core/backend/economy';
+import { BackendError } from '../../core/backend/errors';
+import { createHostedEconomy } from '../../core/backend/firebase/economy';
+import { createMemoryServer, type MemoryServer } from '../../core/backend/memory';
+import { CONNECTION_LOST_MESSAGE } from '../../core/backend/remote/channel';
+import type { DocumentStore } from '../../core/backend/types';
+import { serverTimestamp } from '../../core/backend/values';
+import type { DocPath } from '../../core/ids';
+import type { EconomyContext } from '../economy';
+import { callableFetch } from './callableFetch';
+import {
+  economyHandler,
+  hostedFunctions,
+  INTERNAL_FAILURE_MESSAGE,
+  type HostedAccounts,
+} from './hostedFunctions';
+
+const offline = functionsTest();
+afterAll(() => offline.cleanup());
+
+let now = Date.UTC(2026, 0, 15, 12, 0, 0);
+let server: MemoryServer;
+let db: DocumentStore;
+let functions: ReturnType<typeof hostedFunctions>;
+// The sign-in accounts of the project: uid → e-mail.
+const accountEmails = new Map<string, string>();
+const accounts: HostedAccounts = {
+  find: async (uid) => (accountEmails.has(uid) ? { email: accountEmails.get(uid)! } : null),
+};
+
+beforeEach(async () => {
+  now = Date.UTC(2026, 0, 15, 12, 0, 0);
+  server = createMemoryServer({ clock: () => now });
+  db = server.economy.db;
+  functions = hostedFunctions(server.economy, accounts);
+  accountEmails.clear();
+  accountEmails.set('ana', 'ana@example.com');
+  await db.write('users/ana' as DocPath, {
+    email: 'ana@example.com',
+    coins: 0,
+    points: 0,
+    coinToMXN: 1,
+    lastClaims: { invite: 0, login: 0, phone: '', stepsDay: '' },
+  });
+});
+
+const record = async (path: string) => (await db.read(path as DocPath)).data;
+
+/** Calls the callable function of `name` as `uid` (null: signed out) with `data`. */
+function call(name: EconomyOperation, uid: string | null, data: unknown): Promise<unknown> {
+  const wrapped = offline.wrap(functions[name] as CallableFunction<unknown, Promise<unknown>>);
+  return wrapped({
+    data,
+    auth: uid === null ? undefined : { uid, token: { uid } as never, rawToken: 'token' },
+    rawRequest: {} as never,
+    acceptsStreaming: false,
+  });
+}
+
+/** The HttpsError that `promise` fails with. */
+async function failureOf(promise: Promise<unknown>): Promise<HttpsError> {
+  const error = await promise.then(
+    () => null,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(HttpsError);
+  return error as HttpsError;
+}
+
+describe('callable functions', () => {
+  test.each(ECONOMY_OPERATIONS.map((name) => [name]))(
+    '%s refuses a signed-out caller and writes nothing',
+    async (name) => {
+      const before = await record('users/ana');
+      const error = await failureOf(call(name, null, { amount: 5, productId: 'zapato1' }));
+      expect(error.code).toBe('unauthenticated');
+      expect(error.details).toEqual({ code: 'unauthenticated', message: 'No autenticado' });
+      expect(await record('users/ana')).toEqual(before);
+    },
+  );
+
+  it('buys with the stored coins at the catalogue price', async () => {
+    await db.update('users/ana' as DocPath, { coins: 300 });
+    const result = (await call('purchase', 'ana', { productId: 'zapato1' })) as { itemId: string };
+    expect(result.itemId).toMatch(/^zapato1-\d+$/);
+    expect((await record('users/ana')).coins).toBe(0);
+    expect(await record(`users/ana/inventory/${result.itemId}`)).toMatchObject({
+      id: result.itemId,
+      tipo: 'zapato',
+      durabilidadRestante: 90,
+      acumulado: 0,
+    });
+    expect((await record('metrics/store/products/zapato1')).buyers).toBe(1);
+  });
+
+  it('refuses a purchase over the balance with the refusal’s text and code', async () => {
+    await db.update('users/ana' as DocPath, { coins: 299 });
+    const error = await failureOf(call('purchase', 'ana', { productId: 'zapato1' }));
+    expect(error.code).toBe('failed-precondition');
+    expect(error.message).toBe('Saldo insuficiente');
+    expect(error.details).toEqual({
+      code: 'economy/insufficient-funds',
+      message: 'Saldo insuficiente',
+    });
+    expect((await record('users/ana')).coins).toBe(299);
+  });
+
+  test.each<[string, unknown]>([
+    ['a product id that is a path', { productId: '../x' }],
+    ['a product id that is a number', { productId: 5 }],
+    ['no map at all', 'zapato1'],
+  ])('refuses %s before reading anything', async (_name, data) => {
+    const error = await failureOf(call('purchase', 'ana', data));
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(/^Solicitud no válida/);
+  });
+
+  it('adds steps to today’s count', async () => {
+    now += 60_000;
+    expect(await call('addSteps', 'ana', { amount: 20 })).toEqual({
+      day: '2026-01-15',
+      count: 20,
+      accepted: 20,
+    });
+    expect(await record('users/ana')).toMatchObject({ stepsToday: 20, stepsDay: '2026-01-15' });
+  });
+
+  it('grants a daily reward once per UTC day', async () => {
+    await call('claimDailyReward', 'ana', { key: 'login' });
+    const error = await failureOf(call('claimDailyReward', 'ana', { key: 'login' }));
+    expect(error.details).toEqual({
+      code: 'economy/reward-claimed-today',
+      message: 'Ya reclamaste hoy esta recompensa.',
+    });
+  });
+
+  it('files a withdrawal sent twice under one identifier once', async () => {
+    await db.update('users/ana' as DocPath, { coins: 200 });
+    await db.write('users/ana/bankAccounts/acc1' as DocPath, {
+      bankName: 'Banco',
+      holderName: 'Ana',
+      accountNumber: '012345678901234567',
+      isDefault: true,
+      createdAt: serverTimestamp(),
+    });
+    const input = { amountMC: 120, bankAccountId: 'acc1', requestId: 'req1' };
+    const first = await call('requestWithdrawal', 'ana', input);
+    expect(first).toEqual({
+      requestId: 'req1',
+      amountMC: 120,
+      feeMC: 12,
+      netMC: 108,
+      rate: 1,
+      mxn: 108,
+    });
+    expect(await call('requestWithdrawal', 'ana', input)).toEqual(first);
+    expect((await record('users/ana')).coins).toBe(80);
+    expect(await record('users/ana/withdrawals/req1')).toMatchObject({
+      status: 'pending',
+      amountMC: 120,
+      bankSnapshot: { bankName: 'Banco', holderName: 'Ana', accountNumber: '012345678901234567' },
+    });
+  });
+
+  it('answers a fault of the server with a generic text and logs the fault', async () => {
+    const broken: EconomyContext = {
+      ...server.economy,
+      db: {
+        ...db,
+        runTransaction: () => Promise.reject(new Error('disco lleno')),
+      },
+    };
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const handler = economyHandler(broken, accounts, 'purchase');
+      const error = await failureOf(
+        handler({ auth: { uid: 'ana', token: {} } as never, data: { productId: 'zapato1' } }),
+      );
+      expect(error.code).toBe('internal');
+      expect(error.details).toEqual({ code: 'internal', message: INTERNAL_FAILURE_MESSAGE });
+      expect(logged).toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('makes the record of an account that calls before the sign-up trigger has run', async () => {
+    accountEmails.set('luis', 'luis@example.com');
+    await db.write('refCodes/Ab3dEf7' as DocPath, { ownerUid: 'ana' });
+    expect(await call('bindInvitation', 'luis', { value: 'Ab3dEf7' })).toEqual({
+      leaderUid: 'ana',
+    });
+    expect(await record('users/luis')).toMatchObject({
+      email: 'luis@example.com',
+      coins: 0,
+      leaderUid: 'ana',
+      joinedVia: 'Ab3dEf7',
+    });
+    expect(await record('users/ana/team/luis')).toMatchObject({ leaderRewardClaimed: false });
+  });
+
+  it('never makes the record of a deleted account again', async () => {
+    const error = await failureOf(call('claimDailyReward', 'gone', { key: 'login' }));
+    expect(error.details).toEqual({
+      code: 'economy/user-not-found',
+      message: 'Usuario no encontrado',
+    });
+    expect((await db.read('users/gone' as DocPath)).exists).toBe(false);
+  });
+
+  it('deletes the record with the account', async () => {
+    const deletion = offline.wrap(functions.deleteUserRecordWithAccount) as (
+      user: object,
+    ) => unknown;
+    await deletion({ uid: 'ana', email: 'ana@example.com' });
+    expect((await db.read('users/ana' as DocPath)).exists).toBe(false);
+  });
+
+  it('makes the record of a new account from the sign-up trigger', async () => {
+    const signUp = offline.wrap(functions.createUserRecordOnSignUp) as (user: object) => unknown;
+    await signUp({ uid: 'luis', email: 'luis@example.com' });
+    expect(await record('users/luis')).toMatchObject({
+      email: 'luis@example.com',
+      coins: 0,
+      points: 0,
+      coinToMXN: 1,
+    });
+  });
+});
+
+describe('the app’s adapter over the client SDK', () => {
+  const app = initializeApp({ apiKey: 'offline', projectId: 'demo-offline' }, 'hosted-economy');
+  const realFetch = globalThis.fetch;
+  let caller: string | null = 'ana';
+  let economy: EconomyService;
+
+  beforeEach(() => {
+    caller = 'ana';
+    globalThis.fetch = callableFetch(
+      (name) => economyHandler(server.economy, accounts, name),
+      () => caller,
+    );
+    economy = createHostedEconomy(getFunctions(app));
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+  afterAll(() => deleteApp(app));
+
+  it('answers an operation’s result', async () => {
+    await db.update('users/ana' as DocPath, { coins: 300 });
+    const { itemId } = await economy.purchase({ productId: 'zapato1' });
+    expect(itemId).toMatch(/^zapato1-\d+$/);
+    expect((await record('users/ana')).coins).toBe(0);
+  });
+
+  it('gives a refusal back as the economy’s failure, with the exact text', async () => {
+    const failure = await economy.purchase({ productId: 'zapato1' }).catch((error) => error);
+    expect(failure).toBeInstanceOf(EconomyError);
+    expect(failure).toMatchObject({
+      code: 'economy/insufficient-funds',
+      refusal: 'insufficient-funds',
+      message: 'Saldo insuficiente',
+    });
+  });
+
+  it('gives a signed-out call back as "No autenticado"', async () => {
+    caller = null;
+    await expect(economy.ensureReferralCode()).rejects.toMatchObject({
+      code: 'unauthenticated',
+      message: 'No autenticado',
+    });
+  });
+
+  it('gives a malformed input back as invalid-argument with its text', async () => {
+    await expect(economy.purchase({ productId: '..' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: 'Solicitud no válida: «productId»',
+    });
+  });
+
+  it('gives a call that reached no function back as the lost connection', async () => {
+    globalThis.fetch = (() => Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+    const failure = await economy.addSteps({ amount: 3 }).catch((error) => error);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect(failure).toMatchObject({
+      code: 'unavailable',
+      message: CONNECTION_LOST_MESSAGE,
+      retryable: true,
+    });
+  });
+});

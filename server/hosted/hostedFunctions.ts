@@ -1,0 +1,112 @@
+/**
+ * The hosted back end's functions, built from the same operation modules as our server: one
+ * callable function per economy operation, each run for the caller that the request's verified
+ * sign-in token names with the input as received, and the two triggers that make each new
+ * account's record and delete it with the account. All of them over a store with the
+ * administrators' rights.
+ */
+import { auth } from 'firebase-functions/v1';
+import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+
+import { refusalOf, type EconomyOperation, type EconomyService } from '../../core/backend/economy';
+import { BackendError } from '../../core/backend/errors';
+import { callFailureDetails, transportCodeOf } from '../../core/backend/firebase/callFailure';
+import {
+  createUserRecord,
+  deleteUserRecord,
+  runEconomyOperation,
+  type EconomyContext,
+} from '../economy';
+
+type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
+
+/** The project's sign-in accounts as the functions need them. */
+export interface HostedAccounts {
+  /** The account of `uid` with its e-mail address, or null when there is none (any more). */
+  find(uid: string): Promise<{ email: string } | null>;
+}
+
+/** What one callable does with a request; the deployed function wraps it. */
+export type EconomyHandler<Name extends EconomyOperation> = (
+  request: Pick<CallableRequest<unknown>, 'auth' | 'data'>,
+) => Promise<Result<Name>>;
+
+/** Shown for a fault of the server itself; the fault goes to the function's log. */
+export const INTERNAL_FAILURE_MESSAGE = 'Error interno del servidor.';
+
+/** `error` as the callable's answer: our code and exact text in the details. */
+export function toHttpsError(error: unknown): HttpsError {
+  if (error instanceof HttpsError) return error;
+  let details = callFailureDetails(error);
+  if (details === null) {
+    console.error('Unexpected failure of an economy operation:', error);
+    details = { code: 'internal', message: INTERNAL_FAILURE_MESSAGE };
+  }
+  const code = transportCodeOf(details.code) as HttpsError['code'];
+  return new HttpsError(code, details.message, details);
+}
+
+/**
+ * Runs operation `name` for `uid`. The sign-up trigger writes a new account's record a moment
+ * after the account exists, and the device may call before that (registration binds its
+ * invitation at once): an operation refused for a missing record of an account that exists
+ * makes the record itself and runs again. A deleted account's record is never made again.
+ */
+async function runForAccount<Name extends EconomyOperation>(
+  ctx: EconomyContext,
+  accounts: HostedAccounts,
+  uid: string,
+  name: Name,
+  data: unknown,
+): Promise<Result<Name>> {
+  try {
+    return await runEconomyOperation(ctx, uid, name, data ?? {});
+  } catch (error) {
+    if (refusalOf(error) !== 'user-not-found') throw error;
+    const account = await accounts.find(uid);
+    if (account === null) throw error;
+    await createUserRecord(ctx, uid, account.email);
+    return runEconomyOperation(ctx, uid, name, data ?? {});
+  }
+}
+
+/** The handler of operation `name`: signed-in callers only, every failure as an HttpsError. */
+export function economyHandler<Name extends EconomyOperation>(
+  ctx: EconomyContext,
+  accounts: HostedAccounts,
+  name: Name,
+): EconomyHandler<Name> {
+  return ({ auth: caller, data }) => {
+    const uid = caller?.uid;
+    const run = uid
+      ? runForAccount(ctx, accounts, uid, name, data)
+      : Promise.reject(new BackendError('unauthenticated', 'No autenticado'));
+    return run.catch((error: unknown) => {
+      throw toHttpsError(error);
+    });
+  };
+}
+
+/** Every operation as a callable function named after it, and the two account triggers. */
+export function hostedFunctions(ctx: EconomyContext, accounts: HostedAccounts) {
+  const callable = <Name extends EconomyOperation>(name: Name) =>
+    onCall<unknown, Promise<Result<Name>>>(economyHandler(ctx, accounts, name));
+  return {
+    addSteps: callable('addSteps'),
+    addClicks: callable('addClicks'),
+    purchase: callable('purchase'),
+    redeemShoe: callable('redeemShoe'),
+    claimPickaxe: callable('claimPickaxe'),
+    claimDailyReward: callable('claimDailyReward'),
+    bindInvitation: callable('bindInvitation'),
+    claimTeamReward: callable('claimTeamReward'),
+    requestWithdrawal: callable('requestWithdrawal'),
+    ensureReferralCode: callable('ensureReferralCode'),
+    // Every new account gets its user record from the server, whatever the device does next.
+    createUserRecordOnSignUp: auth
+      .user()
+      .onCreate((user) => createUserRecord(ctx, user.uid, user.email ?? '')),
+    // The record goes with the account; its sub-collections stay for the administrators.
+    deleteUserRecordWithAccount: auth.user().onDelete((user) => deleteUserRecord(ctx, user.uid)),
+  } satisfies Record<EconomyOperation, unknown> & Record<string, unknown>;
+}

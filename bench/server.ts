@@ -169,24 +169,56 @@ const TICKS_PER_SECOND = (() => {
   }
 })();
 
-function processCpuMs(pid: number | undefined): number {
+/** A process and its descendants (the server's socket processes), by id (Linux; [pid] elsewhere). */
+function processTree(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  let children: number[] = [];
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
   } catch {
-    return NaN;
+    // Not Linux, or the process has gone.
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
   }
 }
 
-/** Another process's resident memory in MiB (Linux; NaN elsewhere). */
-function processMiB(pid: number | undefined): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) / 1024;
-  } catch {
-    return NaN;
+/** The CPU time of processes so far, in milliseconds (Linux; NaN elsewhere). */
+function processCpuMs(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
+    } catch {
+      return NaN;
+    }
   }
+  return total;
+}
+
+/** The resident memory of processes, in MiB (Linux; NaN elsewhere). */
+function processMiB(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      total += Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) / 1024;
+    } catch {
+      return NaN;
+    }
+  }
+  return total;
 }
 
 function ownCpuMs(): number {
@@ -280,7 +312,11 @@ async function serverRun(
     await withinLimit(Promise.all(workers.map(nextMessage)), 'Connecting the sockets');
     await sleep(WARM_UP_MS);
     const results = workers.map(nextMessage);
-    const serverCpuBefore = processCpuMs(server.child.pid);
+    // The server's CPU and memory include its socket processes (its esbuild helpers aside).
+    const serverProcesses = processTree(server.child.pid).filter(
+      (pid) => !commandLine(pid).includes('esbuild'),
+    );
+    const serverCpuBefore = processCpuMs(serverProcesses);
     const clientCpuBefore = ownCpuMs();
     for (const worker of workers) worker.postMessage('measure' satisfies ClientsCommand);
     await sleep(MEASURE_MS);
@@ -289,9 +325,9 @@ async function serverRun(
       commits: 0,
       commitLatency: [],
       deliveryLatency: [],
-      serverCores: (processCpuMs(server.child.pid) - serverCpuBefore) / MEASURE_MS,
+      serverCores: (processCpuMs(serverProcesses) - serverCpuBefore) / MEASURE_MS,
       clientCores: (ownCpuMs() - clientCpuBefore) / MEASURE_MS,
-      serverMiB: processMiB(server.child.pid),
+      serverMiB: processMiB(serverProcesses),
     };
     for (const result of (await withinLimit(
       Promise.all(results),

@@ -26,6 +26,11 @@ export interface ServerSettings {
   smtp: SmtpSettings | null;
   /** How recent a sign-in must be for a password change or an account deletion; 5 minutes unless set. */
   recentLoginMs?: number;
+  /**
+   * Processes that hold the WebSocket connections (0: this process does); by default half the
+   * cores, at most 4.
+   */
+  socketProcesses?: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -61,15 +66,16 @@ function smtpSettings(env: Environment): SmtpSettings | null {
   };
 }
 
-function recentLoginSetting(env: Environment): number | undefined {
-  const text = given(env, 'MARVOLT_RECENT_LOGIN_SECONDS');
+function wholeNumberSetting(env: Environment, name: string, unit: string): number | undefined {
+  const text = given(env, name);
   if (text === undefined) return undefined;
-  if (!/^\d+$/.test(text)) {
-    throw new Error(
-      `MARVOLT_RECENT_LOGIN_SECONDS must be a whole number of seconds, not "${text}".`,
-    );
-  }
-  return Number(text) * 1000;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number${unit}, not "${text}".`);
+  return Number(text);
+}
+
+function recentLoginSetting(env: Environment): number | undefined {
+  const seconds = wholeNumberSetting(env, 'MARVOLT_RECENT_LOGIN_SECONDS', ' of seconds');
+  return seconds === undefined ? undefined : seconds * 1000;
 }
 
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
@@ -82,5 +88,6 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     smtp: smtpSettings(env),
     recentLoginMs: recentLoginSetting(env),
+    socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
   };
 }

@@ -26,7 +26,8 @@ export function setUpTestServer(): TestServer {
   };
 
   beforeAll(async () => {
-    started = await spawnServer();
+    // One socket process is enough for a test's few clients, and keeps a busy machine's load down.
+    started = await spawnServer({ env: { MARVOLT_SOCKET_PROCESSES: '1' } });
   });
 
   afterAll(async () => {

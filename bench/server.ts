@@ -254,8 +254,7 @@ function nextMessage(worker: Worker): Promise<unknown> {
   });
 }
 
-const remoteClientOf = (checkout: string | undefined) =>
-  join(checkout ?? join(__dirname, '..'), 'server', 'testing', 'remoteClient.ts');
+const checkoutOf = (checkout: string | undefined) => checkout ?? join(__dirname, '..');
 
 /** A data folder holding the accounts of every scenario, made once through this server. */
 async function prepareAccounts(): Promise<{ dataDir: string; accounts: PreparedAccount[] }> {
@@ -270,7 +269,7 @@ async function prepareAccounts(): Promise<{ dataDir: string; accounts: PreparedA
           const worker = clientWorker({
             kind: 'prepare',
             serverUrl: server.url,
-            remoteClient: remoteClientOf(undefined),
+            checkout: checkoutOf(undefined),
             first: n * share,
             count: share,
           });
@@ -305,7 +304,7 @@ async function serverRun(
       clientWorker({
         kind: 'run',
         serverUrl: server.url,
-        remoteClient: remoteClientOf(checkout),
+        checkout: checkoutOf(checkout),
         records: records.filter((_, k) => k % scenario.workers === n),
       }),
     );

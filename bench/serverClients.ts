@@ -5,11 +5,12 @@
  * `increment(1)` (as a purchase counts its buyer). Several workers drive the server, so the
  * clients' own work does not hold the server back. A preparing worker creates accounts instead.
  */
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { SESSION_KEY } from '../core/backend/remote';
-import { increment } from '../core/backend/values';
+import type { increment as Increment } from '../core/backend/values';
 import type { DocPath } from '../core/ids';
 import type { RemoteClient } from '../server/testing/remoteClient';
 import { MemoryKeyValueStore } from '../platform/keyValue.types';
@@ -27,15 +28,15 @@ export interface RecordTask {
 export interface ClientsTask {
   kind: 'run';
   serverUrl: string;
-  /** `server/testing/remoteClient.ts` of the checkout whose client adapter runs. */
-  remoteClient: string;
+  /** The checkout whose client adapter (and its field values) the sockets use. */
+  checkout: string;
   records: RecordTask[];
 }
 
 export interface PrepareTask {
   kind: 'prepare';
   serverUrl: string;
-  remoteClient: string;
+  checkout: string;
   /** Numbers of the accounts to create, each with its user record `{ count: 0 }`. */
   first: number;
   count: number;
@@ -191,8 +192,15 @@ async function run(task: ClientsTask, connect: Connect): Promise<void> {
 }
 
 const task = workerData as ClientsTask | PrepareTask;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { connectRemote } = require(task.remoteClient) as { connectRemote: Connect };
+// The checkout's own modules: its adapter knows only its own special field values.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { connectRemote } = require(join(task.checkout, 'server', 'testing', 'remoteClient.ts')) as {
+  connectRemote: Connect;
+};
+const { increment } = require(join(task.checkout, 'core', 'backend', 'values.ts')) as {
+  increment: typeof Increment;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 (task.kind === 'prepare'
   ? prepare(task, connectRemote).then((accounts) => parentPort!.postMessage(accounts))
   : run(task, connectRemote)

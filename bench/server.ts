@@ -1,37 +1,111 @@
 /**
- * `npm run bench:server`: durable commits through the server. Each round starts a server on a
- * temporary data folder; 200 clients, each with a listener on its own user record, run
- * read-then-update transactions on that record back to back (in worker threads, 50 clients
- * each). Then the same transaction shape runs directly on better-sqlite3 in this process (WAL,
- * synchronous=FULL, one commit each). Prints each round, then the medians over the rounds side by
- * side: commits per second, commit latency, write-to-listener latency, the CPU that the server
- * and the clients used, the ratio to the direct run and the machine.
+ * `npm run bench:server`: durable commits and their deliveries through the server, in three
+ * scenarios and the economy operations' one, each round on a fresh server process over a copy of one prepared data folder
+ * (5,000 accounts with their sessions and a counter document each, made once per run):
+ * - 200 clients, each a read-then-update transaction on its own counter (a bank account: the
+ *   owner writes it itself) with a listener on it, back to back; the same transaction shape also runs directly on better-sqlite3 in this
+ *   process (WAL, synchronous=FULL, one commit each);
+ * - 5,000 sockets, each listening to its own counter, while 200 of them run those
+ *   transactions;
+ * - 5,000 sockets, 25 listening to each of 200 buyer counts, while one of each 25 (an
+ *   administrator's, as only the server changes those counts) merges `increment(1)` into its
+ *   count back to back;
+ * - `economy`: 200 clients calling economy operations (`economy.ts`), on servers of its own.
+ * The clients run in worker threads. Prints the machine and its load, each round, then the
+ * medians of the rounds side by side: commits per second, commit latency, deliveries per second
+ * and their latency (commit sent to delivery received), the CPU of the server and the clients,
+ * and the server's memory.
  *
- * Options (after `--`): `--rounds N` (3), `--seconds S` measured per run (10), `--baseline DIR`
- * also runs the server and the clients of another checkout of this repository in every round (a
- * before/after comparison in one run), `--profile DIR` writes a CPU profile of each server process there.
+ * Options (after `--`): `--rounds N` (3), `--seconds S` measured per run (8), `--scenarios`
+ * a comma list of scenario names (all), `--baseline DIR` also runs the server and the client
+ * adapter of another checkout of this repository in every round (a before/after comparison in
+ * one run), `--profile DIR` writes a CPU profile of each server process there.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
+import { readAdminCredential } from '../server/adminCredential';
 import { removeDataDir, spawnServer, temporaryDataDir } from '../server/testing/serverProcess';
 import { printEconomyBench } from './economy';
-import type { ClientsCommand, ClientsResult, ClientsTask } from './serverClients';
+import {
+  type ClientsCommand,
+  type ClientsResult,
+  type ClientsTask,
+  ownCounterOf,
+  type PreparedAccount,
+  type PrepareTask,
+  type RecordTask,
+} from './serverClients';
 
-const CLIENTS = 200;
-const WORKERS = 4;
+const SOCKETS = 5000;
+// The economy operations' scenario (`economy.ts`), run on servers of its own after the others.
+const ECONOMY_SCENARIO = 'economy';
+const COMMITTERS = 200;
+const LISTENERS_PER_COUNT = 25;
 const WARM_UP_MS = 2000;
+// Every phase of a run ends within this, or the benchmark fails instead of hanging.
+const PHASE_LIMIT_MS = 180_000;
+// Descriptors per socket: the server's end and the client's, plus files and pipes to spare.
+const DESCRIPTORS_NEEDED = 2 * SOCKETS + 500;
+
+interface Scenario {
+  name: string;
+  title: string;
+  /** Client worker threads. */
+  workers: number;
+  records(accounts: PreparedAccount[]): RecordTask[];
+  /** Also runs the transactions directly on better-sqlite3. */
+  direct?: boolean;
+}
+
+const ownCounter = (account: PreparedAccount, commits: boolean): RecordTask => ({
+  path: ownCounterOf(account.uid),
+  sessions: [account.session],
+  commit: commits ? 'transaction' : null,
+});
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'clients200',
+    title: `${COMMITTERS} clients, each a read-then-update transaction on a document of its own with a listener on it`,
+    workers: 4,
+    records: (accounts) =>
+      accounts.slice(0, COMMITTERS).map((account) => ownCounter(account, true)),
+    direct: true,
+  },
+  {
+    name: 'own5000',
+    title: `${SOCKETS} sockets, each listening to a document of its own; ${COMMITTERS} of them run those transactions`,
+    workers: 8,
+    records: (accounts) =>
+      accounts.map((account, n) => ownCounter(account, n % (SOCKETS / COMMITTERS) === 0)),
+  },
+  {
+    name: 'shared5000',
+    title: `${SOCKETS} sockets, ${LISTENERS_PER_COUNT} listening to each of ${SOCKETS / LISTENERS_PER_COUNT} buyer counts; one of each ${LISTENERS_PER_COUNT} (an administrator) merges increment(1)`,
+    workers: 8,
+    records: (accounts) =>
+      Array.from({ length: SOCKETS / LISTENERS_PER_COUNT }, (_, n) => ({
+        path: `metrics/store/products/bench-${n}`,
+        sessions: accounts
+          .slice(n * LISTENERS_PER_COUNT, (n + 1) * LISTENERS_PER_COUNT)
+          .map((account) => account.session),
+        commit: 'increment' as const,
+      })),
+  },
+];
 
 const { values: options } = parseArgs({
   options: {
     rounds: { type: 'string', default: '3' },
-    seconds: { type: 'string', default: '10' },
+    seconds: { type: 'string', default: '8' },
+    scenarios: { type: 'string' },
     baseline: { type: 'string' },
     profile: { type: 'string' },
   },
@@ -42,10 +116,12 @@ const MEASURE_MS = Number(options.seconds) * 1000;
 interface Measured {
   commits: number;
   commitLatency: number[];
-  listenerLatency: number[];
+  deliveryLatency: number[];
   /** CPU time used while measuring, in cores (1 = one core busy throughout). */
   serverCores?: number;
   clientCores?: number;
+  /** The server's resident memory at the end of measuring, in MiB. */
+  serverMiB?: number;
 }
 
 /** One run's figures; latencies in milliseconds. */
@@ -54,10 +130,12 @@ interface Figures {
   commitP50: number;
   commitP95: number;
   commitP99: number;
-  listenerP50: number;
-  listenerP99: number;
+  deliveriesPerSecond: number;
+  deliveryP50: number;
+  deliveryP99: number;
   serverCores: number;
   clientCores: number;
+  serverMiB: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -74,16 +152,18 @@ function median(values: number[]): number {
 
 function figures(measured: Measured): Figures {
   const commit = [...measured.commitLatency].sort((a, b) => a - b);
-  const listener = [...measured.listenerLatency].sort((a, b) => a - b);
+  const delivery = [...measured.deliveryLatency].sort((a, b) => a - b);
   return {
     commitsPerSecond: measured.commits / (MEASURE_MS / 1000),
     commitP50: percentile(commit, 50),
     commitP95: percentile(commit, 95),
     commitP99: percentile(commit, 99),
-    listenerP50: percentile(listener, 50),
-    listenerP99: percentile(listener, 99),
+    deliveriesPerSecond: delivery.length / (MEASURE_MS / 1000) || NaN,
+    deliveryP50: percentile(delivery, 50),
+    deliveryP99: percentile(delivery, 99),
     serverCores: measured.serverCores ?? NaN,
     clientCores: measured.clientCores ?? NaN,
+    serverMiB: measured.serverMiB ?? NaN,
   };
 }
 
@@ -96,14 +176,56 @@ const TICKS_PER_SECOND = (() => {
   }
 })();
 
-function processCpuMs(pid: number | undefined): number {
+/** A process and its descendants (the server's socket processes), by id (Linux; [pid] elsewhere). */
+function processTree(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  let children: number[] = [];
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
   } catch {
-    return NaN;
+    // Not Linux, or the process has gone.
   }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The CPU time of processes so far, in milliseconds (Linux; NaN elsewhere). */
+function processCpuMs(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
+    } catch {
+      return NaN;
+    }
+  }
+  return total;
+}
+
+/** The resident memory of processes, in MiB (Linux; NaN elsewhere). */
+function processMiB(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      total += Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) / 1024;
+    } catch {
+      return NaN;
+    }
+  }
+  return total;
 }
 
 function ownCpuMs(): number {
@@ -113,34 +235,95 @@ function ownCpuMs(): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Runs the clients of `checkout` (this one unless set) in worker threads against its server. */
-async function serverRun(checkout: string | undefined): Promise<Measured> {
+/** `promise`, or a failure naming `what` once the phase limit has passed. */
+function withinLimit<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} took longer than ${PHASE_LIMIT_MS / 1000} s`)),
+      PHASE_LIMIT_MS,
+    );
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** A client worker thread, loading TypeScript through tsx's require hook as this process does. */
+function clientWorker(task: ClientsTask | PrepareTask): Worker {
+  const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+    require(${JSON.stringify(join(__dirname, 'serverClients.ts'))});`;
+  return new Worker(script, { eval: true, workerData: task });
+}
+
+function nextMessage(worker: Worker): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+const checkoutOf = (checkout: string | undefined) => checkout ?? join(__dirname, '..');
+
+/** A data folder holding the accounts of every scenario, made once through this server. */
+async function prepareAccounts(): Promise<{ dataDir: string; accounts: PreparedAccount[] }> {
+  // Password hashes on more threads than libuv's default four: this is all the server does now.
+  const server = await spawnServer({ env: { UV_THREADPOOL_SIZE: String(cpus().length) } });
+  try {
+    const workers = 8;
+    const share = SOCKETS / workers;
+    const lists = await withinLimit(
+      Promise.all(
+        Array.from({ length: workers }, (_, n) => {
+          const worker = clientWorker({
+            kind: 'prepare',
+            serverUrl: server.url,
+            checkout: checkoutOf(undefined),
+            first: n * share,
+            count: share,
+          });
+          return nextMessage(worker).finally(() => worker.terminate());
+        }),
+      ),
+      'Preparing the accounts',
+    );
+    return { dataDir: server.dataDir, accounts: (lists as PreparedAccount[][]).flat() };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Runs `scenario` against the server of `checkout` (this one unless set) on a copy of `prepared`. */
+async function serverRun(
+  scenario: Scenario,
+  prepared: { dataDir: string; accounts: PreparedAccount[] },
+  checkout: string | undefined,
+): Promise<Measured> {
+  const dataDir = temporaryDataDir();
+  cpSync(prepared.dataDir, dataDir, { recursive: true });
   const server = await spawnServer({
     checkout,
+    dataDir,
     nodeFlags: options.profile ? ['--cpu-prof', `--cpu-prof-dir=${options.profile}`] : [],
   });
   try {
-    const share = Math.ceil(CLIENTS / WORKERS);
-    const workers = Array.from({ length: WORKERS }, (_, n) => {
-      const task: ClientsTask = {
+    // Records go round the workers, so each gets its share of the committing ones.
+    const records = scenario.records(prepared.accounts);
+    const workers = Array.from({ length: scenario.workers }, (_, n) =>
+      clientWorker({
+        kind: 'run',
         serverUrl: server.url,
-        first: n * share,
-        count: Math.min(share, CLIENTS - n * share),
-      };
-      // The worker loads TypeScript through tsx's require hook, as this process does.
-      const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
-        require(${JSON.stringify(join(checkout ?? join(__dirname, '..'), 'bench', 'serverClients.ts'))});`;
-      return new Worker(script, { eval: true, workerData: task });
-    });
-    const nextMessage = (worker: Worker) =>
-      new Promise<unknown>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    await Promise.all(workers.map(nextMessage));
+        checkout: checkoutOf(checkout),
+        adminCredential: readAdminCredential(dataDir),
+        records: records.filter((_, k) => k % scenario.workers === n),
+      }),
+    );
+    await withinLimit(Promise.all(workers.map(nextMessage)), 'Connecting the sockets');
     await sleep(WARM_UP_MS);
     const results = workers.map(nextMessage);
-    const serverCpuBefore = processCpuMs(server.child.pid);
+    // The server's CPU and memory include its socket processes (its esbuild helpers aside).
+    const serverProcesses = processTree(server.child.pid).filter(
+      (pid) => !commandLine(pid).includes('esbuild'),
+    );
+    const serverCpuBefore = processCpuMs(serverProcesses);
     const clientCpuBefore = ownCpuMs();
     for (const worker of workers) worker.postMessage('measure' satisfies ClientsCommand);
     await sleep(MEASURE_MS);
@@ -148,20 +331,24 @@ async function serverRun(checkout: string | undefined): Promise<Measured> {
     const measured: Measured = {
       commits: 0,
       commitLatency: [],
-      listenerLatency: [],
-      serverCores: (processCpuMs(server.child.pid) - serverCpuBefore) / MEASURE_MS,
+      deliveryLatency: [],
+      serverCores: (processCpuMs(serverProcesses) - serverCpuBefore) / MEASURE_MS,
       clientCores: (ownCpuMs() - clientCpuBefore) / MEASURE_MS,
+      serverMiB: processMiB(serverProcesses),
     };
-    for (const result of (await Promise.all(results)) as ClientsResult[]) {
+    for (const result of (await withinLimit(
+      Promise.all(results),
+      'Ending the clients',
+    )) as ClientsResult[]) {
       measured.commits += result.commits;
-      measured.commitLatency.push(...result.commitLatency);
-      measured.listenerLatency.push(...result.listenerLatency);
+      for (const latency of result.commitLatency) measured.commitLatency.push(latency);
+      for (const latency of result.deliveryLatency) measured.deliveryLatency.push(latency);
     }
     await Promise.all(workers.map((worker) => worker.terminate()));
     return measured;
   } finally {
     await server.stop();
-    removeDataDir(server.dataDir);
+    removeDataDir(dataDir);
   }
 }
 
@@ -173,7 +360,7 @@ function directRun(): Measured {
     db.pragma('synchronous = FULL');
     db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
     const insert = db.prepare('INSERT INTO documents (path, data) VALUES (?, ?)');
-    for (let n = 0; n < CLIENTS; n++) insert.run(`users/u${n}`, JSON.stringify({ count: 0 }));
+    for (let n = 0; n < COMMITTERS; n++) insert.run(`users/u${n}`, JSON.stringify({ count: 0 }));
     const select = db.prepare('SELECT data FROM documents WHERE path = ?');
     const update = db.prepare('UPDATE documents SET data = ? WHERE path = ?');
     const transaction = db.transaction((path: string) => {
@@ -181,10 +368,10 @@ function directRun(): Measured {
       const fields = JSON.parse(data) as { count: number };
       update.run(JSON.stringify({ count: fields.count + 1 }), path);
     });
-    const measured: Measured = { commits: 0, commitLatency: [], listenerLatency: [] };
+    const measured: Measured = { commits: 0, commitLatency: [], deliveryLatency: [] };
     const cpuBefore = ownCpuMs();
     const end = performance.now() + MEASURE_MS;
-    for (let n = 0; performance.now() < end; n = (n + 1) % CLIENTS) {
+    for (let n = 0; performance.now() < end; n = (n + 1) % COMMITTERS) {
       const started = performance.now();
       transaction(`users/u${n}`);
       measured.commitLatency.push(performance.now() - started);
@@ -203,84 +390,134 @@ const COLUMNS: [string, (row: Figures) => number, number][] = [
   ['commit p50', (row) => row.commitP50, 2],
   ['p95', (row) => row.commitP95, 2],
   ['p99', (row) => row.commitP99, 2],
-  ['listener p50', (row) => row.listenerP50, 2],
-  ['p99', (row) => row.listenerP99, 2],
+  ['deliveries/s', (row) => row.deliveriesPerSecond, 0],
+  ['delivery p50', (row) => row.deliveryP50, 2],
+  ['p99', (row) => row.deliveryP99, 2],
   ['server CPU', (row) => row.serverCores, 2],
   ['client CPU', (row) => row.clientCores, 2],
+  ['server MiB', (row) => row.serverMiB, 0],
 ];
-const LABEL_WIDTH = 44;
+const LABEL_WIDTH = 36;
 
 function printHeader(): void {
-  const cells = COLUMNS.map(([title]) => title.padStart(Math.max(10, title.length + 1)));
+  const cells = COLUMNS.map(([title]) => title.padStart(Math.max(9, title.length + 1)));
   console.log(''.padEnd(LABEL_WIDTH) + cells.join(''));
 }
 
 function printRow(label: string, row: Figures): void {
   const cells = COLUMNS.map(([title, value, digits]) => {
     const shown = Number.isNaN(value(row)) ? '-' : value(row).toFixed(digits);
-    return shown.padStart(Math.max(10, title.length + 1));
+    return shown.padStart(Math.max(9, title.length + 1));
   });
-  console.log(label.padEnd(LABEL_WIDTH) + cells.join(''));
+  console.log(label.slice(0, LABEL_WIDTH - 1).padEnd(LABEL_WIDTH) + cells.join(''));
 }
 
 function medianFigures(rows: Figures[]): Figures {
-  const pick = (key: keyof Figures) => median(rows.map((row) => row[key]));
-  return {
-    commitsPerSecond: pick('commitsPerSecond'),
-    commitP50: pick('commitP50'),
-    commitP95: pick('commitP95'),
-    commitP99: pick('commitP99'),
-    listenerP50: pick('listenerP50'),
-    listenerP99: pick('listenerP99'),
-    serverCores: pick('serverCores'),
-    clientCores: pick('clientCores'),
+  const keys = Object.keys(rows[0]) as (keyof Figures)[];
+  return Object.fromEntries(keys.map((key) => [key, median(rows.map((row) => row[key]))])) as {
+    [key in keyof Figures]: number;
   };
+}
+
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
+
+/** The soft limit of open descriptors, which the server and this process inherit. */
+function descriptorLimit(): number {
+  try {
+    return Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim());
+  } catch {
+    return NaN;
+  }
+}
+
+interface Entry {
+  label: string;
+  run: () => Promise<Measured> | Measured;
+  rows: Figures[];
 }
 
 async function main(): Promise<void> {
   const machine = cpus();
   const baseline = options.baseline && resolve(options.baseline);
+  const names = [...SCENARIOS.map((scenario) => scenario.name), ECONOMY_SCENARIO];
+  const chosen = options.scenarios?.split(',') ?? names;
+  const scenarios = SCENARIOS.filter((scenario) => chosen.includes(scenario.name));
+  const economyChosen = chosen.includes(ECONOMY_SCENARIO);
+  if (scenarios.length + (economyChosen ? 1 : 0) !== chosen.length) {
+    throw new Error(`Scenarios are ${names.join(', ')}`);
+  }
+  const limit = descriptorLimit();
+  if (limit < DESCRIPTORS_NEEDED) {
+    throw new Error(`Needs ulimit -n of at least ${DESCRIPTORS_NEEDED} (it is ${limit})`);
+  }
   console.log(
-    `Machine: ${machine[0]?.model ?? 'unknown CPU'}, ${machine.length} cores, Node ${process.version}, ` +
-      `load average ${loadavg()
-        .map((load) => load.toFixed(2))
-        .join(' ')}`,
+    `Machine: ${machine[0]?.model ?? 'unknown CPU'}, ${machine.length} cores, ` +
+      `Node ${process.version}, load average ${loadAverage()}`,
   );
   console.log(
-    `${CLIENTS} clients, read-then-update transactions on their own user record, ` +
-      `${WARM_UP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured, ${ROUNDS} rounds; ` +
-      'latencies in ms, CPU in cores\n',
+    `${WARM_UP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured, ${ROUNDS} rounds; ` +
+      'latencies in ms (commit sent to answer or delivery received), CPU in cores\n',
   );
-  const runs: { label: string; run: () => Promise<Measured> | Measured; rows: Figures[] }[] = [
-    { label: 'Server (durable group commits)', run: () => serverRun(undefined), rows: [] },
-    ...(baseline
-      ? [{ label: `Baseline (${baseline})`, run: () => serverRun(baseline), rows: [] }]
-      : []),
-    { label: 'Direct better-sqlite3 (FULL, 1/commit)', run: directRun, rows: [] },
-  ];
-  printHeader();
-  for (let round = 1; round <= ROUNDS; round++) {
-    for (const entry of runs) {
-      const row = figures(await entry.run());
-      entry.rows.push(row);
-      printRow(`round ${round}: ${entry.label}`.slice(0, LABEL_WIDTH - 1), row);
+  const prepared = await prepareAccounts();
+  try {
+    const plan = scenarios.map((scenario) => {
+      const entries: Entry[] = [
+        { label: 'Server', run: () => serverRun(scenario, prepared, undefined), rows: [] },
+      ];
+      if (baseline) {
+        entries.push({
+          label: 'Baseline',
+          run: () => serverRun(scenario, prepared, baseline),
+          rows: [],
+        });
+      }
+      if (scenario.direct) {
+        entries.push({ label: 'Direct better-sqlite3 (FULL)', run: directRun, rows: [] });
+      }
+      return { scenario, entries };
+    });
+    if (baseline) console.log(`Baseline: ${baseline}\n`);
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const { scenario, entries } of plan) {
+        console.log(`round ${round}, ${scenario.name}: ${scenario.title}`);
+        printHeader();
+        for (const entry of entries) {
+          const row = figures(await entry.run());
+          entry.rows.push(row);
+          printRow(entry.label, row);
+        }
+      }
     }
+    console.log(`\nMedians of ${ROUNDS} rounds; load average now ${loadAverage()}`);
+    for (const { scenario, entries } of plan) {
+      console.log(`\n${scenario.name}: ${scenario.title}`);
+      printHeader();
+      const medians = entries.map((entry) => ({ ...entry, row: medianFigures(entry.rows) }));
+      for (const { label, row } of medians) printRow(label, row);
+      const [server, ...others] = medians;
+      for (const other of others) {
+        const ratio = (pick: (row: Figures) => number) =>
+          (pick(server.row) / pick(other.row)).toFixed(2);
+        console.log(
+          `Server / ${other.label}: commits/s ${ratio((row) => row.commitsPerSecond)}, ` +
+            `commit p99 ${ratio((row) => row.commitP99)}` +
+            (other.label === 'Baseline'
+              ? `, delivery p99 ${ratio((row) => row.deliveryP99)}, ` +
+                `deliveries/s ${ratio((row) => row.deliveriesPerSecond)}`
+              : ''),
+        );
+      }
+    }
+  } finally {
+    removeDataDir(prepared.dataDir);
   }
-  console.log(`\nMedians of ${ROUNDS} rounds`);
-  printHeader();
-  const medians = runs.map((entry) => ({ label: entry.label, row: medianFigures(entry.rows) }));
-  for (const { label, row } of medians) printRow(label.slice(0, LABEL_WIDTH - 1), row);
-  const direct = medians[medians.length - 1].row.commitsPerSecond;
-  console.log('');
-  for (const { label, row } of medians.slice(0, -1)) {
-    console.log(`Ratio ${label} / direct: ${(row.commitsPerSecond / direct).toFixed(2)}`);
+  if (economyChosen) {
+    await printEconomyBench(ROUNDS, MEASURE_MS);
+    console.log(`Load average at the end: ${loadAverage()}`);
   }
-  await printEconomyBench(ROUNDS, MEASURE_MS);
-  console.log(
-    `Load average at the end: ${loadavg()
-      .map((load) => load.toFixed(2))
-      .join(' ')}`,
-  );
 }
 
 main().then(

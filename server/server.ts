@@ -4,7 +4,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 
@@ -16,6 +17,7 @@ import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
 import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
+import { SocketProcesses } from './api/socketProcesses';
 import { createAuthEngine } from './auth/authEngine';
 import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
@@ -84,15 +86,44 @@ export async function startServer(
   );
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
   // with an error instead, so a client learns why.
-  const sockets = new WebSocketServer({ server: http, maxPayload: 4 * MAX_MESSAGE_BYTES });
-  sockets.on('connection', (socket, request) => {
-    new ClientConnection(socket, services, request.socket.remoteAddress);
-  });
+  const maxPayload = 4 * MAX_MESSAGE_BYTES;
+  const socketProcesses =
+    settings.socketProcesses ?? Math.min(4, Math.floor(availableParallelism() / 2));
+  /** Ends every connection and stops the HTTP side. */
+  let closeConnections: () => Promise<void>;
+  if (socketProcesses === 0) {
+    const sockets = new WebSocketServer({ server: http, maxPayload });
+    sockets.on('connection', (socket, request) => {
+      new ClientConnection(socket, services, request.socket.remoteAddress);
+    });
+    closeConnections = async () => {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((done) => sockets.close(() => done()));
+      await new Promise<void>((done) => http.close(() => done()));
+    };
+  } else {
+    const relay = await SocketProcesses.start(socketProcesses, maxPayload, (socket, address) => {
+      new ClientConnection(socket, services, address);
+    });
+    http.on('upgrade', (request, socket, head) => relay.accept(request, socket as Socket, head));
+    closeConnections = async () => {
+      await relay.close();
+      // Node counts the connections handed to other processes as the HTTP server's, and never
+      // hears that they ended once those processes are gone: there is nothing to wait for.
+      http.close();
+    };
+  }
 
-  await new Promise<void>((done, fail) => {
-    http.once('error', fail);
-    http.listen(settings.port, settings.host, () => done());
-  });
+  try {
+    await new Promise<void>((done, fail) => {
+      http.once('error', fail);
+      http.listen(settings.port, settings.host, () => done());
+    });
+  } catch (error) {
+    await closeConnections();
+    await storage.close();
+    throw error;
+  }
   const { port } = http.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   origin = `http://${host}:${port}`;
@@ -101,9 +132,7 @@ export async function startServer(
     url: origin,
     port,
     async close() {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((done) => sockets.close(() => done()));
-      await new Promise<void>((done) => http.close(() => done()));
+      await closeConnections();
       await auth.mailsSent();
       await storage.close();
     },

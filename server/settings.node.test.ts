@@ -47,6 +47,22 @@ describe('activity caps', () => {
   });
 });
 
+describe('socket processes', () => {
+  test.each([
+    ['unset', {}, undefined],
+    ['a count', { MARVOLT_SOCKET_PROCESSES: '3' }, 3],
+    ['none', { MARVOLT_SOCKET_PROCESSES: '0' }, 0],
+  ])('%s', (_case, env, socketProcesses) => {
+    expect(serverSettingsFromEnv(env).socketProcesses).toBe(socketProcesses);
+  });
+
+  test.each(['-1', '2.5', 'dos'])('%j is refused with the setting named', (value) => {
+    expect(() => serverSettingsFromEnv({ MARVOLT_SOCKET_PROCESSES: value })).toThrow(
+      'MARVOLT_SOCKET_PROCESSES',
+    );
+  });
+});
+
 describe('listening address, data folder and mail relay', () => {
   test('defaults work out of the box: local address, default port, ./data, mail to the outbox', () => {
     expect(serverSettingsFromEnv({})).toMatchObject({

@@ -29,6 +29,11 @@ export interface ServerSettings {
   recentLoginMs?: number;
   /** The caps on step and click writes; the defaults of `DEFAULT_ACTIVITY_LIMITS` unless set. */
   activityLimits?: ActivityLimits;
+  /**
+   * Processes that hold the WebSocket connections (0: this process does); by default half the
+   * cores, at most 4.
+   */
+  socketProcesses?: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -64,15 +69,16 @@ function smtpSettings(env: Environment): SmtpSettings | null {
   };
 }
 
-function recentLoginSetting(env: Environment): number | undefined {
-  const text = given(env, 'MARVOLT_RECENT_LOGIN_SECONDS');
+function wholeNumberSetting(env: Environment, name: string, unit: string): number | undefined {
+  const text = given(env, name);
   if (text === undefined) return undefined;
-  if (!/^\d+$/.test(text)) {
-    throw new Error(
-      `MARVOLT_RECENT_LOGIN_SECONDS must be a whole number of seconds, not "${text}".`,
-    );
-  }
-  return Number(text) * 1000;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number${unit}, not "${text}".`);
+  return Number(text);
+}
+
+function recentLoginSetting(env: Environment): number | undefined {
+  const seconds = wholeNumberSetting(env, 'MARVOLT_RECENT_LOGIN_SECONDS', ' of seconds');
+  return seconds === undefined ? undefined : seconds * 1000;
 }
 
 /** A number of at least 0 (fractions allowed), or the fallback when the setting is absent. */
@@ -107,5 +113,6 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     smtp: smtpSettings(env),
     recentLoginMs: recentLoginSetting(env),
     activityLimits: activityLimits(env),
+    socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
   };
 }

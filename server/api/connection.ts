@@ -5,7 +5,6 @@
  * error answer; nothing a client sends can stop the connection or another one.
  */
 import { hash } from 'node:crypto';
-import type { RawData, WebSocket } from 'ws';
 
 import {
   BackendError,
@@ -37,6 +36,7 @@ import { checkListenerRoom } from './listenerLimit';
 import { Outgoing } from './outgoing';
 import { Turns } from './turns';
 import type { ServerServices } from './services';
+import type { ClientSocket } from './socketProcesses';
 
 type Caller =
   { kind: 'nobody' } | { kind: 'user'; user: AuthUser; session: string } | { kind: 'admin' };
@@ -151,7 +151,7 @@ export class ClientConnection {
   private readonly handlers: ReadonlyMap<string, Handler>;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: ClientSocket,
     private readonly services: ServerServices,
     private readonly clientAddress: string | undefined,
   ) {
@@ -200,20 +200,25 @@ export class ClientConnection {
     this.send({ id, error: { code, message } });
   }
 
-  private receive(data: RawData, isBinary: boolean): void {
+  private receive(data: Buffer | Buffer[] | string, isBinary: boolean): void {
     if (isBinary) return this.fail(null, 'invalid-argument', 'Se esperaba un mensaje de texto.');
-    const size = Array.isArray(data)
-      ? data.reduce((sum, part) => sum + part.length, 0)
-      : data.byteLength;
+    const size =
+      typeof data === 'string'
+        ? Buffer.byteLength(data)
+        : Array.isArray(data)
+          ? data.reduce((sum, part) => sum + part.length, 0)
+          : data.byteLength;
     if (size > MAX_MESSAGE_BYTES) {
       return this.fail(null, 'resource-exhausted', 'El mensaje es demasiado grande.');
     }
     let request: unknown;
     try {
       request = JSON.parse(
-        Buffer.isBuffer(data)
-          ? data.toString('utf8')
-          : Buffer.concat(data as Buffer[]).toString('utf8'),
+        typeof data === 'string'
+          ? data
+          : Buffer.isBuffer(data)
+            ? data.toString('utf8')
+            : Buffer.concat(data).toString('utf8'),
       );
     } catch {
       return this.fail(null, 'invalid-argument', 'Mensaje mal formado: no es JSON válido.');

@@ -5,7 +5,7 @@
  * that stops reading is cut off once `MAX_WAITING_CHARS` wait for it, instead of holding the
  * server's memory and time.
  */
-import type { WebSocket } from 'ws';
+import type { ClientSocket } from './socketProcesses';
 
 // Messages are joined into frames of about this many characters; a longer message goes alone.
 const FRAME_CHARS = 1024 * 1024;
@@ -19,7 +19,7 @@ export class Outgoing {
 
   /** `overflowed` runs once when the client is cut off for not reading. */
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: ClientSocket,
     private readonly overflowed: () => void,
   ) {}
 

@@ -75,6 +75,32 @@ test('commits arriving together share one transaction and all resolve', async ()
   db.close();
 });
 
+test('a group that SQLite refuses fails whole, its changes vanish, and later groups go on', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  await new SqliteStorage(file).close();
+  const db = new Database(file);
+  db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON documents WHEN NEW.id = 'bad'
+    BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+  db.close();
+  const storage = new SqliteStorage(file);
+  const refused = storage.apply([
+    { path: 'users/good', doc: { data: {}, version: 1 } },
+    { path: 'users/bad', doc: { data: {}, version: 1 } },
+  ]);
+  expect(storage.get('users/good')).toBeDefined();
+  await expect(refused).rejects.toMatchObject({
+    code: 'unavailable',
+    message: expect.not.stringContaining('refused'),
+  });
+  expect(storage.get('users/good')).toBeUndefined();
+  expect(storage.list('users')).toEqual([]);
+  await storage.apply([{ path: 'users/later', doc: { data: { n: 1 }, version: 1 } }]);
+  await storage.close();
+  const reopened = new SqliteStorage(file);
+  expect(reopened.list('users').map((entry) => entry.id)).toEqual(['later']);
+  await reopened.close();
+});
+
 test('a file from a newer schema is refused', async () => {
   await new SqliteStorage(file).close();
   const db = new Database(file);
@@ -87,12 +113,17 @@ describe('durability', () => {
   /** An fsync that finishes only when the test says so. */
   function heldFsync() {
     const held: ((error: Error | null) => void)[] = [];
+    let called: (() => void) | null = null;
     return {
-      fsync: (_fd: number, done: (error: Error | null) => void) => held.push(done),
-      finish: (error: Error | null = null) => held.shift()!(error),
-      get waiting() {
-        return held.length;
+      fsync: (_fd: number, done: (error: Error | null) => void) => {
+        held.push(done);
+        called?.();
+        called = null;
       },
+      /** Resolves once an fsync is under way (at once if one is). */
+      underWay: () =>
+        held.length > 0 ? Promise.resolve() : new Promise<void>((resolve) => (called = resolve)),
+      finish: (error: Error | null = null) => held.shift()!(error),
     };
   }
 
@@ -102,19 +133,16 @@ describe('durability', () => {
     const sync = heldFsync();
     const storage = new SqliteStorage(file, sync);
     const settled: number[] = [];
-    void storage.apply(change(1)).then(() => settled.push(1));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(sync.waiting).toBe(1);
-    // Written while the first fsync is under way: it waits for the next one.
-    void storage.apply(change(2)).then(() => settled.push(2));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(sync.waiting).toBe(1);
+    const first = storage.apply(change(1)).then(() => settled.push(1));
+    await sync.underWay();
+    // Applied while the first fsync is under way: it waits for the next one.
+    const second = storage.apply(change(2)).then(() => settled.push(2));
     sync.finish();
-    await new Promise((resolve) => setImmediate(resolve));
+    await first;
+    await sync.underWay();
     expect(settled).toEqual([1]);
-    expect(sync.waiting).toBe(1);
     sync.finish();
-    await new Promise((resolve) => setImmediate(resolve));
+    await second;
     expect(settled).toEqual([1, 2]);
     await storage.close();
   });
@@ -124,9 +152,8 @@ describe('durability', () => {
     const sync = heldFsync();
     const storage = new SqliteStorage(file, sync);
     const first = storage.apply(change(1));
-    await new Promise((resolve) => setImmediate(resolve));
+    await sync.underWay();
     const second = storage.apply(change(2));
-    await new Promise((resolve) => setImmediate(resolve));
     sync.finish(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
     const failure = { code: 'unavailable', message: expect.not.stringContaining('EIO') };
     await expect(first).rejects.toMatchObject(failure);
@@ -141,7 +168,7 @@ describe('durability', () => {
     const applied = storage.apply(change(1));
     let closed = false;
     const closing = storage.close().then(() => (closed = true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await sync.underWay();
     expect(closed).toBe(false);
     sync.finish();
     await Promise.all([applied, closing]);
@@ -171,6 +198,26 @@ describe('faults of the disk and of the file', () => {
     const reopened = new SqliteStorage(file);
     expect(reopened.get('users/u1')?.data).toEqual({ n: 2 });
     await reopened.close();
+  });
+
+  test('a group refused for a full disk leaves the earlier group, still being written, visible', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    let groups = 0;
+    const storage = new SqliteStorage(file, {
+      beforeWrite: () => {
+        groups += 1;
+        if (groups === 2)
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      },
+    });
+    const first = storage.apply([{ path: 'users/u1', doc: { data: { n: 1 }, version: 1 } }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    const refused = storage.apply([{ path: 'users/u1', doc: { data: { n: 2 }, version: 2 } }]);
+    await expect(refused).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(storage.get('users/u1')?.data).toEqual({ n: 1 });
+    await first;
+    expect(storage.get('users/u1')?.data).toEqual({ n: 1 });
+    await storage.close();
   });
 
   test('a file with a damaged page is refused at opening', async () => {

@@ -1,15 +1,18 @@
 /**
  * Document storage in one SQLite file in WAL mode. Changes become visible at once and durable in
- * groups: every `apply` that arrives before the event loop turns joins one SQLite transaction, and
- * each promise resolves only once an fsync of the WAL that began after its transaction has ended.
- * The fsync runs off the event loop, one at a time; the groups written meanwhile share the next.
- * (SQLite itself runs with synchronous=NORMAL, which syncs at checkpoints; the WAL fsync before
- * each answer gives every commit the durability of synchronous=FULL.) Generic: it knows nothing
- * of Marvolt.
+ * groups: every `apply` that arrives before the event loop turns joins one group, which a worker
+ * thread (`storageWriter.ts`) writes into SQLite, so the event loop never waits for SQLite's
+ * writes; each promise resolves only once an fsync of the WAL that began after its group was
+ * written has ended. The fsync runs off the event loop, one at a time; the groups written
+ * meanwhile share the next. (SQLite itself runs with synchronous=NORMAL, which syncs at
+ * checkpoints; the WAL fsync before each answer gives every commit the durability of
+ * synchronous=FULL.) Reads are served here, from the changes not yet written, a cache, or this
+ * thread's own connection. Generic: it knows nothing of Marvolt.
  */
 import Database from 'better-sqlite3';
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { decodeStoredFields } from '../../core/backend/remote/wire';
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
@@ -17,6 +20,7 @@ import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
 import { checkDatabase } from './startupCheck';
 import { storageFailure } from './storageFailure';
+import type { RowChange, WriterReply, WriterRequest, WriterSettings } from './storageWriter';
 
 // Documents kept decoded in memory; beyond this many the oldest cached are dropped.
 const CACHED_DOCUMENTS = 50_000;
@@ -26,16 +30,35 @@ interface Waiter {
   reject: (error: Error) => void;
 }
 
+/** A change not yet written, with the group that carries it. */
+interface Unwritten {
+  doc: StoredDocument | null;
+  group: number;
+}
+
+/** A group handed to the writer and not yet answered. */
+interface InFlight {
+  changes: DocumentChange[];
+  waiters: Waiter[];
+}
+
 export interface SqliteStorageOptions {
   /** Syncs a file descriptor to disk; `fs.fsync` unless set (tests put a fault here). */
   fsync?: (fd: number, done: (error: Error | null) => void) => void;
-  /** Runs before each group is written; tests throw here to stand for a full disk. */
+  /** Runs before each group goes to the writer; tests throw here to stand for a full disk. */
   beforeWrite?: () => void;
 }
 
 function splitPath(path: string): { collection: string; id: string } {
   const cut = path.lastIndexOf('/');
   return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
+}
+
+/** The writer thread; it loads TypeScript through tsx's require hook, as the server does. */
+function startWriter(file: string): Worker {
+  const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+    require(${JSON.stringify(join(__dirname, 'storageWriter.ts'))});`;
+  return new Worker(script, { eval: true, workerData: { file } satisfies WriterSettings });
 }
 
 export class SqliteStorage implements DocumentStorage {
@@ -48,21 +71,24 @@ export class SqliteStorage implements DocumentStorage {
     [string],
     { id: string; data: string; version: number }
   >;
-  private readonly upsert: Database.Statement<[string, string, string, number]>;
-  private readonly remove: Database.Statement<[string, string]>;
-  private readonly writeGroup: (changes: DocumentChange[]) => void;
-  /** Changes applied but not yet durable, by path (null: deleted). */
-  private pending = new Map<string, StoredDocument | null>();
-  /** Durable documents as last read or written (null: known to be missing), oldest first. */
+  private readonly writer: Worker;
+  private readonly writerGone: Promise<void>;
+  /** Changes applied but not yet written, by path (doc null: deleted). */
+  private pending = new Map<string, Unwritten>();
+  /** Written documents as last read or written (null: known to be missing), oldest first. */
   private readonly cache = new Map<string, StoredDocument | null>();
   private group: DocumentChange[] = [];
   private waiters: Waiter[] = [];
   private flushScheduled = false;
+  private lastGroup = 0;
+  /** Groups with the writer, by number, oldest first. */
+  private readonly inFlight = new Map<number, InFlight>();
+  private allWritten: (() => void) | null = null;
   /** Commits written to SQLite and waiting for the next fsync of the WAL. */
   private unsynced: Waiter[] = [];
   private syncInFlight: Promise<void> | null = null;
   private walDescriptor: number | null = null;
-  /** Set by a failed write or fsync: nothing later is accepted, as its durability is unknown. */
+  /** Set by a failed fsync: nothing later is accepted, as its durability is unknown. */
   private failure: Error | null = null;
   private closed = false;
   private readonly syncFile: NonNullable<SqliteStorageOptions['fsync']>;
@@ -91,23 +117,15 @@ export class SqliteStorage implements DocumentStorage {
     this.selectAll = this.db.prepare(
       'SELECT id, data, version FROM documents WHERE collection = ?',
     );
-    this.upsert = this.db.prepare(
-      'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-    );
-    this.remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-    this.writeGroup = this.db.transaction((changes: DocumentChange[]) => {
-      for (const { path, doc } of changes) {
-        const { collection, id } = splitPath(path);
-        if (doc) this.upsert.run(collection, id, encodedDocument(doc.data).json, doc.version);
-        else this.remove.run(collection, id);
-      }
-    });
+    this.writer = startWriter(file);
+    this.writer.on('message', (reply: WriterReply) => this.answered(reply));
+    this.writerGone = new Promise((resolve) => this.writer.once('exit', () => resolve()));
+    this.writer.on('error', (error: unknown) => this.writerFailed(error as Error));
   }
 
   get(path: string): StoredDocument | undefined {
     const unwritten = this.pending.get(path);
-    if (unwritten !== undefined) return unwritten ?? undefined;
+    if (unwritten !== undefined) return unwritten.doc ?? undefined;
     const cached = this.cache.get(path);
     if (cached !== undefined) return cached ?? undefined;
     const { collection, id } = splitPath(path);
@@ -136,7 +154,7 @@ export class SqliteStorage implements DocumentStorage {
         doc: { data: decodeStoredFields(JSON.parse(row.data)), version: row.version },
       });
     }
-    for (const [path, doc] of this.pending) {
+    for (const [path, { doc }] of this.pending) {
       const parts = splitPath(path);
       if (doc && parts.collection === collection) found.push({ id: parts.id, doc });
     }
@@ -146,8 +164,9 @@ export class SqliteStorage implements DocumentStorage {
   apply(changes: DocumentChange[]): Promise<void> {
     if (this.closed) return Promise.reject(storageFailure(new Error('storage closed')));
     if (this.failure) return Promise.reject(storageFailure(this.failure));
+    const group = this.lastGroup + 1;
     for (const change of changes) {
-      this.pending.set(change.path, change.doc);
+      this.pending.set(change.path, { doc: change.doc, group });
       this.group.push(change);
     }
     const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
@@ -158,30 +177,86 @@ export class SqliteStorage implements DocumentStorage {
     return done;
   }
 
-  /** Writes the waiting group in one transaction; its promises wait for the next WAL fsync. */
+  /** Hands the waiting group to the writer; its promises wait for the write and the next fsync. */
   private flush(): void {
     this.flushScheduled = false;
-    const group = this.group;
+    const changes = this.group;
     const waiters = this.waiters;
     this.group = [];
     this.waiters = [];
-    if (group.length === 0) return;
+    if (changes.length === 0) return;
+    const group = ++this.lastGroup;
     try {
-      if (this.failure) throw this.failure;
       this.beforeWrite();
-      this.writeGroup(group);
     } catch (error) {
-      // Nothing of the group is stored: what it made visible must vanish too. (A full disk
-      // fails this group only; the next one tries again.)
-      this.pending = new Map();
+      // Nothing of this group reaches the writer (a full disk fails this group only; the next
+      // one tries again): what it made visible must vanish, and earlier groups show again.
+      this.showInFlightOnly();
       const failure = storageFailure(error);
       for (const waiter of waiters) waiter.reject(failure);
       return;
     }
+    const rows = changes.map(({ path, doc }): RowChange => {
+      const { collection, id } = splitPath(path);
+      return [collection, id, doc && encodedDocument(doc.data).json, doc?.version ?? 0];
+    });
+    this.inFlight.set(group, { changes, waiters });
+    this.writer.postMessage({ group, rows } satisfies WriterRequest);
+  }
+
+  private answered(reply: WriterReply): void {
+    if ('written' in reply) {
+      for (const [group, { changes, waiters }] of this.inFlight) {
+        if (group > reply.written) break;
+        this.inFlight.delete(group);
+        for (const { path, doc } of changes) {
+          // A later group's change to the same path stays unwritten until that group is.
+          if (this.pending.get(path)?.group !== group) continue;
+          this.pending.delete(path);
+          this.remember(path, doc);
+        }
+        if (this.failure) {
+          const failure = storageFailure(this.failure);
+          for (const waiter of waiters) waiter.reject(failure);
+        } else this.unsynced.push(...waiters);
+      }
+      this.sync();
+    } else {
+      // Nothing of the failed group is stored, nor of the later ones, which may rest on it: what
+      // they made visible must vanish too. The writer takes groups again after `resume`.
+      this.dropInFlight(Object.assign(new Error(reply.message), { code: reply.code }));
+      this.writer.postMessage('resume' satisfies WriterRequest);
+    }
+    if (this.inFlight.size === 0) this.allWritten?.();
+  }
+
+  /**
+   * Fails every group with the writer and the one being gathered, which may rest on them; their
+   * changes vanish.
+   */
+  private dropInFlight(error: Error): void {
+    const failed = [...this.inFlight.values(), { waiters: this.waiters }];
+    this.inFlight.clear();
+    this.group = [];
+    this.waiters = [];
     this.pending = new Map();
-    for (const { path, doc } of group) this.remember(path, doc);
-    this.unsynced.push(...waiters);
-    this.sync();
+    const failure = storageFailure(error);
+    for (const { waiters } of failed) for (const waiter of waiters) waiter.reject(failure);
+  }
+
+  /** Leaves visible, of the changes not yet written, only those of the groups with the writer. */
+  private showInFlightOnly(): void {
+    this.pending = new Map();
+    for (const [group, { changes }] of this.inFlight) {
+      for (const { path, doc } of changes) this.pending.set(path, { doc, group });
+    }
+  }
+
+  /** The writer thread itself failed: no later write can be trusted. */
+  private writerFailed(error: Error): void {
+    this.failure ??= error;
+    this.dropInFlight(error);
+    this.allWritten?.();
   }
 
   /** Starts an fsync of the WAL for the commits waiting, unless one is under way already. */
@@ -233,7 +308,12 @@ export class SqliteStorage implements DocumentStorage {
     if (this.closed) return;
     this.flush();
     this.closed = true;
+    if (this.inFlight.size > 0) {
+      await new Promise<void>((resolve) => (this.allWritten = resolve));
+    }
     while (this.syncInFlight) await this.syncInFlight;
+    this.writer.postMessage('close' satisfies WriterRequest);
+    await this.writerGone;
     if (this.walDescriptor !== null) closeSync(this.walDescriptor);
     this.db.close();
   }

@@ -29,7 +29,11 @@ export function setUpTestServer(options: SpawnOptions = {}): TestServer {
   };
 
   beforeAll(async () => {
-    started = await spawnServer(options);
+    // One socket process is enough for a test's few clients, and keeps a busy machine's load down.
+    started = await spawnServer({
+      ...options,
+      env: { MARVOLT_SOCKET_PROCESSES: '1', ...options.env },
+    });
   });
 
   afterAll(async () => {

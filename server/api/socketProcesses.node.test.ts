@@ -32,7 +32,8 @@ test('socket processes that end are replaced, and the clients carry on', async (
   try {
     const email = `sockets-${newDocumentId().toLowerCase()}@example.com`;
     const { uid } = await client.auth.createAccount(email, 'secreto1');
-    const path = paths.user(uid);
+    // One of the user's bank accounts: a document its owner writes itself.
+    const path = paths.bankAccount(uid, 'test');
     await client.db.write(path, { count: 1 });
     const snapshots: DocumentSnapshot[] = [];
     let onSnapshot = () => {};
@@ -53,7 +54,7 @@ test('socket processes that end are replaced, and the clients carry on', async (
     expect(ended).toHaveLength(2);
     for (const pid of ended) process.kill(pid, 'SIGKILL');
     snapshots.length = 0;
-    // Back on a replacement, signed in again: the listener delivers the record once more ...
+    // Back on a replacement, signed in again: the listener delivers the document once more ...
     await delivered(1);
     expect(socketProcesses(server.child.pid!).some((pid) => ended.includes(pid))).toBe(false);
     // ... and writes go through.

@@ -291,6 +291,24 @@ const cases: HostileCase[] = [
     },
   },
   {
+    sent: 'reads of a 1 MB document, one at a time, by a client that stops reading',
+    answered: 'the connection is cut off once its waiting messages pass the bound',
+    async arrange({ uid }) {
+      await adminWrite(paths.inventoryItem(uid, 'big'), { nombre: MEGABYTE_TEXT });
+    },
+    async attack({ raw, uid }) {
+      raw.socket.pause();
+      // One at a time, each after others were served: no one turn's answers pass the bound,
+      // only what waits in the socket for the client does.
+      for (let read = 0; read < 60; read++) {
+        raw.request('read', { path: paths.inventoryItem(uid, 'big') });
+        await stillServes();
+      }
+      raw.socket.resume();
+      await raw.closed;
+    },
+  },
+  {
     sent: "a write under twenty listeners of one's own collection of ten 100 kB documents",
     answered: 'each listener gets the identifiers and the one changed document, not all ten',
     async arrange({ uid }) {

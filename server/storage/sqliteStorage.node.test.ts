@@ -75,6 +75,15 @@ test('commits arriving together share one transaction and all resolve', async ()
   db.close();
 });
 
+test('of two changes to one path in one group, the later one is read once both are written', async () => {
+  const storage = new SqliteStorage(file);
+  const first = storage.apply([{ path: 'users/u1', doc: { data: { n: 1 }, version: 1 } }]);
+  const second = storage.apply([{ path: 'users/u1', doc: { data: { n: 2 }, version: 2 } }]);
+  await Promise.all([first, second]);
+  expect(storage.get('users/u1')).toEqual({ data: { n: 2 }, version: 2 });
+  await storage.close();
+});
+
 test('a group that SQLite refuses fails whole, its changes vanish, and later groups go on', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   await new SqliteStorage(file).close();

@@ -210,8 +210,10 @@ export class SqliteStorage implements DocumentStorage {
         if (group > reply.written) break;
         this.inFlight.delete(group);
         for (const { path, doc } of changes) {
-          // A later group's change to the same path stays unwritten until that group is.
-          if (this.pending.get(path)?.group !== group) continue;
+          // A later change to the same path, of a later group or later in this one, is the one
+          // that stays visible (until its group is written).
+          const unwritten = this.pending.get(path);
+          if (unwritten?.group !== group || unwritten.doc !== doc) continue;
           this.pending.delete(path);
           this.remember(path, doc);
         }

@@ -33,14 +33,14 @@ import { Worker } from 'node:worker_threads';
 import { readAdminCredential } from '../server/adminCredential';
 import { removeDataDir, spawnServer, temporaryDataDir } from '../server/testing/serverProcess';
 import { printEconomyBench } from './economy';
-import {
-  type ClientsCommand,
-  type ClientsResult,
-  type ClientsTask,
-  ownCounterOf,
-  type PreparedAccount,
-  type PrepareTask,
-  type RecordTask,
+import { ownCounterOf } from './ownCounter';
+import type {
+  ClientsCommand,
+  ClientsResult,
+  ClientsTask,
+  PreparedAccount,
+  PrepareTask,
+  RecordTask,
 } from './serverClients';
 
 const SOCKETS = 5000;

@@ -15,6 +15,7 @@ import type { increment as Increment } from '../core/backend/values';
 import type { DocPath } from '../core/ids';
 import type { RemoteClient } from '../server/testing/remoteClient';
 import { MemoryKeyValueStore } from '../platform/keyValue.types';
+import { ownCounterOf } from './ownCounter';
 
 /** What the first socket of a record does back to back (null: it only listens). */
 export type CommitKind = 'transaction' | 'increment' | null;
@@ -25,9 +26,6 @@ export interface RecordTask {
   sessions: string[];
   commit: CommitKind;
 }
-
-/** The document of its own that each account's transactions update: one of its bank accounts. */
-export const ownCounterOf = (uid: string) => `users/${uid}/bankAccounts/bench`;
 
 export interface ClientsTask {
   kind: 'run';

@@ -132,6 +132,13 @@ async function listeningToOwnRecord(scene: Scene, listener: number): Promise<voi
   await scene.raw.take((message) => message.listener === listener && 'snapshot' in message);
 }
 
+/** The scene's record holds a coin that must stay there, and listener 1 listens to it. */
+async function listeningToUntouchedRecord(scene: Scene): Promise<void> {
+  await adminWrite(paths.user(scene.uid), { coins: 1 });
+  scene.untouched.push(paths.user(scene.uid));
+  await listeningToOwnRecord(scene, 1);
+}
+
 /**
  * The listener ended with a permission failure and the socket closed; the session resumes
  * nowhere, and a write of coins: 1e6 with it is refused.
@@ -448,11 +455,7 @@ const cases: HostileCase[] = [
   {
     sent: 'a password change from another socket of the account',
     answered: "the first socket's listener ends with a permission failure; the socket closes",
-    async arrange(scene) {
-      await adminWrite(paths.user(scene.uid), { coins: 1 });
-      scene.untouched.push(paths.user(scene.uid));
-      await listeningToOwnRecord(scene, 1);
-    },
+    arrange: listeningToUntouchedRecord,
     async attack(scene) {
       const other = await secondSocket(scene);
       resultOf(await other.call('changePassword', { newPassword: 'otra-clave' }));
@@ -462,11 +465,7 @@ const cases: HostileCase[] = [
   {
     sent: 'a password reset through the mailed link',
     answered: "the signed-in socket's listener ends with a permission failure; the socket closes",
-    async arrange(scene) {
-      await adminWrite(paths.user(scene.uid), { coins: 1 });
-      scene.untouched.push(paths.user(scene.uid));
-      await listeningToOwnRecord(scene, 1);
-    },
+    arrange: listeningToUntouchedRecord,
     async attack(scene) {
       const other = await open();
       resultOf(await other.call('sendPasswordReset', { email: scene.email }));
@@ -484,11 +483,7 @@ const cases: HostileCase[] = [
   {
     sent: 'a sign-out of the same session on another socket',
     answered: "the first socket's listener ends with a permission failure; the socket closes",
-    async arrange(scene) {
-      await adminWrite(paths.user(scene.uid), { coins: 1 });
-      scene.untouched.push(paths.user(scene.uid));
-      await listeningToOwnRecord(scene, 1);
-    },
+    arrange: listeningToUntouchedRecord,
     async attack(scene) {
       const other = await open();
       expect(resultOf(await other.call('resume', { session: scene.session }))).toMatchObject({

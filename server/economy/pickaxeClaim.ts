@@ -10,10 +10,9 @@ import {
 import { serverTimestamp } from '../../core/backend/values';
 import { dayKeyOf } from '../../core/day';
 import { formatNumber } from '../../core/format';
-import { roundToCents } from '../../core/money';
-import { clicksOn, durabilityAfterPayout, paths, readInventoryItem } from '../../core/records';
+import { clicksOn, paths, readInventoryItem } from '../../core/records';
 import type { EconomyContext } from './context';
-import { payableDurability } from './payout';
+import { payableDurability, writePayout } from './payout';
 import { readCaller } from './records';
 
 /**
@@ -45,16 +44,16 @@ export async function claimPickaxe(
     if (durability === null) throw new EconomyError('pickaxe-worn-out');
     if (item.lastClaimDay === today) throw new EconomyError('pickaxe-claimed-today');
     const reward = item.coinsDia;
-    tx.update(paths.user(uid), {
-      coins: roundToCents(user.coins + reward),
-      serverPing: serverTimestamp(),
-      [`lastClaims.pico:${input.itemId}`]: today,
-    });
-    tx.update(itemPath, {
-      acumulado: roundToCents(item.acumulado + reward),
-      durabilidadRestante: durabilityAfterPayout(durability),
-      lastClaimDay: today,
-      lastClaim: serverTimestamp(),
+    writePayout(tx, {
+      uid,
+      userCoins: user.coins,
+      itemPath,
+      itemAcumulado: item.acumulado,
+      durability,
+      reward,
+      claimKey: `pico:${input.itemId}`,
+      today,
+      userFields: { serverPing: serverTimestamp() },
     });
     return { coins: reward };
   });

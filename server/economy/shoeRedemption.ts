@@ -7,19 +7,11 @@ import {
   type ItemPayoutInput,
   type ItemPayoutResult,
 } from '../../core/backend/economy';
-import { serverTimestamp } from '../../core/backend/values';
 import { dayKeyOf } from '../../core/day';
 import { formatNumber } from '../../core/format';
-import { roundToCents } from '../../core/money';
-import {
-  durabilityAfterPayout,
-  optionalNumber,
-  paths,
-  readInventoryItem,
-  stepsOn,
-} from '../../core/records';
+import { optionalNumber, paths, readInventoryItem, stepsOn } from '../../core/records';
 import type { EconomyContext } from './context';
-import { payableDurability } from './payout';
+import { payableDurability, writePayout } from './payout';
 import { readCaller } from './records';
 
 /**
@@ -56,15 +48,15 @@ export async function redeemShoe(
     }
     const shoe = readInventoryItem(input.itemId, raw);
     if (shoe.lastClaimDay === today) throw new EconomyError('shoe-claimed-today');
-    tx.update(itemPath, {
-      acumulado: roundToCents(shoe.acumulado + coinsDia),
-      durabilidadRestante: durabilityAfterPayout(durability),
-      lastClaimDay: today,
-      lastClaim: serverTimestamp(),
-    });
-    tx.update(paths.user(uid), {
-      coins: roundToCents(user.coins + coinsDia),
-      [`lastClaims.shoe:${input.itemId}`]: today,
+    writePayout(tx, {
+      uid,
+      userCoins: user.coins,
+      itemPath,
+      itemAcumulado: shoe.acumulado,
+      durability,
+      reward: coinsDia,
+      claimKey: `shoe:${input.itemId}`,
+      today,
     });
     return { coins: coinsDia };
   });

@@ -1,5 +1,7 @@
 /** The channel's connection handling, over sockets that the test opens and closes by hand. */
 import { Channel, CONNECTION_LOST_MESSAGE, type SocketLike } from './channel';
+import { docPath } from '../../ids';
+import { RemoteDocumentStore } from './documentStore';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -180,4 +182,26 @@ test('reachability: online at first, offline from a lost or refused connection u
   await settle();
   channel.close();
   expect(changes).toEqual([false, true, false, true]);
+});
+
+test('a listener made during a connection set-up, after the listeners were subscribed, is subscribed once', async () => {
+  const db = new RemoteDocumentStore(channel);
+  // A set-up step after the store's own, as when the session's user starts listening.
+  let listenDuringSetUp = true;
+  channel.onReady(() => {
+    if (!listenDuringSetUp) return;
+    listenDuringSetUp = false;
+    db.listenDocument(docPath('users', 'a'), () => {});
+  });
+  latest().open();
+  await settle();
+  const listens = () => latest().sent.filter((message) => message.op === 'listenDocument');
+  expect(listens()).toHaveLength(1);
+
+  // The next connection subscribes it again, once.
+  latest().drop();
+  jest.advanceTimersByTime(100);
+  latest().open();
+  await settle();
+  expect(listens()).toHaveLength(1);
 });

@@ -61,6 +61,7 @@ type ReadyHook = () => Promise<void> | void;
 export class Channel {
   private socket: SocketLike | null = null;
   private ready = false;
+  private connections = 0;
   private closed = false;
   private nextId = 1;
   private failedAttempts = 0;
@@ -86,6 +87,11 @@ export class Channel {
    */
   onReady(hook: ReadyHook): void {
     this.readyHooks.push(hook);
+  }
+
+  /** Counts the connections opened so far; a ready hook sees its own connection's number. */
+  connectionNumber(): number {
+    return this.connections;
   }
 
   /** True while a connection is open and its ready hooks have run. */
@@ -206,6 +212,7 @@ export class Channel {
   }
 
   private async opened(socket: SocketLike): Promise<void> {
+    this.connections++;
     try {
       for (const hook of this.readyHooks) await hook();
     } catch (error) {

@@ -135,9 +135,12 @@ export class RemoteDocumentStore implements DocumentStore {
   private readonly listeners = new Map<number, ActiveListener>();
   private readonly listened = new Map<string, Listened>();
   private retryTurn: Promise<void> = Promise.resolve();
+  /** The connection whose set-up subscribed the listeners; later ones subscribe by themselves. */
+  private subscribedConnection = 0;
 
   constructor(private readonly channel: Channel) {
     channel.onReady(() => {
+      this.subscribedConnection = channel.connectionNumber();
       // What the previous connection delivered waits for the new one's deliveries.
       for (const paths of this.listened.values()) paths.state = null;
       for (const listener of this.listeners.values()) listener.subscribe();
@@ -255,7 +258,11 @@ export class RemoteDocumentStore implements DocumentStore {
       if ('error' in push) fail(errorFromWire(push.error));
       else if (this.listeners.has(number)) deliver(push);
     });
-    if (this.channel.isReady()) listener.subscribe();
+    // A listener made while a connection finishes its set-up, after the listeners were
+    // subscribed, subscribes itself; its request goes out once the connection is ready.
+    const subscribed =
+      this.channel.isOpen() && this.subscribedConnection === this.channel.connectionNumber();
+    if (subscribed) listener.subscribe();
     return () => {
       if (!this.listeners.delete(number)) return;
       this.channel.removePushHandler(number);

@@ -36,7 +36,7 @@ import { checkListenerRoom } from './listenerLimit';
 import { Outgoing } from './outgoing';
 import { Turns } from './turns';
 import type { ServerServices } from './services';
-import type { ClientSocket } from './socketProcesses';
+import type { ClientSocket } from './clientSocket';
 
 type Caller =
   { kind: 'nobody' } | { kind: 'user'; user: AuthUser; session: string } | { kind: 'admin' };

@@ -12,7 +12,7 @@ const testCode = [
 // Benchmarks and build scripts are tools, not layers: they drive whatever they measure or build.
 const tools = ['^bench/', '^scripts/'];
 const reactNativeAndExpo =
-  '^node_modules/(react-native|react-native-[^/]+|@react-native[^/]*|expo|expo-[^/]+|@expo)/';
+  '(^|/)node_modules/(react-native|react-native-[^/]+|@react-native[^/]*|expo|expo-[^/]+|@expo)/';
 
 module.exports = {
   forbidden: [
@@ -69,10 +69,12 @@ module.exports = {
     },
     {
       name: 'shared-imports-no-other-layer',
-      comment: 'shared/ is what the app and the server both use: it imports only shared/.',
+      comment:
+        'shared/ is what the app and the server both use, on phones too: it imports only ' +
+        "shared/ (no package, not even Node's own modules).",
       severity: 'error',
       from: { path: '^shared/' },
-      to: { pathNot: '^shared/', dependencyTypesNot: ['core'] },
+      to: { pathNot: '^shared/' },
     },
     {
       name: 'platform-below-the-screens',

@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { layerGraph } from './layerGraph';
+import { depcruise, layerGraph } from './layerGraph';
 
 const root = path.join(__dirname, '..');
 
@@ -23,11 +22,7 @@ function violationsIn(files: Record<string, string>): string[] {
     }
     writeFileSync(path.join(tree, 'tsconfig.json'), '{ "compilerOptions": { "strict": true } }');
     symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
-    const result = spawnSync(
-      path.join(root, 'node_modules/.bin/depcruise'),
-      ['--config', path.join(root, '.dependency-cruiser.js'), '--output-type', 'json', '.'],
-      { cwd: tree, encoding: 'utf8' },
-    );
+    const result = depcruise(['--output-type', 'json'], tree);
     const output = JSON.parse(result.stdout) as { summary: { violations: Violation[] } };
     return output.summary.violations.map(
       // A package is named by its name, not the file its entry point resolves to.

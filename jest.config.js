@@ -31,7 +31,7 @@ module.exports = {
       modulePathIgnorePatterns,
       // Screen tests live in tests/: every file under app/ becomes a route.
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{app,components,core,platform,tests}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,components,core,platform,shared,tests}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transform: { '\\.mjs$': expoScriptTransform },
       transformIgnorePatterns: appTransformIgnorePatterns,
@@ -52,7 +52,7 @@ module.exports = {
       transform: nodeTransform,
       // Expo compiles `process.env.EXPO_PUBLIC_*` reads into an import of this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      testMatch: ['<rootDir>/{server,core,scripts,tests}/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/{server,core,shared,scripts,tests}/**/*.node.test.ts'],
     },
     {
       // Browser journeys: the web app is built once per run before the first journey.

@@ -7,13 +7,13 @@
  */
 import os from 'node:os';
 
-import { createMemoryBackend, createMemoryServer } from '../core/backend/memory';
-import type { DocumentStore, Transaction } from '../core/backend/types';
-import { paths } from '../core/records';
+import { createMemoryBackend, createMemoryServer } from '../server/testing/memoryBackend';
+import type { DocumentStore, Transaction } from '../shared/backend/types';
+import { paths } from '../shared/records';
 import { GlobalStore } from '../core/store/globalStore';
 import { initialUserRecord, ManualTimers, settableClock } from '../core/store/testSupport';
-import { MemoryKeyValueStore } from '../platform/keyValue.types';
-import { FakeLifecycle } from '../platform/lifecycle.types';
+import { MemoryKeyValueStore } from '../core/device/keyValue';
+import { FakeLifecycle } from '../core/device/lifecycle';
 import { allowAll } from '../server/engine/access';
 
 const STEPS = 10_000;

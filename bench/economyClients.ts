@@ -7,9 +7,9 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import type { Backend } from '../core/backend/types';
-import { increment } from '../core/backend/values';
-import { paths } from '../core/records';
+import type { Backend } from '../shared/backend/types';
+import { increment } from '../shared/backend/values';
+import { paths } from '../shared/records';
 import { connectRemote } from '../server/testing/remoteClient';
 
 export interface EconomyClientsTask {

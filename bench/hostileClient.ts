@@ -4,7 +4,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { paths } from '../core/records';
+import { paths } from '../shared/records';
 import { RawClient } from '../server/testing/rawClient';
 
 export type Attack = 'quiet' | 'stopsReading' | 'collectionListeners' | 'accountFlood';

@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
-import { paths } from '../core/records';
+import { paths } from '../shared/records';
 import { readAdminCredential } from '../server/adminCredential';
 import { connectRemote } from '../server/testing/remoteClient';
 import { removeDataDir, spawnServer } from '../server/testing/serverProcess';

@@ -11,10 +11,10 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { SESSION_KEY } from '../core/backend/remote';
-import type { increment as Increment } from '../core/backend/values';
-import type { DocPath } from '../core/ids';
+import type { increment as Increment } from '../shared/backend/values';
+import type { DocPath } from '../shared/ids';
 import type { RemoteClient } from '../server/testing/remoteClient';
-import { MemoryKeyValueStore } from '../platform/keyValue.types';
+import { MemoryKeyValueStore } from '../core/device/keyValue';
 import { ownCounterOf } from './ownCounter';
 
 /** What the first socket of a record does back to back (null: it only listens). */

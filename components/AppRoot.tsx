@@ -3,13 +3,13 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Backend } from '../core/backend/types';
+import type { Backend } from '../shared/backend/types';
 import { cacheIncomingReferral } from '../core/referral';
 import { GlobalProvider } from '../core/store';
-import { DialogHost } from '../platform/DialogHost';
+import { DialogHost } from './DialogHost';
 import { PageTitle } from '../platform/PageTitle';
 import { captureIncomingReferrals } from '../platform/incomingReferral';
-import type { DeviceServices } from '../platform/types';
+import type { DeviceServices } from '../core/device/types';
 import { OfflineBar } from './OfflineBar';
 import { colors } from './theme';
 

@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { durabilityText, isWornOut, WORN_OUT_TEXT } from '../core/earning/display';
-import { formatCoins, formatNumber } from '../core/format';
-import type { DayKey } from '../core/day';
-import type { InventoryItem } from '../core/records';
+import { formatCoins, formatNumber } from '../shared/format';
+import type { DayKey } from '../shared/day';
+import type { InventoryItem } from '../shared/records';
 import { Button } from './Button';
 import { Card } from './Card';
 import { colors, radius, spacing } from './theme';

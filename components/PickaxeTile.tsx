@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { durabilityText, isWornOut, WORN_OUT_TEXT } from '../core/earning/display';
-import { formatCoins, formatNumber } from '../core/format';
-import type { InventoryItem } from '../core/records';
+import { formatCoins, formatNumber } from '../shared/format';
+import type { InventoryItem } from '../shared/records';
 import { colors, radius, spacing } from './theme';
 
 export interface PickaxeTileProps {

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { StoreProduct } from '../core/catalogue';
-import { formatCoins, formatNumber } from '../core/format';
+import type { StoreProduct } from '../shared/catalogue';
+import { formatCoins, formatNumber } from '../shared/format';
 import { Button } from './Button';
 import { Card } from './Card';
 import { colors, radius, spacing } from './theme';

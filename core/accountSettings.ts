@@ -2,7 +2,7 @@
  * The rules of the settings screen: which profile changes a save writes, and the message shown
  * when a password change or an account deletion fails.
  */
-import { hasCode } from './backend/errors';
+import { hasCode } from '../shared/backend/errors';
 import { failureMessage } from './failureMessage';
 import type { ProfileChanges } from './store/types';
 

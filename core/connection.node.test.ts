@@ -1,6 +1,6 @@
 import { deleteApp, getApps } from 'firebase/app';
 
-import { MemoryKeyValueStore } from '../platform/keyValue.types';
+import { MemoryKeyValueStore } from './device/keyValue';
 import { createBackend } from './connection';
 import { loadSettings } from './settings';
 

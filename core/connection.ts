@@ -3,10 +3,10 @@
  * database and its authentication service; otherwise the app speaks to the self-hosted server at
  * the configured address (on the web, by default, the origin that served the page).
  */
-import type { KeyValueStore } from '../platform/keyValue.types';
+import type { KeyValueStore } from './device/keyValue';
 import type { createFirebaseBackend } from './backend/firebase';
 import { createRemoteBackend } from './backend/remote';
-import type { Backend } from './backend/types';
+import type { Backend } from '../shared/backend/types';
 import { settings, type Settings } from './settings';
 
 /** A new back end for `current` settings, keeping its session in `keyValue`. */

@@ -1,5 +1,5 @@
 /** Copying a text for the user, with the confirmation every screen shows. */
-import type { Alerts, Clipboard } from '../platform/types';
+import type { Alerts, Clipboard } from './device/types';
 
 /** Puts `text` on the clipboard, then confirms with "Copiado"; a failed write shows nothing. */
 export async function copyWithConfirmation(

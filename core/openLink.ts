@@ -1,5 +1,5 @@
 /** Opening an outside web link, with the link shown for copying when the device cannot open it. */
-import type { Alerts, Links } from '../platform/types';
+import type { Alerts, Links } from './device/types';
 
 /**
  * Opens `url` when the device says it can; otherwise, or when asking or opening fails, shows

@@ -1,14 +1,13 @@
-import { paths } from './records';
+import { paths } from '../shared/records';
 import {
   adoptPendingReferral,
   buildInviteLink,
   cacheIncomingReferral,
-  CODE_ALPHABET,
   ensureReferralCodeInternal,
   fixBadLeaderUidIfAny,
-  generateShortCode,
   PENDING_REFERRAL_KEY,
 } from './referral';
+import { CODE_ALPHABET, generateShortCode } from '../shared/referralCodes';
 import { storeHarness } from './store/testSupport';
 import { ensureReferralCode } from '../server/economy/referralCode';
 

@@ -1,32 +1,18 @@
 /**
- * Referral codes and invitations: the code generator and registry, the pending invitation code
- * kept on the device, the binding of an invited user to a leader, and invitation links.
+ * Referral codes and invitations: the code registry (the codes themselves are
+ * shared/referralCodes.ts), the pending invitation code kept on the device, the binding of an invited user to a leader, and invitation links.
  *
  * A code or identifier that came from outside the app names a document only when it passes the
  * identifier rule; otherwise the read or write that would use it is skipped.
  */
-import type { EconomyService } from './backend/economy';
-import { isValidId } from './ids';
-import { randomText } from './random';
+import type { EconomyService } from '../shared/backend/economy';
+import { isValidId } from '../shared/ids';
+import { MAX_CODE_AS_LEADER_LENGTH } from '../shared/referralCodes';
 import { settings } from './settings';
-import type { KeyValueStore } from '../platform/keyValue.types';
+import type { KeyValueStore } from './device/keyValue';
 
-/** Capital letters without I and O, small letters without l, digits 2 to 9. */
-export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-export const CODE_LENGTH = 7;
-/** A stored code of at least this many characters is kept by the ensure step. */
-export const MIN_KEPT_CODE_LENGTH = 5;
-/** Taken candidates after which the ensure step gives up for now. */
-export const MAX_TAKEN_CANDIDATES = 8;
-/** A `leaderUid` of at most this many characters is a referral code, a longer one a user identifier. */
-export const MAX_CODE_AS_LEADER_LENGTH = 10;
 /** Device key of the invitation code waiting to be bound to an account. */
 export const PENDING_REFERRAL_KEY = '@pendingReferralCode';
-
-/** `length` characters drawn uniformly from the code alphabet by a cryptographic source. */
-export function generateShortCode(length = CODE_LENGTH): string {
-  return randomText(CODE_ALPHABET, length);
-}
 
 /**
  * The owner's code, from the server: the stored one when it has at least 5 characters, else a

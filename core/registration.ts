@@ -2,7 +2,7 @@
  * Opening an account from the registration screen: the account, which the server creates with
  * its first user record, and the binding to the leader that an invitation value names.
  */
-import type { Backend } from './backend/types';
+import type { Backend } from '../shared/backend/types';
 
 /**
  * Creates the account (which signs it in and makes its first record), then, when an invitation

@@ -2,6 +2,7 @@
  * The values that a deployment supplies, with development defaults that work out of the box.
  * Expo inlines `process.env.EXPO_PUBLIC_*` at build time, so each is read by its literal name.
  */
+import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
 
 export interface HostedProjectSettings {
   apiKey: string;
@@ -17,9 +18,6 @@ export interface DepositDetails {
   beneficiario: string;
   clabe: string;
 }
-
-/** The self-hosted server's default port, shared by the server and the app's development default. */
-export const DEFAULT_SERVER_PORT = 8787;
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;

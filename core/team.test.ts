@@ -1,8 +1,8 @@
 import { economyContext, localEconomy } from '../server/economy';
 import { createEngine, allowAll, MemoryStorage } from '../server/engine';
-import type { DocumentSnapshot, DocumentStore } from './backend/types';
-import type { DocPath } from './ids';
-import { paths } from './records';
+import type { DocumentSnapshot, DocumentStore } from '../shared/backend/types';
+import type { DocPath } from '../shared/ids';
+import { paths } from '../shared/records';
 import { claimTeamReward, memberLabel, teamCounts, watchTeam, type Member } from './team';
 
 const LEADER = 'leader-uid-000000000000001';

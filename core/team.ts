@@ -2,15 +2,13 @@
  * A leader's team: the live list of invited members with their e-mail addresses, the counts the
  * team screen shows, and the claim of the referral reward.
  */
-import type { EconomyService } from './backend/economy';
-import type { DocumentStore, Unsubscribe } from './backend/types';
-import { isValidId } from './ids';
-import { nonEmptyText, paths, readTeamMember, readUser } from './records';
+import type { EconomyService } from '../shared/backend/economy';
+import type { DocumentStore, Unsubscribe } from '../shared/backend/types';
+import { isValidId } from '../shared/ids';
+import { POINTS_PER_MEMBER } from '../shared/money';
+import { nonEmptyText, paths, readTeamMember, readUser } from '../shared/records';
 import { conversionOf } from './earning/pointsNote';
 import type { PointsConversion } from './store/types';
-
-/** Points a leader earns for one invited member. */
-export const POINTS_PER_MEMBER = 100;
 
 /** A team member as the team screen shows it; `userUid` identifies it. */
 export interface Member {

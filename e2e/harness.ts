@@ -30,9 +30,9 @@ import { delimiter, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { decodeStoredFields } from '../core/backend/remote/wire';
-import type { DocumentData } from '../core/backend/values';
-import { isValidId } from '../core/ids';
+import { decodeStoredFields } from '../shared/remote/wire';
+import type { DocumentData } from '../shared/backend/values';
+import { isValidId } from '../shared/ids';
 import { DATABASE_FILE } from '../server/server';
 import { storedDocument } from '../server/testing/database';
 import { repoRoot } from '../scripts/webBuild';

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { Alerts } from './types';
+import type { Alerts } from '../core/device/types';
 
 /** Native alert dialogs. */
 export const alerts: Alerts = {

@@ -1,5 +1,5 @@
 import { webDialogs } from './dialogs';
-import type { Alerts } from './types';
+import type { Alerts } from '../core/device/types';
 
 /** react-native-web's Alert does nothing, so the web shows its dialogs in our own host. */
 export const alerts: Alerts = webDialogs;

@@ -10,7 +10,7 @@ import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { pedometer } from './pedometer';
 import { share } from './share';
-import type { DeviceServices } from './types';
+import type { DeviceServices } from '../core/device/types';
 
 let services: DeviceServices | null = null;
 

@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../core/backend/types';
-import type { AlertButton, Alerts } from './types';
+import type { Unsubscribe } from '../shared/backend/types';
+import type { AlertButton, Alerts } from '../core/device/types';
 
 export interface Dialog {
   id: number;

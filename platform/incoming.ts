@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import type { IncomingAddresses } from './types';
+import type { IncomingAddresses } from '../core/device/types';
 
 /** The launch address and later addresses, as expo-linking reports them. */
 export const incoming: IncomingAddresses = {

@@ -1,6 +1,6 @@
-import type { Unsubscribe } from '../core/backend/types';
+import type { Unsubscribe } from '../shared/backend/types';
 import { singleQueryValue } from './query';
-import type { IncomingAddresses } from './types';
+import type { IncomingAddresses } from '../core/device/types';
 
 /**
  * Watches the addresses that open the app (the launch address, then every later one) and hands

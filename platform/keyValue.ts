@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore } from './keyValue.types';
+import type { KeyValueStore } from '../core/device/keyValue';
 
 /** AsyncStorage on phones; its web build keeps the texts in localStorage. */
 export const keyValue: KeyValueStore = {

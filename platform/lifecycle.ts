@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import type { AppStateName, Lifecycle } from './lifecycle.types';
+import type { AppStateName, Lifecycle } from '../core/device/lifecycle';
 
 function known(state: string | null | undefined): AppStateName {
   switch (state) {

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import type { Links } from './types';
+import type { Links } from '../core/device/types';
 
 export const links: Links = {
   canOpen: (url) => Linking.canOpenURL(url),

@@ -1,4 +1,4 @@
-import type { Links } from './types';
+import type { Links } from '../core/device/types';
 
 /**
  * Web links open in a new tab, so the app stays where it was (expo-linking's web module would

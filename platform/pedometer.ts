@@ -1,6 +1,6 @@
 import { Pedometer as ExpoPedometer } from 'expo-sensors';
 
-import type { PermissionStatus, Pedometer } from './types';
+import type { PermissionStatus, Pedometer } from '../core/device/types';
 
 function status(value: string): PermissionStatus {
   return value === 'granted' || value === 'denied' ? value : 'undetermined';

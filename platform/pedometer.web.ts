@@ -1,6 +1,6 @@
 import { settings } from '../core/settings';
 import { simulatedSteps } from './simulatedSteps';
-import type { Pedometer } from './types';
+import type { Pedometer } from '../core/device/types';
 
 /** Browsers have no step counter. */
 const noPedometer: Pedometer = {

@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { ShareSheet } from './types';
+import type { ShareSheet } from '../core/device/types';
 
 /** The phone's share sheet. */
 export const share: ShareSheet = {

@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../core/backend/types';
-import type { Pedometer, PermissionStatus } from './types';
+import type { Unsubscribe } from '../shared/backend/types';
+import type { Pedometer, PermissionStatus } from '../core/device/types';
 
 /**
  * A step source driven by hand: each `walk(n)` adds n steps to the running total of every

@@ -2,10 +2,10 @@
  * Test doubles of the device services. `fakeDeviceServices()` gives one of each; install them
  * with `setDeviceServices` from ./device.
  */
-import type { Unsubscribe } from '../core/backend/types';
+import type { Unsubscribe } from '../shared/backend/types';
 import { DialogQueue } from './dialogs';
-import { MemoryKeyValueStore } from './keyValue.types';
-import { FakeLifecycle } from './lifecycle.types';
+import { MemoryKeyValueStore } from '../core/device/keyValue';
+import { FakeLifecycle } from '../core/device/lifecycle';
 import { SimulatedSteps } from './simulatedSteps';
 import type {
   AlertButton,
@@ -15,10 +15,10 @@ import type {
   Links,
   PermissionStatus,
   ShareSheet,
-} from './types';
+} from '../core/device/types';
 
-export { MemoryKeyValueStore } from './keyValue.types';
-export { FakeLifecycle } from './lifecycle.types';
+export { MemoryKeyValueStore } from '../core/device/keyValue';
+export { FakeLifecycle } from '../core/device/lifecycle';
 
 export interface RecordedAlert {
   title: string;

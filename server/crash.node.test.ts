@@ -4,10 +4,10 @@
  * clients reconnect by themselves with their listeners delivering again.
  */
 import type { RemoteBackend } from '../core/backend/remote';
-import type { DocumentSnapshot } from '../core/backend/types';
-import { docPath } from '../core/ids';
-import { newDocumentId } from '../core/random';
-import { paths } from '../core/records';
+import type { DocumentSnapshot } from '../shared/backend/types';
+import { docPath } from '../shared/ids';
+import { newDocumentId } from '../shared/random';
+import { paths } from '../shared/records';
 import { storedDocument } from './testing/database';
 import { connectRemote } from './testing/remoteClient';
 import { removeDataDir, spawnServer, type ServerProcess } from './testing/serverProcess';

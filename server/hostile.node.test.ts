@@ -8,8 +8,8 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { paths } from '../core/records';
-import { newDocumentId } from '../core/random';
+import { paths } from '../shared/records';
+import { newDocumentId } from '../shared/random';
 import { ADMIN_CREDENTIAL_FILE, readAdminCredential } from './adminCredential';
 import { MAX_LISTENERS_PER_CONNECTION } from './api/listenerLimit';
 import { DATABASE_FILE } from './server';

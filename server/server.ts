@@ -9,8 +9,8 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 
-import { MAX_MESSAGE_BYTES } from '../core/backend/remote/protocol';
-import { systemClock } from '../core/day';
+import { MAX_MESSAGE_BYTES } from '../shared/remote/protocol';
+import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';

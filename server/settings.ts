@@ -4,7 +4,7 @@
  */
 import { resolve } from 'node:path';
 
-import { DEFAULT_SERVER_PORT } from '../core/settings';
+import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
 import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
 
 export interface SmtpSettings {

@@ -7,7 +7,7 @@ import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
 import { colors } from '../../components/theme';
 import { useSingleRun } from '../../components/useSingleRun';
-import { hasCode } from '../../core/backend/errors';
+import { hasCode } from '../../shared/backend/errors';
 import { failureMessage } from '../../core/failureMessage';
 import { openLinkOrShow } from '../../core/openLink';
 import { settings } from '../../core/settings';

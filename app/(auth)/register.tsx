@@ -6,13 +6,12 @@ import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import { useSingleRun } from '../../components/useSingleRun';
-import { hasCode } from '../../core/backend/errors';
+import { hasCode } from '../../shared/backend/errors';
 import { failureMessage } from '../../core/failureMessage';
 import { registerAccount } from '../../core/registration';
 import { useBackend } from '../../core/store';
 import { device } from '../../platform/device';
-
-const MIN_PASSWORD_LENGTH = 6;
+import { MIN_PASSWORD_LENGTH } from '../../shared/passwordRule';
 
 const registrationMessages: Record<string, string> = {
   'auth/email-already-in-use': 'Ese correo ya está registrado.',

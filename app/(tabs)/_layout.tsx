@@ -5,8 +5,8 @@ import { View } from 'react-native';
 import { FeatherIcon, type FeatherIconName } from '../../components/icons';
 import { colors } from '../../components/theme';
 import { useBackend } from '../../core/store';
-import { SimulatedStepsControl } from '../../platform/SimulatedStepsControl';
-import type { AuthUser } from '../../core/backend/types';
+import { SimulatedStepsControl } from '../../components/SimulatedStepsControl';
+import type { AuthUser } from '../../shared/backend/types';
 
 const visibleTabs: { name: string; title: string; icon: FeatherIconName }[] = [
   { name: 'index', title: 'Inicio', icon: 'home' },

@@ -7,10 +7,11 @@ import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { Pill } from '../../components/Pill';
 import { RewardCard } from '../../components/RewardCard';
 import { colors, spacing } from '../../components/theme';
-import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
+import { createRewardClaimer } from '../../core/earning/dailyRewards';
+import { DAILY_REWARDS } from '../../shared/dailyRewards';
 import { levelOf } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
-import { formatLoadedCoins, formatNumber, PENDING_FIGURE } from '../../core/format';
+import { formatLoadedCoins, formatNumber, PENDING_FIGURE } from '../../shared/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 

@@ -4,11 +4,11 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { InventoryItemCard } from '../../components/InventoryItemCard';
 import { colors, spacing } from '../../components/theme';
-import { todayUTC } from '../../core/day';
+import { todayUTC } from '../../shared/day';
 import { watchOwnInventory } from '../../core/earning/listeners';
 import { canjearZapato } from '../../core/earning/shoeRedemption';
-import { formatCoins } from '../../core/format';
-import type { InventoryItem } from '../../core/records';
+import { formatCoins } from '../../shared/format';
+import type { InventoryItem } from '../../shared/records';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 

@@ -17,7 +17,7 @@ import {
 } from '../../core/earning/mining';
 import type { Notice } from '../../core/earning/notice';
 import { reclamar } from '../../core/earning/pickaxeClaim';
-import { formatCoins, formatLoadedCoins, formatNumber } from '../../core/format';
+import { formatCoins, formatLoadedCoins, formatNumber } from '../../shared/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 

@@ -9,7 +9,7 @@ import { MenuRow } from '../../components/MenuRow';
 import { Pill } from '../../components/Pill';
 import { ShortcutTile, type CommunityIconName } from '../../components/ShortcutTile';
 import { colors, spacing } from '../../components/theme';
-import { formatLoadedCoins, maskPhone } from '../../core/format';
+import { formatLoadedCoins, maskPhone } from '../../shared/format';
 import { openLinkOrShow } from '../../core/openLink';
 import { settings } from '../../core/settings';
 import { useGlobal } from '../../core/store';

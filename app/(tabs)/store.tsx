@@ -5,10 +5,11 @@ import { Pill } from '../../components/Pill';
 import { ProductCard } from '../../components/ProductCard';
 import { TabBtn } from '../../components/TabBtn';
 import { colors, spacing } from '../../components/theme';
-import { CATALOGUE, filterCatalogue, type CatalogueFilter } from '../../core/catalogue';
+import { CATALOGUE } from '../../core/catalogue';
+import { filterCatalogue, type CatalogueFilter } from '../../shared/catalogue';
 import { watchBuyerCounts } from '../../core/earning/listeners';
 import { comprar } from '../../core/earning/purchase';
-import { formatLoadedCoins } from '../../core/format';
+import { formatLoadedCoins } from '../../shared/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 

@@ -10,7 +10,7 @@ import { TextField } from '../../components/TextField';
 import { useSingleRun } from '../../components/useSingleRun';
 import { colors, radius, spacing } from '../../components/theme';
 import { failureMessage } from '../../core/failureMessage';
-import { formatFixed2, formatNumber, maskBehindStars } from '../../core/format';
+import { formatFixed2, formatNumber, maskBehindStars } from '../../shared/format';
 import { useGlobal } from '../../core/store';
 import {
   MINIMUM_WITHDRAWAL_MC,

@@ -6,7 +6,7 @@ import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
 import { Button } from '../../components/Button';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, radius, spacing } from '../../components/theme';
-import { formatCoins, formatFixed2 } from '../../core/format';
+import { formatCoins, formatFixed2 } from '../../shared/format';
 import { useGlobal } from '../../core/store';
 import {
   PRESET_AMOUNTS,

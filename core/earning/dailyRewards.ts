@@ -1,37 +1,12 @@
 /**
- * The home screen's two daily point rewards, each taken at most once per claim key and UTC day.
+ * Claiming the home screen's daily point rewards (shared/dailyRewards.ts), each taken at most
+ * once per claim key and UTC day.
  */
-import { refusalOf, type DailyRewardKey, type EconomyService } from '../backend/economy';
+import { refusalOf, type EconomyService } from '../../shared/backend/economy';
+import type { DailyReward } from '../../shared/dailyRewards';
 import type { GlobalState } from '../store/types';
 import type { Notice } from './notice';
 import { conversionOf, withConversion } from './pointsNote';
-
-export interface DailyReward {
-  /** The card's title. */
-  title: string;
-  points: number;
-  /** The `LastClaims` key that records the day of the last claim. */
-  key: DailyRewardKey;
-  /** Steps of today the reward needs; absent when it needs none. */
-  minSteps?: number;
-  granted: Notice;
-}
-
-export const DAILY_REWARDS: readonly DailyReward[] = [
-  {
-    title: 'Inicio de sesión',
-    points: 10,
-    key: 'login',
-    granted: { title: '🎉 Recompensa', message: 'Ganaste 🎯 10 puntos por inicio de sesión' },
-  },
-  {
-    title: '2000 pasos',
-    points: 15,
-    key: 'steps2000',
-    minSteps: 2000,
-    granted: { title: '🎉 Recompensa', message: 'Ganaste 🎯 15 puntos por 2000 pasos' },
-  },
-];
 
 const ALREADY_CLAIMED: Notice = {
   title: '⏳ Espera',

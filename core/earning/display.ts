@@ -1,6 +1,6 @@
 /** Texts and figures that the earning screens derive from the store's values. */
-import { formatNumber } from '../format';
-import { UNLIMITED, type Durability } from '../records';
+import { formatNumber } from '../../shared/format';
+import { UNLIMITED, type Durability } from '../../shared/records';
 
 /** Steps per level of the home screen's level display. */
 export const STEPS_PER_LEVEL = 5000;

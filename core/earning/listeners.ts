@@ -1,13 +1,13 @@
 /** The live listeners that the store and inventory screens keep of their own. */
-import type { DocumentStore, QueryDocument, Unsubscribe } from '../backend/types';
-import { isValidId } from '../ids';
+import type { DocumentStore, QueryDocument, Unsubscribe } from '../../shared/backend/types';
+import { isValidId } from '../../shared/ids';
 import {
   optionalNumber,
   paths,
   readInventoryItem,
   readProductMetric,
   type InventoryItem,
-} from '../records';
+} from '../../shared/records';
 
 /**
  * Follows the buyer count of every product in `productIds`: a missing document or field gives 0,

@@ -2,9 +2,9 @@
  * The mine screen's rules: which pickaxe is active, when a tap counts, and the choice kept on the
  * device under "@activePickaxeId".
  */
-import type { KeyValueStore } from '../../platform/keyValue.types';
-import { formatNumber } from '../format';
-import type { InventoryItem } from '../records';
+import type { KeyValueStore } from '../device/keyValue';
+import { formatNumber } from '../../shared/format';
+import type { InventoryItem } from '../../shared/records';
 import type { Notice } from './notice';
 
 export const ACTIVE_PICKAXE_KEY = '@activePickaxeId';

@@ -3,11 +3,11 @@
  * values for the screen's own alerts, the pending clicks written, then the server's payout from
  * today's stored clicks, which also records the claim.
  */
-import type { EconomyService } from '../backend/economy';
-import { systemClock, todayUTC, type Clock } from '../day';
+import type { EconomyService } from '../../shared/backend/economy';
+import { systemClock, todayUTC, type Clock } from '../../shared/day';
 import { failureMessage } from '../failureMessage';
-import { formatCoins, formatNumber } from '../format';
-import type { InventoryItem } from '../records';
+import { formatCoins, formatNumber } from '../../shared/format';
+import type { InventoryItem } from '../../shared/records';
 import { StoreError } from '../store/errors';
 import type { Notice } from './notice';
 

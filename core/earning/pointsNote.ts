@@ -1,6 +1,6 @@
 /** The words that tell a user that a points reward also turned points into coins. */
-import type { PointsConverted } from '../backend/economy';
-import { formatCoins } from '../format';
+import type { PointsConverted } from '../../shared/backend/economy';
+import { formatCoins } from '../../shared/format';
 import type { PointsConversion } from '../store/types';
 
 /** The conversion that the server reports for a grant of points. */

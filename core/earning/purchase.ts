@@ -2,9 +2,9 @@
  * The store's buy button: the session and the shown balance are checked here for the screen's
  * own alerts; the server debits the price, creates the item and counts the buyer in one step.
  */
-import type { EconomyService } from '../backend/economy';
-import type { AuthService } from '../backend/types';
-import type { StoreProduct } from '../catalogue';
+import type { EconomyService } from '../../shared/backend/economy';
+import type { AuthService } from '../../shared/backend/types';
+import type { StoreProduct } from '../../shared/catalogue';
 import { failureMessage } from '../failureMessage';
 import type { Notice } from './notice';
 

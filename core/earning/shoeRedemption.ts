@@ -2,7 +2,7 @@
  * Redeeming a shoe's daily coins from the inventory screen: the pending steps are written first,
  * then the server pays from today's stored steps, at most once per UTC day.
  */
-import type { EconomyService } from '../backend/economy';
+import type { EconomyService } from '../../shared/backend/economy';
 import { failureMessage } from '../failureMessage';
 import type { Notice } from './notice';
 

@@ -1,7 +1,7 @@
 /**
  * The home screen's step counting: turns the step counter's running totals into increments.
  */
-import type { Pedometer } from '../../platform/types';
+import type { Pedometer } from '../device/types';
 
 export interface StepCountingDeps {
   pedometer: Pedometer;

@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { paths } from '../records';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
-import { FakeLifecycle } from '../../platform/lifecycle.types';
+import { paths } from '../../shared/records';
+import { MemoryKeyValueStore } from '../device/keyValue';
+import { FakeLifecycle } from '../device/lifecycle';
 import { memoryBackend, openAccount } from '../../tests/support/memoryBackend';
 import { GlobalProvider, useBackend, useGlobal } from './GlobalProvider';
 import { initialUserRecord } from './testSupport';

@@ -7,7 +7,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore } 
 import type { ReactNode } from 'react';
 
 import { GlobalStore } from './globalStore';
-import type { Backend } from '../backend/types';
+import type { Backend } from '../../shared/backend/types';
 import type { GlobalState, StoreDeps } from './types';
 
 const StoreContext = createContext<GlobalStore | null>(null);

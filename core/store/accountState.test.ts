@@ -1,4 +1,4 @@
-import { Timestamp } from '../backend/values';
+import { Timestamp } from '../../shared/backend/values';
 import {
   INITIAL_ACCOUNT,
   reduceAccount,

@@ -2,9 +2,9 @@
  * Account state as a reducer over named events. Everything the store shows changes only here, so
  * a list of events replayed against a fixed day gives the same state every time.
  */
-import type { AuthUser, QueryDocument } from '../backend/types';
-import type { DocumentData } from '../backend/values';
-import type { DayKey } from '../day';
+import type { AuthUser, QueryDocument } from '../../shared/backend/types';
+import type { DocumentData } from '../../shared/backend/values';
+import type { DayKey } from '../../shared/day';
 import {
   clicksOn,
   nonEmptyText,
@@ -12,7 +12,7 @@ import {
   readInventoryItem,
   readUser,
   stepsOn,
-} from '../records';
+} from '../../shared/records';
 import { PUBLISHED_MEMBERS, type LastClaims, type PublishedState } from './types';
 
 export type CountKind = 'steps' | 'clicks';

@@ -1,5 +1,5 @@
-import type { DocumentData } from '../backend/values';
-import { paths } from '../records';
+import type { DocumentData } from '../../shared/backend/values';
+import { paths } from '../../shared/records';
 import { settledHarness, storeHarness } from './testSupport';
 
 describe('claimedToday and setLastClaim', () => {

@@ -3,11 +3,11 @@
  * the user record's `lastClaims` map (written by the server's operations) and in the store's
  * claims cache.
  */
-import { refusalOf, type EconomyRefusal, type EconomyService } from '../backend/economy';
-import type { DocumentStore } from '../backend/types';
-import type { DayKey } from '../day';
+import { refusalOf, type EconomyRefusal, type EconomyService } from '../../shared/backend/economy';
+import type { DocumentStore } from '../../shared/backend/types';
+import type { DayKey } from '../../shared/day';
 import { failureMessage } from '../failureMessage';
-import { paths, readUser, type InventoryItem } from '../records';
+import { paths, readUser, type InventoryItem } from '../../shared/records';
 import { MESSAGES, type StoreErrorCode } from './errors';
 import type { ClaimResult, LastClaims } from './types';
 

@@ -3,7 +3,7 @@
  * batches, each an activity write of the economy service that adds to the stored count of the
  * current UTC day, within the server's cap.
  */
-import type { EconomyService } from '../backend/economy';
+import type { EconomyService } from '../../shared/backend/economy';
 import type { CountKind } from './accountState';
 import { StoreError } from './errors';
 import type { CountUpdater } from './types';

@@ -3,11 +3,11 @@
  * adoption of a pending invitation code and the leader correction. Runs of overlapping deliveries
  * wait for each other, so that one user never registers two codes.
  */
-import type { EconomyService } from '../backend/economy';
-import type { DocumentData } from '../backend/values';
-import { nonEmptyText, readUser } from '../records';
+import type { EconomyService } from '../../shared/backend/economy';
+import type { DocumentData } from '../../shared/backend/values';
+import { nonEmptyText, readUser } from '../../shared/records';
 import { adoptPendingReferral, fixBadLeaderUidIfAny } from '../referral';
-import type { KeyValueStore } from '../../platform/keyValue.types';
+import type { KeyValueStore } from '../device/keyValue';
 
 export interface FollowUpDeps {
   economy: Pick<EconomyService, 'bindInvitation'>;

@@ -1,9 +1,9 @@
-import { AuthError } from '../backend/errors';
-import type { DocumentStore } from '../backend/types';
-import { serverTimestamp, Timestamp } from '../backend/values';
-import { collectionPath } from '../ids';
-import { paths } from '../records';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { AuthError } from '../../shared/backend/errors';
+import type { DocumentStore } from '../../shared/backend/types';
+import { serverTimestamp, Timestamp } from '../../shared/backend/values';
+import { collectionPath } from '../../shared/ids';
+import { paths } from '../../shared/records';
+import { MemoryKeyValueStore } from '../device/keyValue';
 import { memoryBackend, openAccount } from '../../tests/support/memoryBackend';
 import { cacheIncomingReferral } from '../referral';
 import { FakeConnectionStatus, storeHarness } from './testSupport';

@@ -3,11 +3,11 @@
  * inventory and bank accounts through three listeners, batches the day counters, and offers the
  * operations of `GlobalState`. `GlobalProvider` only bridges it to React.
  */
-import type { AuthService, AuthUser, DocumentStore, Unsubscribe } from '../backend/types';
-import { systemClock, todayUTC, type Clock } from '../day';
-import { paths } from '../records';
+import type { AuthService, AuthUser, DocumentStore, Unsubscribe } from '../../shared/backend/types';
+import { systemClock, todayUTC, type Clock } from '../../shared/day';
+import { paths } from '../../shared/records';
 import { ensureReferralCodeInternal } from '../referral';
-import type { AppStateName, Lifecycle } from '../../platform/lifecycle.types';
+import type { AppStateName, Lifecycle } from '../device/lifecycle';
 import {
   INITIAL_ACCOUNT,
   reduceAccount,

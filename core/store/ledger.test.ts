@@ -1,6 +1,6 @@
-import type { DocumentData } from '../backend/values';
-import type { BankAccount } from '../records';
-import { paths } from '../records';
+import type { DocumentData } from '../../shared/backend/values';
+import type { BankAccount } from '../../shared/records';
+import { paths } from '../../shared/records';
 import { settledHarness, storeHarness } from './testSupport';
 import type { GlobalState } from './types';
 

@@ -3,9 +3,9 @@
  * operations: a withdrawal is filed through its operation, and the direct changes of coins,
  * points and items, which no operation stands behind, are refused for a signed-in user.
  */
-import type { EconomyService, WithdrawalResult } from '../backend/economy';
-import type { DocumentStore } from '../backend/types';
-import { paths } from '../records';
+import type { EconomyService, WithdrawalResult } from '../../shared/backend/economy';
+import type { DocumentStore } from '../../shared/backend/types';
+import { paths } from '../../shared/records';
 import { StoreError } from './errors';
 import type { WithdrawalInput } from './types';
 

@@ -5,12 +5,12 @@
 import { tappedSockets } from '../../server/testing/tappedSocket';
 import { setUpTestServer } from '../../server/testing/testServer';
 import { createRemoteBackend } from '../backend/remote';
-import { ECONOMY_OPERATIONS, type EconomyService } from '../backend/economy';
-import type { DocumentData } from '../backend/values';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
-import { FakeLifecycle } from '../../platform/lifecycle.types';
-import { paths } from '../records';
-import { newDocumentId } from '../random';
+import { ECONOMY_OPERATIONS, type EconomyService } from '../../shared/backend/economy';
+import type { DocumentData } from '../../shared/backend/values';
+import { MemoryKeyValueStore } from '../device/keyValue';
+import { FakeLifecycle } from '../device/lifecycle';
+import { paths } from '../../shared/records';
+import { newDocumentId } from '../../shared/random';
 import { GlobalStore } from './globalStore';
 import { ManualTimers, startSettled, storeHarness, untilState } from './testSupport';
 import type { GlobalState } from './types';

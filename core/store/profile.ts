@@ -1,9 +1,9 @@
 /**
  * Profile and account operations on the user record and the sign-in account.
  */
-import type { AuthUser, Backend } from '../backend/types';
-import type { WriteMap } from '../backend/values';
-import { paths } from '../records';
+import type { AuthUser, Backend } from '../../shared/backend/types';
+import type { WriteMap } from '../../shared/backend/values';
+import { paths } from '../../shared/records';
 import type { ProfileChanges } from './types';
 
 /** The profile fields that `changes` names: `username` when a text, `phone`/`avatar` when given. */

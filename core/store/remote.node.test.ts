@@ -2,10 +2,10 @@
 import { readAdminCredential } from '../../server/adminCredential';
 import { connectRemote } from '../../server/testing/remoteClient';
 import { setUpTestServer } from '../../server/testing/testServer';
-import type { DocumentData } from '../backend/values';
-import { paths } from '../records';
-import { newDocumentId } from '../random';
-import { FakeLifecycle } from '../../platform/lifecycle.types';
+import type { DocumentData } from '../../shared/backend/values';
+import { paths } from '../../shared/records';
+import { newDocumentId } from '../../shared/random';
+import { FakeLifecycle } from '../device/lifecycle';
 import { GlobalStore } from './globalStore';
 import { ManualTimers, startSettled, untilState } from './testSupport';
 import type { GlobalState } from './types';

@@ -2,8 +2,8 @@
  * Test and benchmark support for the store: interval timers ticked by hand, a settable clock, and
  * a store on the in-process back end with a signed-in user and an unrestricted view of the data.
  */
-import type { MemoryServer } from '../backend/memory';
-import type { EconomyService } from '../backend/economy';
+import type { MemoryServer } from '../../server/testing/memoryBackend';
+import type { EconomyService } from '../../shared/backend/economy';
 import type {
   AuthUser,
   Backend,
@@ -11,14 +11,14 @@ import type {
   DocumentStore,
   QueryDocument,
   Unsubscribe,
-} from '../backend/types';
-import type { DocumentData } from '../backend/values';
-import type { Clock } from '../day';
-import type { CollectionPath, DocPath } from '../ids';
+} from '../../shared/backend/types';
+import type { DocumentData } from '../../shared/backend/values';
+import type { Clock } from '../../shared/day';
+import type { CollectionPath, DocPath } from '../../shared/ids';
 import type { ActivityLimits } from '../../server/economy';
 import { initialUserRecord as serverInitialRecord } from '../../server/economy/account';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
-import { FakeLifecycle } from '../../platform/lifecycle.types';
+import { MemoryKeyValueStore } from '../device/keyValue';
+import { FakeLifecycle } from '../device/lifecycle';
 import { memoryBackend, openAccount, storedData } from '../../tests/support/memoryBackend';
 import { GlobalStore } from './globalStore';
 import type { GlobalState, Timers } from './types';

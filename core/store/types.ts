@@ -2,12 +2,12 @@
  * The global store as screens see it: `GlobalState`, its operations' argument and result types,
  * and the seams that the store is built on (back end, device services, clock, timers).
  */
-import type { AuthUser, Backend } from '../backend/types';
-import type { StoredValue } from '../backend/values';
-import type { Clock } from '../day';
-import type { BankAccount, InventoryItem } from '../records';
-import type { KeyValueStore } from '../../platform/keyValue.types';
-import type { Lifecycle } from '../../platform/lifecycle.types';
+import type { AuthUser, Backend } from '../../shared/backend/types';
+import type { StoredValue } from '../../shared/backend/values';
+import type { Clock } from '../../shared/day';
+import type { BankAccount, InventoryItem } from '../../shared/records';
+import type { KeyValueStore } from '../device/keyValue';
+import type { Lifecycle } from '../device/lifecycle';
 
 /** Claim key → `DayKey` of the last claim; any value that is not today's key means "not today". */
 export type LastClaims = Record<string, StoredValue>;

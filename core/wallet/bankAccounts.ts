@@ -2,10 +2,10 @@
  * The bank-account screens' reads and writes on `users/{uid}/bankAccounts`, through the document
  * store. An account identifier from a route parameter is used only when it is one path segment.
  */
-import type { DocumentStore, Unsubscribe } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
-import { isValidId } from '../ids';
-import { paths, readBankAccount, type BankAccount } from '../records';
+import type { DocumentStore, Unsubscribe } from '../../shared/backend/types';
+import { serverTimestamp } from '../../shared/backend/values';
+import { isValidId } from '../../shared/ids';
+import { paths, readBankAccount, type BankAccount } from '../../shared/records';
 
 export interface BankAccountTexts {
   bankName: string;

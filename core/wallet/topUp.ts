@@ -2,7 +2,7 @@
  * The top-up screens' rules: the preset amounts, the custom amount field, the transfer reference
  * and the amount carried to the details screen. Nothing here is stored anywhere.
  */
-import { formatAmount } from '../format';
+import { formatAmount } from '../../shared/format';
 
 export const PRESET_AMOUNTS = [100, 500, 1000, 5000, 10000] as const;
 /** The amount a fresh top-up screen starts with. */

@@ -1,6 +1,6 @@
 import { createEngine, MemoryStorage, allowAll } from '../../server/engine';
-import type { WriteMap } from '../backend/values';
-import { paths } from '../records';
+import type { WriteMap } from '../../shared/backend/values';
+import { paths } from '../../shared/records';
 import { listenWithdrawRecords, type WithdrawRecordEntry } from './withdrawRecords';
 
 async function deliveredKeys(records: Record<string, WriteMap>): Promise<string[]> {

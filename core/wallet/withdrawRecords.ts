@@ -3,9 +3,9 @@
  * Records come from outside the app: every field is read through `readWithdrawRecord`, and a
  * malformed record still gets a card of its own.
  */
-import type { DocumentStore, Unsubscribe } from '../backend/types';
-import { formatCoins, formatFixed2 } from '../format';
-import { paths, readWithdrawRecord, type WithdrawRecord } from '../records';
+import type { DocumentStore, Unsubscribe } from '../../shared/backend/types';
+import { formatCoins, formatFixed2 } from '../../shared/format';
+import { paths, readWithdrawRecord, type WithdrawRecord } from '../../shared/records';
 
 export interface WithdrawRecordEntry {
   /** Unique within one delivery: the record's own `id` when it is present and not repeated. */

@@ -1,4 +1,4 @@
-import type { BankAccount } from '../records';
+import type { BankAccount } from '../../shared/records';
 import {
   digitsOnly,
   findDefaultAccount,

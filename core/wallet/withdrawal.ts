@@ -2,11 +2,15 @@
  * The withdraw screen's rules: the amount filter, the fee and net, the MXN figures and the check
  * that a request may be filed. Plain functions of the values the screen holds and reads.
  */
-import { MINIMUM_WITHDRAWAL_MC, withdrawalFiguresOf, type WithdrawalFigures } from '../money';
-import type { BankAccount } from '../records';
+import {
+  MINIMUM_WITHDRAWAL_MC,
+  withdrawalFiguresOf,
+  type WithdrawalFigures,
+} from '../../shared/money';
+import type { BankAccount } from '../../shared/records';
 import type { WithdrawalInput } from '../store/types';
 
-export { MINIMUM_WITHDRAWAL_MC, type WithdrawalFigures } from '../money';
+export { MINIMUM_WITHDRAWAL_MC, type WithdrawalFigures } from '../../shared/money';
 
 /** Keeps only the digits 0-9 of a typed or pasted amount. */
 export function digitsOnly(text: string): string {

@@ -1,7 +1,7 @@
 import type { RemoteBackend } from '../../core/backend/remote';
-import { increment, serverTimestamp, Timestamp } from '../../core/backend/values';
-import { newDocumentId } from '../../core/random';
-import { paths } from '../../core/records';
+import { increment, serverTimestamp, Timestamp } from '../../shared/backend/values';
+import { newDocumentId } from '../../shared/random';
+import { paths } from '../../shared/records';
 import { readAdminCredential } from '../adminCredential';
 import { runAdmin } from '../testing/adminCommand';
 import { storedDocument } from '../testing/database';

@@ -3,10 +3,10 @@
  * (the admin command line passes the remote adapter signed in with the admin credential).
  * Each change is one transaction: it happens whole or not at all.
  */
-import type { DocumentStore, QueryDocument } from '../../core/backend/types';
-import { Timestamp, serverTimestamp, type DocumentData } from '../../core/backend/values';
-import { isValidId, type CollectionPath } from '../../core/ids';
-import { roundToCents } from '../../core/money';
+import type { DocumentStore, QueryDocument } from '../../shared/backend/types';
+import { Timestamp, serverTimestamp, type DocumentData } from '../../shared/backend/values';
+import { isValidId, type CollectionPath } from '../../shared/ids';
+import { roundToCents } from '../../shared/money';
 import {
   numberField,
   paths,
@@ -15,7 +15,7 @@ import {
   readWithdrawRecord,
   type BankSnapshot,
   type WithdrawalRequest,
-} from '../../core/records';
+} from '../../shared/records';
 
 export interface AdminServices {
   db: DocumentStore;

@@ -6,11 +6,11 @@
  */
 import WebSocket from 'ws';
 
-import { hasCode } from '../../core/backend/errors';
-import type { DocumentStore } from '../../core/backend/types';
-import { docPath } from '../../core/ids';
+import { hasCode } from '../../shared/backend/errors';
+import type { DocumentStore } from '../../shared/backend/types';
+import { docPath } from '../../shared/ids';
 import { createRemoteBackend, type SocketLike } from '../../core/backend/remote';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { MemoryKeyValueStore } from '../../core/device/keyValue';
 import { readAdminCredential } from '../adminCredential';
 import { AUTH_COLLECTIONS } from '../auth/authEngine';
 import { normalizeEmail } from '../auth/email';

@@ -2,8 +2,8 @@
  * Checks of request fields. Every refusal is an "invalid-argument" failure naming the field, so a
  * request of the wrong shape gets a clear answer and reaches nothing else.
  */
-import { BackendError } from '../../core/backend/errors';
-import { isPlainMap } from '../../core/backend/values';
+import { BackendError } from '../../shared/backend/errors';
+import { isPlainMap } from '../../shared/backend/values';
 
 export type Args = Record<string, unknown>;
 

@@ -3,10 +3,10 @@
  * serving every client, the one that sent them included.
  */
 import type { RemoteBackend } from '../../core/backend/remote';
-import { MAX_MESSAGE_BYTES } from '../../core/backend/remote/protocol';
-import { paths } from '../../core/records';
+import { MAX_MESSAGE_BYTES } from '../../shared/remote/protocol';
+import { paths } from '../../shared/records';
 import { Deliveries } from '../../core/backend/contract/deliveries';
-import type { DocumentSnapshot } from '../../core/backend/types';
+import type { DocumentSnapshot } from '../../shared/backend/types';
 import { RawClient } from '../testing/rawClient';
 import { setUpTestServer } from '../testing/testServer';
 

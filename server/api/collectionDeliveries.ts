@@ -5,8 +5,8 @@
  * one is a different object). A write to one document of a large collection thus sends that
  * document, not the collection again.
  */
-import { BackendError } from '../../core/backend/errors';
-import type { DocumentData } from '../../core/backend/values';
+import { BackendError } from '../../shared/backend/errors';
+import type { DocumentData } from '../../shared/backend/values';
 import type { ListedDocument } from '../engine/listeners';
 import { encodedDocument } from '../storage/encodedDocuments';
 import { MAX_WAITING_CHARS } from './outgoing';

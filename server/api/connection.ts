@@ -11,18 +11,18 @@ import {
   PERMISSION_DENIED_MESSAGE,
   TRANSACTION_CONFLICT_MESSAGE,
   hasCode,
-} from '../../core/backend/errors';
+} from '../../shared/backend/errors';
 import {
   MAX_MESSAGE_BYTES,
   type Answer,
   type Push,
   type WireError,
   type WireSnapshot,
-} from '../../core/backend/remote/protocol';
-import { decodeWriteFields } from '../../core/backend/remote/wire';
-import type { AuthUser, Unsubscribe } from '../../core/backend/types';
-import { isPlainMap, type DocumentData, type WriteMap } from '../../core/backend/values';
-import { parsePath, type CollectionPath, type DocPath } from '../../core/ids';
+} from '../../shared/remote/protocol';
+import { decodeWriteFields } from '../../shared/remote/wire';
+import type { AuthUser, Unsubscribe } from '../../shared/backend/types';
+import { isPlainMap, type DocumentData, type WriteMap } from '../../shared/backend/values';
+import { parsePath, type CollectionPath, type DocPath } from '../../shared/ids';
 import { credentialMatches } from '../adminCredential';
 import { sha256Hex } from '../auth/tokens';
 import { allowAll } from '../engine/access';
@@ -36,7 +36,7 @@ import { checkListenerRoom } from './listenerLimit';
 import { Outgoing } from './outgoing';
 import { Turns } from './turns';
 import type { ServerServices } from './services';
-import type { ClientSocket } from './socketProcesses';
+import type { ClientSocket } from './clientSocket';
 
 type Caller =
   { kind: 'nobody' } | { kind: 'user'; user: AuthUser; session: string } | { kind: 'admin' };

@@ -3,7 +3,7 @@
  * call's identifier goes through the commit log, so a call sent again after a cut connection
  * answers the first arrival's outcome instead of running twice.
  */
-import { BackendError } from '../../core/backend/errors';
+import { BackendError } from '../../shared/backend/errors';
 import { isEconomyOperation, runEconomyOperation } from '../economy';
 import * as args from './args';
 import type { ServerServices } from './services';

@@ -6,7 +6,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { hasCode } from '../../core/backend/errors';
+import { hasCode } from '../../shared/backend/errors';
 import type { AuthEngine } from '../auth/authEngine';
 import { infoPage } from './infoPages';
 import { resetPage } from './resetPage';

@@ -1,5 +1,5 @@
 /** How many listeners one connection may hold: far more than an app uses, few enough to be cheap. */
-import { BackendError } from '../../core/backend/errors';
+import { BackendError } from '../../shared/backend/errors';
 
 export const MAX_LISTENERS_PER_CONNECTION = 200;
 

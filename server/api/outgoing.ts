@@ -5,7 +5,7 @@
  * that stops reading is cut off once `MAX_WAITING_CHARS` wait for it, instead of holding the
  * server's memory and time.
  */
-import type { ClientSocket } from './socketProcesses';
+import type { ClientSocket } from './clientSocket';
 
 // Messages are joined into frames of about this many characters; a longer message goes alone.
 const FRAME_CHARS = 1024 * 1024;

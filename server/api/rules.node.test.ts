@@ -2,8 +2,8 @@
 import WebSocket from 'ws';
 
 import { createRemoteBackend, type SocketLike } from '../../core/backend/remote';
-import type { DocumentStore } from '../../core/backend/types';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import type { DocumentStore } from '../../shared/backend/types';
+import { MemoryKeyValueStore } from '../../core/device/keyValue';
 import { readAdminCredential } from '../adminCredential';
 import { replayScenario, type ScenarioWorld } from '../rules/replay';
 import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../rules/scenarios';

@@ -4,9 +4,9 @@
  */
 import { readFileSync } from 'node:fs';
 
-import type { DocumentSnapshot } from '../../core/backend/types';
-import { newDocumentId } from '../../core/random';
-import { paths } from '../../core/records';
+import type { DocumentSnapshot } from '../../shared/backend/types';
+import { newDocumentId } from '../../shared/random';
+import { paths } from '../../shared/records';
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, spawnServer, type ServerProcess } from '../testing/serverProcess';
 

@@ -2,7 +2,7 @@
  * One connection's slow requests (those that hash a password), one at a time: a client that
  * sends hundreds at once holds one place in the server's hash queue, not all of them.
  */
-import { BackendError } from '../../core/backend/errors';
+import { BackendError } from '../../shared/backend/errors';
 
 // Requests of one connection that may wait for their turn; an app sends one at a time.
 const MAX_WAITING = 32;

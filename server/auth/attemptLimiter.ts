@@ -4,7 +4,7 @@
  * a burst of parallel guesses is limited as much as a sequence of them; further attempts wait for
  * their turn instead of being refused, so correct sign-ins arriving together all go through.
  */
-import type { Clock } from '../../core/day';
+import type { Clock } from '../../shared/day';
 
 export interface AttemptLimits {
   /** Failures allowed back to back before the first delay. */

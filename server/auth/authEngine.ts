@@ -3,10 +3,11 @@
  * and password reset, kept in reserved collections of the document storage that the access
  * rules never let a client reach. Tokens and addresses are stored only as SHA-256 hashes.
  */
-import type { AuthUser } from '../../core/backend/types';
-import type { DocumentData } from '../../core/backend/values';
-import { systemClock, type Clock } from '../../core/day';
-import { randomText } from '../../core/random';
+import type { AuthUser } from '../../shared/backend/types';
+import type { DocumentData } from '../../shared/backend/values';
+import { systemClock, type Clock } from '../../shared/day';
+import { MIN_PASSWORD_LENGTH } from '../../shared/passwordRule';
+import { randomText } from '../../shared/random';
 import type { DocumentStorage } from '../engine/storage';
 import { AttemptLimiter, type AttemptLimits } from './attemptLimiter';
 import { MailQuota } from './mailQuota';
@@ -23,7 +24,6 @@ export const AUTH_COLLECTIONS = {
   resets: '_authResets',
 } as const;
 
-const MIN_PASSWORD_LENGTH = 6;
 // Oldest sessions and reset links beyond these are dropped, so an account record stays small.
 const MAX_SESSIONS = 50;
 const MAX_RESETS = 5;

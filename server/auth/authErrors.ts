@@ -1,5 +1,5 @@
 /** The authentication failures, each with its code and its Spanish message. */
-import { AuthError, INVALID_CREDENTIAL_MESSAGE } from '../../core/backend/errors';
+import { AuthError, INVALID_CREDENTIAL_MESSAGE } from '../../shared/backend/errors';
 
 const MESSAGES = {
   'auth/invalid-credential': INVALID_CREDENTIAL_MESSAGE,

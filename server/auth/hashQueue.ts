@@ -3,7 +3,7 @@
  * a burst of sign-ins or new accounts never takes every thread (the disk sync of commits needs
  * one), and at most `maxWaiting` wait; beyond that the server is too busy and says so.
  */
-import { BackendError } from '../../core/backend/errors';
+import { BackendError } from '../../shared/backend/errors';
 
 export class HashQueue {
   private running = 0;

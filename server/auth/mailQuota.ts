@@ -2,7 +2,7 @@
  * How many reset mails one e-mail address may receive per hour, so that nobody can flood an
  * inbox with them. Requests over the quota are answered as the others are; only no mail goes.
  */
-import type { Clock } from '../../core/day';
+import type { Clock } from '../../shared/day';
 
 const WINDOW_MS = 60 * 60_000;
 // Stale addresses are swept once the table grows past this, so it stays bounded.

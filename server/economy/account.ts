@@ -2,9 +2,9 @@
  * The user record's life beside the sign-in account: the first record, made by the server when
  * the account is created, and its removal when the account is deleted.
  */
-import { serverTimestamp } from '../../core/backend/values';
+import { serverTimestamp } from '../../shared/backend/values';
 import type { UserRecordHooks } from '../auth/authEngine';
-import { paths } from '../../core/records';
+import { paths } from '../../shared/records';
 import type { EconomyContext } from './context';
 
 /** The first record of a new account: zero balances, rate 1, no claims taken, no leader. */

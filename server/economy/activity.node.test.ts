@@ -1,6 +1,6 @@
 /** The caps on activity writes, on the in-process engine with a clock that the test moves. */
-import { createMemoryServer } from '../../core/backend/memory';
-import { paths } from '../../core/records';
+import { createMemoryServer } from '../testing/memoryBackend';
+import { paths } from '../../shared/records';
 import { settableClock } from '../../core/store/testSupport';
 import { initialUserRecord } from './account';
 import { addActivity, type ActivityKind } from './activity';

@@ -6,10 +6,10 @@
  * used), so writes in quick succession share one burst however many there are. What exceeds the
  * cap is not stored.
  */
-import type { ActivityInput, ActivityResult } from '../../core/backend/economy';
-import { serverTimestamp } from '../../core/backend/values';
-import { dayKeyOf } from '../../core/day';
-import { numberField, paths } from '../../core/records';
+import type { ActivityInput, ActivityResult } from '../../shared/backend/economy';
+import { serverTimestamp } from '../../shared/backend/values';
+import { dayKeyOf } from '../../shared/day';
+import { numberField, paths } from '../../shared/records';
 import type { ActivityLimits, EconomyContext } from './context';
 import { readCaller } from './records';
 

@@ -3,8 +3,8 @@
  * (our engine's administrators' store, or the hosted administrators' SDK), the clock that decides
  * day keys and times, and the activity caps.
  */
-import type { DocumentStore } from '../../core/backend/types';
-import type { Clock } from '../../core/day';
+import type { DocumentStore } from '../../shared/backend/types';
+import type { Clock } from '../../shared/day';
 import { UserLanes } from './lanes';
 
 /** The caps on activity writes: units per second since the previous accepted write, plus a burst. */

@@ -7,11 +7,11 @@ import {
   EconomyError,
   type DailyRewardInput,
   type DailyRewardResult,
-} from '../../core/backend/economy';
-import { dayKeyOf } from '../../core/day';
-import { DAILY_REWARDS } from '../../core/earning/dailyRewards';
-import { convertPoints, pointsConverted } from '../../core/money';
-import { paths, stepsOn } from '../../core/records';
+} from '../../shared/backend/economy';
+import { dayKeyOf } from '../../shared/day';
+import { DAILY_REWARDS } from '../../shared/dailyRewards';
+import { convertPoints, pointsConverted } from '../../shared/money';
+import { paths, stepsOn } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
 

@@ -3,10 +3,10 @@
  * as the server knows), then runs for the authenticated caller. Our protocol, the in-process back
  * end and the hosted callable functions all dispatch through `runEconomyOperation`.
  */
-import type { EconomyOperation, EconomyService } from '../../core/backend/economy';
-import { economyOverCalls } from '../../core/backend/economyCalls';
-import { BackendError } from '../../core/backend/errors';
-import { isPlainMap } from '../../core/backend/values';
+import type { EconomyOperation, EconomyService } from '../../shared/backend/economy';
+import { economyOverCalls } from '../../shared/backend/economyCalls';
+import { BackendError } from '../../shared/backend/errors';
+import { isPlainMap } from '../../shared/backend/values';
 import { addActivity } from './activity';
 import type { EconomyContext } from './context';
 import { claimDailyReward } from './dailyReward';

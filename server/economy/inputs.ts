@@ -11,10 +11,10 @@ import type {
   PurchaseInput,
   TeamClaimInput,
   WithdrawalInput,
-} from '../../core/backend/economy';
-import { BackendError } from '../../core/backend/errors';
-import { isPlainMap } from '../../core/backend/values';
-import { isValidId } from '../../core/ids';
+} from '../../shared/backend/economy';
+import { BackendError } from '../../shared/backend/errors';
+import { isPlainMap } from '../../shared/backend/values';
+import { isValidId } from '../../shared/ids';
 
 /** Longest identifier or invitation value accepted (a uid has 28 characters, an item id fewer). */
 const MAX_ID_LENGTH = 128;

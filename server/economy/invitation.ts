@@ -3,12 +3,12 @@
  * 10 characters) must name another real user. The member's leader fields and the leader's team
  * entry are written together, once per member.
  */
-import type { InvitationInput, InvitationResult } from '../../core/backend/economy';
-import type { Transaction } from '../../core/backend/types';
-import { serverTimestamp } from '../../core/backend/values';
-import { isValidId } from '../../core/ids';
-import { nonEmptyText, paths, readRefCode } from '../../core/records';
-import { MAX_CODE_AS_LEADER_LENGTH } from '../../core/referral';
+import type { InvitationInput, InvitationResult } from '../../shared/backend/economy';
+import type { Transaction } from '../../shared/backend/types';
+import { serverTimestamp } from '../../shared/backend/values';
+import { isValidId } from '../../shared/ids';
+import { nonEmptyText, paths, readRefCode } from '../../shared/records';
+import { MAX_CODE_AS_LEADER_LENGTH } from '../../shared/referralCodes';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
 

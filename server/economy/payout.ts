@@ -1,16 +1,16 @@
 /** What the two item payouts (shoe redemption and pickaxe claim) share: checks and the write. */
-import type { Transaction } from '../../core/backend/types';
-import { serverTimestamp, type StoredValue, type WriteMap } from '../../core/backend/values';
-import type { DayKey } from '../../core/day';
-import type { DocPath } from '../../core/ids';
-import { roundToCents } from '../../core/money';
+import type { Transaction } from '../../shared/backend/types';
+import { serverTimestamp, type StoredValue, type WriteMap } from '../../shared/backend/values';
+import type { DayKey } from '../../shared/day';
+import type { DocPath } from '../../shared/ids';
+import { roundToCents } from '../../shared/money';
 import {
   UNLIMITED,
   durabilityAfterPayout,
   numberField,
   paths,
   type Durability,
-} from '../../core/records';
+} from '../../shared/records';
 
 /** The stored durability when it still allows a payout ("∞" or a number above 0), else null. */
 export function payableDurability(value: StoredValue | undefined): Durability | null {

@@ -6,11 +6,11 @@ import {
   EconomyError,
   type ItemPayoutInput,
   type ItemPayoutResult,
-} from '../../core/backend/economy';
-import { serverTimestamp } from '../../core/backend/values';
-import { dayKeyOf } from '../../core/day';
-import { formatNumber } from '../../core/format';
-import { clicksOn, paths, readInventoryItem } from '../../core/records';
+} from '../../shared/backend/economy';
+import { serverTimestamp } from '../../shared/backend/values';
+import { dayKeyOf } from '../../shared/day';
+import { formatNumber } from '../../shared/format';
+import { clicksOn, paths, readInventoryItem } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { payableDurability, writePayout } from './payout';
 import { readCaller } from './records';

@@ -2,13 +2,18 @@
  * Buying a catalogue product: the price comes from the catalogue, the debit, the new item under an
  * identifier made here and the product's buyer count commit together.
  */
-import { EconomyError, type PurchaseInput, type PurchaseResult } from '../../core/backend/economy';
-import type { Transaction } from '../../core/backend/types';
-import { BackendError } from '../../core/backend/errors';
-import { increment, serverTimestamp, type WriteMap } from '../../core/backend/values';
-import { CATALOGUE, type StoreProduct } from '../../core/catalogue';
-import { roundToCents } from '../../core/money';
-import { paths } from '../../core/records';
+import {
+  EconomyError,
+  type PurchaseInput,
+  type PurchaseResult,
+} from '../../shared/backend/economy';
+import type { Transaction } from '../../shared/backend/types';
+import { BackendError } from '../../shared/backend/errors';
+import { increment, serverTimestamp, type WriteMap } from '../../shared/backend/values';
+import { CATALOGUE } from '../../core/catalogue';
+import type { StoreProduct } from '../../shared/catalogue';
+import { roundToCents } from '../../shared/money';
+import { paths } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
 

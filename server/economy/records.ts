@@ -1,8 +1,8 @@
 /** Reads shared by the economy operations, inside their transactions. */
-import { EconomyError } from '../../core/backend/economy';
-import type { Transaction } from '../../core/backend/types';
-import type { DocumentData } from '../../core/backend/values';
-import { paths, readUser, type UserRecord } from '../../core/records';
+import { EconomyError } from '../../shared/backend/economy';
+import type { Transaction } from '../../shared/backend/types';
+import type { DocumentData } from '../../shared/backend/values';
+import { paths, readUser, type UserRecord } from '../../shared/records';
 
 /** The caller's stored record, raw and read; fails with "Usuario no encontrado" when missing. */
 export async function readCaller(

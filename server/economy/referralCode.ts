@@ -1,8 +1,12 @@
 /** The user's referral code: the stored one when it has at least 5 characters, else a new one. */
-import type { ReferralCodeResult } from '../../core/backend/economy';
-import { serverTimestamp } from '../../core/backend/values';
-import { paths, readUser } from '../../core/records';
-import { generateShortCode, MAX_TAKEN_CANDIDATES, MIN_KEPT_CODE_LENGTH } from '../../core/referral';
+import type { ReferralCodeResult } from '../../shared/backend/economy';
+import { serverTimestamp } from '../../shared/backend/values';
+import { paths, readUser } from '../../shared/records';
+import {
+  generateShortCode,
+  MAX_TAKEN_CANDIDATES,
+  MIN_KEPT_CODE_LENGTH,
+} from '../../shared/referralCodes';
 import type { EconomyContext } from './context';
 
 /**

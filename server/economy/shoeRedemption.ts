@@ -6,10 +6,10 @@ import {
   EconomyError,
   type ItemPayoutInput,
   type ItemPayoutResult,
-} from '../../core/backend/economy';
-import { dayKeyOf } from '../../core/day';
-import { formatNumber } from '../../core/format';
-import { optionalNumber, paths, readInventoryItem, stepsOn } from '../../core/records';
+} from '../../shared/backend/economy';
+import { dayKeyOf } from '../../shared/day';
+import { formatNumber } from '../../shared/format';
+import { optionalNumber, paths, readInventoryItem, stepsOn } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { payableDurability, writePayout } from './payout';
 import { readCaller } from './records';

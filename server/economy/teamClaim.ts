@@ -3,11 +3,10 @@
  * are marked and their points granted (with the conversion) in one transaction, so each member is
  * rewarded once however often or however stale the claim.
  */
-import type { TeamClaimInput, TeamClaimResult } from '../../core/backend/economy';
-import { serverTimestamp } from '../../core/backend/values';
-import { convertPoints, pointsConverted } from '../../core/money';
-import { paths, readTeamMember } from '../../core/records';
-import { POINTS_PER_MEMBER } from '../../core/team';
+import type { TeamClaimInput, TeamClaimResult } from '../../shared/backend/economy';
+import { serverTimestamp } from '../../shared/backend/values';
+import { convertPoints, pointsConverted, POINTS_PER_MEMBER } from '../../shared/money';
+import { paths, readTeamMember } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
 

@@ -7,10 +7,10 @@ import {
   EconomyError,
   type WithdrawalInput,
   type WithdrawalResult,
-} from '../../core/backend/economy';
-import { serverTimestamp } from '../../core/backend/values';
-import { MINIMUM_WITHDRAWAL_MC, roundToCents, withdrawalFiguresOf } from '../../core/money';
-import { paths, readBankAccount, readWithdrawalRequest } from '../../core/records';
+} from '../../shared/backend/economy';
+import { serverTimestamp } from '../../shared/backend/values';
+import { MINIMUM_WITHDRAWAL_MC, roundToCents, withdrawalFiguresOf } from '../../shared/money';
+import { paths, readBankAccount, readWithdrawalRequest } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
 

@@ -2,8 +2,8 @@
  * The access seam: the engine asks a policy before every read, listener and committed write.
  * The access rules (server/rules) and the administrators' unrestricted policy implement it.
  */
-import { BackendError, PERMISSION_DENIED_MESSAGE } from '../../core/backend/errors';
-import type { DocumentData } from '../../core/backend/values';
+import { BackendError, PERMISSION_DENIED_MESSAGE } from '../../shared/backend/errors';
+import type { DocumentData } from '../../shared/backend/values';
 
 /** Reads any document inside the check, unrestricted (a rule may look at another document). */
 export type Lookup = (path: string[]) => DocumentData | null;

@@ -1,13 +1,13 @@
 import { Deliveries } from '../../core/backend/contract/deliveries';
-import { PERMISSION_DENIED_MESSAGE } from '../../core/backend/errors';
-import type { DocumentSnapshot, DocumentStore, QueryDocument } from '../../core/backend/types';
+import { PERMISSION_DENIED_MESSAGE } from '../../shared/backend/errors';
+import type { DocumentSnapshot, DocumentStore, QueryDocument } from '../../shared/backend/types';
 import {
   Timestamp,
   increment,
   serverTimestamp,
   type DocumentData,
-} from '../../core/backend/values';
-import { collectionPath, docPath } from '../../core/ids';
+} from '../../shared/backend/values';
+import { collectionPath, docPath } from '../../shared/ids';
 import { allowAll, type AccessPolicy } from './access';
 import { createEngine } from './engine';
 import { MemoryStorage } from './memoryStorage';

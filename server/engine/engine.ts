@@ -2,7 +2,7 @@
  * The document engine: documents addressed by path over a `DocumentStorage`. `store(policy)` gives
  * one caller's `DocumentStore`, every read, listener and write checked against the policy.
  */
-import { systemClock, type Clock } from '../../core/day';
+import { systemClock, type Clock } from '../../shared/day';
 import type { AccessPolicy } from './access';
 import { EngineCore } from './engineCore';
 import { PolicyStore, type EngineStore } from './policyStore';

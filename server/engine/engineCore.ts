@@ -2,9 +2,9 @@
  * The engine's shared state: commits that are checked and applied in one synchronous step, and
  * the broker that hears of each commit once it is durable, in commit order.
  */
-import { BackendError } from '../../core/backend/errors';
-import { Timestamp, type DocumentData } from '../../core/backend/values';
-import type { Clock } from '../../core/day';
+import { BackendError } from '../../shared/backend/errors';
+import { Timestamp, type DocumentData } from '../../shared/backend/values';
+import type { Clock } from '../../shared/day';
 import { permissionDenied, type AccessPolicy, type Lookup } from './access';
 import { applyMerge, applyUpdate, applyWrite } from './fieldPaths';
 import { ListenerBroker, type ChangedDocument } from './listeners';

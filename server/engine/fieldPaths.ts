@@ -13,7 +13,7 @@ import {
   type StoredValue,
   type WriteMap,
   type WriteValue,
-} from '../../core/backend/values';
+} from '../../shared/backend/values';
 import { invalidArgument, parseFieldPath } from './validation';
 
 /** The value at a dotted field path, or undefined where the path leads nowhere. */

@@ -6,7 +6,7 @@
  * commit costs the same however many other listeners exist. Collection watchers keep their
  * current result and update it from each change instead of listing the collection again.
  */
-import type { DocumentData } from '../../core/backend/values';
+import type { DocumentData } from '../../shared/backend/values';
 import { getField } from './fieldPaths';
 import { compareIds, compareValues } from './ordering';
 

@@ -3,7 +3,7 @@
  * equal: null < booleans < numbers < timestamps < texts < maps; within a kind the natural order
  * (texts by UTF-16 code units, maps by their JSON text).
  */
-import { Timestamp, type StoredValue } from '../../core/backend/values';
+import { Timestamp, type StoredValue } from '../../shared/backend/values';
 
 function rank(value: StoredValue): number {
   if (value === null) return 0;

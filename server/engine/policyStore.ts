@@ -9,10 +9,10 @@ import type {
   QueryDocument,
   Transaction,
   Unsubscribe,
-} from '../../core/backend/types';
-import type { DocumentData, WriteMap } from '../../core/backend/values';
-import type { CollectionPath, DocPath } from '../../core/ids';
-import { newDocumentId } from '../../core/random';
+} from '../../shared/backend/types';
+import type { DocumentData, WriteMap } from '../../shared/backend/values';
+import type { CollectionPath, DocPath } from '../../shared/ids';
+import { newDocumentId } from '../../shared/random';
 import { permissionDenied, type AccessPolicy } from './access';
 import type { EngineCore } from './engineCore';
 import { cloneData } from './fieldPaths';

@@ -2,7 +2,7 @@
  * The storage seam under the document engine (and the authentication engine, which keeps its
  * records in reserved collections of the same storage). Generic: it knows nothing of Marvolt.
  */
-import type { DocumentData } from '../../core/backend/values';
+import type { DocumentData } from '../../shared/backend/values';
 
 export interface StoredDocument {
   data: DocumentData;

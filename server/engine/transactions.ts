@@ -5,9 +5,9 @@
  * several transactions are rerunning, each first waits a random pause, so callers that collided
  * spread out instead of colliding again.
  */
-import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../../core/backend/errors';
-import type { DocumentSnapshot, Transaction } from '../../core/backend/types';
-import type { WriteMap } from '../../core/backend/values';
+import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../../shared/backend/errors';
+import type { DocumentSnapshot, Transaction } from '../../shared/backend/types';
+import type { WriteMap } from '../../shared/backend/values';
 import { checkDocPath, checkUpdateFields, checkWriteFields, invalidArgument } from './validation';
 
 export type WriteKind = 'write' | 'merge' | 'update' | 'delete';

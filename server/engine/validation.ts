@@ -3,15 +3,15 @@
  * BackendError "invalid-argument" whose message names the offending field, so bad input fails
  * loudly and nothing is written.
  */
-import { BackendError } from '../../core/backend/errors';
+import { BackendError } from '../../shared/backend/errors';
 import {
   IncrementValue,
   ServerTimestampValue,
   Timestamp,
   isPlainMap,
   type WriteMap,
-} from '../../core/backend/values';
-import { parsePath } from '../../core/ids';
+} from '../../shared/backend/values';
+import { parsePath } from '../../shared/ids';
 
 /** The largest document the engine stores: 1 MiB of its JSON text, in UTF-8. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

@@ -5,7 +5,7 @@
  */
 import type { HttpsError } from 'firebase-functions/v2/https';
 
-import type { EconomyOperation } from '../../core/backend/economy';
+import type { EconomyOperation } from '../../shared/backend/economy';
 import type { EconomyHandler } from './hostedFunctions';
 
 /** A fetch for the SDK: `callerOf` says who is signed in for the request's address. */

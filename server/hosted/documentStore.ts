@@ -4,10 +4,10 @@
  */
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import { BackendError } from '../../core/backend/errors';
-import { hostedCodec } from '../../core/backend/firebase/values';
-import type { DocumentSnapshot, DocumentStore, Transaction } from '../../core/backend/types';
-import { newDocumentId } from '../../core/random';
+import { BackendError } from '../../shared/backend/errors';
+import { hostedCodec } from '../../shared/hosted/values';
+import type { DocumentSnapshot, DocumentStore, Transaction } from '../../shared/backend/types';
+import { newDocumentId } from '../../shared/random';
 
 const { toHosted, fromHosted } = hostedCodec({
   serverTimestamp: () => FieldValue.serverTimestamp(),

@@ -9,10 +9,10 @@ import { getFunctions } from 'firebase/functions';
 
 import { describeEconomyContract } from '../../core/backend/contract/economy';
 import { createHostedEconomy } from '../../core/backend/firebase/economy';
-import { createMemoryBackend, createMemoryServer } from '../../core/backend/memory';
-import type { Backend } from '../../core/backend/types';
-import { newDocumentId } from '../../core/random';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { createMemoryBackend, createMemoryServer } from '../testing/memoryBackend';
+import type { Backend } from '../../shared/backend/types';
+import { newDocumentId } from '../../shared/random';
+import { MemoryKeyValueStore } from '../../core/device/keyValue';
 import { callableFetch } from './callableFetch';
 import { economyHandler, type HostedAccounts } from './hostedFunctions';
 

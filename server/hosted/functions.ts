@@ -8,7 +8,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { systemClock } from '../../core/day';
+import { systemClock } from '../../shared/day';
 import { economyContext } from '../economy';
 import { activityLimits } from '../settings';
 import { createAdminDocumentStore } from './documentStore';

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 
-import { ECONOMY_OPERATIONS } from '../../core/backend/economy';
+import { ECONOMY_OPERATIONS } from '../../shared/backend/economy';
 import { buildFunctions } from '../../scripts/buildFunctions';
 
 const root = path.join(__dirname, '../..');

@@ -13,14 +13,14 @@ import {
   EconomyError,
   type EconomyOperation,
   type EconomyService,
-} from '../../core/backend/economy';
-import { BackendError } from '../../core/backend/errors';
+} from '../../shared/backend/economy';
+import { BackendError } from '../../shared/backend/errors';
 import { createHostedEconomy } from '../../core/backend/firebase/economy';
-import { createMemoryServer, type MemoryServer } from '../../core/backend/memory';
+import { createMemoryServer, type MemoryServer } from '../testing/memoryBackend';
 import { CONNECTION_LOST_MESSAGE } from '../../core/backend/remote/channel';
-import type { DocumentStore } from '../../core/backend/types';
-import { serverTimestamp } from '../../core/backend/values';
-import type { DocPath } from '../../core/ids';
+import type { DocumentStore } from '../../shared/backend/types';
+import { serverTimestamp } from '../../shared/backend/values';
+import type { DocPath } from '../../shared/ids';
 import type { EconomyContext } from '../economy';
 import { callableFetch } from './callableFetch';
 import {

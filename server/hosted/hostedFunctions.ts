@@ -8,9 +8,13 @@
 import { auth } from 'firebase-functions/v1';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
-import { refusalOf, type EconomyOperation, type EconomyService } from '../../core/backend/economy';
-import { BackendError } from '../../core/backend/errors';
-import { callFailureDetails, transportCodeOf } from '../../core/backend/firebase/callFailure';
+import {
+  refusalOf,
+  type EconomyOperation,
+  type EconomyService,
+} from '../../shared/backend/economy';
+import { BackendError } from '../../shared/backend/errors';
+import { callFailureDetails, transportCodeOf } from '../../shared/hosted/callFailure';
 import {
   createUserRecord,
   deleteUserRecord,

@@ -15,8 +15,8 @@ import {
   emulatedDevice,
   emulatorsConfigured,
 } from '../../core/backend/contract/hostedEmulators';
-import type { DocumentStore } from '../../core/backend/types';
-import { newDocumentId } from '../../core/random';
+import type { DocumentStore } from '../../shared/backend/types';
+import { newDocumentId } from '../../shared/random';
 import { replayScenario, type ScenarioWorld } from '../rules/replay';
 import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../rules/scenarios';
 import { createAdminDocumentStore } from './documentStore';

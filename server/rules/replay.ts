@@ -3,10 +3,10 @@
  * the scenario touches and writes the given ones, the caller tries the operation, and everything
  * touched is removed again, so one set of accounts serves the whole table.
  */
-import { hasCode } from '../../core/backend/errors';
-import type { DocumentStore } from '../../core/backend/types';
-import { isPlainMap, type WriteMap, type WriteValue } from '../../core/backend/values';
-import type { CollectionPath, DocPath } from '../../core/ids';
+import { hasCode } from '../../shared/backend/errors';
+import type { DocumentStore } from '../../shared/backend/types';
+import { isPlainMap, type WriteMap, type WriteValue } from '../../shared/backend/values';
+import type { CollectionPath, DocPath } from '../../shared/ids';
 import type { RuleScenario, ScenarioCaller, ScenarioUser } from './scenarios';
 
 export interface ScenarioWorld {

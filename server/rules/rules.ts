@@ -7,7 +7,7 @@
  * points, counts, claims, items, teams, requests, codes, buyer counts) changes only through the
  * economy operations, which run on the server with the administrators' store.
  */
-import { Timestamp, type DocumentData, type StoredValue } from '../../core/backend/values';
+import { Timestamp, type DocumentData, type StoredValue } from '../../shared/backend/values';
 import type { AccessPolicy, Lookup } from '../engine/access';
 
 /** Who is asking: a signed-in user, an administrator, or nobody. */

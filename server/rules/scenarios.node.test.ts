@@ -1,6 +1,6 @@
-import { createMemoryBackend, createMemoryServer } from '../../core/backend/memory';
-import type { DocumentStore } from '../../core/backend/types';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { createMemoryBackend, createMemoryServer } from '../testing/memoryBackend';
+import type { DocumentStore } from '../../shared/backend/types';
+import { MemoryKeyValueStore } from '../../core/device/keyValue';
 import { allowAll } from '../engine/access';
 import { replayScenario, type ScenarioWorld } from './replay';
 import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from './scenarios';

@@ -5,7 +5,7 @@
  * write of value by an owner (coins, points, counts, claims, items, teams, requests, codes, buyer
  * counts) is refused: those change only through the economy operations.
  */
-import { increment, serverTimestamp, type WriteMap } from '../../core/backend/values';
+import { increment, serverTimestamp, type WriteMap } from '../../shared/backend/values';
 
 export type ScenarioUser = 'alice' | 'bob' | 'carol';
 export type ScenarioCaller = ScenarioUser | 'admin' | 'anonymous';

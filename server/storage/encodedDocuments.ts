@@ -1,10 +1,10 @@
 /**
- * Stored documents in their JSON form (`core/backend/remote/wire.ts`), as the database keeps them
+ * Stored documents in their JSON form (`shared/remote/wire.ts`), as the database keeps them
  * and the protocol sends them. Stored documents never change in place, so each one is encoded
  * once, however many times it is written, read and delivered.
  */
-import { encodeFields } from '../../core/backend/remote/wire';
-import type { DocumentData } from '../../core/backend/values';
+import { encodeFields } from '../../shared/remote/wire';
+import type { DocumentData } from '../../shared/backend/values';
 
 export interface EncodedDocument {
   /** The fields in their JSON form; shared, never to be changed. */

@@ -3,7 +3,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Timestamp } from '../../core/backend/values';
+import { Timestamp } from '../../shared/backend/values';
 import { SCHEMA_VERSION } from './migrations';
 import { SqliteStorage } from './sqliteStorage';
 import { checkDatabase } from './startupCheck';

@@ -14,7 +14,7 @@ import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { decodeStoredFields } from '../../core/backend/remote/wire';
+import { decodeStoredFields } from '../../shared/remote/wire';
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
 import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';

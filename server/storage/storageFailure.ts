@@ -2,7 +2,7 @@
  * Storage faults as clients get them: our own codes with a Spanish message. The raw fault
  * (an SQLite code, a system error, a file path) goes to the server's log, never to a client.
  */
-import { BackendError } from '../../core/backend/errors';
+import { BackendError } from '../../shared/backend/errors';
 
 const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC']);
 

@@ -2,8 +2,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { decodeStoredFields } from '../../core/backend/remote/wire';
-import type { DocumentData } from '../../core/backend/values';
+import { decodeStoredFields } from '../../shared/remote/wire';
+import type { DocumentData } from '../../shared/backend/values';
 import { DATABASE_FILE } from '../server';
 
 /** The stored fields of the document at `path`, or null when it is not stored. */

@@ -6,7 +6,7 @@ import {
   type RemoteBackend,
   type SocketLike,
 } from '../../core/backend/remote';
-import { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import { MemoryKeyValueStore } from '../../core/device/keyValue';
 
 /** A remote back end with the device store it keeps its session in. */
 export type RemoteClient = RemoteBackend & { keyValue: MemoryKeyValueStore };

@@ -2,7 +2,7 @@
  * One server process for the tests of a file: it starts before the first test; after the last,
  * the clients opened through it close and the process stops, its data folder removed.
  */
-import type { MemoryKeyValueStore } from '../../platform/keyValue.types';
+import type { MemoryKeyValueStore } from '../../core/device/keyValue';
 import { connectRemote, type RemoteClient } from './remoteClient';
 import { removeDataDir, spawnServer, type ServerProcess, type SpawnOptions } from './serverProcess';
 

@@ -1,6 +1,7 @@
-import { EconomyError } from '../../core/backend/economy';
-import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
-import { pointsConverted } from '../../core/money';
+import { EconomyError } from '../../shared/backend/economy';
+import { createRewardClaimer } from '../../core/earning/dailyRewards';
+import { DAILY_REWARDS } from '../../shared/dailyRewards';
+import { pointsConverted } from '../../shared/money';
 
 const [login, steps2000] = DAILY_REWARDS;
 

@@ -2,10 +2,10 @@
  * A signed-in user on the in-process back end for the earning tests (../support/world), on a
  * fixed UTC clock, with ways to read and seed the user's inventory.
  */
-import type { DocumentStore, Transaction } from '../../core/backend/types';
-import type { DocumentData, WriteMap } from '../../core/backend/values';
-import type { DocPath } from '../../core/ids';
-import { paths } from '../../core/records';
+import type { DocumentStore, Transaction } from '../../shared/backend/types';
+import type { DocumentData, WriteMap } from '../../shared/backend/values';
+import type { DocPath } from '../../shared/ids';
+import { paths } from '../../shared/records';
 import { fakeDeviceServices } from '../../platform/testing';
 import { memoryBackend, openAccount, storedData } from '../support/memoryBackend';
 import { PASSWORD, signedInWorld, type SignedInWorld } from '../support/world';

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import HomeScreen from '../../app/(tabs)/index';
-import type { WriteMap } from '../../core/backend/values';
-import { todayUTC } from '../../core/day';
-import { paths } from '../../core/records';
+import type { WriteMap } from '../../shared/backend/values';
+import { todayUTC } from '../../shared/day';
+import { paths } from '../../shared/records';
 import { renderInStore } from '../support/world';
 import { earningWorld, type EarningWorld } from './earningWorld';
 

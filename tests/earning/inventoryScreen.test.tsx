@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import InventarioScreen from '../../app/(tabs)/inventario';
-import type { WriteMap } from '../../core/backend/values';
-import { todayUTC } from '../../core/day';
-import { paths } from '../../core/records';
+import type { WriteMap } from '../../shared/backend/values';
+import { todayUTC } from '../../shared/day';
+import { paths } from '../../shared/records';
 import { renderInStore } from '../support/world';
 import { BASIC_PICKAXE, BASIC_SHOE, type EarningWorld, earningWorld } from './earningWorld';
 

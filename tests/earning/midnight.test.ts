@@ -3,10 +3,11 @@
  * the next delivery, but the server pays from today's stored counts, so nothing pays twice
  * without new activity. The clock of the server and the device moves in the test.
  */
-import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
+import { createRewardClaimer } from '../../core/earning/dailyRewards';
+import { DAILY_REWARDS } from '../../shared/dailyRewards';
 import { reclamar } from '../../core/earning/pickaxeClaim';
 import { canjearZapato } from '../../core/earning/shoeRedemption';
-import { paths, readInventoryItem } from '../../core/records';
+import { paths, readInventoryItem } from '../../shared/records';
 import { storeHarness } from '../../core/store/testSupport';
 import { BASIC_PICKAXE, BASIC_SHOE } from './earningWorld';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import MinaScreen from '../../app/(tabs)/mina';
-import type { WriteMap } from '../../core/backend/values';
-import { todayUTC } from '../../core/day';
+import type { WriteMap } from '../../shared/backend/values';
+import { todayUTC } from '../../shared/day';
 import { ACTIVE_PICKAXE_KEY } from '../../core/earning/mining';
-import { paths } from '../../core/records';
+import { paths } from '../../shared/records';
 import { renderInStore } from '../support/world';
 import { earningWorld, type EarningWorld } from './earningWorld';
 

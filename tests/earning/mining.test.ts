@@ -6,7 +6,7 @@ import {
   TapBlock,
   tapRefusal,
 } from '../../core/earning/mining';
-import { readInventoryItem } from '../../core/records';
+import { readInventoryItem } from '../../shared/records';
 import { MemoryKeyValueStore } from '../../platform/testing';
 
 const pickaxe = (id: string, clicksDia = 70) => readInventoryItem(id, { tipo: 'pico', clicksDia });

@@ -1,6 +1,6 @@
-import type { WriteMap } from '../../core/backend/values';
+import type { WriteMap } from '../../shared/backend/values';
 import { reclamar } from '../../core/earning/pickaxeClaim';
-import { paths, readInventoryItem, type InventoryItem } from '../../core/records';
+import { paths, readInventoryItem, type InventoryItem } from '../../shared/records';
 import { BASIC_PICKAXE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from './earningWorld';
 
 const PICKAXE = { ...BASIC_PICKAXE, acumulado: 2 };

@@ -1,6 +1,7 @@
-import { CATALOGUE, type StoreProduct } from '../../core/catalogue';
+import { CATALOGUE } from '../../core/catalogue';
+import type { StoreProduct } from '../../shared/catalogue';
 import { comprar, type PurchaseDeps } from '../../core/earning/purchase';
-import { paths } from '../../core/records';
+import { paths } from '../../shared/records';
 import { earningWorld, failingWrites, NOON, otherUser, type EarningWorld } from './earningWorld';
 
 // The server's catalogue: prices, figures and pictures come from it, never from the device.

@@ -1,6 +1,6 @@
-import type { WriteMap } from '../../core/backend/values';
+import type { WriteMap } from '../../shared/backend/values';
 import { canjearZapato } from '../../core/earning/shoeRedemption';
-import { paths } from '../../core/records';
+import { paths } from '../../shared/records';
 import { BASIC_SHOE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from './earningWorld';
 
 const SHOE = { ...BASIC_SHOE, acumulado: 8 };

@@ -6,13 +6,13 @@ import {
   createMemoryBackend,
   createMemoryServer,
   type MemoryServer,
-} from '../../core/backend/memory';
-import type { AuthUser, Backend, DocumentStore } from '../../core/backend/types';
-import type { DocumentData, WriteMap } from '../../core/backend/values';
-import type { Clock } from '../../core/day';
-import type { DocPath } from '../../core/ids';
-import { paths } from '../../core/records';
-import type { KeyValueStore } from '../../platform/types';
+} from '../../server/testing/memoryBackend';
+import type { AuthUser, Backend, DocumentStore } from '../../shared/backend/types';
+import type { DocumentData, WriteMap } from '../../shared/backend/values';
+import type { Clock } from '../../shared/day';
+import type { DocPath } from '../../shared/ids';
+import { paths } from '../../shared/records';
+import type { KeyValueStore } from '../../core/device/types';
 import type { ActivityLimits } from '../../server/economy';
 import { allowAll } from '../../server/engine/access';
 

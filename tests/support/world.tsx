@@ -6,8 +6,8 @@
 import { renderRouter, waitFor } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 
-import type { WriteMap } from '../../core/backend/values';
-import type { Clock } from '../../core/day';
+import type { WriteMap } from '../../shared/backend/values';
+import type { Clock } from '../../shared/day';
 import { GlobalProvider } from '../../core/store';
 import { setDeviceServices } from '../../platform/device';
 import { fakeDeviceServices, type FakeDeviceServices } from '../../platform/testing';

@@ -7,8 +7,8 @@ import { Card } from '../../../components/Card';
 import { ScreenHeader } from '../../../components/ScreenHeader';
 import { colors, spacing } from '../../../components/theme';
 import { failureMessage } from '../../../core/failureMessage';
-import { maskBehindBullets } from '../../../core/format';
-import type { BankAccount } from '../../../core/records';
+import { maskBehindBullets } from '../../../shared/format';
+import type { BankAccount } from '../../../shared/records';
 import { useBackend } from '../../../core/store';
 import {
   deleteBankAccount,

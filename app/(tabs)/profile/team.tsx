@@ -15,12 +15,12 @@ import { useBackend, useGlobal } from '../../../core/store';
 import {
   claimTeamReward,
   memberLabel,
-  POINTS_PER_MEMBER,
   teamCounts,
   watchTeam,
   type Member,
 } from '../../../core/team';
 import { device } from '../../../platform/device';
+import { POINTS_PER_MEMBER } from '../../../shared/money';
 
 /** The share sheet with the invitation; where there is none (the web) the text was copied. */
 async function shareInvitation(code: string): Promise<void> {

@@ -3,8 +3,8 @@
  * codes the screens map. A runner file calls `describeAuthContract` with a factory for its back
  * end; cases that need the back end's clock or mail run only where the factory offers them.
  */
-import { newDocumentId } from '../../random';
-import type { AuthUser, Backend, Unsubscribe } from '../types';
+import { newDocumentId } from '../../../shared/random';
+import type { AuthUser, Backend, Unsubscribe } from '../../../shared/backend/types';
 import { Deliveries } from './deliveries';
 
 export interface AuthContractBackend {

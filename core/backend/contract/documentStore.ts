@@ -8,16 +8,22 @@
  * enforces the rules runs the suite with administrator rights (the rules have their own table of
  * scenarios).
  */
-import { collectionPath, docPath, type CollectionPath, type DocPath } from '../../ids';
-import { TRANSACTION_CONFLICT_MESSAGE } from '../errors';
+import { collectionPath, docPath, type CollectionPath, type DocPath } from '../../../shared/ids';
+import { TRANSACTION_CONFLICT_MESSAGE } from '../../../shared/backend/errors';
 import type {
   Backend,
   DocumentSnapshot,
   DocumentStore,
   QueryDocument,
   Unsubscribe,
-} from '../types';
-import { Timestamp, increment, serverTimestamp, type DocumentData, type WriteMap } from '../values';
+} from '../../../shared/backend/types';
+import {
+  Timestamp,
+  increment,
+  serverTimestamp,
+  type DocumentData,
+  type WriteMap,
+} from '../../../shared/backend/values';
 import { Deliveries } from './deliveries';
 
 /** One fresh adapter for one test. */

@@ -4,11 +4,11 @@
  * its back end. Every figure is checked in storage through the administrators' store, and the
  * concurrent cases run from two devices of one user at once.
  */
-import { refusalOf, type EconomyRefusal } from '../economy';
-import type { Backend, DocumentStore } from '../types';
-import type { DocumentData, WriteMap } from '../values';
-import { paths } from '../../records';
-import { newDocumentId } from '../../random';
+import { refusalOf, type EconomyRefusal } from '../../../shared/backend/economy';
+import type { Backend, DocumentStore } from '../../../shared/backend/types';
+import type { DocumentData, WriteMap } from '../../../shared/backend/values';
+import { paths } from '../../../shared/records';
+import { newDocumentId } from '../../../shared/random';
 
 export interface EconomyContractBackend {
   /** The adapter on one device of this back end; each name is a device of its own. */

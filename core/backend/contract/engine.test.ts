@@ -1,7 +1,7 @@
 import { allowAll } from '../../../server/engine/access';
 import { createEngine } from '../../../server/engine/engine';
 import { MemoryStorage } from '../../../server/engine/memoryStorage';
-import type { AuthService, AuthUser } from '../types';
+import type { AuthService, AuthUser } from '../../../shared/backend/types';
 import { describeDocumentStoreContract } from './documentStore';
 
 /** An auth service with one user signed in for good; the engine itself knows no accounts. */

@@ -12,7 +12,7 @@ import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, getApps } from 'firebase/app';
 
 import { createAdminDocumentStore } from '../../../server/hosted/documentStore';
-import { newDocumentId } from '../../random';
+import { newDocumentId } from '../../../shared/random';
 import { describeAuthContract } from './auth';
 import { describeDocumentStoreContract } from './documentStore';
 import { describeEconomyContract } from './economy';

@@ -12,7 +12,7 @@ import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { createHostedAuthService } from '../firebase/authService';
 import { createHostedDocumentStore } from '../firebase/documentStore';
 import { createHostedEconomy } from '../firebase/economy';
-import type { Backend } from '../types';
+import type { Backend } from '../../../shared/backend/types';
 
 export const EMULATORS_SKIP_REASON =
   'skipped: FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are not set, and the hosted emulators cannot run on this machine';

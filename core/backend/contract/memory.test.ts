@@ -1,7 +1,7 @@
-import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { MemoryKeyValueStore } from '../../device/keyValue';
 import { MemoryOutbox } from '../../../server/auth/outbox';
-import { newDocumentId } from '../../random';
-import { createMemoryBackend, createMemoryServer } from '../memory';
+import { newDocumentId } from '../../../shared/random';
+import { createMemoryBackend, createMemoryServer } from '../../../server/testing/memoryBackend';
 import { describeAuthContract } from './auth';
 import { describeDocumentStoreContract } from './documentStore';
 import { describeEconomyContract } from './economy';

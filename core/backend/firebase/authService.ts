@@ -13,8 +13,8 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { notSignedInAs } from '../errors';
-import type { AuthService, AuthUser } from '../types';
+import { notSignedInAs } from '../../../shared/backend/errors';
+import type { AuthService, AuthUser } from '../../../shared/backend/types';
 import { fromHostedSignInError, hosted } from './errors';
 
 function authUserOf(user: User): AuthUser {

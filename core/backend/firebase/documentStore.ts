@@ -19,7 +19,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { parsePath, type CollectionPath, type DocPath } from '../../ids';
+import { parsePath, type CollectionPath, type DocPath } from '../../../shared/ids';
 import type {
   CollectionQuery,
   DocumentSnapshot,
@@ -27,10 +27,10 @@ import type {
   QueryDocument,
   Transaction,
   Unsubscribe,
-} from '../types';
-import type { WriteMap } from '../values';
+} from '../../../shared/backend/types';
+import type { WriteMap } from '../../../shared/backend/values';
 import { fromHostedError, fromHostedTransactionError, hosted } from './errors';
-import { hostedCodec } from './values';
+import { hostedCodec } from '../../../shared/hosted/values';
 
 const { fromHosted, toHosted } = hostedCodec({
   serverTimestamp: hostedServerTimestamp,

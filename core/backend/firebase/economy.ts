@@ -5,11 +5,11 @@
  */
 import { FunctionsError, httpsCallable, type Functions } from 'firebase/functions';
 
-import { EconomyError, refusalOf, type EconomyService } from '../economy';
-import { economyOverCalls } from '../economyCalls';
-import { BackendError } from '../errors';
+import { EconomyError, refusalOf, type EconomyService } from '../../../shared/backend/economy';
+import { economyOverCalls } from '../../../shared/backend/economyCalls';
+import { BackendError } from '../../../shared/backend/errors';
 import { CONNECTION_LOST_MESSAGE } from '../remote/channel';
-import { readCallFailureDetails } from './callFailure';
+import { readCallFailureDetails } from '../../../shared/hosted/callFailure';
 
 // What the SDK answers when no function answered: no network, a cut connection, a timeout.
 const UNREACHED_CODES = new Set([

@@ -5,7 +5,7 @@ import {
   BackendError,
   INVALID_CREDENTIAL_MESSAGE,
   TRANSACTION_CONFLICT_MESSAGE,
-} from '../errors';
+} from '../../../shared/backend/errors';
 
 const RETRYABLE = new Set([
   'unavailable',

@@ -7,18 +7,21 @@ import { FirebaseError, deleteApp, initializeApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
 
 import { Deliveries } from '../contract/deliveries';
-import { INVALID_CREDENTIAL_MESSAGE, TRANSACTION_CONFLICT_MESSAGE } from '../errors';
-import type { CollectionPath, DocPath } from '../../ids';
+import {
+  INVALID_CREDENTIAL_MESSAGE,
+  TRANSACTION_CONFLICT_MESSAGE,
+} from '../../../shared/backend/errors';
+import type { CollectionPath, DocPath } from '../../../shared/ids';
 import {
   IncrementValue,
   ServerTimestampValue,
   Timestamp,
   increment,
   type WriteMap,
-} from '../values';
+} from '../../../shared/backend/values';
 import { createHostedDocumentStore } from './documentStore';
 import { fromHostedSignInError, fromHostedTransactionError } from './errors';
-import { hostedCodec } from './values';
+import { hostedCodec } from '../../../shared/hosted/values';
 
 describe('failures of the service', () => {
   test.each(['auth/invalid-credential', 'auth/user-not-found', 'auth/wrong-password'])(

@@ -6,9 +6,9 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
 import { getFunctions } from 'firebase/functions';
 
-import type { KeyValueStore } from '../../../platform/keyValue.types';
+import type { KeyValueStore } from '../../device/keyValue';
 import type { HostedProjectSettings } from '../../settings';
-import type { Backend } from '../types';
+import type { Backend } from '../../../shared/backend/types';
 import { createHostedAuthService } from './authService';
 import { createHostedDocumentStore } from './documentStore';
 import { createHostedEconomy } from './economy';

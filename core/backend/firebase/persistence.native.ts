@@ -10,7 +10,7 @@ import {
   type Persistence,
 } from 'firebase/auth';
 
-import type { KeyValueStore } from '../../../platform/keyValue.types';
+import type { KeyValueStore } from '../../device/keyValue';
 
 // The phone build of firebase/auth exports this; the package's shared type declarations lack it.
 declare module 'firebase/auth' {

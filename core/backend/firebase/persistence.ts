@@ -4,7 +4,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, getAuth, initializeAuth, type Auth } from 'firebase/auth';
 
-import type { KeyValueStore } from '../../../platform/keyValue.types';
+import type { KeyValueStore } from '../../device/keyValue';
 
 /** The app's auth instance, made once; a second call returns the existing one. */
 export function hostedAuthFor(app: FirebaseApp, _keyValue: KeyValueStore): Auth {

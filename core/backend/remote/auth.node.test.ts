@@ -1,9 +1,9 @@
 /** The remote adapter's sign-in state against a real server: kept on the device, revoked for good. */
-import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { MemoryKeyValueStore } from '../../device/keyValue';
 import { setUpTestServer } from '../../../server/testing/testServer';
-import { newDocumentId } from '../../random';
-import { paths } from '../../records';
-import type { AuthService, AuthUser } from '../types';
+import { newDocumentId } from '../../../shared/random';
+import { paths } from '../../../shared/records';
+import type { AuthService, AuthUser } from '../../../shared/backend/types';
 import { SESSION_KEY } from './index';
 
 // Starting a server process (and, for the admin commands, the command line) takes a few

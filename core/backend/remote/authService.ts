@@ -3,11 +3,11 @@
  * store; each new connection signs in with it again before anything else is sent, so a restart or
  * a reconnection keeps the user signed in until the server says the session is gone.
  */
-import type { KeyValueStore } from '../../../platform/keyValue.types';
-import { notSignedInAs } from '../errors';
-import type { AuthService, AuthUser, Unsubscribe } from '../types';
+import type { KeyValueStore } from '../../device/keyValue';
+import { notSignedInAs } from '../../../shared/backend/errors';
+import type { AuthService, AuthUser, Unsubscribe } from '../../../shared/backend/types';
 import type { Channel } from './channel';
-import type { WireUser } from './protocol';
+import type { WireUser } from '../../../shared/remote/protocol';
 
 /** The device key of the session token. */
 export const SESSION_KEY = '@marvolt/session';

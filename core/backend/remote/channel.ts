@@ -4,8 +4,8 @@
  * Requests made while the socket is not ready wait for the next connection; every request still
  * open when the socket closes (or when a connection attempt fails) fails with a retryable error.
  */
-import { BackendError, AuthError } from '../errors';
-import type { OperationName, Operations, Push, WireError } from './protocol';
+import { BackendError, AuthError } from '../../../shared/backend/errors';
+import type { OperationName, Operations, Push, WireError } from '../../../shared/remote/protocol';
 
 /** The part of the WebSocket interface that the adapter uses (browsers, React Native, `ws`). */
 export interface SocketLike {

@@ -5,11 +5,11 @@
  */
 import { tappedSockets, type WireMessage } from '../../../server/testing/tappedSocket';
 import { setUpTestServer } from '../../../server/testing/testServer';
-import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
-import { newDocumentId } from '../../random';
-import { paths } from '../../records';
+import { MemoryKeyValueStore } from '../../device/keyValue';
+import { newDocumentId } from '../../../shared/random';
+import { paths } from '../../../shared/records';
 import { Deliveries } from '../contract/deliveries';
-import type { QueryDocument } from '../types';
+import type { QueryDocument } from '../../../shared/backend/types';
 import { createRemoteBackend } from './index';
 
 jest.setTimeout(20_000);

@@ -2,11 +2,11 @@
  * The document-store, authentication and economy contract suites against the remote adapter and a
  * real server process.
  */
-import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { MemoryKeyValueStore } from '../../device/keyValue';
 import { readAdminCredential } from '../../../server/adminCredential';
 import { connectRemote, type RemoteClient } from '../../../server/testing/remoteClient';
 import { setUpTestServer } from '../../../server/testing/testServer';
-import { newDocumentId } from '../../random';
+import { newDocumentId } from '../../../shared/random';
 import { describeAuthContract } from '../contract/auth';
 import { describeDocumentStoreContract } from '../contract/documentStore';
 import { describeEconomyContract } from '../contract/economy';

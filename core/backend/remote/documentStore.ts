@@ -8,7 +8,7 @@
  * token as for any read, and a rerun asks the server. A commit whose answer a lost connection
  * cut off goes again under its identifier, so it is applied at most once.
  */
-import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../errors';
+import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../../../shared/backend/errors';
 import type {
   CollectionQuery,
   DocumentSnapshot,
@@ -16,13 +16,13 @@ import type {
   QueryDocument,
   Transaction,
   Unsubscribe,
-} from '../types';
-import type { WriteMap } from '../values';
-import { newDocumentId } from '../../random';
-import { parsePath, type CollectionPath, type DocPath } from '../../ids';
+} from '../../../shared/backend/types';
+import type { WriteMap } from '../../../shared/backend/values';
+import { newDocumentId } from '../../../shared/random';
+import { parsePath, type CollectionPath, type DocPath } from '../../../shared/ids';
 import { errorFromWire, type Channel } from './channel';
-import type { Push, WireDocument, WireSnapshot, WriteKind } from './protocol';
-import { decodeStoredFields, encodeFields } from './wire';
+import type { Push, WireDocument, WireSnapshot, WriteKind } from '../../../shared/remote/protocol';
+import { decodeStoredFields, encodeFields } from '../../../shared/remote/wire';
 
 const MAX_ATTEMPTS = 5;
 // Sends of one commit whose outcome a lost connection hid; each waits for the next connection.

@@ -2,7 +2,7 @@
  * How the remote economy service sends a call again: under the same identifier through every
  * cut of a working connection, and it gives up only once the server has stayed out of reach.
  */
-import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
+import { MemoryKeyValueStore } from '../../device/keyValue';
 import type { SocketLike } from './channel';
 import { createRemoteBackend } from './index';
 

@@ -3,10 +3,10 @@
  * chosen here, sent again under the same identifier while the connection is cut, so the server
  * runs it once.
  */
-import type { EconomyService } from '../economy';
-import { economyOverCalls } from '../economyCalls';
-import { BackendError } from '../errors';
-import { newDocumentId } from '../../random';
+import type { EconomyService } from '../../../shared/backend/economy';
+import { economyOverCalls } from '../../../shared/backend/economyCalls';
+import { BackendError } from '../../../shared/backend/errors';
+import { newDocumentId } from '../../../shared/random';
 import type { Channel } from './channel';
 
 /** Failed sends of one call, with no connection made ready in between, before it fails. */

@@ -2,8 +2,8 @@
  * The remote adapter: the document store, the authentication service and the economy service of
  * our self-hosted server over one WebSocket.
  */
-import type { KeyValueStore } from '../../../platform/keyValue.types';
-import type { Backend } from '../types';
+import type { KeyValueStore } from '../../device/keyValue';
+import type { Backend } from '../../../shared/backend/types';
 import { RemoteAuthService } from './authService';
 import { Channel, type SocketFactory, type SocketLike } from './channel';
 import { RemoteDocumentStore } from './documentStore';

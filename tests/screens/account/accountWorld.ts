@@ -1,6 +1,6 @@
 /** A signed-in user on the in-process back end for the account screens (../../support/world). */
-import type { WriteMap } from '../../../core/backend/values';
-import { paths } from '../../../core/records';
+import type { WriteMap } from '../../../shared/backend/values';
+import { paths } from '../../../shared/records';
 import { storedData } from '../../support/memoryBackend';
 import { EMAIL, signedInWorld, type SignedInWorld } from '../../support/world';
 

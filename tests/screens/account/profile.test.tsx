@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import ProfileScreen from '../../../app/(tabs)/profile';
-import type { WriteMap } from '../../../core/backend/values';
-import { paths } from '../../../core/records';
+import type { WriteMap } from '../../../shared/backend/values';
+import { paths } from '../../../shared/records';
 import { settings } from '../../../core/settings';
 import { renderInStore, untilAlert } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';

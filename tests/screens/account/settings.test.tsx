@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import SettingsScreen from '../../../app/(tabs)/settings';
-import { AuthError } from '../../../core/backend/errors';
-import type { WriteMap } from '../../../core/backend/values';
+import { AuthError } from '../../../shared/backend/errors';
+import type { WriteMap } from '../../../shared/backend/values';
 import { useGlobal } from '../../../core/store';
 import type { RecordedAlert } from '../../../platform/testing';
 import { EMAIL, PASSWORD, renderInStore } from '../../support/world';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import TeamScreen from '../../../app/(tabs)/profile/team';
-import { Timestamp, type WriteMap } from '../../../core/backend/values';
+import { Timestamp, type WriteMap } from '../../../shared/backend/values';
 import { buildInviteLink } from '../../../core/referral';
-import { paths } from '../../../core/records';
+import { paths } from '../../../shared/records';
 import { renderInStore, untilAlert } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';
 

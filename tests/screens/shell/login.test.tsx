@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { AuthError } from '../../../core/backend/errors';
+import { AuthError } from '../../../shared/backend/errors';
 import { settings } from '../../../core/settings';
 import { newWorld, type World, untilAlert, HASHING } from '../../support/world';
 import { renderShell } from './shellWorld';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { AuthError, BackendError } from '../../../core/backend/errors';
-import { Timestamp } from '../../../core/backend/values';
-import { paths } from '../../../core/records';
+import { AuthError, BackendError } from '../../../shared/backend/errors';
+import { Timestamp } from '../../../shared/backend/values';
+import { paths } from '../../../shared/records';
 import { newWorld, type World, untilAlert, HASHING } from '../../support/world';
 import { renderShell } from './shellWorld';
 

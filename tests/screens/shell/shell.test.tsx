@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { OFFLINE_TEXT } from '../../../components/OfflineBar';
-import { paths } from '../../../core/records';
+import { paths } from '../../../shared/records';
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
 import { FakeConnectionStatus } from '../../../core/store/testSupport';
 import { newWorld, HASHING } from '../../support/world';

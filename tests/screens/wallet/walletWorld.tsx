@@ -5,7 +5,7 @@
 import { waitFor } from 'expo-router/testing-library';
 import { useEffect, type ComponentType } from 'react';
 
-import type { WriteMap } from '../../../core/backend/values';
+import type { WriteMap } from '../../../shared/backend/values';
 import { useGlobal, type GlobalState } from '../../../core/store';
 import { renderInStore, signedInWorld, type SignedInWorld } from '../../support/world';
 

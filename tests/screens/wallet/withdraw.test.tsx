@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import WithdrawRecords from '../../../app/(tabs)/withdraw-records';
 import WithdrawScreen from '../../../app/(tabs)/withdraw';
-import type { WithdrawalResult } from '../../../core/backend/economy';
-import { serverTimestamp, type WriteMap } from '../../../core/backend/values';
-import { paths } from '../../../core/records';
+import type { WithdrawalResult } from '../../../shared/backend/economy';
+import { serverTimestamp, type WriteMap } from '../../../shared/backend/values';
+import { paths } from '../../../shared/records';
 import type { SignedInWorld } from '../../support/world';
 import { renderScreens, signedInUser } from './walletWorld';
 import { untilAlert } from '../../support/world';

@@ -1,8 +1,8 @@
 import { act, screen, within } from 'expo-router/testing-library';
 
 import WithdrawRecords from '../../../app/(tabs)/withdraw-records';
-import type { WriteMap } from '../../../core/backend/values';
-import { paths } from '../../../core/records';
+import type { WriteMap } from '../../../shared/backend/values';
+import { paths } from '../../../shared/records';
 import type { SignedInWorld } from '../../support/world';
 import { renderScreens, signedInUser } from './walletWorld';
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../components/theme';
-import { type DialogQueue, webDialogs } from './dialogs';
+import { colors, radius, spacing } from './theme';
+import { type DialogQueue, webDialogs } from '../platform/dialogs';
 
 /**
  * Shows the dialog at the head of a queue (the web's alerts by default) as a modal with its

@@ -4,7 +4,7 @@
  * HTTP status to the message; the details carry our own code and the exact Spanish text. Free of
  * either SDK, so both the functions and the app use it.
  */
-import { hasCode } from '../errors';
+import { hasCode } from '../backend/errors';
 
 /** The `details` of a failure that one of our functions reports. */
 export interface CallFailureDetails {

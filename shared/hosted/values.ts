@@ -6,7 +6,7 @@
  * administrators' SDK name these values differently, so each passes its own vocabulary (and this
  * module imports neither, so the functions' bundle holds only the administrators' SDK).
  */
-import { BackendError } from '../errors';
+import { BackendError } from '../backend/errors';
 import {
   IncrementValue,
   ServerTimestampValue,
@@ -16,7 +16,7 @@ import {
   type StoredValue,
   type WriteMap,
   type WriteValue,
-} from '../values';
+} from '../backend/values';
 
 type HostedData = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../core/backend/types';
+import type { Unsubscribe } from '../../shared/backend/types';
 
 /** App states as the device reports them; leaving the foreground is "background" or "inactive". */
 export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';

@@ -2,10 +2,10 @@
  * The `AuthService` of the in-process back end: the authentication engine called directly, the
  * session token kept in the device key-value store and restored at start-up.
  */
-import type { KeyValueStore } from '../../../platform/keyValue.types';
-import type { AuthEngine, AuthSession } from '../../../server/auth/authEngine';
-import { hasCode, notSignedInAs } from '../errors';
-import type { AuthService, AuthUser, Unsubscribe } from '../types';
+import type { KeyValueStore } from '../../../core/device/keyValue';
+import type { AuthEngine, AuthSession } from '../../auth/authEngine';
+import { hasCode, notSignedInAs } from '../../../shared/backend/errors';
+import type { AuthService, AuthUser, Unsubscribe } from '../../../shared/backend/types';
 
 /** The device key under which the session token is kept. */
 export const SESSION_KEY = '@authSession';

@@ -3,22 +3,17 @@
  * and the economy operations, run in this process. Used by unit and screen tests; several
  * backends over one `MemoryServer` behave like several devices of one server.
  */
-import type { KeyValueStore } from '../../../platform/keyValue.types';
-import { createAuthEngine, type AuthEngine } from '../../../server/auth/authEngine';
-import { MemoryOutbox, type MailOutbox } from '../../../server/auth/outbox';
-import {
-  economyContext,
-  localEconomy,
-  userRecordHooks,
-  type EconomyContext,
-} from '../../../server/economy';
-import { allowAll } from '../../../server/engine/access';
-import { createEngine, type Engine } from '../../../server/engine';
-import { MemoryStorage } from '../../../server/engine/memoryStorage';
-import type { DocumentStorage } from '../../../server/engine/storage';
-import { accessRules } from '../../../server/rules/rules';
-import { systemClock, type Clock } from '../../day';
-import type { Backend } from '../types';
+import type { KeyValueStore } from '../../../core/device/keyValue';
+import { createAuthEngine, type AuthEngine } from '../../auth/authEngine';
+import { MemoryOutbox, type MailOutbox } from '../../auth/outbox';
+import { economyContext, localEconomy, userRecordHooks, type EconomyContext } from '../../economy';
+import { allowAll } from '../../engine/access';
+import { createEngine, type Engine } from '../../engine';
+import { MemoryStorage } from '../../engine/memoryStorage';
+import type { DocumentStorage } from '../../engine/storage';
+import { accessRules } from '../../rules/rules';
+import { systemClock, type Clock } from '../../../shared/day';
+import type { Backend } from '../../../shared/backend/types';
 import { SessionAuthService } from './sessionAuth';
 
 /** The shared side: one storage with its document and authentication engines. */

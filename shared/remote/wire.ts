@@ -5,7 +5,7 @@
  * increment. A map whose only key begins with "$" is wrapped as {"$m": map} so that it never
  * reads back as a special value.
  */
-import { BackendError } from '../errors';
+import { BackendError } from '../backend/errors';
 import {
   IncrementValue,
   isPlainMap,
@@ -15,7 +15,7 @@ import {
   type StoredValue,
   type WriteMap,
   type WriteValue,
-} from '../values';
+} from '../backend/values';
 
 /** Maps nest at most this deep; deeper input is refused rather than risking the stack. */
 export const MAX_DEPTH = 32;

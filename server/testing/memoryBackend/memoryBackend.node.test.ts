@@ -1,8 +1,8 @@
-import { MemoryKeyValueStore } from '../../../platform/keyValue.types';
-import { Deliveries } from '../contract/deliveries';
-import { paths } from '../../records';
-import type { AuthUser, Backend } from '../types';
-import { MemoryStorage } from '../../../server/engine/memoryStorage';
+import { MemoryKeyValueStore } from '../../../core/device/keyValue';
+import { Deliveries } from '../../../core/backend/contract/deliveries';
+import { paths } from '../../../shared/records';
+import type { AuthUser, Backend } from '../../../shared/backend/types';
+import { MemoryStorage } from '../../engine/memoryStorage';
 import {
   createMemoryBackend,
   createMemoryServer,

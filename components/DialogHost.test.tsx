@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DialogHost } from './DialogHost';
-import { DialogQueue } from './dialogs';
+import { DialogQueue } from '../platform/dialogs';
 
 describe('DialogHost', () => {
   test('shows one dialog at a time; a press closes it, then runs its action', () => {

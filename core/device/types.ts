@@ -2,12 +2,12 @@
  * The device services as the app uses them. Each has a real module in platform/ (with a web
  * variant where the web differs) and a test double; `device.ts` is the one seam that swaps them.
  */
-import type { Unsubscribe } from '../core/backend/types';
-import type { KeyValueStore } from './keyValue.types';
-import type { Lifecycle } from './lifecycle.types';
+import type { Unsubscribe } from '../../shared/backend/types';
+import type { KeyValueStore } from './keyValue';
+import type { Lifecycle } from './lifecycle';
 
-export type { KeyValueStore } from './keyValue.types';
-export type { AppStateName, Lifecycle } from './lifecycle.types';
+export type { KeyValueStore } from './keyValue';
+export type { AppStateName, Lifecycle } from './lifecycle';
 
 export interface AlertButton {
   text: string;

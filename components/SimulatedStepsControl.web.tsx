@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../components/theme';
+import { colors, radius, spacing } from './theme';
 import { settings } from '../core/settings';
-import { simulatedSteps } from './simulatedSteps';
+import { simulatedSteps } from '../platform/simulatedSteps';
 
 /** Steps added by one press of the control. */
 export const SIMULATED_STEPS_PER_PRESS = 100;

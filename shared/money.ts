@@ -41,6 +41,9 @@ export function withdrawalFiguresOf(amount: number, coinToMXN: number): Withdraw
   return { amount, fee, net, rate, mxnToReceive: mxnOf(net, rate) };
 }
 
+/** Points a leader earns for one invited member. */
+export const POINTS_PER_MEMBER = 100;
+
 /** Points that make one conversion, and the coins it gives. */
 export const POINTS_PER_CONVERSION = 1600;
 export const COINS_PER_CONVERSION = 7;

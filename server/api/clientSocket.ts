@@ -1,0 +1,15 @@
+/** One client's WebSocket as a connection uses it: text in, text out. */
+export interface ClientSocket {
+  send(text: string): void;
+  /** Bytes sent but not yet taken by the client, where this process can see them (else 0). */
+  readonly bufferedAmount: number;
+  /** Ends the connection at once. */
+  terminate(): void;
+  /** Closes the connection with `code` and `reason` after what was sent. */
+  close(code: number, reason: string): void;
+  on(
+    event: 'message',
+    listener: (data: Buffer | Buffer[] | string, isBinary: boolean) => void,
+  ): void;
+  on(event: 'close' | 'error', listener: () => void): void;
+}

@@ -1,6 +1,6 @@
 /** The channel's connection handling, over sockets that the test opens and closes by hand. */
 import { Channel, CONNECTION_LOST_MESSAGE, type SocketLike } from './channel';
-import { docPath } from '../../ids';
+import { docPath } from '../../../shared/ids';
 import { RemoteDocumentStore } from './documentStore';
 
 class FakeSocket implements SocketLike {

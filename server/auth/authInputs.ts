@@ -1,0 +1,20 @@
+/** The checks of what a caller gives the authentication engine: an e-mail address, a password. */
+import { authError } from './authErrors';
+import { normalizeEmail } from './email';
+import { sha256Hex } from './tokens';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The key of the account of `email` (the SHA-256 of the normalized address); "auth/invalid-email" otherwise. */
+export function emailKeyOf(email: unknown): string {
+  const normalized = normalizeEmail(email);
+  if (normalized === null) throw authError('auth/invalid-email');
+  return sha256Hex(normalized);
+}
+
+/** Refuses with "auth/weak-password" what is not a text of at least six characters. */
+export function requireStrong(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw authError('auth/weak-password');
+  }
+}

@@ -46,7 +46,7 @@ export interface PointsConversion {
 /** Adds a step or click increment; non-finite or non-positive values are ignored. */
 export type CountUpdater = (delta: number) => void;
 
-/** One member of `GlobalState`: published state (its change publishes a new value) or an operation. */
+/** One member of `GlobalState`: published (its change publishes a new state) or an operation. */
 interface Member<Kind extends 'published' | 'operation', T> {
   kind: Kind;
   /** Carries the member's type; never set. */

@@ -5,7 +5,7 @@ import { sha256Hex } from './tokens';
 
 const MIN_PASSWORD_LENGTH = 6;
 
-/** The key of the account of `email` (the SHA-256 of the normalized address); "auth/invalid-email" otherwise. */
+/** The account key of `email`: the SHA-256 of the normalized address; else "auth/invalid-email". */
 export function emailKeyOf(email: unknown): string {
   const normalized = normalizeEmail(email);
   if (normalized === null) throw authError('auth/invalid-email');

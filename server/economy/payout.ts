@@ -30,105 +30,94 @@ import {
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
 
-/** What a check sees: the item as stored and as read, the caller's record and today's key. */
+/** What the checks see: the kind, the item as stored and as read, the caller's record, today. */
 interface PayoutSubject {
+  kind: PayoutKind;
   raw: DocumentData;
   item: InventoryItem;
   user: UserRecord;
   today: DayKey;
 }
 
-/** One check before a payout: the refusal it makes, or null when the payout may go on. */
-type PayoutCheck = (subject: PayoutSubject) => EconomyError | null;
-
-/** Refuses an item without days left: a durability that is neither "∞" nor a number above 0. */
-const lasts =
-  (refusal: EconomyRefusal): PayoutCheck =>
-  ({ raw }) =>
-    raw.durabilidadRestante === UNLIMITED || numberField(raw.durabilidadRestante) > 0
-      ? null
-      : new EconomyError(refusal);
-
-/** Refuses an item whose daily target or coins are not stored as numbers. */
-const figuresStored =
-  (refusal: EconomyRefusal, target: 'pasosDia' | 'clicksDia'): PayoutCheck =>
-  ({ raw }) =>
-    optionalNumber(raw[target]) === undefined || optionalNumber(raw.coinsDia) === undefined
-      ? new EconomyError(refusal)
-      : null;
-
-/** Refuses while today's stored count (`count`) is below the item's daily `target`. */
-const reachesTarget =
-  (
-    count: (user: UserRecord, today: DayKey) => number,
-    target: 'pasosDia' | 'clicksDia',
-    refusal: EconomyRefusal,
-    text: (have: string, need: string) => string,
-  ): PayoutCheck =>
-  ({ item, user, today }) => {
-    const have = count(user, today);
-    const need = item[target];
-    return have < need
-      ? new EconomyError(refusal, text(formatNumber(have), formatNumber(need)))
-      : null;
-  };
-
-/** Refuses an item already paid today. */
-const notPaidToday =
-  (refusal: EconomyRefusal): PayoutCheck =>
-  ({ item, today }) =>
-    item.lastClaimDay === today ? new EconomyError(refusal) : null;
-
 /** How one kind of item is paid. */
 interface PayoutKind {
   tipo: ItemKind;
-  /** The refusal when the item does not exist. */
-  missing: EconomyRefusal;
-  /** The refusal when the item is of another kind. */
-  otherKind: EconomyRefusal;
-  /** The checks after the item's existence and kind, in the order in which they refuse. */
-  checks: readonly PayoutCheck[];
+  /** Today's stored count that the item's target is checked against. */
+  count: (user: UserRecord, today: DayKey) => number;
+  /** The item's field with the count it needs each day. */
+  target: 'pasosDia' | 'clicksDia';
   /** The `lastClaims` key that records today's payout is "{claimPrefix}:{itemId}". */
   claimPrefix: string;
+  /** The refusal when the item does not exist, and when it is of another kind. */
+  missing: EconomyRefusal;
+  otherKind: EconomyRefusal;
+  /** The checks after existence and kind, with their refusals, in the order they refuse. */
+  checks: readonly (readonly [PayoutCheck, EconomyRefusal])[];
+  /** The text of a count short of the target, with both figures as shown. */
+  shortText(have: string, need: string): string;
   /** Further fields of the user record that this kind's payout writes. */
   userFields(): WriteMap;
 }
+
+type PayoutCheck = 'worn-out' | 'misconfigured' | 'short' | 'paid-today';
+
+/** Each check: the refusal it makes (with `refusal` as its code), or null when it passes. */
+const CHECKS: Record<
+  PayoutCheck,
+  (refusal: EconomyRefusal, subject: PayoutSubject) => EconomyError | null
+> = {
+  // No days left: a durability that is neither "∞" nor a number above 0.
+  'worn-out': (refusal, { raw }) =>
+    raw.durabilidadRestante === UNLIMITED || numberField(raw.durabilidadRestante) > 0
+      ? null
+      : new EconomyError(refusal),
+  // The daily target or coins not stored as numbers.
+  misconfigured: (refusal, { kind, raw }) =>
+    optionalNumber(raw[kind.target]) === undefined || optionalNumber(raw.coinsDia) === undefined
+      ? new EconomyError(refusal)
+      : null,
+  short: (refusal, { kind, item, user, today }) => {
+    const have = kind.count(user, today);
+    const need = item[kind.target];
+    return have < need
+      ? new EconomyError(refusal, kind.shortText(formatNumber(have), formatNumber(need)))
+      : null;
+  },
+  'paid-today': (refusal, { item, today }) =>
+    item.lastClaimDay === today ? new EconomyError(refusal) : null,
+};
 
 /** The kinds of item that pay daily coins. */
 const PAYOUT_KINDS = {
   shoe: {
     tipo: 'zapato',
+    count: stepsOn,
+    target: 'pasosDia',
+    claimPrefix: 'shoe',
     missing: 'item-deleted',
     otherKind: 'not-a-shoe',
     checks: [
-      lasts('shoe-worn-out'),
-      figuresStored('shoe-misconfigured', 'pasosDia'),
-      reachesTarget(
-        stepsOn,
-        'pasosDia',
-        'not-enough-steps',
-        (_have, need) => `Necesitas ${need} pasos para canjear hoy.`,
-      ),
-      notPaidToday('shoe-claimed-today'),
+      ['worn-out', 'shoe-worn-out'],
+      ['misconfigured', 'shoe-misconfigured'],
+      ['short', 'not-enough-steps'],
+      ['paid-today', 'shoe-claimed-today'],
     ],
-    claimPrefix: 'shoe',
+    shortText: (_have, need) => `Necesitas ${need} pasos para canjear hoy.`,
     userFields: () => ({}),
   },
   pickaxe: {
     tipo: 'pico',
+    count: clicksOn,
+    target: 'clicksDia',
+    claimPrefix: 'pico',
     missing: 'pickaxe-deleted',
     otherKind: 'pickaxe-deleted',
     checks: [
-      reachesTarget(
-        clicksOn,
-        'clicksDia',
-        'not-enough-clicks',
-        (have, need) => `Faltan clicks (${have}/${need}).`,
-      ),
-      lasts('pickaxe-worn-out'),
-      notPaidToday('pickaxe-claimed-today'),
+      ['short', 'not-enough-clicks'],
+      ['worn-out', 'pickaxe-worn-out'],
+      ['paid-today', 'pickaxe-claimed-today'],
     ],
-    claimPrefix: 'pico',
+    shortText: (have, need) => `Faltan clicks (${have}/${need}).`,
     userFields: () => ({ serverPing: serverTimestamp() }),
   },
 } as const satisfies Record<string, PayoutKind>;
@@ -152,10 +141,10 @@ async function payOut(
     if (!stored.exists) throw new EconomyError(kind.missing);
     if (stored.data.tipo !== kind.tipo) throw new EconomyError(kind.otherKind);
     const item = readInventoryItem(input.itemId, stored.data);
-    const subject = { raw: stored.data, item, user, today };
-    for (const check of kind.checks) {
-      const refusal = check(subject);
-      if (refusal !== null) throw refusal;
+    const subject = { kind, raw: stored.data, item, user, today };
+    for (const [check, refusal] of kind.checks) {
+      const refused = CHECKS[check](refusal, subject);
+      if (refused !== null) throw refused;
     }
     const reward = item.coinsDia;
     tx.update(paths.user(uid), {
@@ -182,7 +171,7 @@ export function redeemShoe(
   return payOut(PAYOUT_KINDS.shoe, ctx, uid, input);
 }
 
-/** `claimPickaxe`: a pickaxe's coins from today's stored clicks at its `clicksDia`, as "pico:{itemId}". */
+/** `claimPickaxe`: a pickaxe's coins from today's stored clicks at its `clicksDia`, "pico:{id}". */
 export function claimPickaxe(
   ctx: EconomyContext,
   uid: string,

@@ -62,7 +62,7 @@ const operation = <T extends (...args: never[]) => unknown>(): Member<'operation
  * The members of `GlobalState` in their fixed order, each with its kind and type: the one list
  * that the state's type, the published members and the operations all come from.
  */
-export const GLOBAL_MEMBERS = {
+const GLOBAL_MEMBERS = {
   fbUser: published<AuthUser | null>(),
   /** True once the signed-in user's record has arrived; until then its figures are not known. */
   userRecordLoaded: published<boolean>(),

@@ -40,13 +40,13 @@ export interface UserRecordHooks {
 }
 
 /** A valid session: its token's hash, its grant row and its account. */
-export interface FoundSession {
+interface FoundSession {
   hash: string;
   grant: Grant;
   account: Account;
 }
 
-export interface AuthContextSettings {
+interface AuthContextSettings {
   clock: Clock;
   /** How recent the sign-in of a session must be for password change and deletion. */
   recentLoginMs: number;

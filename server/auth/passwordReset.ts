@@ -20,7 +20,7 @@ const MAX_RESETS = 5;
 // Reset mails that one address may receive per hour.
 const RESET_MAILS_PER_HOUR = 3;
 
-export interface ResetMailing {
+interface ResetMailing {
   /** Mails a reset link when the address has an account and quota left; answers at once. */
   sendPasswordReset(email: string, resetUrlBase: string): Promise<void>;
   /** Resolves once every reset mail asked for so far has gone to the outbox (or failed). */

@@ -23,11 +23,7 @@ export interface SignInLimits {
   perAddressLimits?: Partial<AttemptLimits>;
 }
 
-export type SignIn = (
-  email: string,
-  password: string,
-  clientAddress?: string,
-) => Promise<AuthSession>;
+type SignIn = (email: string, password: string, clientAddress?: string) => Promise<AuthSession>;
 
 /** The sign-in operation, with limiters of its own that remember failures in memory. */
 export function createSignIn(auth: AuthContext, limits: SignInLimits): SignIn {

@@ -7,6 +7,7 @@ import { MemoryKeyValueStore } from '../device/keyValue';
 import { memoryBackend, openAccount } from '../../tests/support/memoryBackend';
 import { cacheIncomingReferral } from '../referral';
 import { FakeConnectionStatus, storeHarness } from './testSupport';
+import { MEMBER_NAMES } from './types';
 
 /** Wraps a document store so the test sees which paths get listeners. */
 function recordingListeners(opened: string[], closed: string[]) {
@@ -219,46 +220,10 @@ describe('publication', () => {
     expect(after.makeStepsUpdater).toBe(before.makeStepsUpdater);
   });
 
-  test('the members come in the stated order', () => {
-    return storeHarness({ signedIn: false }).then((harness) => {
-      expect(Object.keys(harness.state())).toEqual([
-        'fbUser',
-        'userRecordLoaded',
-        'online',
-        'username',
-        'avatar',
-        'phone',
-        'coins',
-        'points',
-        'coinToMXN',
-        'addCoins',
-        'spendCoins',
-        'addPoints',
-        'stepsToday',
-        'clicksToday',
-        'setStepsToday',
-        'setClicksToday',
-        'makeStepsUpdater',
-        'makeClicksUpdater',
-        'flushStepsNow',
-        'flushClicksNow',
-        'logout',
-        'updateProfile',
-        'changePassword',
-        'deleteAccount',
-        'claimedToday',
-        'setLastClaim',
-        'inventory',
-        'addToInventory',
-        'removeFromInventory',
-        'claimShoeDaily',
-        'bankAccounts',
-        'defaultBankId',
-        'requestWithdrawal',
-        'myReferralCode',
-        'ensureReferralCode',
-      ]);
-    });
+  test('the state carries every member in order, unset ones too', async () => {
+    const state = (await storeHarness({ signedIn: false })).state();
+    expect(state.avatar).toBeUndefined();
+    expect(Object.keys(state)).toEqual(MEMBER_NAMES);
   });
 });
 

@@ -21,10 +21,15 @@ import { StoreError } from './errors';
 import { FollowUpQueue } from './followUps';
 import * as ledger from './ledger';
 import { deleteAccountRecords, profileUpdate, writeProfile } from './profile';
-import type { GlobalState, PublishedState, StoreDeps, Timers } from './types';
-
-/** The operations of `GlobalState`, in member order. */
-type Operations = Omit<GlobalState, keyof PublishedState>;
+import {
+  isPublished,
+  MEMBER_NAMES,
+  type GlobalState,
+  type Operations,
+  type PublishedState,
+  type StoreDeps,
+  type Timers,
+} from './types';
 
 const systemTimers: Timers = {
   setInterval: (callback, ms) => setInterval(callback, ms),
@@ -35,44 +40,11 @@ function leavesForeground(state: AppStateName): boolean {
   return state === 'background' || state === 'inactive';
 }
 
+/** The state of `view` and `ops`, its members in their fixed order. */
 function compose(view: PublishedState, ops: Operations): GlobalState {
-  return {
-    fbUser: view.fbUser,
-    userRecordLoaded: view.userRecordLoaded,
-    online: view.online,
-    username: view.username,
-    avatar: view.avatar,
-    phone: view.phone,
-    coins: view.coins,
-    points: view.points,
-    coinToMXN: view.coinToMXN,
-    addCoins: ops.addCoins,
-    spendCoins: ops.spendCoins,
-    addPoints: ops.addPoints,
-    stepsToday: view.stepsToday,
-    clicksToday: view.clicksToday,
-    setStepsToday: ops.setStepsToday,
-    setClicksToday: ops.setClicksToday,
-    makeStepsUpdater: ops.makeStepsUpdater,
-    makeClicksUpdater: ops.makeClicksUpdater,
-    flushStepsNow: ops.flushStepsNow,
-    flushClicksNow: ops.flushClicksNow,
-    logout: ops.logout,
-    updateProfile: ops.updateProfile,
-    changePassword: ops.changePassword,
-    deleteAccount: ops.deleteAccount,
-    claimedToday: ops.claimedToday,
-    setLastClaim: ops.setLastClaim,
-    inventory: view.inventory,
-    addToInventory: ops.addToInventory,
-    removeFromInventory: ops.removeFromInventory,
-    claimShoeDaily: ops.claimShoeDaily,
-    bankAccounts: view.bankAccounts,
-    defaultBankId: view.defaultBankId,
-    requestWithdrawal: ops.requestWithdrawal,
-    myReferralCode: view.myReferralCode,
-    ensureReferralCode: ops.ensureReferralCode,
-  };
+  const state: Partial<Record<keyof GlobalState, unknown>> = {};
+  for (const name of MEMBER_NAMES) state[name] = isPublished(name) ? view[name] : ops[name];
+  return state as GlobalState;
 }
 
 /** The store behind `GlobalProvider`; `start` and `stop` bracket its life and may repeat. */

@@ -46,80 +46,102 @@ export interface PointsConversion {
 /** Adds a step or click increment; non-finite or non-positive values are ignored. */
 export type CountUpdater = (delta: number) => void;
 
-/** The value that `useGlobal` returns. Operations are stable functions: the same on every state. */
-export interface GlobalState {
-  fbUser: AuthUser | null;
-  /** True once the signed-in user's record has arrived; until then its figures are not known. */
-  userRecordLoaded: boolean;
-  /** False while the back end cannot be reached; actions then wait for it. */
-  online: boolean;
-  username: string;
-  avatar?: string;
-  phone?: string;
-  coins: number;
-  points: number;
-  coinToMXN: number;
-  // Balances change only through the server's economy operations: these three are refused for a
-  // signed-in user and do nothing when nobody is signed in.
-  addCoins(amount: number): Promise<void>;
-  spendCoins(amount: number): Promise<void>;
-  addPoints(amount: number): Promise<void>;
-  stepsToday: number;
-  clicksToday: number;
-  /** Sets the shown and stored step count of today. */
-  setStepsToday(count: number): Promise<void>;
-  /** Sets the shown and stored click count of today. */
-  setClicksToday(count: number): Promise<void>;
-  makeStepsUpdater(): CountUpdater;
-  makeClicksUpdater(): CountUpdater;
-  /** Writes the pending steps; never fails. */
-  flushStepsNow(): Promise<void>;
-  /** Writes the pending clicks; never fails. */
-  flushClicksNow(): Promise<void>;
-  /** Signs out and resets the store; a sign-out failure reaches the caller after the reset. */
-  logout(): Promise<void>;
-  updateProfile(changes: ProfileChanges): Promise<void>;
-  changePassword(newPassword: string): Promise<void>;
-  deleteAccount(): Promise<void>;
-  claimedToday(key: string): Promise<boolean>;
-  setLastClaim(key: string): Promise<void>;
-  /** The user's items, each with its document identifier as `id`, in delivery order. */
-  inventory: InventoryItem[];
-  addToInventory(item: NewInventoryItem): Promise<void>;
-  removeFromInventory(itemId: string): Promise<void>;
-  /** Pays a shoe's daily coins; never fails, answers a `ClaimResult`. */
-  claimShoeDaily(itemId: string): Promise<ClaimResult>;
-  /** The user's bank accounts, newest first. */
-  bankAccounts: BankAccount[];
-  defaultBankId: string | null;
-  /** Debits `amountMC` and files a pending request in one transaction. */
-  requestWithdrawal(input: WithdrawalInput): Promise<void>;
-  myReferralCode: string | null;
-  /** The signed-in user's referral code (made and registered when missing), or null. */
-  ensureReferralCode(): Promise<string | null>;
+/** One member of `GlobalState`: published (its change publishes a new state) or an operation. */
+interface Member<Kind extends 'published' | 'operation', T> {
+  kind: Kind;
+  /** Carries the member's type; never set. */
+  readonly type?: T;
 }
 
-/** The members whose change publishes a new `GlobalState`. */
-export const PUBLISHED_MEMBERS = [
-  'fbUser',
-  'userRecordLoaded',
-  'online',
-  'username',
-  'avatar',
-  'phone',
-  'coins',
-  'points',
-  'coinToMXN',
-  'stepsToday',
-  'clicksToday',
-  'inventory',
-  'bankAccounts',
-  'defaultBankId',
-  'myReferralCode',
-] as const satisfies readonly (keyof GlobalState)[];
+const published = <T>(): Member<'published', T> => ({ kind: 'published' });
+const operation = <T extends (...args: never[]) => unknown>(): Member<'operation', T> => ({
+  kind: 'operation',
+});
 
-export type PublishedMember = (typeof PUBLISHED_MEMBERS)[number];
+/**
+ * The members of `GlobalState` in their fixed order, each with its kind and type: the one list
+ * that the state's type, the published members and the operations all come from.
+ */
+const GLOBAL_MEMBERS = {
+  fbUser: published<AuthUser | null>(),
+  /** True once the signed-in user's record has arrived; until then its figures are not known. */
+  userRecordLoaded: published<boolean>(),
+  /** False while the back end cannot be reached; actions then wait for it. */
+  online: published<boolean>(),
+  username: published<string>(),
+  avatar: published<string | undefined>(),
+  phone: published<string | undefined>(),
+  coins: published<number>(),
+  points: published<number>(),
+  coinToMXN: published<number>(),
+  // Balances change only through the server's economy operations: these three are refused for a
+  // signed-in user and do nothing when nobody is signed in.
+  addCoins: operation<(amount: number) => Promise<void>>(),
+  spendCoins: operation<(amount: number) => Promise<void>>(),
+  addPoints: operation<(amount: number) => Promise<void>>(),
+  stepsToday: published<number>(),
+  clicksToday: published<number>(),
+  /** Sets the shown and stored step count of today. */
+  setStepsToday: operation<(count: number) => Promise<void>>(),
+  /** Sets the shown and stored click count of today. */
+  setClicksToday: operation<(count: number) => Promise<void>>(),
+  makeStepsUpdater: operation<() => CountUpdater>(),
+  makeClicksUpdater: operation<() => CountUpdater>(),
+  /** Writes the pending steps; never fails. */
+  flushStepsNow: operation<() => Promise<void>>(),
+  /** Writes the pending clicks; never fails. */
+  flushClicksNow: operation<() => Promise<void>>(),
+  /** Signs out and resets the store; a sign-out failure reaches the caller after the reset. */
+  logout: operation<() => Promise<void>>(),
+  updateProfile: operation<(changes: ProfileChanges) => Promise<void>>(),
+  changePassword: operation<(newPassword: string) => Promise<void>>(),
+  deleteAccount: operation<() => Promise<void>>(),
+  claimedToday: operation<(key: string) => Promise<boolean>>(),
+  setLastClaim: operation<(key: string) => Promise<void>>(),
+  /** The user's items, each with its document identifier as `id`, in delivery order. */
+  inventory: published<InventoryItem[]>(),
+  addToInventory: operation<(item: NewInventoryItem) => Promise<void>>(),
+  removeFromInventory: operation<(itemId: string) => Promise<void>>(),
+  /** Pays a shoe's daily coins; never fails, answers a `ClaimResult`. */
+  claimShoeDaily: operation<(itemId: string) => Promise<ClaimResult>>(),
+  /** The user's bank accounts, newest first. */
+  bankAccounts: published<BankAccount[]>(),
+  defaultBankId: published<string | null>(),
+  /** Debits `amountMC` and files a pending request in one transaction. */
+  requestWithdrawal: operation<(input: WithdrawalInput) => Promise<void>>(),
+  myReferralCode: published<string | null>(),
+  /** The signed-in user's referral code (made and registered when missing), or null. */
+  ensureReferralCode: operation<() => Promise<string | null>>(),
+};
+
+type Members = typeof GLOBAL_MEMBERS;
+type MemberName = keyof Members;
+
+/** The value that `useGlobal` returns. Operations are stable functions: the same on every state. */
+export type GlobalState = {
+  [Name in MemberName]: Members[Name] extends Member<'published' | 'operation', infer T>
+    ? T
+    : never;
+};
+
+/** The members whose change publishes a new `GlobalState`. */
+export type PublishedMember = {
+  [Name in MemberName]: Members[Name] extends Member<'published', unknown> ? Name : never;
+}[MemberName];
 export type PublishedState = Pick<GlobalState, PublishedMember>;
+/** The operations of `GlobalState`. */
+export type Operations = Omit<GlobalState, PublishedMember>;
+
+/** Every member name, in order. */
+export const MEMBER_NAMES = Object.keys(GLOBAL_MEMBERS) as MemberName[];
+
+/** Whether `name` is a published member (and not an operation). */
+export function isPublished(name: MemberName): name is PublishedMember {
+  return GLOBAL_MEMBERS[name].kind === 'published';
+}
+
+/** The published members, in order. */
+export const PUBLISHED_MEMBERS = MEMBER_NAMES.filter(isPublished);
 
 /** Interval timers; injectable so tests drive them with fake timers. */
 export interface Timers {

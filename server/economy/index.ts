@@ -12,10 +12,9 @@ import type { EconomyContext } from './context';
 import { claimDailyReward } from './dailyReward';
 import * as inputs from './inputs';
 import { bindInvitation } from './invitation';
-import { claimPickaxe } from './pickaxeClaim';
+import { claimPickaxe, redeemShoe } from './payout';
 import { purchase } from './purchase';
 import { ensureReferralCode } from './referralCode';
-import { redeemShoe } from './shoeRedemption';
 import { claimTeamReward } from './teamClaim';
 import { requestWithdrawal } from './withdrawal';
 

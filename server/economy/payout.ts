@@ -1,49 +1,181 @@
-/** What the two item payouts (shoe redemption and pickaxe claim) share: checks and the write. */
-import type { Transaction } from '../../shared/backend/types';
-import { serverTimestamp, type StoredValue, type WriteMap } from '../../shared/backend/values';
-import type { DayKey } from '../../shared/day';
-import type { DocPath } from '../../shared/ids';
+/**
+ * An item's daily coins, one path for every kind of item that pays: the item must be of its kind,
+ * pass its kind's checks in its kind's order (durability left, figures stored, today's stored
+ * count at the target, not paid today), and then the caller's coins and claim key and the item's
+ * total, durability and day change in one transaction.
+ */
+import {
+  EconomyError,
+  type EconomyRefusal,
+  type ItemPayoutInput,
+  type ItemPayoutResult,
+} from '../../shared/backend/economy';
+import { serverTimestamp, type DocumentData, type WriteMap } from '../../shared/backend/values';
+import { dayKeyOf, type DayKey } from '../../shared/day';
+import { formatNumber } from '../../shared/format';
 import { roundToCents } from '../../shared/money';
 import {
   UNLIMITED,
+  clicksOn,
   durabilityAfterPayout,
   numberField,
+  optionalNumber,
   paths,
-  type Durability,
+  readInventoryItem,
+  stepsOn,
+  type InventoryItem,
+  type ItemKind,
+  type UserRecord,
 } from '../../shared/records';
+import type { EconomyContext } from './context';
+import { readCaller } from './records';
 
-/** The stored durability when it still allows a payout ("∞" or a number above 0), else null. */
-export function payableDurability(value: StoredValue | undefined): Durability | null {
-  if (value === UNLIMITED) return UNLIMITED;
-  const days = numberField(value);
-  return days > 0 ? days : null;
-}
-
-export interface Payout {
-  uid: string;
-  userCoins: number;
-  itemPath: DocPath;
-  itemAcumulado: number;
-  durability: Durability;
-  reward: number;
-  /** The `lastClaims` key that records today's payout ("shoe:{id}", "pico:{id}"). */
-  claimKey: string;
+/** What the checks see: the kind, the item as stored and as read, the caller's record, today. */
+interface PayoutSubject {
+  kind: PayoutKind;
+  raw: DocumentData;
+  item: InventoryItem;
+  user: UserRecord;
   today: DayKey;
-  /** Further fields of the user record that this kind of payout writes. */
-  userFields?: WriteMap;
 }
 
-/** Writes one payout: the caller's coins and claim key, the item's total, durability and day. */
-export function writePayout(tx: Transaction, payout: Payout): void {
-  tx.update(paths.user(payout.uid), {
-    coins: roundToCents(payout.userCoins + payout.reward),
-    [`lastClaims.${payout.claimKey}`]: payout.today,
-    ...payout.userFields,
+/** How one kind of item is paid. */
+interface PayoutKind {
+  tipo: ItemKind;
+  /** Today's stored count that the item's target is checked against. */
+  count: (user: UserRecord, today: DayKey) => number;
+  /** The item's field with the count it needs each day. */
+  target: 'pasosDia' | 'clicksDia';
+  /** The `lastClaims` key that records today's payout is "{claimPrefix}:{itemId}". */
+  claimPrefix: string;
+  /** The refusal when the item does not exist, and when it is of another kind. */
+  missing: EconomyRefusal;
+  otherKind: EconomyRefusal;
+  /** The checks after existence and kind, with their refusals, in the order they refuse. */
+  checks: readonly (readonly [PayoutCheck, EconomyRefusal])[];
+  /** The text of a count short of the target, with both figures as shown. */
+  shortText(have: string, need: string): string;
+  /** Further fields of the user record that this kind's payout writes. */
+  userFields(): WriteMap;
+}
+
+type PayoutCheck = 'worn-out' | 'misconfigured' | 'short' | 'paid-today';
+
+/** Each check: the refusal it makes (with `refusal` as its code), or null when it passes. */
+const CHECKS: Record<
+  PayoutCheck,
+  (refusal: EconomyRefusal, subject: PayoutSubject) => EconomyError | null
+> = {
+  // No days left: a durability that is neither "∞" nor a number above 0.
+  'worn-out': (refusal, { raw }) =>
+    raw.durabilidadRestante === UNLIMITED || numberField(raw.durabilidadRestante) > 0
+      ? null
+      : new EconomyError(refusal),
+  // The daily target or coins not stored as numbers.
+  misconfigured: (refusal, { kind, raw }) =>
+    optionalNumber(raw[kind.target]) === undefined || optionalNumber(raw.coinsDia) === undefined
+      ? new EconomyError(refusal)
+      : null,
+  short: (refusal, { kind, item, user, today }) => {
+    const have = kind.count(user, today);
+    const need = item[kind.target];
+    return have < need
+      ? new EconomyError(refusal, kind.shortText(formatNumber(have), formatNumber(need)))
+      : null;
+  },
+  'paid-today': (refusal, { item, today }) =>
+    item.lastClaimDay === today ? new EconomyError(refusal) : null,
+};
+
+/** The kinds of item that pay daily coins. */
+const PAYOUT_KINDS = {
+  shoe: {
+    tipo: 'zapato',
+    count: stepsOn,
+    target: 'pasosDia',
+    claimPrefix: 'shoe',
+    missing: 'item-deleted',
+    otherKind: 'not-a-shoe',
+    checks: [
+      ['worn-out', 'shoe-worn-out'],
+      ['misconfigured', 'shoe-misconfigured'],
+      ['short', 'not-enough-steps'],
+      ['paid-today', 'shoe-claimed-today'],
+    ],
+    shortText: (_have, need) => `Necesitas ${need} pasos para canjear hoy.`,
+    userFields: () => ({}),
+  },
+  pickaxe: {
+    tipo: 'pico',
+    count: clicksOn,
+    target: 'clicksDia',
+    claimPrefix: 'pico',
+    missing: 'pickaxe-deleted',
+    otherKind: 'pickaxe-deleted',
+    checks: [
+      ['short', 'not-enough-clicks'],
+      ['worn-out', 'pickaxe-worn-out'],
+      ['paid-today', 'pickaxe-claimed-today'],
+    ],
+    shortText: (have, need) => `Faltan clicks (${have}/${need}).`,
+    userFields: () => ({ serverPing: serverTimestamp() }),
+  },
+} as const satisfies Record<string, PayoutKind>;
+
+/**
+ * Pays the item `itemId` of `kind` its `coinsDia` once per UTC day, lowering its durability and
+ * recording its claim key; refuses with the first reason that applies and then writes nothing.
+ */
+async function payOut(
+  kind: PayoutKind,
+  ctx: EconomyContext,
+  uid: string,
+  input: ItemPayoutInput,
+): Promise<ItemPayoutResult> {
+  const itemPath = paths.inventoryItem(uid, input.itemId);
+  return ctx.db.runTransaction(async (tx) => {
+    const { user } = await readCaller(tx, uid);
+    const stored = await tx.read(itemPath);
+    // One key for the whole attempt, so the checks and the write name the same day.
+    const today = dayKeyOf(ctx.clock());
+    if (!stored.exists) throw new EconomyError(kind.missing);
+    if (stored.data.tipo !== kind.tipo) throw new EconomyError(kind.otherKind);
+    const item = readInventoryItem(input.itemId, stored.data);
+    const subject = { kind, raw: stored.data, item, user, today };
+    for (const [check, refusal] of kind.checks) {
+      const refused = CHECKS[check](refusal, subject);
+      if (refused !== null) throw refused;
+    }
+    const reward = item.coinsDia;
+    tx.update(paths.user(uid), {
+      coins: roundToCents(user.coins + reward),
+      [`lastClaims.${kind.claimPrefix}:${input.itemId}`]: today,
+      ...kind.userFields(),
+    });
+    tx.update(itemPath, {
+      acumulado: roundToCents(item.acumulado + reward),
+      durabilidadRestante: durabilityAfterPayout(item.durabilidadRestante),
+      lastClaimDay: today,
+      lastClaim: serverTimestamp(),
+    });
+    return { coins: reward };
   });
-  tx.update(payout.itemPath, {
-    acumulado: roundToCents(payout.itemAcumulado + payout.reward),
-    durabilidadRestante: durabilityAfterPayout(payout.durability),
-    lastClaimDay: payout.today,
-    lastClaim: serverTimestamp(),
-  });
+}
+
+/** `redeemShoe`: a shoe's coins from today's stored steps at its `pasosDia`, as "shoe:{itemId}". */
+export function redeemShoe(
+  ctx: EconomyContext,
+  uid: string,
+  input: ItemPayoutInput,
+): Promise<ItemPayoutResult> {
+  return payOut(PAYOUT_KINDS.shoe, ctx, uid, input);
+}
+
+/** `claimPickaxe`: a pickaxe's coins from today's stored clicks at its `clicksDia`, "pico:{id}". */
+export function claimPickaxe(
+  ctx: EconomyContext,
+  uid: string,
+  input: ItemPayoutInput,
+): Promise<ItemPayoutResult> {
+  return payOut(PAYOUT_KINDS.pickaxe, ctx, uid, input);
 }

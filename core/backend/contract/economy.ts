@@ -335,11 +335,41 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
           refusedWith('shoe-claimed-today', 'Ya canjeaste este zapato hoy.'),
         );
         expect((await user()).coins).toBe(14);
+        expect(await user()).toMatchObject({ lastClaims: { 'shoe:zapato1-1': today } });
         expect(await stored(paths.inventoryItem(uid, 'zapato1-1'))).toMatchObject({
           acumulado: 4,
           durabilidadRestante: 89,
           lastClaimDay: today,
         });
+      });
+
+      // A worn-out item that is also short of its target: each kind names its own first reason.
+      test.each<{
+        kind: string;
+        item: WriteMap;
+        pay: () => Promise<unknown>;
+        refusal: ReturnType<typeof refusedWith>;
+      }>([
+        {
+          kind: 'shoe',
+          item: { tipo: 'zapato', pasosDia: 800, coinsDia: 4 },
+          pay: () => phone.economy.redeemShoe({ itemId: 'item-1' }),
+          refusal: refusedWith('shoe-worn-out', 'Este zapato ya no tiene durabilidad.'),
+        },
+        {
+          kind: 'pickaxe',
+          item: { tipo: 'pico', clicksDia: 70, coinsDia: 1.3 },
+          pay: () => phone.economy.claimPickaxe({ itemId: 'item-1' }),
+          refusal: refusedWith('not-enough-clicks', 'Faltan clicks (0/70).'),
+        },
+      ])('a worn-out $kind pays nothing and records no claim', async ({ item, pay, refusal }) => {
+        await seed({ coins: 10 });
+        const fields = { id: 'item-1', ...item, durabilidadRestante: 0, acumulado: 0 };
+        await env.admin.write(paths.inventoryItem(uid, 'item-1'), fields);
+        const before = await user();
+        expect(await outcome(pay())).toEqual(refusal);
+        expect(await user()).toEqual(before);
+        expect(await stored(paths.inventoryItem(uid, 'item-1'))).toEqual(fields);
       });
 
       test('a pickaxe pays from today’s stored clicks, never from another day’s', async () => {

@@ -1,0 +1,73 @@
+/** Sign-in by e-mail and password, with failures limited per client address. */
+import { toUser, type AuthContext, type AuthSession } from './authContext';
+import { authError } from './authErrors';
+import { emailKeyOf } from './authInputs';
+import { AttemptLimiter, type AttemptLimits } from './attemptLimiter';
+import { hashPassword, verifyPassword } from './passwords';
+import { newToken } from './tokens';
+
+const DEFAULT_PAIR_LIMITS: AttemptLimits = {
+  freeAttempts: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+const DEFAULT_ADDRESS_LIMITS: AttemptLimits = { ...DEFAULT_PAIR_LIMITS, freeAttempts: 20 };
+// The client address of sign-ins that come with none (the in-process back end).
+const LOCAL_ADDRESS = 'local';
+
+export interface SignInLimits {
+  /** Limits of sign-in failures per client address and account together. */
+  perPairLimits?: Partial<AttemptLimits>;
+  /** Limits of sign-in failures per client address, whatever the account. */
+  perAddressLimits?: Partial<AttemptLimits>;
+}
+
+type SignIn = (email: string, password: string, clientAddress?: string) => Promise<AuthSession>;
+
+/** The sign-in operation, with limiters of its own that remember failures in memory. */
+export function createSignIn(auth: AuthContext, limits: SignInLimits): SignIn {
+  const perPair = new AttemptLimiter(
+    { ...DEFAULT_PAIR_LIMITS, ...limits.perPairLimits },
+    auth.clock,
+  );
+  const perAddress = new AttemptLimiter(
+    { ...DEFAULT_ADDRESS_LIMITS, ...limits.perAddressLimits },
+    auth.clock,
+  );
+  // Unknown addresses are checked against this hash, so they cost as much time as known ones.
+  let decoyHash: Promise<string> | undefined;
+
+  return async function signIn(email, password, clientAddress = LOCAL_ADDRESS) {
+    const key = emailKeyOf(email);
+    // Failures count per address and account together, and per address: a guesser elsewhere
+    // never locks the owner out of its own account.
+    const pair = `${clientAddress}\n${key}`;
+    if (!(await perAddress.begin(clientAddress))) throw authError('auth/too-many-requests');
+    if (!(await perPair.begin(pair))) {
+      perAddress.end(clientAddress, false);
+      throw authError('auth/too-many-requests');
+    }
+    let failed = false;
+    try {
+      const account = auth.getAccount(key);
+      decoyHash ??= hashPassword(newToken());
+      const matches =
+        typeof password === 'string' &&
+        (await verifyPassword(password, account?.passwordHash ?? (await decoyHash)));
+      // The account may have changed while the hash was checked: sign in to what is stored now.
+      const current = auth.getAccount(key);
+      if (!account || !matches || !current || current.passwordHash !== account.passwordHash) {
+        failed = true;
+        throw authError('auth/invalid-credential');
+      }
+      perPair.forgive(pair);
+      const { writes, token } = auth.openSession(key, current);
+      await auth.commit(writes);
+      return { user: toUser(current), token };
+    } finally {
+      perPair.end(pair, failed);
+      perAddress.end(clientAddress, failed);
+    }
+  };
+}

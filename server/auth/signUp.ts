@@ -1,0 +1,38 @@
+/** Account creation: a new account with its first user record, signed in at once. */
+import { randomText } from '../../shared/random';
+import { toUser, type AuthContext, type AuthSession } from './authContext';
+import { authError } from './authErrors';
+import { emailKeyOf, requireStrong } from './authInputs';
+import type { Account } from './authRecords';
+import { normalizeEmail } from './email';
+import { hashPassword } from './passwords';
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const UID_LENGTH = 28;
+
+/** Creates the account of `email` and its user record, and answers its first session. */
+export async function createAccount(
+  auth: AuthContext,
+  email: string,
+  password: string,
+): Promise<AuthSession> {
+  const key = emailKeyOf(email);
+  requireStrong(password);
+  // The address is checked again after every await: another sign-up may have taken it meanwhile.
+  if (auth.getAccount(key)) throw authError('auth/email-already-in-use');
+  const passwordHash = await hashPassword(password);
+  if (auth.getAccount(key)) throw authError('auth/email-already-in-use');
+  const account: Account = {
+    uid: randomText(UID_ALPHABET, UID_LENGTH),
+    email: normalizeEmail(email) as string,
+    passwordHash,
+    createdAt: auth.clock(),
+    sessions: {},
+    resets: {},
+  };
+  await auth.userRecords?.create(toUser(account));
+  if (auth.getAccount(key)) throw authError('auth/email-already-in-use');
+  const { writes, token } = auth.openSession(key, account);
+  await auth.commit(writes);
+  return { user: toUser(account), token };
+}

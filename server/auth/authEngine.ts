@@ -44,6 +44,8 @@ export interface AuthEngineOptions {
   onSessionsEnded?: (sessionHashes: string[]) => void;
   /** The user record that lives and dies with each account; none is kept unless given. */
   userRecords?: UserRecordHooks;
+  /** The scrypt work factor of new password hashes; the production cost unless given. */
+  passwordCost?: number;
 }
 
 /** What the server does to an account's user record as the account is created and deleted. */
@@ -317,7 +319,7 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     newPassword: string,
     grant: { session: string } | { reset: string },
   ): Promise<void> {
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await hashPassword(newPassword, options.passwordCost);
     const current = getAccount(accountKey);
     if ('session' in grant) {
       if (!current || current.uid !== uid || !(grant.session in current.sessions)) {
@@ -340,7 +342,7 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
       const key = emailKeyOf(email);
       requireStrong(password);
       if (getAccount(key)) throw authError('auth/email-already-in-use');
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, options.passwordCost);
       if (getAccount(key)) throw authError('auth/email-already-in-use');
       const account: Account = {
         uid: randomText(UID_ALPHABET, UID_LENGTH),
@@ -370,7 +372,7 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
       let failed = false;
       try {
         const account = getAccount(key);
-        decoyHash ??= hashPassword(newToken());
+        decoyHash ??= hashPassword(newToken(), options.passwordCost);
         const matches =
           typeof password === 'string' &&
           (await verifyPassword(password, account?.passwordHash ?? (await decoyHash)));

@@ -6,6 +6,7 @@
 import type { KeyValueStore } from '../../../platform/keyValue.types';
 import { createAuthEngine, type AuthEngine } from '../../../server/auth/authEngine';
 import { MemoryOutbox, type MailOutbox } from '../../../server/auth/outbox';
+import { TEST_PASSWORD_COST } from '../../../server/auth/passwords';
 import {
   economyContext,
   localEconomy,
@@ -52,7 +53,13 @@ export function createMemoryServer(options: MemoryServerOptions = {}): MemorySer
     clock,
     outbox,
     engine,
-    auth: createAuthEngine(storage, { outbox, clock, userRecords: userRecordHooks(economy) }),
+    // It holds only test accounts: a cheap password hash keeps account-heavy tests quick.
+    auth: createAuthEngine(storage, {
+      outbox,
+      clock,
+      userRecords: userRecordHooks(economy),
+      passwordCost: TEST_PASSWORD_COST,
+    }),
     economy,
   };
 }

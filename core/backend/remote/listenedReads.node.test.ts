@@ -12,8 +12,6 @@ import type { DocumentSnapshot } from '../types';
 import { increment } from '../values';
 import { createRemoteBackend } from './index';
 
-jest.setTimeout(20_000);
-
 const server = setUpTestServer();
 
 /**

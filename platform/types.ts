@@ -7,7 +7,7 @@ import type { KeyValueStore } from './keyValue.types';
 import type { Lifecycle } from './lifecycle.types';
 
 export type { KeyValueStore } from './keyValue.types';
-export type { AppStateName, Lifecycle } from './lifecycle.types';
+export type { Lifecycle } from './lifecycle.types';
 
 export interface AlertButton {
   text: string;

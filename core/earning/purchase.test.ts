@@ -1,7 +1,13 @@
-import { CATALOGUE, type StoreProduct } from '../../core/catalogue';
-import { comprar, type PurchaseDeps } from '../../core/earning/purchase';
-import { paths } from '../../core/records';
-import { earningWorld, failingWrites, NOON, otherUser, type EarningWorld } from './earningWorld';
+import { CATALOGUE, type StoreProduct } from '../catalogue';
+import { comprar, type PurchaseDeps } from './purchase';
+import { paths } from '../records';
+import {
+  earningWorld,
+  failingWrites,
+  NOON,
+  otherUser,
+  type EarningWorld,
+} from '../../tests/earning/earningWorld';
 
 // The server's catalogue: prices, figures and pictures come from it, never from the device.
 const product = (id: string): StoreProduct => CATALOGUE.find((entry) => entry.id === id)!;

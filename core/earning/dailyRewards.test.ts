@@ -1,6 +1,6 @@
-import { EconomyError } from '../../core/backend/economy';
-import { createRewardClaimer, DAILY_REWARDS } from '../../core/earning/dailyRewards';
-import { pointsConverted } from '../../core/money';
+import { EconomyError } from '../backend/economy';
+import { createRewardClaimer, DAILY_REWARDS } from './dailyRewards';
+import { pointsConverted } from '../money';
 
 const [login, steps2000] = DAILY_REWARDS;
 

@@ -1,7 +1,13 @@
-import type { WriteMap } from '../../core/backend/values';
-import { canjearZapato } from '../../core/earning/shoeRedemption';
-import { paths } from '../../core/records';
-import { BASIC_SHOE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from './earningWorld';
+import type { WriteMap } from '../backend/values';
+import { canjearZapato } from './shoeRedemption';
+import { paths } from '../records';
+import {
+  BASIC_SHOE,
+  type EarningWorld,
+  earningWorld,
+  TODAY,
+  YESTERDAY,
+} from '../../tests/earning/earningWorld';
 
 const SHOE = { ...BASIC_SHOE, acumulado: 8 };
 

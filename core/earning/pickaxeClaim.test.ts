@@ -1,7 +1,13 @@
-import type { WriteMap } from '../../core/backend/values';
-import { reclamar } from '../../core/earning/pickaxeClaim';
-import { paths, readInventoryItem, type InventoryItem } from '../../core/records';
-import { BASIC_PICKAXE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from './earningWorld';
+import type { WriteMap } from '../backend/values';
+import { reclamar } from './pickaxeClaim';
+import { paths, readInventoryItem, type InventoryItem } from '../records';
+import {
+  BASIC_PICKAXE,
+  type EarningWorld,
+  earningWorld,
+  TODAY,
+  YESTERDAY,
+} from '../../tests/earning/earningWorld';
 
 const PICKAXE = { ...BASIC_PICKAXE, acumulado: 2 };
 

@@ -5,8 +5,8 @@ import {
   savePickaxeChoice,
   TapBlock,
   tapRefusal,
-} from '../../core/earning/mining';
-import { readInventoryItem } from '../../core/records';
+} from './mining';
+import { readInventoryItem } from '../records';
 import { MemoryKeyValueStore } from '../../platform/testing';
 
 const pickaxe = (id: string, clicksDia = 70) => readInventoryItem(id, { tipo: 'pico', clicksDia });

@@ -112,12 +112,14 @@ module.exports = {
       from: {
         orphan: true,
         // Type declarations, the root's configuration files, platform variants (the bundler picks
-        // them by name, never an import) and the journeys' set-up (named in the jest config).
+        // them by name, never an import) and the tests' set-up files (named in the jest config).
         pathNot: [
           '\\.d\\.ts$',
           '^[^/]+\\.(js|ts)$',
           '\\.(web|native)\\.tsx?$',
           '^e2e/(setup|globalSetup)\\.ts$',
+          '^tests/support/(testGuard|screenWaits)\\.ts$',
+          '^server/testing/testProcessSettings\\.ts$',
         ],
       },
       to: {},

@@ -20,17 +20,24 @@ const appTransformIgnorePatterns = [
 // A checkout's own temporary folder (build caches, throwaway builds) holds no tests or modules.
 const modulePathIgnorePatterns = ['<rootDir>/.tmp/'];
 
+// Guards against a hang, not measures, per project (tests/support/testGuard.ts applies them): on
+// a busy machine a screen test file's first test loads the router and the in-process back end,
+// a server test starts server processes, a journey builds pages in a browser. Screen tests' waits
+// for what they expect get half their project's guard, far beyond what any of them needs.
+const guardMs = { app: 60_000, node: 120_000, e2e: 300_000 };
+const testGuard = '<rootDir>/tests/support/testGuard.ts';
+// Servers that tests start hold only test accounts: cheap password hashes.
+const testServerSettings = '<rootDir>/server/testing/testProcessSettings.ts';
+
 module.exports = {
-  // A guard against a hang, not a measure: a screen test file's first test loads the router and
-  // the in-process back end, which on a busy machine can take longer than jest's default 5 s.
-  // The journeys set their own, longer guard.
-  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
       modulePathIgnorePatterns,
       // Screen tests live in tests/: every file under app/ becomes a route.
       preset: 'jest-expo',
+      globals: { TEST_GUARD_MS: guardMs.app },
+      setupFilesAfterEnv: [testGuard, '<rootDir>/tests/support/screenWaits.ts'],
       testMatch: ['<rootDir>/{app,components,core,platform,shared,tests}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transform: { '\\.mjs$': expoScriptTransform },
@@ -53,6 +60,9 @@ module.exports = {
       // Expo compiles `process.env.EXPO_PUBLIC_*` reads into an import of this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testMatch: ['<rootDir>/{server,core,shared,scripts,tests}/**/*.node.test.ts'],
+      globals: { TEST_GUARD_MS: guardMs.node },
+      setupFiles: [testServerSettings],
+      setupFilesAfterEnv: [testGuard],
     },
     {
       // Browser journeys: the web app is built once per run before the first journey.
@@ -64,7 +74,9 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
-      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+      globals: { TEST_GUARD_MS: guardMs.e2e },
+      setupFiles: [testServerSettings],
+      setupFilesAfterEnv: [testGuard],
     },
   ],
 };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openPage, openTab, registerNewUser, setUpJourney, shown } from './harness';
+import { openPage, openTab, PATIENCE_MS, registerNewUser, setUpJourney, shown } from './harness';
 
 const journey = setUpJourney();
 
@@ -35,6 +35,7 @@ test('the page is in Spanish, carries our icon and names the screen showing in i
 test('the app comes compressed, its hashed files cached for good and the page revalidated', async () => {
   const { server, browser } = journey;
   const context = await browser.newContext();
+  context.setDefaultTimeout(PATIENCE_MS);
   const page = await context.newPage();
   const kinds = ['document', 'script', 'font'];
   const first = kinds.map((kind) =>

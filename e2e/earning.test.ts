@@ -3,6 +3,7 @@ import {
   expectDialog,
   openPage,
   openTab,
+  PATIENCE_MS,
   readDocument,
   registerNewUser,
   runAdmin,
@@ -14,9 +15,9 @@ import {
 // journey's server lets such batches through its step cap.
 const journey = setUpJourney({ MARVOLT_STEPS_BURST: '100000' });
 
-/** Resolves once `read` gives `expected`; fails after 10 s with the last value read. */
+/** Resolves once `read` gives `expected`; fails after `PATIENCE_MS` with the last value read. */
 async function eventually<T>(read: () => T | Promise<T>, expected: T): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + PATIENCE_MS;
   let value = await read();
   while (value !== expected && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));

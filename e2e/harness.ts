@@ -39,6 +39,13 @@ import { repoRoot } from '../scripts/webBuild';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
 
+/**
+ * How long a journey waits for one thing (a server to start, a page to show a control, a record
+ * to land) before it reports what it missed: generous, since a busy machine is slow; a wait that
+ * succeeds returns as soon as the thing happens.
+ */
+export const PATIENCE_MS = 90_000;
+
 export interface TestServer {
   /** The page origin, e.g. "http://127.0.0.1:43123". */
   url: string;
@@ -62,7 +69,10 @@ const runningServers = new Map<string, TestServer>();
 function printedAddress(child: ChildProcess, output: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => fail('did not start within 60 s'), 60_000);
+    const timer = setTimeout(
+      () => fail(`did not start within ${PATIENCE_MS / 1000} s`),
+      PATIENCE_MS,
+    );
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
       const address = seen.match(/^(https?:\/\/\S+)$/m)?.[1];
@@ -195,6 +205,7 @@ export function setUpJourney(settings: Record<string, string> = {}): Journey {
 /** A fresh browser context (its own storage) showing `path` of the server's web app. */
 export async function openPage(browser: Browser, server: TestServer, path = '/'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  context.setDefaultTimeout(PATIENCE_MS);
   const page = await context.newPage();
   await page.goto(server.url + path);
   return page;
@@ -265,7 +276,7 @@ export async function registerUser(
 export async function waitUntil(
   condition: () => boolean,
   what: string,
-  timeoutMs = 15_000,
+  timeoutMs = PATIENCE_MS,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {

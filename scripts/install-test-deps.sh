@@ -1,6 +1,7 @@
 #!/usr/bin/env sh
 # Installs what the tests need: the npm packages from the lock file and, for the browser
-# journeys, Debian's Chromium when no chromium is on PATH (or in MARVOLT_CHROMIUM).
+# journeys, Debian's Chromium when no chromium is on PATH (or in MARVOLT_CHROMIUM). In a git
+# checkout it also turns on the pre-commit checks of .githooks/.
 set -e
 cd "$(dirname "$0")/.."
 if [ -z "${MARVOLT_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
@@ -10,3 +11,6 @@ if [ -z "${MARVOLT_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   $SUDO apt-get install -y -qq chromium >/dev/null
 fi
 npm ci --no-audit --no-fund
+if git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
+  git config core.hooksPath .githooks
+fi

@@ -12,9 +12,6 @@ import { storedDocument } from './testing/database';
 import { connectRemote } from './testing/remoteClient';
 import { removeDataDir, spawnServer, type ServerProcess } from './testing/serverProcess';
 
-// Two server starts and a burst of commits: more than the default five seconds.
-jest.setTimeout(30_000);
-
 const CLIENTS = 4;
 // The kill comes once this many commits have been acknowledged in all.
 const ACKS_BEFORE_KILL = 60;

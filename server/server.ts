@@ -61,6 +61,7 @@ export async function startServer(
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
+    passwordCost: settings.passwordCost,
     onSessionsEnded: (hashes) => sessions.end(hashes),
     userRecords: userRecordHooks(economy),
   });

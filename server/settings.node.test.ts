@@ -63,6 +63,24 @@ describe('socket processes', () => {
   });
 });
 
+describe('password cost', () => {
+  test.each([
+    ['unset', {}, undefined],
+    ['a power of two', { MARVOLT_PASSWORD_COST: '16' }, 16],
+  ])('%s', (_case, env, passwordCost) => {
+    expect(serverSettingsFromEnv(env).passwordCost).toBe(passwordCost);
+  });
+
+  test.each(['0', '1', '1000', '-16', 'barato'])(
+    '%j is refused with the setting named',
+    (value) => {
+      expect(() => serverSettingsFromEnv({ MARVOLT_PASSWORD_COST: value })).toThrow(
+        'MARVOLT_PASSWORD_COST',
+      );
+    },
+  );
+});
+
 describe('listening address, data folder and mail relay', () => {
   test('defaults work out of the box: local address, default port, ./data, mail to the outbox', () => {
     expect(serverSettingsFromEnv({})).toMatchObject({

@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
+import { isPasswordCost } from './auth/passwords';
 import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
 
 export interface SmtpSettings {
@@ -34,6 +35,8 @@ export interface ServerSettings {
    * cores, at most 4.
    */
   socketProcesses?: number;
+  /** The scrypt work factor of new password hashes; the production cost unless set. */
+  passwordCost?: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -102,6 +105,16 @@ export function activityLimits(env: Environment = process.env): ActivityLimits {
   };
 }
 
+function passwordCostSetting(env: Environment): number | undefined {
+  const cost = wholeNumberSetting(env, 'MARVOLT_PASSWORD_COST', '');
+  if (cost !== undefined && !isPasswordCost(cost)) {
+    throw new Error(
+      `MARVOLT_PASSWORD_COST must be a power of two from 2 to 1048576, not "${cost}".`,
+    );
+  }
+  return cost;
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -114,5 +127,6 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     recentLoginMs: recentLoginSetting(env),
     activityLimits: activityLimits(env),
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
+    passwordCost: passwordCostSetting(env),
   };
 }

@@ -87,9 +87,3 @@ export function parsePath(path: unknown, kind: 'doc' | 'collection'): string[] {
   checkParts(parts, kind === 'doc');
   return parts;
 }
-
-/** The parent collection and final identifier of a document path. */
-export function splitDocPath(path: DocPath): { collection: CollectionPath; id: string } {
-  const cut = path.lastIndexOf('/');
-  return { collection: path.slice(0, cut) as CollectionPath, id: path.slice(cut + 1) };
-}

@@ -7,7 +7,7 @@ import type { KeyValueStore } from './keyValue';
 import type { Lifecycle } from './lifecycle';
 
 export type { KeyValueStore } from './keyValue';
-export type { AppStateName, Lifecycle } from './lifecycle';
+export type { Lifecycle } from './lifecycle';
 
 export interface AlertButton {
   text: string;

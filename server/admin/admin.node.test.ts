@@ -8,10 +8,6 @@ import { storedDocument } from '../testing/database';
 import { connectRemote } from '../testing/remoteClient';
 import { setUpTestServer } from '../testing/testServer';
 
-// Starting a server process (and, for the admin commands, the command line) takes a few
-// seconds on a busy machine.
-jest.setTimeout(20_000);
-
 const server = setUpTestServer();
 
 /** Runs `npm run admin -- ...words` as an administrator would, against the test server. */

@@ -10,10 +10,6 @@ import type { DocumentSnapshot } from '../../shared/backend/types';
 import { RawClient } from '../testing/rawClient';
 import { setUpTestServer } from '../testing/testServer';
 
-// Starting a server process (and, for the admin commands, the command line) takes a few
-// seconds on a busy machine.
-jest.setTimeout(20_000);
-
 const server = setUpTestServer();
 let bystander: RemoteBackend;
 let bystanderUid: string;

@@ -9,10 +9,6 @@ import { replayScenario, type ScenarioWorld } from '../rules/replay';
 import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../rules/scenarios';
 import { setUpTestServer } from '../testing/testServer';
 
-// Starting a server process (and, for the admin commands, the command line) takes a few
-// seconds on a busy machine.
-jest.setTimeout(20_000);
-
 const server = setUpTestServer();
 let world: ScenarioWorld;
 

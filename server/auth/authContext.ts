@@ -52,11 +52,14 @@ interface AuthContextSettings {
   recentLoginMs: number;
   onSessionsEnded?: (sessionHashes: string[]) => void;
   userRecords?: UserRecordHooks;
+  /** The scrypt work factor of new password hashes. */
+  passwordCost: number;
 }
 
 export interface AuthContext {
   readonly clock: Clock;
   readonly userRecords?: UserRecordHooks;
+  readonly passwordCost: number;
   /** The account keyed `key`, or null. */
   getAccount(key: string): Account | null;
   /** The grant row stored at `path`, or null. */
@@ -138,6 +141,7 @@ export function createAuthContext(
   return {
     clock,
     userRecords: settings.userRecords,
+    passwordCost: settings.passwordCost,
     getAccount,
     getGrant,
     commit,
@@ -168,7 +172,7 @@ export function createAuthContext(
     },
 
     async replacePassword(accountKey, uid, newPassword, grant) {
-      const passwordHash = await hashPassword(newPassword);
+      const passwordHash = await hashPassword(newPassword, settings.passwordCost);
       const current = getAccount(accountKey);
       if ('session' in grant) {
         if (!current || current.uid !== uid || !(grant.session in current.sessions)) {

@@ -9,6 +9,7 @@ import type { DocumentStorage } from '../engine/storage';
 import { changePassword, deleteUser } from './accountChanges';
 import { createAuthContext, type AuthSession, type UserRecordHooks } from './authContext';
 import { findUserByEmail } from './findUser';
+import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { MailOutbox } from './outbox';
 import { createResetMailing, resetPassword } from './passwordReset';
 import { resume, signOut } from './sessions';
@@ -28,6 +29,8 @@ export interface AuthEngineOptions extends SignInLimits {
   onSessionsEnded?: (sessionHashes: string[]) => void;
   /** The user record that lives and dies with each account; none is kept unless given. */
   userRecords?: UserRecordHooks;
+  /** The scrypt work factor of new password hashes; the production cost unless given. */
+  passwordCost?: number;
 }
 
 export interface AuthEngine {
@@ -67,6 +70,7 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     recentLoginMs: options.recentLoginMs ?? 5 * 60_000,
     onSessionsEnded: options.onSessionsEnded,
     userRecords: options.userRecords,
+    passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
   });
   const resetMailing = createResetMailing(
     auth,

@@ -6,7 +6,15 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 
 import { HashQueue } from './hashQueue';
 
-const COST = { N: 2 ** 14, r: 8, p: 1 };
+/**
+ * The scrypt work factor (N) of new hashes: a power of two. The default is the production cost;
+ * tests set a cheap one, since they hash many passwords and verify against the stored factor.
+ */
+export const DEFAULT_PASSWORD_COST = 2 ** 14;
+/** A work factor that costs next to nothing, for servers that hold only test accounts. */
+export const TEST_PASSWORD_COST = 2 ** 4;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
 // Two of the thread pool's four threads at most: the others stay free for the disk.
 const hashes = new HashQueue(2, 256);
 const SALT_BYTES = 16;
@@ -23,13 +31,30 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   );
 }
 
-/** A salted slow hash of `password`, encoded as "scrypt$N$r$p$salt$key" (base64 parts). */
-export async function hashPassword(password: string): Promise<string> {
+/** True for a work factor that scrypt accepts: a power of two from 2 to 2^20. */
+export function isPasswordCost(cost: number): boolean {
+  return Number.isInteger(cost) && cost >= 2 && cost <= 2 ** 20 && (cost & (cost - 1)) === 0;
+}
+
+/**
+ * A salted slow hash of `password` at work factor `cost`, encoded as "scrypt$N$r$p$salt$key"
+ * (base64 parts).
+ */
+export async function hashPassword(
+  password: string,
+  cost: number = DEFAULT_PASSWORD_COST,
+): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
+  const options = { N: cost, r: BLOCK_SIZE, p: PARALLELISM };
+  const key = await derive(password, salt, options);
+  return [
+    'scrypt',
+    cost,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 /** True when `password` matches `encoded`; compares in constant time, false for a malformed hash. */

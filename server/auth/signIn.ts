@@ -51,7 +51,7 @@ export function createSignIn(auth: AuthContext, limits: SignInLimits): SignIn {
     let failed = false;
     try {
       const account = auth.getAccount(key);
-      decoyHash ??= hashPassword(newToken());
+      decoyHash ??= hashPassword(newToken(), auth.passwordCost);
       const matches =
         typeof password === 'string' &&
         (await verifyPassword(password, account?.passwordHash ?? (await decoyHash)));

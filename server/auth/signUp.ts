@@ -20,7 +20,7 @@ export async function createAccount(
   requireStrong(password);
   // The address is checked again after every await: another sign-up may have taken it meanwhile.
   if (auth.getAccount(key)) throw authError('auth/email-already-in-use');
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, auth.passwordCost);
   if (auth.getAccount(key)) throw authError('auth/email-already-in-use');
   const account: Account = {
     uid: randomText(UID_ALPHABET, UID_LENGTH),

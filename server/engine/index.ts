@@ -1,5 +1,3 @@
-export { createEngine, type Engine, type EngineOptions } from './engine';
-export { allowAll, permissionDenied, type AccessPolicy, type Lookup } from './access';
+export { createEngine, type Engine } from './engine';
+export { allowAll } from './access';
 export { MemoryStorage } from './memoryStorage';
-export type { DocumentChange, DocumentStorage, StoredDocument } from './storage';
-export { MAX_DOCUMENT_BYTES } from './validation';

@@ -180,9 +180,6 @@ export const ECONOMY_REFUSALS = {
 
 export type EconomyRefusal = keyof typeof ECONOMY_REFUSALS;
 
-/** The code an `EconomyError` carries: "economy/" and the refusal. */
-export type EconomyErrorCode = `economy/${EconomyRefusal}`;
-
 /** A refused economy operation: nothing was written. `message` is the text to show. */
 export class EconomyError extends BackendError {
   constructor(

@@ -91,11 +91,6 @@ export interface Operations {
 
 export type OperationName = keyof Operations;
 
-export type Request<Op extends OperationName = OperationName> = {
-  id: number;
-  op: Op;
-} & Operations[Op]['args'];
-
 export type Answer = { id: number; result: unknown } | { id: number | null; error: WireError };
 
 export type Push =

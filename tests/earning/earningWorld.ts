@@ -1,6 +1,7 @@
 /**
- * A signed-in user on the in-process back end for the earning tests (../support/world), on a
- * fixed UTC clock, with ways to read and seed the user's inventory.
+ * A signed-in user on the in-process back end (../support/world) for the earning tests, the
+ * unit tests beside core/earning's modules and the screen tests here, on a fixed UTC clock, with
+ * ways to read and seed the user's inventory.
  */
 import type { DocumentStore, Transaction } from '../../shared/backend/types';
 import type { DocumentData, WriteMap } from '../../shared/backend/values';

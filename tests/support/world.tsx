@@ -27,16 +27,12 @@ export interface SignedInWorld extends World {
   uid: string;
 }
 
-/** Password hashing is slow on purpose: waits that include it get more time. */
-export const HASHING = { timeout: 15_000 };
-
 /** Waits until the latest alert shown holds `alert`'s texts. */
 export function untilAlert(
   world: World,
   alert: { title: string; message?: string },
-  options?: { timeout: number },
 ): Promise<void> {
-  return waitFor(() => expect(world.device.alerts.last()).toMatchObject(alert), options);
+  return waitFor(() => expect(world.device.alerts.last()).toMatchObject(alert));
 }
 
 /** A fresh back end with nobody signed in, and fresh device doubles installed. */

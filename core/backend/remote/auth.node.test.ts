@@ -6,10 +6,6 @@ import { paths } from '../../../shared/records';
 import type { AuthService, AuthUser } from '../../../shared/backend/types';
 import { SESSION_KEY } from './index';
 
-// Starting a server process (and, for the admin commands, the command line) takes a few
-// seconds on a busy machine.
-jest.setTimeout(20_000);
-
 const server = setUpTestServer();
 
 function device(keyValue = new MemoryKeyValueStore()) {

@@ -12,8 +12,6 @@ import { Deliveries } from '../contract/deliveries';
 import type { QueryDocument } from '../../../shared/backend/types';
 import { createRemoteBackend } from './index';
 
-jest.setTimeout(20_000);
-
 const server = setUpTestServer();
 
 test('later deliveries carry only the changed documents and read as whole results', async () => {

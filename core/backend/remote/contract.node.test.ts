@@ -11,10 +11,6 @@ import { describeAuthContract } from '../contract/auth';
 import { describeDocumentStoreContract } from '../contract/documentStore';
 import { describeEconomyContract } from '../contract/economy';
 
-// Starting a server process (and, for the admin commands, the command line) takes a few
-// seconds on a busy machine.
-jest.setTimeout(20_000);
-
 const server = setUpTestServer();
 
 // Signed in as an administrator: owners may no longer write these documents themselves.

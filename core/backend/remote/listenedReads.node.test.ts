@@ -12,8 +12,6 @@ import type { DocumentSnapshot } from '../../../shared/backend/types';
 import { increment } from '../../../shared/backend/values';
 import { createRemoteBackend } from './index';
 
-jest.setTimeout(20_000);
-
 const server = setUpTestServer();
 
 /**

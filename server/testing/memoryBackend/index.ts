@@ -3,6 +3,5 @@ export {
   createMemoryServer,
   type MemoryBackendOptions,
   type MemoryServer,
-  type MemoryServerOptions,
 } from './memoryBackend';
 export { SESSION_KEY } from './sessionAuth';

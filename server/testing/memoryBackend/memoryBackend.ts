@@ -6,6 +6,7 @@
 import type { KeyValueStore } from '../../../core/device/keyValue';
 import { createAuthEngine, type AuthEngine } from '../../auth/authEngine';
 import { MemoryOutbox, type MailOutbox } from '../../auth/outbox';
+import { TEST_PASSWORD_COST } from '../../auth/passwords';
 import { economyContext, localEconomy, userRecordHooks, type EconomyContext } from '../../economy';
 import { allowAll } from '../../engine/access';
 import { createEngine, type Engine } from '../../engine';
@@ -47,7 +48,13 @@ export function createMemoryServer(options: MemoryServerOptions = {}): MemorySer
     clock,
     outbox,
     engine,
-    auth: createAuthEngine(storage, { outbox, clock, userRecords: userRecordHooks(economy) }),
+    // It holds only test accounts: a cheap password hash keeps account-heavy tests quick.
+    auth: createAuthEngine(storage, {
+      outbox,
+      clock,
+      userRecords: userRecordHooks(economy),
+      passwordCost: TEST_PASSWORD_COST,
+    }),
     economy,
   };
 }

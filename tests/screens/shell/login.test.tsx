@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { AuthError } from '../../../shared/backend/errors';
 import { settings } from '../../../core/settings';
-import { newWorld, type World, untilAlert, HASHING } from '../../support/world';
+import { newWorld, type World, untilAlert } from '../../support/world';
 import { renderShell } from './shellWorld';
 
 const EMAIL = 'ana@example.com';
@@ -32,7 +32,7 @@ describe('LoginEmail', () => {
     await openLogin(world);
     fill(`  ${EMAIL} `, PASSWORD);
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    expect(await screen.findByText('screen:index', {}, HASHING)).toBeOnTheScreen();
+    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
     expect(signIn).toHaveBeenCalledWith(EMAIL, PASSWORD);
     expect(world.device.alerts.shown).toEqual([]);
@@ -60,14 +60,10 @@ describe('LoginEmail', () => {
     await openLogin(world);
     fill(EMAIL, 'otra clave');
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    await untilAlert(
-      world,
-      {
-        title: 'Error',
-        message: 'Firebase: Correo o contraseña incorrectos.',
-      },
-      HASHING,
-    );
+    await untilAlert(world, {
+      title: 'Error',
+      message: 'Firebase: Correo o contraseña incorrectos.',
+    });
     expect(screen).toHavePathname('/login');
     expect(screen.getByTestId('login-email').props.value).toBe(EMAIL);
     expect(screen.getByTestId('login-password').props.value).toBe('otra clave');
@@ -152,7 +148,7 @@ describe('LoginEmail', () => {
     await openLogin(await worldWithAccount());
     fill(EMAIL, PASSWORD);
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    expect(await screen.findByText('screen:index', {}, HASHING)).toBeOnTheScreen();
+    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
   });
 });
 

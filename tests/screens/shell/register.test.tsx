@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AuthError, BackendError } from '../../../shared/backend/errors';
 import { Timestamp } from '../../../shared/backend/values';
 import { paths } from '../../../shared/records';
-import { newWorld, type World, untilAlert, HASHING } from '../../support/world';
+import { newWorld, type World, untilAlert } from '../../support/world';
 import { renderShell } from './shellWorld';
 
 const EMAIL = 'bea@example.com';
@@ -32,7 +32,7 @@ function fill(fields: {
 }
 
 async function registered(world: World) {
-  await screen.findByText('screen:index', {}, HASHING);
+  await screen.findByText('screen:index');
   const uid = world.backend.auth.currentUser()?.uid;
   if (!uid) throw new Error('nobody signed in');
   return uid;
@@ -184,14 +184,10 @@ describe('RegisterEmail', () => {
     await openRegister(world);
     fill({ email, password: PASSWORD, confirmation: PASSWORD });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
-    await untilAlert(
-      world,
-      {
-        title: 'Error',
-        message: 'Correo inválido.',
-      },
-      HASHING,
-    );
+    await untilAlert(world, {
+      title: 'Error',
+      message: 'Correo inválido.',
+    });
     expect(bind).not.toHaveBeenCalled();
     expect(world.backend.auth.currentUser()).toBeNull();
   });
@@ -226,7 +222,7 @@ describe('RegisterEmail', () => {
     await openRegister(world);
     fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD, invitation: 'Lead777' });
     fireEvent.press(screen.getByText('CREAR CUENTA'));
-    await untilAlert(world, { title: 'Error', message }, HASHING);
+    await untilAlert(world, { title: 'Error', message });
     expect(world.backend.auth.currentUser()?.email ?? null).toBe(signedIn);
   });
 

@@ -5,7 +5,7 @@ import { OFFLINE_TEXT } from '../../../components/OfflineBar';
 import { paths } from '../../../shared/records';
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
 import { FakeConnectionStatus } from '../../../core/store/testSupport';
-import { newWorld, HASHING } from '../../support/world';
+import { newWorld } from '../../support/world';
 import { renderShell } from './shellWorld';
 
 describe('the shell', () => {
@@ -56,7 +56,7 @@ describe('the shell', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), 'ana@example.com');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secreto1');
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    expect(await screen.findByText('screen:index', {}, HASHING)).toBeOnTheScreen();
+    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
   });
 

@@ -1,8 +1,14 @@
-import { CATALOGUE } from '../../core/catalogue';
+import { CATALOGUE } from '../catalogue';
 import type { StoreProduct } from '../../shared/catalogue';
-import { comprar, type PurchaseDeps } from '../../core/earning/purchase';
+import { comprar, type PurchaseDeps } from './purchase';
 import { paths } from '../../shared/records';
-import { earningWorld, failingWrites, NOON, otherUser, type EarningWorld } from './earningWorld';
+import {
+  earningWorld,
+  failingWrites,
+  NOON,
+  otherUser,
+  type EarningWorld,
+} from '../../tests/earning/earningWorld';
 
 // The server's catalogue: prices, figures and pictures come from it, never from the device.
 const product = (id: string): StoreProduct => CATALOGUE.find((entry) => entry.id === id)!;

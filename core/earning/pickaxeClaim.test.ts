@@ -1,7 +1,13 @@
 import type { WriteMap } from '../../shared/backend/values';
-import { reclamar } from '../../core/earning/pickaxeClaim';
+import { reclamar } from './pickaxeClaim';
 import { paths, readInventoryItem, type InventoryItem } from '../../shared/records';
-import { BASIC_PICKAXE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from './earningWorld';
+import {
+  BASIC_PICKAXE,
+  type EarningWorld,
+  earningWorld,
+  TODAY,
+  YESTERDAY,
+} from '../../tests/earning/earningWorld';
 
 const PICKAXE = { ...BASIC_PICKAXE, acumulado: 2 };
 

@@ -1,7 +1,13 @@
 import type { WriteMap } from '../../shared/backend/values';
-import { canjearZapato } from '../../core/earning/shoeRedemption';
+import { canjearZapato } from './shoeRedemption';
 import { paths } from '../../shared/records';
-import { BASIC_SHOE, type EarningWorld, earningWorld, TODAY, YESTERDAY } from './earningWorld';
+import {
+  BASIC_SHOE,
+  type EarningWorld,
+  earningWorld,
+  TODAY,
+  YESTERDAY,
+} from '../../tests/earning/earningWorld';
 
 const SHOE = { ...BASIC_SHOE, acumulado: 8 };
 

@@ -1,4 +1,4 @@
-import { startStepCounting } from '../../core/earning/stepCounting';
+import { startStepCounting } from './stepCounting';
 import { FakePedometer } from '../../platform/testing';
 
 function counting(configure: (pedometer: FakePedometer) => void = () => {}) {

@@ -1,4 +1,4 @@
-import { listedItem } from '../../core/earning/listeners';
+import { listedItem } from './listeners';
 
 describe('listed inventory items', () => {
   test.each([

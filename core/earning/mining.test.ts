@@ -5,7 +5,7 @@ import {
   savePickaxeChoice,
   TapBlock,
   tapRefusal,
-} from '../../core/earning/mining';
+} from './mining';
 import { readInventoryItem } from '../../shared/records';
 import { MemoryKeyValueStore } from '../../platform/testing';
 

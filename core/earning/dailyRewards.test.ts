@@ -1,5 +1,5 @@
 import { EconomyError } from '../../shared/backend/economy';
-import { createRewardClaimer } from '../../core/earning/dailyRewards';
+import { createRewardClaimer } from './dailyRewards';
 import { DAILY_REWARDS } from '../../shared/dailyRewards';
 import { pointsConverted } from '../../shared/money';
 

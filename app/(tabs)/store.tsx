@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Pill } from '../../components/Pill';
 import { ProductCard } from '../../components/ProductCard';
 import { TabBtn } from '../../components/TabBtn';
 import { colors, spacing } from '../../components/theme';
+import { useListenWhileShown } from '../../components/useListenWhileShown';
 import { CATALOGUE, filterCatalogue, type CatalogueFilter } from '../../core/catalogue';
 import { watchBuyerCounts } from '../../core/earning/listeners';
 import { comprar } from '../../core/earning/purchase';
@@ -27,14 +28,12 @@ export default function StoreScreen() {
   const [filter, setFilter] = useState<CatalogueFilter>('all');
   const [buyers, setBuyers] = useState<Record<string, number>>({});
 
-  useEffect(
-    () =>
-      watchBuyerCounts(backend.db, PRODUCT_IDS, (productId, count) =>
-        setBuyers((counts) =>
-          counts[productId] === count ? counts : { ...counts, [productId]: count },
-        ),
+  useListenWhileShown((store) =>
+    watchBuyerCounts(store, PRODUCT_IDS, (productId, count) =>
+      setBuyers((counts) =>
+        counts[productId] === count ? counts : { ...counts, [productId]: count },
       ),
-    [backend],
+    ),
   );
 
   const shown = useMemo(() => filterCatalogue(CATALOGUE, filter), [filter]);

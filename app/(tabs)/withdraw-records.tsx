@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors, spacing } from '../../components/theme';
-import { useBackend } from '../../core/store';
+import { useListenWhileShown } from '../../components/useListenWhileShown';
 import {
   listenWithdrawRecords,
   withdrawRecordCard,
@@ -13,17 +13,9 @@ import {
 } from '../../core/wallet/withdrawRecords';
 
 export default function WithdrawRecords() {
-  const { db, auth } = useBackend();
   const [entries, setEntries] = useState<WithdrawRecordEntry[]>([]);
-
-  useEffect(() => {
-    const uid = auth.currentUser()?.uid;
-    if (uid === undefined) return;
-    // A failed listener leaves the last list in place and shows nothing.
-    return listenWithdrawRecords(db, uid, setEntries, () => undefined);
-    // The listener follows the user who was signed in when the screen first showed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // A failed listener leaves the last list in place and shows nothing.
+  useListenWhileShown((store, uid) => listenWithdrawRecords(store, uid, setEntries));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
+import { attempt } from '../../components/attempt';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField } from '../../components/TextField';
 import { useSingleRun } from '../../components/useSingleRun';
 import { colors, radius, spacing } from '../../components/theme';
-import { failureMessage } from '../../core/failureMessage';
 import { formatFixed2, formatNumber, maskBehindStars } from '../../core/format';
 import { useGlobal } from '../../core/store';
 import {
@@ -40,12 +40,11 @@ export default function WithdrawScreen() {
         device().alerts.alert('No se puede retirar', problem ?? undefined);
         return;
       }
-      try {
-        await requestWithdrawal(withdrawalInput(figures, account));
-      } catch (error) {
-        device().alerts.alert('Error', failureMessage(error, 'No se pudo solicitar el retiro'));
-        return;
-      }
+      const filed = await attempt(
+        () => requestWithdrawal(withdrawalInput(figures, account)),
+        'No se pudo solicitar el retiro',
+      );
+      if (!filed) return;
       setAmountText('');
       device().alerts.alert('Solicitud enviada', 'Tu retiro quedó en estado PENDIENTE.', [
         { text: 'Ver registros', onPress: openRecords },

@@ -3,13 +3,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from '../../../components/BackButton';
 import { Box } from '../../../components/Box';
+import { attempt } from '../../../components/attempt';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
 import { StatusBadge } from '../../../components/StatusBadge';
 import { colors, spacing } from '../../../components/theme';
+import { useListenWhileShown } from '../../../components/useListenWhileShown';
 import { copyWithConfirmation } from '../../../core/copyText';
 import { withConversion } from '../../../core/earning/pointsNote';
-import { failureMessage } from '../../../core/failureMessage';
 import { invitationMessage } from '../../../core/referral';
 import { useBackend, useGlobal } from '../../../core/store';
 import {
@@ -24,19 +25,21 @@ import { device } from '../../../platform/device';
 
 /** The share sheet with the invitation; where there is none (the web) the text was copied. */
 async function shareInvitation(code: string): Promise<void> {
-  try {
-    const outcome = await device().share.share(invitationMessage(code));
-    if (outcome === 'copied') {
-      device().alerts.alert('Copiado', 'Invitación copiada al portapapeles.');
-    }
-  } catch {
-    device().alerts.alert('No se pudo compartir', 'Copia tu código e invita a tus amigos.');
-  }
+  await attempt(
+    async () => {
+      const outcome = await device().share.share(invitationMessage(code));
+      if (outcome === 'copied') {
+        device().alerts.alert('Copiado', 'Invitación copiada al portapapeles.');
+      }
+    },
+    () => 'Copia tu código e invita a tus amigos.',
+    'No se pudo compartir',
+  );
 }
 
 export default function TeamScreen() {
   const { fbUser, myReferralCode, ensureReferralCode } = useGlobal();
-  const { db, economy } = useBackend();
+  const { economy } = useBackend();
   const [code, setCode] = useState(myReferralCode ?? '');
   const [members, setMembers] = useState<Member[]>([]);
   const uid = fbUser?.uid ?? null;
@@ -56,14 +59,11 @@ export default function TeamScreen() {
     };
   }, [ensureReferralCode]);
 
-  useEffect(() => {
-    if (uid === null) return;
-    return watchTeam(db, uid, setMembers);
-  }, [db, uid]);
+  useListenWhileShown((store, leaderUid) => watchTeam(store, leaderUid, setMembers));
 
   const claim = async () => {
     if (uid === null || counts.pending === 0) return;
-    try {
+    await attempt(async () => {
       const outcome = await claimTeamReward(economy, members);
       // Nothing left to reward: an earlier claim has already taken these members.
       if (outcome.members === 0) return;
@@ -74,9 +74,7 @@ export default function TeamScreen() {
           outcome.conversion,
         ),
       );
-    } catch (error) {
-      device().alerts.alert('Error', failureMessage(error, 'No se pudo reclamar.'));
-    }
+    }, 'No se pudo reclamar.');
   };
 
   return (

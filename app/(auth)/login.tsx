@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
-import { colors } from '../../components/theme';
+import { colors, textSize } from '../../components/theme';
 import { attempt } from '../../components/attempt';
 import { useSingleRun } from '../../components/useSingleRun';
 import {
@@ -101,9 +101,9 @@ export default function LoginEmail() {
 }
 
 const styles = StyleSheet.create({
-  language: { alignSelf: 'flex-end', color: colors.textMuted, fontSize: 14 },
+  language: { alignSelf: 'flex-end', color: colors.textMuted, fontSize: textSize.body },
   forgot: { alignSelf: 'flex-end' },
-  forgotText: { color: colors.accent, fontSize: 14 },
-  terms: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
+  forgotText: { color: colors.accent, fontSize: textSize.body },
+  terms: { color: colors.textMuted, fontSize: textSize.caption, textAlign: 'center' },
   underlined: { textDecorationLine: 'underline' },
 });

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { InventoryItemCard } from '../../components/InventoryItemCard';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
 import { useListenWhileShown } from '../../components/useListenWhileShown';
 import { todayUTC } from '../../core/day';
 import { watchOwnInventory } from '../../core/earning/listeners';
@@ -58,5 +58,10 @@ export default function InventarioScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
   list: { gap: spacing.md, paddingBottom: spacing.xl },
-  empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
+  empty: {
+    color: colors.textMuted,
+    fontSize: textSize.body,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
 });

@@ -6,7 +6,7 @@ import { attempt } from '../../components/attempt';
 import { BackButton } from '../../components/BackButton';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
 import {
   accountDeletionFailure,
   passwordChangeFailure,
@@ -154,7 +154,12 @@ export default function SettingsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md },
-  title: { color: colors.text, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  title: {
+    color: colors.text,
+    fontSize: textSize.pageTitle,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   gap: { height: spacing.lg },
   danger: { backgroundColor: colors.danger },
   signOut: { backgroundColor: colors.tabInactive },

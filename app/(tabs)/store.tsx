@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Pill } from '../../components/Pill';
 import { ProductCard } from '../../components/ProductCard';
 import { TabBtn } from '../../components/TabBtn';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
 import { useListenWhileShown } from '../../components/useListenWhileShown';
 import { CATALOGUE, filterCatalogue, type CatalogueFilter } from '../../core/catalogue';
 import { watchBuyerCounts } from '../../core/earning/listeners';
@@ -79,7 +79,7 @@ export default function StoreScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.accent, fontSize: 22, fontWeight: 'bold' },
+  title: { color: colors.accent, fontSize: textSize.pageTitle, fontWeight: 'bold' },
   filters: { flexDirection: 'row', gap: spacing.sm },
   list: { gap: spacing.md, paddingBottom: spacing.xl },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StatusBadge } from '../../components/StatusBadge';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
 import { useListenWhileShown } from '../../components/useListenWhileShown';
 import {
   listenWithdrawRecords,
@@ -53,11 +53,16 @@ export default function WithdrawRecords() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md },
-  empty: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.xl },
+  empty: {
+    color: colors.textMuted,
+    fontSize: textSize.bodyLarge,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
   card: { flexDirection: 'row' },
   left: { flex: 1, gap: spacing.xs },
   right: { alignItems: 'flex-end', justifyContent: 'space-between', gap: spacing.sm },
-  line: { color: colors.text, fontSize: 14 },
-  net: { color: colors.accent, fontSize: 14, fontWeight: 'bold' },
-  muted: { color: colors.textMuted, fontSize: 12 },
+  line: { color: colors.text, fontSize: textSize.body },
+  net: { color: colors.accent, fontSize: textSize.body, fontWeight: 'bold' },
+  muted: { color: colors.textMuted, fontSize: textSize.caption },
 });

@@ -9,7 +9,7 @@ import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField } from '../../components/TextField';
 import { useSingleRun } from '../../components/useSingleRun';
-import { colors, radius, spacing } from '../../components/theme';
+import { colors, radius, spacing, textSize } from '../../components/theme';
 import { formatFixed2, formatNumber, maskBehindStars } from '../../core/format';
 import { useGlobal } from '../../core/store';
 import {
@@ -126,9 +126,9 @@ export default function WithdrawScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md },
-  section: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  receive: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
-  muted: { color: colors.textMuted, fontSize: 14 },
+  section: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
+  receive: { color: colors.accent, fontSize: textSize.label, fontWeight: 'bold' },
+  muted: { color: colors.textMuted, fontSize: textSize.body },
   accountBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -139,8 +139,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   accountLines: { flex: 1, gap: spacing.xs },
-  accountBank: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  hint: { color: colors.accent, fontSize: 12 },
-  chevron: { color: colors.textMuted, fontSize: 28 },
-  reason: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  accountBank: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
+  hint: { color: colors.accent, fontSize: textSize.caption },
+  chevron: { color: colors.textMuted, fontSize: textSize.displayLarge },
+  reason: { color: colors.textMuted, fontSize: textSize.body, textAlign: 'center' },
 });

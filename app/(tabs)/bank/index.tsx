@@ -6,7 +6,7 @@ import { attempt, showFailure } from '../../../components/attempt';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
 import { ScreenHeader } from '../../../components/ScreenHeader';
-import { colors, spacing } from '../../../components/theme';
+import { colors, spacing, textSize } from '../../../components/theme';
 import { useListenWhileShown } from '../../../components/useListenWhileShown';
 import { maskBehindBullets } from '../../../core/format';
 import type { BankAccount } from '../../../core/records';
@@ -128,11 +128,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centered: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.lg, gap: spacing.md },
-  empty: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.xl },
+  empty: {
+    color: colors.textMuted,
+    fontSize: textSize.bodyLarge,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
   card: { flexDirection: 'row', alignItems: 'center' },
   lines: { flex: 1, gap: spacing.xs },
-  bank: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  line: { color: colors.textMuted, fontSize: 14 },
+  bank: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
+  line: { color: colors.textMuted, fontSize: textSize.body },
   buttons: { gap: spacing.xs },
   button: { paddingVertical: spacing.xs, paddingHorizontal: spacing.md },
 });

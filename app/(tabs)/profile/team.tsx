@@ -7,7 +7,7 @@ import { attempt } from '../../../components/attempt';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
 import { StatusBadge } from '../../../components/StatusBadge';
-import { colors, spacing } from '../../../components/theme';
+import { colors, spacing, textSize } from '../../../components/theme';
 import { useListenWhileShown } from '../../../components/useListenWhileShown';
 import { copyWithConfirmation } from '../../../core/copyText';
 import { withConversion } from '../../../core/earning/pointsNote';
@@ -145,9 +145,9 @@ export default function TeamScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.lg },
-  title: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
-  label: { color: colors.textMuted, fontSize: 14 },
-  code: { color: colors.accent, fontSize: 26, fontWeight: 'bold', letterSpacing: 2 },
+  title: { color: colors.text, fontSize: textSize.pageTitle, fontWeight: 'bold' },
+  label: { color: colors.textMuted, fontSize: textSize.body },
+  code: { color: colors.accent, fontSize: textSize.display, fontWeight: 'bold', letterSpacing: 2 },
   boxes: { flexDirection: 'row', gap: spacing.sm },
   passOn: { flexDirection: 'row', gap: spacing.sm },
   passOnButton: { flex: 1, paddingHorizontal: spacing.sm },
@@ -157,10 +157,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.md,
   },
-  points: { flex: 1, color: colors.text, fontSize: 15 },
-  note: { color: colors.textMuted, fontSize: 12 },
-  subtitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
-  empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  points: { flex: 1, color: colors.text, fontSize: textSize.bodyLarge },
+  note: { color: colors.textMuted, fontSize: textSize.caption },
+  subtitle: { color: colors.text, fontSize: textSize.heading, fontWeight: 'bold' },
+  empty: { color: colors.textMuted, fontSize: textSize.body, textAlign: 'center' },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  memberLabel: { flex: 1, color: colors.text, fontSize: 14 },
+  memberLabel: { flex: 1, color: colors.text, fontSize: textSize.body },
 });

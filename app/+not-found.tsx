@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
-import { colors, spacing } from '../components/theme';
+import { colors, spacing, textSize } from '../components/theme';
 
 /** An address that names no route: said in Spanish, with a way home. */
 export default function NotFoundScreen() {
@@ -27,6 +27,11 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.lg,
   },
-  title: { color: colors.accent, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
-  text: { color: colors.text, fontSize: 15, textAlign: 'center' },
+  title: {
+    color: colors.accent,
+    fontSize: textSize.pageTitle,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  text: { color: colors.text, fontSize: textSize.bodyLarge, textAlign: 'center' },
 });

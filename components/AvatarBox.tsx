@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { avatarPictureUrl, nameInitial } from '../core/avatar';
-import { colors, radius } from './theme';
+import { colors, radius, textSize } from './theme';
 
 /**
  * The profile's square avatar: the picture when the avatar is a picture address (and loads),
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   picture: { width: 56, height: 56 },
-  initial: { color: colors.accent, fontSize: 24, fontWeight: 'bold' },
+  initial: { color: colors.accent, fontSize: textSize.displaySmall, fontWeight: 'bold' },
 });

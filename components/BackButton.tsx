@@ -2,7 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { goBackOr } from './goBack';
-import { colors } from './theme';
+import { colors, textSize } from './theme';
 
 /**
  * The "←" control: back to the screen that opened this one, or to `fallback`, where the screen
@@ -25,5 +25,5 @@ export function BackButton({ fallback }: { fallback: Href }) {
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start' },
-  arrow: { color: colors.accent, fontSize: 22, fontWeight: 'bold' },
+  arrow: { color: colors.accent, fontSize: textSize.pageTitle, fontWeight: 'bold' },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from './Card';
-import { colors, spacing } from './theme';
+import { colors, spacing, textSize } from './theme';
 
 export interface BalanceCardProps {
   /** The balance as shown, for example with two decimals. */
@@ -41,8 +41,8 @@ export function BalanceLine({ children, testID }: { children: ReactNode; testID?
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, gap: spacing.xs },
-  label: { color: colors.textMuted, fontSize: 14 },
-  balance: { color: colors.accent, fontSize: 30, fontWeight: 'bold' },
-  line: { color: colors.text, fontSize: 14 },
-  emblem: { fontSize: 44 },
+  label: { color: colors.textMuted, fontSize: textSize.body },
+  balance: { color: colors.accent, fontSize: textSize.displayHuge, fontWeight: 'bold' },
+  line: { color: colors.text, fontSize: textSize.body },
+  emblem: { fontSize: textSize.emblem },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 
 /** A small label over a large value, one of a row of figures. */
 export function Box({ label, value, testID }: { label: string; value: string; testID?: string }) {
@@ -21,6 +21,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.field,
   },
-  label: { color: colors.textMuted, fontSize: 12 },
-  value: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
+  label: { color: colors.textMuted, fontSize: textSize.caption },
+  value: { color: colors.text, fontSize: textSize.pageTitle, fontWeight: 'bold' },
 });

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, disabledOpacity, radius, spacing } from './theme';
+import { colors, disabledOpacity, radius, spacing, textSize } from './theme';
 
 export interface ButtonProps {
   label: string;
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: 'transparent' },
   destructive: { borderWidth: 1, borderColor: colors.danger, backgroundColor: 'transparent' },
   disabled: { opacity: disabledOpacity },
-  label: { fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5 },
+  label: { fontSize: textSize.label, fontWeight: 'bold', letterSpacing: 0.5 },
 });
 
 const labelStyles = StyleSheet.create({

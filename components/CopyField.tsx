@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 
 export interface CopyFieldProps {
   label: string;
@@ -32,13 +32,13 @@ export function CopyField({ label, value, onCopy }: CopyFieldProps) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: colors.bannerPanel,
     borderRadius: radius.sm,
     padding: spacing.md,
     gap: spacing.xs,
   },
-  label: { color: colors.textMuted, fontSize: 12 },
+  label: { color: colors.textMuted, fontSize: textSize.caption },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  value: { flex: 1, color: colors.text, fontSize: 15, fontWeight: 'bold' },
-  copy: { fontSize: 18 },
+  value: { flex: 1, color: colors.text, fontSize: textSize.bodyLarge, fontWeight: 'bold' },
+  copy: { fontSize: textSize.heading },
 });

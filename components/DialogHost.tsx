@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 import { type DialogQueue, webDialogs } from '../platform/dialogs';
 
 /**
@@ -72,8 +72,8 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.sm,
   },
-  title: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
-  message: { color: colors.text, fontSize: 15 },
+  title: { color: colors.text, fontSize: textSize.heading, fontWeight: 'bold' },
+  message: { color: colors.text, fontSize: textSize.bodyLarge },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  buttonText: { color: colors.accent, fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: colors.accent, fontSize: textSize.bodyLarge, fontWeight: 'bold' },
   cancelText: { color: colors.textMuted, fontWeight: 'normal' },
   destructiveText: { color: colors.danger },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing, textSize } from './theme';
 
 /**
  * The top row of the home, mine, inventory and profile screens: the greeting on the left (the
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.sm,
   },
-  greeting: { flexShrink: 1, color: colors.text, fontSize: 18, fontWeight: 'bold' },
+  greeting: { flexShrink: 1, color: colors.text, fontSize: textSize.heading, fontWeight: 'bold' },
   figures: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  figure: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
+  figure: { color: colors.accent, fontSize: textSize.label, fontWeight: 'bold' },
 });

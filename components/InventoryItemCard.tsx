@@ -6,7 +6,7 @@ import type { DayKey } from '../shared/day';
 import type { InventoryItem } from '../shared/records';
 import { Button } from './Button';
 import { Card } from './Card';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 
 export interface InventoryItemCardProps {
   item: InventoryItem;
@@ -69,8 +69,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   picture: { width: 72, height: 72, borderRadius: radius.sm },
   details: { flex: 1, gap: spacing.xs },
-  title: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  title: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
   level: { color: colors.accent },
-  line: { color: colors.text, fontSize: 13 },
-  wornOut: { color: colors.danger, fontSize: 13, fontWeight: 'bold' },
+  line: { color: colors.text, fontSize: textSize.small },
+  wornOut: { color: colors.danger, fontSize: textSize.small, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CommunityIcon, FeatherIcon, type CommunityIconName } from './icons';
-import { colors, spacing } from './theme';
+import { colors, spacing, textSize } from './theme';
 
 /** A row of a menu card: icon and title at the start, an arrow at the end; the row is the button. */
 export function MenuRow({
@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.cardBorder },
-  title: { flex: 1, color: colors.text, fontSize: 15 },
+  title: { flex: 1, color: colors.text, fontSize: textSize.bodyLarge },
 });

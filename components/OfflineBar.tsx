@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useGlobal } from '../core/store';
-import { colors, spacing } from './theme';
+import { colors, spacing, textSize } from './theme';
 
 export const OFFLINE_TEXT = 'Sin conexión · reintentando…';
 
@@ -21,5 +21,10 @@ export function OfflineBar() {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.warningBackground, paddingVertical: spacing.xs },
-  text: { color: colors.warning, fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
+  text: {
+    color: colors.warning,
+    fontSize: textSize.small,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
 });

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { durabilityText, isWornOut, WORN_OUT_TEXT } from '../core/earning/display';
 import { formatCoins, formatNumber } from '../shared/format';
 import type { InventoryItem } from '../shared/records';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 
 export interface PickaxeTileProps {
   pickaxe: InventoryItem;
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   active: { borderWidth: 3, borderColor: colors.accent },
   inactive: { borderWidth: 1, borderColor: colors.fieldBorder },
   picture: { width: 56, height: 56 },
-  name: { color: colors.text, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
-  line: { color: colors.textMuted, fontSize: 12 },
-  wornOut: { color: colors.danger, fontSize: 12, fontWeight: 'bold' },
+  name: { color: colors.text, fontSize: textSize.body, fontWeight: 'bold', textAlign: 'center' },
+  line: { color: colors.textMuted, fontSize: textSize.caption },
+  wornOut: { color: colors.danger, fontSize: textSize.caption, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing, textSize } from './theme';
 
 /** A rounded outlined label, such as the coin balance in a header row. */
 export function Pill({ label, testID }: { label: string; testID?: string }) {
@@ -19,7 +19,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.md,
-    fontSize: 14,
+    fontSize: textSize.body,
     fontWeight: 'bold',
     overflow: 'hidden',
   },

@@ -4,7 +4,7 @@ import type { StoreProduct } from '../shared/catalogue';
 import { formatCoins, formatNumber } from '../shared/format';
 import { Button } from './Button';
 import { Card } from './Card';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 
 export interface ProductCardProps {
   product: StoreProduct;
@@ -55,8 +55,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   picture: { width: 88, height: 88 },
-  placeholder: { fontSize: 36 },
+  placeholder: { fontSize: textSize.emblemSmall },
   details: { flex: 1, gap: spacing.xs },
-  title: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
-  line: { color: colors.text, fontSize: 13 },
+  title: { color: colors.accent, fontSize: textSize.label, fontWeight: 'bold' },
+  line: { color: colors.text, fontSize: textSize.small },
 });

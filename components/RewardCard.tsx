@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
 import { Card } from './Card';
-import { colors } from './theme';
+import { colors, textSize } from './theme';
 
 export interface RewardCardProps {
   points: string;
@@ -23,6 +23,11 @@ export function RewardCard({ points, title, onClaim }: RewardCardProps) {
 
 const styles = StyleSheet.create({
   card: { flex: 1, alignItems: 'stretch' },
-  points: { color: colors.accent, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
-  title: { color: colors.text, fontSize: 14, textAlign: 'center' },
+  points: {
+    color: colors.accent,
+    fontSize: textSize.pageTitle,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  title: { color: colors.text, fontSize: textSize.body, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import type { Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from './BackButton';
-import { colors, spacing } from './theme';
+import { colors, spacing, textSize } from './theme';
 
 export interface HeaderAction {
   label: string;
@@ -48,7 +48,7 @@ function noAction(): void {}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
-  title: { flex: 1, color: colors.accent, fontSize: 20, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.accent, fontSize: textSize.title, fontWeight: 'bold' },
   action: {
     borderWidth: 1,
     borderColor: colors.accent,
@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   pressed: { opacity: 0.6 },
-  actionLabel: { color: colors.accent, fontSize: 14, fontWeight: 'bold' },
+  actionLabel: { color: colors.accent, fontSize: textSize.body, fontWeight: 'bold' },
 });

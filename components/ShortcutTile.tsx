@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommunityIcon, type CommunityIconName } from './icons';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 
 export type { CommunityIconName };
 
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: colors.text, fontSize: 12 },
+  label: { color: colors.text, fontSize: textSize.caption },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 import { settings } from '../core/settings';
 import { simulatedSteps } from '../platform/simulatedSteps';
 
@@ -45,5 +45,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.md,
   },
-  label: { color: colors.accent, fontSize: 12, fontWeight: 'bold' },
+  label: { color: colors.accent, fontSize: textSize.caption, fontWeight: 'bold' },
 });

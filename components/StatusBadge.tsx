@@ -1,5 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { colors, textSize } from './theme';
+
 export type StatusLook = 'pending' | 'done';
 
 /** A small pill: yellow on dark amber while pending, green on dark green once done. */
@@ -15,10 +17,10 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingVertical: 2,
     paddingHorizontal: 10,
-    fontSize: 12,
+    fontSize: textSize.caption,
     fontWeight: 'bold',
     overflow: 'hidden',
   },
-  pending: { color: '#FFD54F', backgroundColor: '#4A3800' },
-  done: { color: '#39FF14', backgroundColor: '#0F3D12' },
+  pending: { color: colors.pending, backgroundColor: colors.pendingBackground },
+  done: { color: colors.accent, backgroundColor: colors.doneBackground },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 
 /** A filter button of a row: filled when selected, outlined otherwise. */
 export function TabBtn({
@@ -34,6 +34,6 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
   },
   selected: { backgroundColor: colors.accent },
-  label: { color: colors.accent, fontSize: 14, fontWeight: 'bold' },
+  label: { color: colors.accent, fontSize: textSize.body, fontWeight: 'bold' },
   selectedLabel: { color: colors.onAccent },
 });

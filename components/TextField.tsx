@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Ionicon, type IoniconName } from './icons';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize } from './theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** The label above the field. */
@@ -55,7 +55,7 @@ export function TextField({
 
 const styles = StyleSheet.create({
   container: { gap: spacing.xs },
-  label: { color: colors.text, fontSize: 14 },
+  label: { color: colors.text, fontSize: textSize.body },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
   },
-  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: spacing.md },
+  input: { flex: 1, color: colors.text, fontSize: textSize.bodyLarge, paddingVertical: spacing.md },
 });

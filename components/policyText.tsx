@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, lineHeight, textSize } from './theme';
 
 /** A titled section; its body blocks sit in a column with a small gap. */
 export function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -37,9 +37,14 @@ export function Pointer({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  sectionTitle: { color: colors.accent, fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
+  sectionTitle: {
+    color: colors.accent,
+    fontSize: textSize.label,
+    fontWeight: 'bold',
+    marginBottom: 8,
+  },
   sectionBody: { gap: 6 },
-  body: { color: colors.text, fontSize: 14, lineHeight: 20 },
+  body: { color: colors.text, fontSize: textSize.body, lineHeight: lineHeight.body },
   label: { fontWeight: 'bold', marginTop: 4 },
   pointer: { color: colors.accent, fontWeight: 'bold' },
 });

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'fs';
+import { join, relative } from 'path';
+
 import { colors } from './theme';
 
 /** WCAG relative luminance of a "#RRGGBB" colour. */
@@ -26,6 +29,41 @@ test.each([
   ['a field border on a card', colors.fieldBorder, colors.card, 3],
   ['a field border on the page', colors.fieldBorder, colors.background, 3],
   ['a field border beside its fill', colors.fieldBorder, colors.field, 3],
+  ['a pending badge', colors.pending, colors.pendingBackground, 4.5],
+  ['a done badge', colors.accent, colors.doneBackground, 4.5],
+  ['text on the accent', colors.onAccent, colors.accent, 4.5],
+  ['muted text on the accent', colors.onAccentMuted, colors.accent, 4.5],
 ])('%s reaches %p:1', (_case, foreground, background, minimum) => {
   expect(contrast(foreground, background)).toBeGreaterThanOrEqual(minimum);
+});
+
+const root = join(__dirname, '..');
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+// Sizes and colours come from the theme, so one change there reaches every screen.
+const RAW_STYLE = [
+  /\b(fontSize|lineHeight)\s*:\s*\d/,
+  /['"`]#[0-9A-Fa-f]{3,8}\b/,
+  /\b(rgba?|hsla?)\(/,
+];
+
+test('screens and components take every text size and colour from the theme', () => {
+  const raw = ['app', 'components']
+    .flatMap((folder) => sourceFiles(join(root, folder)))
+    .filter((path) => !path.endsWith(join('components', 'theme.ts')))
+    .flatMap((path) =>
+      readFileSync(path, 'utf8')
+        .split('\n')
+        .map((line, index) => ({ line, where: `${relative(root, path)}:${index + 1}` }))
+        .filter(({ line }) => RAW_STYLE.some((pattern) => pattern.test(line)))
+        .map(({ line, where }) => `${where}: ${line.trim()}`),
+    );
+  expect(raw).toEqual([]);
 });

@@ -5,10 +5,15 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
-import { colors } from '../../components/theme';
+import { colors, textSize } from '../../components/theme';
+import { attempt } from '../../components/attempt';
 import { useSingleRun } from '../../components/useSingleRun';
-import { hasCode } from '../../shared/backend/errors';
-import { failureMessage } from '../../core/failureMessage';
+import {
+  passwordResetFailure,
+  passwordResetProblem,
+  signInFailure,
+  signInProblem,
+} from '../../core/accountRules';
 import { openLinkOrShow } from '../../core/openLink';
 import { settings } from '../../core/settings';
 import { useBackend } from '../../core/store';
@@ -16,13 +21,6 @@ import { device } from '../../platform/device';
 
 function openTerms(): void {
   void openLinkOrShow(device().links, device().alerts, settings.termsUrl);
-}
-
-function signInMessage(error: unknown): string {
-  if (hasCode(error) && error.code === 'auth/invalid-credential') {
-    return 'Correo o contraseña incorrectos.';
-  }
-  return failureMessage(error, 'No se pudo iniciar sesión.');
 }
 
 export default function LoginEmail() {
@@ -33,33 +31,34 @@ export default function LoginEmail() {
 
   async function login() {
     if (isRunning()) return;
-    if (email === '' || password === '') {
-      device().alerts.alert('Campos vacíos', 'Escribe tu correo y contraseña.');
+    const problem = signInProblem(email, password);
+    if (problem) {
+      device().alerts.alert(problem.title, problem.message);
       return;
     }
     await run(async () => {
-      try {
+      await attempt(async () => {
         await auth.signIn(email.trim(), password);
         router.replace('/(tabs)');
-      } catch (error) {
-        device().alerts.alert('Error', `Firebase: ${signInMessage(error)}`);
-      }
+      }, signInFailure);
     });
   }
 
   async function forgot() {
-    if (email === '') {
-      device().alerts.alert('Recuperar contraseña', 'Escribe primero tu correo.');
+    const problem = passwordResetProblem(email);
+    if (problem) {
+      device().alerts.alert(problem.title, problem.message);
       return;
     }
-    try {
-      await auth.sendPasswordResetEmail(email.trim());
+    const sent = await attempt(
+      () => auth.sendPasswordResetEmail(email.trim()),
+      passwordResetFailure,
+    );
+    if (sent) {
       device().alerts.alert(
         'Revisa tu correo',
         'Te enviamos un enlace para restablecer la contraseña.',
       );
-    } catch (error) {
-      device().alerts.alert('Error', failureMessage(error, 'No pudimos enviar el correo.'));
     }
   }
 
@@ -102,9 +101,9 @@ export default function LoginEmail() {
 }
 
 const styles = StyleSheet.create({
-  language: { alignSelf: 'flex-end', color: colors.textMuted, fontSize: 14 },
+  language: { alignSelf: 'flex-end', color: colors.textMuted, fontSize: textSize.body },
   forgot: { alignSelf: 'flex-end' },
-  forgotText: { color: colors.accent, fontSize: 14 },
-  terms: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
+  forgotText: { color: colors.accent, fontSize: textSize.body },
+  terms: { color: colors.textMuted, fontSize: textSize.caption, textAlign: 'center' },
   underlined: { textDecorationLine: 'underline' },
 });

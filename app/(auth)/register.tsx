@@ -5,24 +5,12 @@ import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
+import { attempt } from '../../components/attempt';
 import { useSingleRun } from '../../components/useSingleRun';
-import { hasCode } from '../../shared/backend/errors';
-import { failureMessage } from '../../core/failureMessage';
+import { registrationFailure, registrationProblem } from '../../core/accountRules';
 import { registerAccount } from '../../core/registration';
 import { useBackend } from '../../core/store';
 import { device } from '../../platform/device';
-import { MIN_PASSWORD_LENGTH } from '../../shared/passwordRule';
-
-const registrationMessages: Record<string, string> = {
-  'auth/email-already-in-use': 'Ese correo ya está registrado.',
-  'auth/invalid-email': 'Correo inválido.',
-  'auth/weak-password': 'Contraseña débil.',
-};
-
-function registrationMessage(error: unknown): string {
-  const mapped = hasCode(error) ? registrationMessages[error.code] : undefined;
-  return mapped ?? failureMessage(error, 'No se pudo registrar.');
-}
 
 export default function RegisterEmail() {
   const backend = useBackend();
@@ -38,27 +26,17 @@ export default function RegisterEmail() {
 
   async function register() {
     if (isRunning()) return;
-    const alerts = device().alerts;
-    if (email === '' || password === '' || confirmation === '') {
-      alerts.alert('Campos vacíos', 'Completa todos los campos.');
-      return;
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      alerts.alert('Contraseña', 'Mínimo 6 caracteres.');
-      return;
-    }
-    if (password !== confirmation) {
-      alerts.alert('Contraseña', 'No coinciden.');
+    const problem = registrationProblem(email, password, confirmation);
+    if (problem) {
+      device().alerts.alert(problem.title, problem.message);
       return;
     }
     await run(async () => {
-      try {
+      await attempt(async () => {
         const invitationCode = shownInvitation.trim();
         await registerAccount(backend, email.trim(), password, invitationCode || null);
         router.replace('/(tabs)');
-      } catch (error) {
-        alerts.alert('Error', registrationMessage(error));
-      }
+      }, registrationFailure);
     });
   }
 

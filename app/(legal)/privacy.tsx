@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { B, Bullet, P, Pointer, Section } from '../../components/policyText';
-import { colors } from '../../components/theme';
+import { colors, textSize } from '../../components/theme';
 
 export default function PrivacyScreen() {
   return (
@@ -130,7 +130,7 @@ export default function PrivacyScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, paddingBottom: 48, gap: 16 },
-  title: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
-  updated: { color: colors.textMuted, fontSize: 13 },
-  note: { color: colors.textMuted, fontSize: 12 },
+  title: { color: colors.text, fontSize: textSize.pageTitle, fontWeight: 'bold' },
+  updated: { color: colors.textMuted, fontSize: textSize.small },
+  note: { color: colors.textMuted, fontSize: textSize.caption },
 });

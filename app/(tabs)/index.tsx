@@ -6,7 +6,7 @@ import { Box } from '../../components/Box';
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { Pill } from '../../components/Pill';
 import { RewardCard } from '../../components/RewardCard';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
 import { createRewardClaimer } from '../../core/earning/dailyRewards';
 import { DAILY_REWARDS } from '../../shared/dailyRewards';
 import { levelOf } from '../../core/earning/display';
@@ -95,7 +95,12 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'none' },
   logo: { position: 'absolute', top: 40, opacity: 0.4 },
   content: { padding: spacing.lg, gap: spacing.lg },
-  heading: { color: colors.text, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  heading: {
+    color: colors.text,
+    fontSize: textSize.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   circle: {
     alignSelf: 'center',
     width: 180,
@@ -107,7 +112,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.xs,
   },
-  steps: { color: colors.text, fontSize: 30, fontWeight: 'bold' },
-  stepsLabel: { color: colors.textMuted, fontSize: 14 },
+  steps: { color: colors.text, fontSize: textSize.displayHuge, fontWeight: 'bold' },
+  stepsLabel: { color: colors.textMuted, fontSize: textSize.body },
   row: { flexDirection: 'row', gap: spacing.md },
 });

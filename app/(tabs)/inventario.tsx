@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { InventoryItemCard } from '../../components/InventoryItemCard';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
+import { useListenWhileShown } from '../../components/useListenWhileShown';
 import { todayUTC } from '../../shared/day';
 import { watchOwnInventory } from '../../core/earning/listeners';
 import { canjearZapato } from '../../core/earning/shoeRedemption';
@@ -19,12 +20,9 @@ export default function InventarioScreen() {
   const [coins, setCoins] = useState(0);
   const [items, setItems] = useState<InventoryItem[]>([]);
 
-  useEffect(() => {
-    // The listeners follow the user signed in when the screen first shows, and no other.
-    const user = backend.auth.currentUser();
-    if (user === null) return undefined;
-    return watchOwnInventory(backend.db, user.uid, { onCoins: setCoins, onItems: setItems });
-  }, [backend]);
+  useListenWhileShown((store, uid) =>
+    watchOwnInventory(store, uid, { onCoins: setCoins, onItems: setItems }),
+  );
 
   const today = todayUTC();
   const redeem = (itemId: string) => {
@@ -60,5 +58,10 @@ export default function InventarioScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
   list: { gap: spacing.md, paddingBottom: spacing.xl },
-  empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
+  empty: {
+    color: colors.textMuted,
+    fontSize: textSize.body,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
 });

@@ -6,7 +6,7 @@ import { Card } from '../../components/Card';
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { MiningRock, nudge } from '../../components/MiningRock';
 import { PickaxeTile } from '../../components/PickaxeTile';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
 import {
   activePickaxe,
   loadPickaxeChoice,
@@ -160,9 +160,9 @@ function ClaimButton({ label, enabled, onPress }: ActionProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
-  title: { color: colors.accent, fontSize: 20, fontWeight: 'bold' },
-  line: { color: colors.text, fontSize: 14 },
-  noPickaxe: { color: colors.danger, fontSize: 14 },
+  title: { color: colors.accent, fontSize: textSize.title, fontWeight: 'bold' },
+  line: { color: colors.text, fontSize: textSize.body },
+  noPickaxe: { color: colors.danger, fontSize: textSize.body },
   greyButton: { backgroundColor: colors.tabInactive, opacity: 1 },
   darkButton: {
     backgroundColor: colors.field,

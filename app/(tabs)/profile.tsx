@@ -8,7 +8,7 @@ import { GreetingHeader } from '../../components/GreetingHeader';
 import { MenuRow } from '../../components/MenuRow';
 import { Pill } from '../../components/Pill';
 import { ShortcutTile, type CommunityIconName } from '../../components/ShortcutTile';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
 import { formatLoadedCoins, maskPhone } from '../../shared/format';
 import { openLinkOrShow } from '../../core/openLink';
 import { settings } from '../../core/settings';
@@ -123,11 +123,11 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   names: { flex: 1, gap: spacing.xs },
-  username: { color: colors.text, fontSize: 17, fontWeight: 'bold' },
-  phone: { color: colors.textMuted, fontSize: 14 },
+  username: { color: colors.text, fontSize: textSize.labelLarge, fontWeight: 'bold' },
+  phone: { color: colors.textMuted, fontSize: textSize.body },
   amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  amountLabel: { color: colors.textMuted, fontSize: 14 },
-  amount: { color: colors.accent, fontSize: 22, fontWeight: 'bold' },
+  amountLabel: { color: colors.textMuted, fontSize: textSize.body },
+  amount: { color: colors.accent, fontSize: textSize.pageTitle, fontWeight: 'bold' },
   buttons: { flexDirection: 'row', gap: spacing.md },
   button: { flex: 1 },
   shortcuts: { flexDirection: 'row', justifyContent: 'space-between' },

@@ -2,16 +2,16 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { attempt } from '../../components/attempt';
 import { BackButton } from '../../components/BackButton';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
 import {
   accountDeletionFailure,
   passwordChangeFailure,
   profileChanges,
 } from '../../core/accountSettings';
-import { failureMessage } from '../../core/failureMessage';
 import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
@@ -56,12 +56,10 @@ export default function SettingsScreen() {
     if (!nickname.known) delete changes.username;
     if (!phoneText.known) delete changes.phone;
     if (!avatarText.known) delete changes.avatar;
-    try {
+    await attempt(async () => {
       await updateProfile(changes);
       alerts.alert('✅ Guardado');
-    } catch (error) {
-      alerts.alert('Error', failureMessage(error, 'No se pudo guardar'));
-    }
+    }, 'No se pudo guardar');
   };
 
   const doChangePass = async () => {
@@ -70,22 +68,18 @@ export default function SettingsScreen() {
       alerts.alert('Ingresa una nueva contraseña');
       return;
     }
-    try {
+    await attempt(async () => {
       await changePassword(password);
       setNewPassword('');
       alerts.alert('Listo', 'Contraseña actualizada');
-    } catch (error) {
-      alerts.alert('Error', passwordChangeFailure(error));
-    }
+    }, passwordChangeFailure);
   };
 
   const deleteNow = async () => {
-    try {
+    await attempt(async () => {
       await deleteAccount();
       router.replace('/login');
-    } catch (error) {
-      alerts.alert('Error', accountDeletionFailure(error));
-    }
+    }, accountDeletionFailure);
   };
 
   const doDelete = () => {
@@ -160,7 +154,12 @@ export default function SettingsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md },
-  title: { color: colors.text, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  title: {
+    color: colors.text,
+    fontSize: textSize.pageTitle,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   gap: { height: spacing.lg },
   danger: { backgroundColor: colors.danger },
   signOut: { backgroundColor: colors.tabInactive },

@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Pill } from '../../components/Pill';
 import { ProductCard } from '../../components/ProductCard';
 import { TabBtn } from '../../components/TabBtn';
-import { colors, spacing } from '../../components/theme';
+import { colors, spacing, textSize } from '../../components/theme';
+import { useListenWhileShown } from '../../components/useListenWhileShown';
 import { CATALOGUE } from '../../core/catalogue';
 import { filterCatalogue, type CatalogueFilter } from '../../shared/catalogue';
 import { watchBuyerCounts } from '../../core/earning/listeners';
@@ -28,14 +29,12 @@ export default function StoreScreen() {
   const [filter, setFilter] = useState<CatalogueFilter>('all');
   const [buyers, setBuyers] = useState<Record<string, number>>({});
 
-  useEffect(
-    () =>
-      watchBuyerCounts(backend.db, PRODUCT_IDS, (productId, count) =>
-        setBuyers((counts) =>
-          counts[productId] === count ? counts : { ...counts, [productId]: count },
-        ),
+  useListenWhileShown((store) =>
+    watchBuyerCounts(store, PRODUCT_IDS, (productId, count) =>
+      setBuyers((counts) =>
+        counts[productId] === count ? counts : { ...counts, [productId]: count },
       ),
-    [backend],
+    ),
   );
 
   const shown = useMemo(() => filterCatalogue(CATALOGUE, filter), [filter]);
@@ -81,7 +80,7 @@ export default function StoreScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.accent, fontSize: 22, fontWeight: 'bold' },
+  title: { color: colors.accent, fontSize: textSize.pageTitle, fontWeight: 'bold' },
   filters: { flexDirection: 'row', gap: spacing.sm },
   list: { gap: spacing.md, paddingBottom: spacing.xl },
 });

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StatusBadge } from '../../components/StatusBadge';
-import { colors, spacing } from '../../components/theme';
-import { useBackend } from '../../core/store';
+import { colors, spacing, textSize } from '../../components/theme';
+import { useListenWhileShown } from '../../components/useListenWhileShown';
 import {
   listenWithdrawRecords,
   withdrawRecordCard,
@@ -13,17 +13,9 @@ import {
 } from '../../core/wallet/withdrawRecords';
 
 export default function WithdrawRecords() {
-  const { db, auth } = useBackend();
   const [entries, setEntries] = useState<WithdrawRecordEntry[]>([]);
-
-  useEffect(() => {
-    const uid = auth.currentUser()?.uid;
-    if (uid === undefined) return;
-    // A failed listener leaves the last list in place and shows nothing.
-    return listenWithdrawRecords(db, uid, setEntries, () => undefined);
-    // The listener follows the user who was signed in when the screen first showed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // A failed listener leaves the last list in place and shows nothing.
+  useListenWhileShown((store, uid) => listenWithdrawRecords(store, uid, setEntries));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -61,11 +53,16 @@ export default function WithdrawRecords() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md },
-  empty: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.xl },
+  empty: {
+    color: colors.textMuted,
+    fontSize: textSize.bodyLarge,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
   card: { flexDirection: 'row' },
   left: { flex: 1, gap: spacing.xs },
   right: { alignItems: 'flex-end', justifyContent: 'space-between', gap: spacing.sm },
-  line: { color: colors.text, fontSize: 14 },
-  net: { color: colors.accent, fontSize: 14, fontWeight: 'bold' },
-  muted: { color: colors.textMuted, fontSize: 12 },
+  line: { color: colors.text, fontSize: textSize.body },
+  net: { color: colors.accent, fontSize: textSize.body, fontWeight: 'bold' },
+  muted: { color: colors.textMuted, fontSize: textSize.caption },
 });

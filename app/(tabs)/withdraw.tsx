@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
+import { attempt } from '../../components/attempt';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField } from '../../components/TextField';
 import { useSingleRun } from '../../components/useSingleRun';
-import { colors, radius, spacing } from '../../components/theme';
-import { failureMessage } from '../../core/failureMessage';
+import { colors, radius, spacing, textSize } from '../../components/theme';
 import { formatFixed2, formatNumber, maskBehindStars } from '../../shared/format';
 import { useGlobal } from '../../core/store';
 import {
@@ -40,12 +40,11 @@ export default function WithdrawScreen() {
         device().alerts.alert('No se puede retirar', problem ?? undefined);
         return;
       }
-      try {
-        await requestWithdrawal(withdrawalInput(figures, account));
-      } catch (error) {
-        device().alerts.alert('Error', failureMessage(error, 'No se pudo solicitar el retiro'));
-        return;
-      }
+      const filed = await attempt(
+        () => requestWithdrawal(withdrawalInput(figures, account)),
+        'No se pudo solicitar el retiro',
+      );
+      if (!filed) return;
       setAmountText('');
       device().alerts.alert('Solicitud enviada', 'Tu retiro quedó en estado PENDIENTE.', [
         { text: 'Ver registros', onPress: openRecords },
@@ -127,9 +126,9 @@ export default function WithdrawScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md },
-  section: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  receive: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
-  muted: { color: colors.textMuted, fontSize: 14 },
+  section: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
+  receive: { color: colors.accent, fontSize: textSize.label, fontWeight: 'bold' },
+  muted: { color: colors.textMuted, fontSize: textSize.body },
   accountBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -140,8 +139,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   accountLines: { flex: 1, gap: spacing.xs },
-  accountBank: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  hint: { color: colors.accent, fontSize: 12 },
-  chevron: { color: colors.textMuted, fontSize: 28 },
-  reason: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  accountBank: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
+  hint: { color: colors.accent, fontSize: textSize.caption },
+  chevron: { color: colors.textMuted, fontSize: textSize.displayLarge },
+  reason: { color: colors.textMuted, fontSize: textSize.body, textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../components/Card';
 import { CopyField } from '../../components/CopyField';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { colors, radius, spacing } from '../../components/theme';
+import { colors, lineHeight, radius, spacing, textSize } from '../../components/theme';
 import { copyWithConfirmation } from '../../core/copyText';
 import { settings } from '../../core/settings';
 import {
@@ -31,7 +31,7 @@ export default function RechargeDetails() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeader title="Centro de recarga" backTo="/recharge" />
       <LinearGradient
-        colors={[colors.accent, '#000000']}
+        colors={[colors.accent, colors.background]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.banner}
@@ -67,19 +67,19 @@ const styles = StyleSheet.create({
   banner: { borderRadius: radius.lg, padding: spacing.lg, gap: spacing.sm },
   pill: {
     alignSelf: 'flex-start',
-    backgroundColor: '#000000',
+    backgroundColor: colors.onAccent,
     color: colors.accent,
     borderRadius: 999,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
-    fontSize: 12,
+    fontSize: textSize.caption,
     fontWeight: 'bold',
     overflow: 'hidden',
   },
-  bannerTitle: { color: '#000000', fontSize: 26, fontWeight: 'bold' },
-  bannerSubtitle: { color: '#0B0B0B', fontSize: 14 },
-  amount: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
+  bannerTitle: { color: colors.onAccent, fontSize: textSize.display, fontWeight: 'bold' },
+  bannerSubtitle: { color: colors.onAccentMuted, fontSize: textSize.body },
+  amount: { color: colors.text, fontSize: textSize.displayLarge, fontWeight: 'bold' },
   panel: { gap: spacing.sm, marginTop: spacing.sm },
-  stepTitle: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
-  stepText: { color: colors.text, fontSize: 14, lineHeight: 20 },
+  stepTitle: { color: colors.accent, fontSize: textSize.label, fontWeight: 'bold' },
+  stepText: { color: colors.text, fontSize: textSize.body, lineHeight: lineHeight.body },
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
 import { Button } from '../../components/Button';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { colors, radius, spacing } from '../../components/theme';
+import { colors, radius, spacing, textSize } from '../../components/theme';
 import { formatCoins, formatFixed2 } from '../../shared/format';
 import { useGlobal } from '../../core/store';
 import {
@@ -105,8 +105,8 @@ const styles = StyleSheet.create({
   selectedTile: { borderColor: colors.accent, borderWidth: 2 },
   // A row of its own, so the field is wide enough for its placeholder.
   customTile: { width: '100%' },
-  tileCoins: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
-  tileMxn: { color: colors.textMuted, fontSize: 13 },
+  tileCoins: { color: colors.text, fontSize: textSize.bodyLarge, fontWeight: 'bold' },
+  tileMxn: { color: colors.textMuted, fontSize: textSize.small },
   customInput: {
     alignSelf: 'stretch',
     color: colors.text,
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     textAlign: 'center',
   },
-  section: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  section: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
   channel: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -127,8 +127,13 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
-  channelEmblem: { width: 32, height: 32, borderRadius: 16, backgroundColor: '#555555' },
-  channelName: { flex: 1, color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  channelEmblem: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.emblemPlaceholder,
+  },
+  channelName: { flex: 1, color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
   radio: {
     width: 20,
     height: 20,

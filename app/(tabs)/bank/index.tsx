@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { attempt, showFailure } from '../../../components/attempt';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
 import { ScreenHeader } from '../../../components/ScreenHeader';
-import { colors, spacing } from '../../../components/theme';
-import { failureMessage } from '../../../core/failureMessage';
+import { colors, spacing, textSize } from '../../../components/theme';
+import { useListenWhileShown } from '../../../components/useListenWhileShown';
 import { maskBehindBullets } from '../../../shared/format';
 import type { BankAccount } from '../../../shared/records';
 import { useBackend } from '../../../core/store';
@@ -24,11 +25,9 @@ export default function BankIndex() {
   // Without a signed-in user nothing loads: no listener starts and the list stays empty.
   const [loading, setLoading] = useState(() => auth.currentUser() !== null);
 
-  useEffect(() => {
-    const uid = auth.currentUser()?.uid;
-    if (uid === undefined) return;
-    return listenBankAccounts(
-      db,
+  useListenWhileShown((store, uid) =>
+    listenBankAccounts(
+      store,
       uid,
       (delivered) => {
         setAccounts(delivered);
@@ -36,12 +35,10 @@ export default function BankIndex() {
       },
       (error) => {
         setLoading(false);
-        device().alerts.alert('Error', failureMessage(error, 'No se pudieron cargar tus cuentas.'));
+        showFailure(error, 'No se pudieron cargar tus cuentas.');
       },
-    );
-    // The listener follows the user who was signed in when the screen first showed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    ),
+  );
 
   const setAsDefault = async (accountId: string) => {
     const uid = auth.currentUser()?.uid;
@@ -49,15 +46,10 @@ export default function BankIndex() {
       device().alerts.alert('Error', 'No autenticado');
       return;
     }
-    try {
+    await attempt(async () => {
       await markDefaultAccount(db, uid, accounts, accountId);
       device().alerts.alert('Listo', 'Cuenta marcada como predeterminada.');
-    } catch (error) {
-      device().alerts.alert(
-        'Error',
-        failureMessage(error, 'No se pudo marcar como predeterminada.'),
-      );
-    }
+    }, 'No se pudo marcar como predeterminada.');
   };
 
   const remove = async (accountId: string) => {
@@ -66,11 +58,7 @@ export default function BankIndex() {
       device().alerts.alert('Error', 'No autenticado');
       return;
     }
-    try {
-      await deleteBankAccount(db, uid, accountId);
-    } catch (error) {
-      device().alerts.alert('Error', failureMessage(error, 'No se pudo eliminar.'));
-    }
+    await attempt(() => deleteBankAccount(db, uid, accountId), 'No se pudo eliminar.');
   };
 
   const confirmDelete = (accountId: string) => {
@@ -140,11 +128,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centered: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.lg, gap: spacing.md },
-  empty: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.xl },
+  empty: {
+    color: colors.textMuted,
+    fontSize: textSize.bodyLarge,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
   card: { flexDirection: 'row', alignItems: 'center' },
   lines: { flex: 1, gap: spacing.xs },
-  bank: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  line: { color: colors.textMuted, fontSize: 14 },
+  bank: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },
+  line: { color: colors.textMuted, fontSize: textSize.body },
   buttons: { gap: spacing.xs },
   button: { paddingVertical: spacing.xs, paddingHorizontal: spacing.md },
 });

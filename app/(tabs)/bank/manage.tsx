@@ -2,12 +2,12 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { attempt } from '../../../components/attempt';
 import { Button } from '../../../components/Button';
 import { goBackOr } from '../../../components/goBack';
 import { ScreenHeader } from '../../../components/ScreenHeader';
 import { TextField } from '../../../components/TextField';
 import { colors, spacing } from '../../../components/theme';
-import { failureMessage } from '../../../core/failureMessage';
 import { useBackend } from '../../../core/store';
 import {
   bankFormMode,
@@ -72,16 +72,13 @@ export default function BankManage() {
       return;
     }
     setBusy(true);
-    try {
+    await attempt(async () => {
       await saveBankAccount(db, uid, mode, texts);
       startEmpty.current = true;
       device().alerts.alert('Listo', 'Tu cuenta fue guardada.');
       goBackOr(router, '/bank');
-    } catch (error) {
-      device().alerts.alert('Error', failureMessage(error, 'No se pudo guardar.'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'No se pudo guardar.');
+    setBusy(false);
   };
 
   return (

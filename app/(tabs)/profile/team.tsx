@@ -3,13 +3,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from '../../../components/BackButton';
 import { Box } from '../../../components/Box';
+import { attempt } from '../../../components/attempt';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
 import { StatusBadge } from '../../../components/StatusBadge';
-import { colors, spacing } from '../../../components/theme';
+import { colors, spacing, textSize } from '../../../components/theme';
+import { useListenWhileShown } from '../../../components/useListenWhileShown';
 import { copyWithConfirmation } from '../../../core/copyText';
 import { withConversion } from '../../../core/earning/pointsNote';
-import { failureMessage } from '../../../core/failureMessage';
 import { invitationMessage } from '../../../core/referral';
 import { useBackend, useGlobal } from '../../../core/store';
 import {
@@ -24,19 +25,21 @@ import { POINTS_PER_MEMBER } from '../../../shared/money';
 
 /** The share sheet with the invitation; where there is none (the web) the text was copied. */
 async function shareInvitation(code: string): Promise<void> {
-  try {
-    const outcome = await device().share.share(invitationMessage(code));
-    if (outcome === 'copied') {
-      device().alerts.alert('Copiado', 'Invitación copiada al portapapeles.');
-    }
-  } catch {
-    device().alerts.alert('No se pudo compartir', 'Copia tu código e invita a tus amigos.');
-  }
+  await attempt(
+    async () => {
+      const outcome = await device().share.share(invitationMessage(code));
+      if (outcome === 'copied') {
+        device().alerts.alert('Copiado', 'Invitación copiada al portapapeles.');
+      }
+    },
+    () => 'Copia tu código e invita a tus amigos.',
+    'No se pudo compartir',
+  );
 }
 
 export default function TeamScreen() {
   const { fbUser, myReferralCode, ensureReferralCode } = useGlobal();
-  const { db, economy } = useBackend();
+  const { economy } = useBackend();
   const [code, setCode] = useState(myReferralCode ?? '');
   const [members, setMembers] = useState<Member[]>([]);
   const uid = fbUser?.uid ?? null;
@@ -56,14 +59,11 @@ export default function TeamScreen() {
     };
   }, [ensureReferralCode]);
 
-  useEffect(() => {
-    if (uid === null) return;
-    return watchTeam(db, uid, setMembers);
-  }, [db, uid]);
+  useListenWhileShown((store, leaderUid) => watchTeam(store, leaderUid, setMembers));
 
   const claim = async () => {
     if (uid === null || counts.pending === 0) return;
-    try {
+    await attempt(async () => {
       const outcome = await claimTeamReward(economy, members);
       // Nothing left to reward: an earlier claim has already taken these members.
       if (outcome.members === 0) return;
@@ -74,9 +74,7 @@ export default function TeamScreen() {
           outcome.conversion,
         ),
       );
-    } catch (error) {
-      device().alerts.alert('Error', failureMessage(error, 'No se pudo reclamar.'));
-    }
+    }, 'No se pudo reclamar.');
   };
 
   return (
@@ -147,9 +145,9 @@ export default function TeamScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.lg },
-  title: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
-  label: { color: colors.textMuted, fontSize: 14 },
-  code: { color: colors.accent, fontSize: 26, fontWeight: 'bold', letterSpacing: 2 },
+  title: { color: colors.text, fontSize: textSize.pageTitle, fontWeight: 'bold' },
+  label: { color: colors.textMuted, fontSize: textSize.body },
+  code: { color: colors.accent, fontSize: textSize.display, fontWeight: 'bold', letterSpacing: 2 },
   boxes: { flexDirection: 'row', gap: spacing.sm },
   passOn: { flexDirection: 'row', gap: spacing.sm },
   passOnButton: { flex: 1, paddingHorizontal: spacing.sm },
@@ -159,10 +157,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.md,
   },
-  points: { flex: 1, color: colors.text, fontSize: 15 },
-  note: { color: colors.textMuted, fontSize: 12 },
-  subtitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
-  empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  points: { flex: 1, color: colors.text, fontSize: textSize.bodyLarge },
+  note: { color: colors.textMuted, fontSize: textSize.caption },
+  subtitle: { color: colors.text, fontSize: textSize.heading, fontWeight: 'bold' },
+  empty: { color: colors.textMuted, fontSize: textSize.body, textAlign: 'center' },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  memberLabel: { flex: 1, color: colors.text, fontSize: 14 },
+  memberLabel: { flex: 1, color: colors.text, fontSize: textSize.body },
 });

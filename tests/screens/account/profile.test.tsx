@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -67,7 +67,7 @@ describe('before and after the record arrives', () => {
     renderInStore(world, routes, '/profile');
     expect(await screen.findByTestId('coin-pill')).toHaveTextContent('🪙 …');
     expect(screen.getByTestId('balance')).toHaveTextContent('🪙 …');
-    await world.admin.write(paths.user(world.uid), { username: 'Ana', coins: 0 });
+    await act(() => world.admin.write(paths.user(world.uid), { username: 'Ana', coins: 0 }));
     await waitFor(() => expect(screen.getByTestId('coin-pill')).toHaveTextContent('🪙 0'));
   });
 });

@@ -6,7 +6,8 @@ import SettingsScreen from '../../../app/(tabs)/settings';
 import { AuthError } from '../../../shared/backend/errors';
 import type { WriteMap } from '../../../shared/backend/values';
 import { useGlobal } from '../../../core/store';
-import type { RecordedAlert } from '../../../platform/testing';
+import { MemoryKeyValueStore, type RecordedAlert } from '../../../platform/testing';
+import { memoryBackend } from '../../support/memoryBackend';
 import { EMAIL, PASSWORD, renderInStore } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';
 
@@ -36,6 +37,15 @@ async function openSettings(user: WriteMap = {}): Promise<AccountWorld> {
   act(() => router.push('/settings'));
   await screen.findByText('⚙️ Configuración');
   return world;
+}
+
+/**
+ * Signs in with `password` on another device of the same server, so the screen's own session and
+ * store stay as they are while the test checks which password the account has.
+ */
+function signInElsewhere(world: AccountWorld, password: string) {
+  const elsewhere = memoryBackend({ keyValue: new MemoryKeyValueStore(), server: world.server });
+  return elsewhere.backend.auth.signIn(EMAIL, password);
 }
 
 function field(name: 'nickname' | 'phone' | 'avatar' | 'new-password') {
@@ -197,8 +207,7 @@ describe('password', () => {
       message: 'Contraseña actualizada',
     });
     expect(field('new-password').props.value).toBe('');
-    await world.backend.auth.signOut();
-    await expect(world.backend.auth.signIn(EMAIL, 'nueva-clave')).resolves.toBeTruthy();
+    await expect(signInElsewhere(world, 'nueva-clave')).resolves.toBeTruthy();
   });
 
   it('asks for a password when the field holds only spaces, and changes nothing', async () => {
@@ -242,8 +251,7 @@ describe('password', () => {
     expect(await alertAfter(world, () => press('Actualizar contraseña'))).toMatchObject({
       title: 'Error',
     });
-    await world.backend.auth.signOut();
-    await expect(world.backend.auth.signIn(EMAIL, PASSWORD)).resolves.toBeTruthy();
+    await expect(signInElsewhere(world, PASSWORD)).resolves.toBeTruthy();
   });
 });
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AuthError } from '../../../shared/backend/errors';
 import { settings } from '../../../core/settings';
 import { newWorld, type World, untilAlert } from '../../support/world';
-import { renderShell } from './shellWorld';
+import { findShown, renderShell } from './shellWorld';
 
 const EMAIL = 'ana@example.com';
 const PASSWORD = 'secreto 1';
@@ -17,7 +17,7 @@ async function worldWithAccount(): Promise<World> {
 
 async function openLogin(world: World) {
   renderShell(world, '/login');
-  await screen.findByText('INICIAR SESIÓN');
+  await findShown('INICIAR SESIÓN');
 }
 
 function fill(email: string, password: string) {
@@ -32,7 +32,7 @@ describe('LoginEmail', () => {
     await openLogin(world);
     fill(`  ${EMAIL} `, PASSWORD);
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    expect(await findShown('screen:index')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
     expect(signIn).toHaveBeenCalledWith(EMAIL, PASSWORD);
     expect(world.device.alerts.shown).toEqual([]);
@@ -119,7 +119,7 @@ describe('LoginEmail', () => {
   test('"REGISTRARSE" leads to the registration screen', async () => {
     await openLogin(newWorld());
     fireEvent.press(screen.getByText('REGISTRARSE'));
-    expect(await screen.findByText('CREAR CUENTA')).toBeOnTheScreen();
+    expect(await findShown('CREAR CUENTA')).toBeOnTheScreen();
     expect(screen).toHavePathname('/register');
   });
 
@@ -140,7 +140,7 @@ describe('LoginEmail', () => {
   test('"[Política de privacidad]" opens the privacy policy', async () => {
     await openLogin(newWorld());
     fireEvent.press(screen.getByText('[Política de privacidad]'));
-    expect(await screen.findByText('screen:privacy')).toBeOnTheScreen();
+    expect(await findShown('screen:privacy')).toBeOnTheScreen();
     expect(screen).toHavePathname('/privacy');
   });
 
@@ -148,7 +148,7 @@ describe('LoginEmail', () => {
     await openLogin(await worldWithAccount());
     fill(EMAIL, PASSWORD);
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    expect(await findShown('screen:index')).toBeOnTheScreen();
   });
 });
 

@@ -4,14 +4,14 @@ import { AuthError, BackendError } from '../../../shared/backend/errors';
 import { Timestamp } from '../../../shared/backend/values';
 import { paths } from '../../../shared/records';
 import { newWorld, type World, untilAlert } from '../../support/world';
-import { renderShell } from './shellWorld';
+import { findShown, renderShell } from './shellWorld';
 
 const EMAIL = 'bea@example.com';
 const PASSWORD = 'clave1';
 
 async function openRegister(world: World, url = '/register') {
   renderShell(world, url);
-  await screen.findByText('CREAR CUENTA');
+  await findShown('CREAR CUENTA');
 }
 
 function fill(fields: {
@@ -32,7 +32,7 @@ function fill(fields: {
 }
 
 async function registered(world: World) {
-  await screen.findByText('screen:index');
+  await findShown('screen:index');
   const uid = world.backend.auth.currentUser()?.uid;
   if (!uid) throw new Error('nobody signed in');
   return uid;
@@ -197,6 +197,8 @@ describe('RegisterEmail', () => {
     before: (world: World) => Promise<unknown>;
     message: string;
     signedIn: string | null;
+    /** What the user sees once the alert is closed. */
+    shown: string;
   }>([
     {
       name: 'an address already registered gets the mapped message',
@@ -206,6 +208,7 @@ describe('RegisterEmail', () => {
       },
       message: 'Ese correo ya está registrado.',
       signedIn: null,
+      shown: 'CREAR CUENTA',
     },
     {
       name: 'a failed binding shows its message; the new account stays signed in',
@@ -215,8 +218,9 @@ describe('RegisterEmail', () => {
           .mockRejectedValueOnce(new BackendError('unavailable', 'Sin conexión.')),
       message: 'Sin conexión.',
       signedIn: EMAIL,
+      shown: 'screen:index',
     },
-  ])('$name', async ({ before, message, signedIn }) => {
+  ])('$name', async ({ before, message, signedIn, shown }) => {
     const world = newWorld();
     await before(world);
     await openRegister(world);
@@ -224,6 +228,7 @@ describe('RegisterEmail', () => {
     fireEvent.press(screen.getByText('CREAR CUENTA'));
     await untilAlert(world, { title: 'Error', message });
     expect(world.backend.auth.currentUser()?.email ?? null).toBe(signedIn);
+    expect(await findShown(shown)).toBeOnTheScreen();
   });
 
   test('the binding finishes after the guard has already taken the new user to the tabs', async () => {
@@ -283,7 +288,7 @@ describe('RegisterEmail', () => {
   test('"YA TENGO CUENTA" leads to the login screen', async () => {
     await openRegister(newWorld());
     fireEvent.press(screen.getByText('YA TENGO CUENTA'));
-    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(await findShown('INICIAR SESIÓN')).toBeOnTheScreen();
     expect(screen).toHavePathname('/login');
   });
 });

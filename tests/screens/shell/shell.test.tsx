@@ -6,7 +6,7 @@ import { paths } from '../../../shared/records';
 import { PENDING_REFERRAL_KEY } from '../../../core/referral';
 import { FakeConnectionStatus } from '../../../core/store/testSupport';
 import { newWorld } from '../../support/world';
-import { renderShell } from './shellWorld';
+import { findShown, renderShell } from './shellWorld';
 
 describe('the shell', () => {
   test('keeps the code of the launch address, then of a later address, as pending', async () => {
@@ -42,7 +42,7 @@ describe('the shell', () => {
     expect(screen.queryByText('screen:index')).toBeNull();
     expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
     expect(screen.queryByRole('tablist')).toBeNull();
-    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(await findShown('INICIAR SESIÓN')).toBeOnTheScreen();
   });
 
   test('a signed-out user asking for a tab lands on login, and after signing in on home', async () => {
@@ -50,13 +50,13 @@ describe('the shell', () => {
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     await world.backend.auth.signOut();
     renderShell(world, '/store');
-    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(await findShown('INICIAR SESIÓN')).toBeOnTheScreen();
     expect(screen).toHavePathname('/login');
 
     fireEvent.changeText(screen.getByTestId('login-email'), 'ana@example.com');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secreto1');
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    expect(await findShown('screen:index')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
   });
 
@@ -64,7 +64,7 @@ describe('the shell', () => {
     const world = newWorld();
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     renderShell(world, '/register');
-    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    expect(await findShown('screen:index')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
   });
 
@@ -72,9 +72,9 @@ describe('the shell', () => {
     const world = newWorld();
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     renderShell(world, '/');
-    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    expect(await findShown('screen:index')).toBeOnTheScreen();
     await act(() => world.backend.auth.signOut());
-    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(await findShown('INICIAR SESIÓN')).toBeOnTheScreen();
   });
 
   test('a record of the own account deleted on another device signs this device out', async () => {
@@ -82,13 +82,13 @@ describe('the shell', () => {
     const { uid } = await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     await world.admin.write(paths.user(uid), { username: 'Ana', coins: 50 });
     renderShell(world, '/');
-    expect(await screen.findByText('screen:index')).toBeOnTheScreen();
+    expect(await findShown('screen:index')).toBeOnTheScreen();
     // The store has had the record: its follow-up steps have given it a referral code.
     await waitFor(async () =>
       expect((await world.admin.read(paths.user(uid))).data.referralCode).toBeDefined(),
     );
     await act(() => world.admin.delete(paths.user(uid)));
-    expect(await screen.findByText('INICIAR SESIÓN')).toBeOnTheScreen();
+    expect(await findShown('INICIAR SESIÓN')).toBeOnTheScreen();
     expect(world.backend.auth.currentUser()).toBeNull();
   });
 
@@ -96,7 +96,7 @@ describe('the shell', () => {
     const world = newWorld();
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     renderShell(world, '/bank/manage');
-    expect(await screen.findByText('screen:bank/manage')).toBeOnTheScreen();
+    expect(await findShown('screen:bank/manage')).toBeOnTheScreen();
     // The tab bar stays beneath, with only the five visible tabs.
     const tabs = screen
       .getAllByRole('button')
@@ -112,9 +112,9 @@ describe('the shell', () => {
     const world = newWorld();
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     renderShell(world, '/profile');
-    await screen.findByText('screen:profile');
+    await findShown('screen:profile');
     act(() => router.push(address));
-    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(await findShown(shown)).toBeOnTheScreen();
     act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/profile'));
     expect(screen.getByText('screen:profile')).toBeOnTheScreen();
@@ -125,7 +125,7 @@ describe('the shell', () => {
     const status = new FakeConnectionStatus();
     world.backend.status = status;
     renderShell(world, '/login');
-    await screen.findByText('INICIAR SESIÓN');
+    await findShown('INICIAR SESIÓN');
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
     act(() => status.set(false));
     expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
@@ -137,6 +137,6 @@ describe('the shell', () => {
 
   test('the top-up screen opens without sign-in', async () => {
     renderShell(newWorld(), '/recharge');
-    expect(await screen.findByText('screen:recharge')).toBeOnTheScreen();
+    expect(await findShown('screen:recharge')).toBeOnTheScreen();
   });
 });

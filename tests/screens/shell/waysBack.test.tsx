@@ -41,22 +41,25 @@ const routes = {
   '+not-found': NotFoundScreen,
 };
 
-// An opening address can show these screens with nothing behind them to go back to.
+// An opening address can show these screens with nothing behind them to go back to. The test
+// waits until the screen it leads to shows, not only for its address: the tab group, entered
+// from outside, renders once it has heard from the authentication service.
 test.each([
-  ['the settings opened from an address', '/settings', '/profile'],
-  ['the team opened from an address', '/profile/team', '/profile'],
-  ['the withdraw screen opened from an address', '/withdraw', '/profile'],
-  ['the bank list opened from an address', '/bank', '/profile'],
-  ['the bank form opened from an address', '/bank/manage', '/bank'],
-  ['the top-up screen opened from an address', '/recharge', '/profile'],
-  ['the privacy policy opened from an address', '/privacy', '/profile'],
-  ['the details opened from an address', '/recharge/details?amount=5', '/recharge'],
-  ['the records opened from an address', '/withdraw-records', '/withdraw'],
-])('"←" on %s (%s) leads to %s', async (_case, url, expected) => {
+  ['the settings opened from an address', '/settings', '/profile', 'screen:profile'],
+  ['the team opened from an address', '/profile/team', '/profile', 'screen:profile'],
+  ['the withdraw screen opened from an address', '/withdraw', '/profile', 'screen:profile'],
+  ['the bank list opened from an address', '/bank', '/profile', 'screen:profile'],
+  ['the bank form opened from an address', '/bank/manage', '/bank', '🏦 Mis cuentas (0)'],
+  ['the top-up screen opened from an address', '/recharge', '/profile', 'screen:profile'],
+  ['the privacy policy opened from an address', '/privacy', '/profile', 'screen:profile'],
+  ['the details opened from an address', '/recharge/details?amount=5', '/recharge', 'Recargar'],
+  ['the records opened from an address', '/withdraw-records', '/withdraw', 'Retirar'],
+])('"←" on %s (%s) leads to %s', async (_case, url, expected, shown) => {
   const rendered = await renderScreens(await signedInUser(), routes, url);
   await waitFor(() => expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
   await waitFor(() => expect(rendered.getPathname()).toBe(expected));
+  expect(await screen.findByText(shown)).toBeTruthy();
 });
 
 test.each([

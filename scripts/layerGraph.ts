@@ -51,7 +51,10 @@ export function layerGraph(): string {
     'mermaid',
   ]);
   if (result.status !== 0) throw new Error(`dependency-cruiser failed: ${result.stderr}`);
-  return result.stdout.trim();
+  // The edges come in the order the modules were read; sorted, the graph changes only with them.
+  const lines = result.stdout.trim().split('\n');
+  const edges = lines.filter((line) => line.includes('-->')).sort();
+  return [...lines.filter((line) => !line.includes('-->')), ...edges].join('\n');
 }
 
 if (require.main === module) console.log(layerGraph());

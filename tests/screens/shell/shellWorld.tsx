@@ -55,6 +55,7 @@ export function renderShell(world: World, url: string) {
     '(auth)/register': RegisterEmail,
     '(tabs)/_layout': TabsLayout,
     'recharge/index': standIn('screen:recharge'),
+    'recharge/details': standIn('screen:recharge-details'),
     '(legal)/privacy': standIn('screen:privacy'),
   };
   for (const route of tabRoutes) routes[`(tabs)/${route}`] = standIn(`screen:${route}`);

@@ -52,24 +52,27 @@ export function applyMerge(
 
 /** A field update: each dotted path set to its value; missing or non-map steps become maps. */
 export function applyUpdate(prior: DocumentData, fields: WriteMap, now: Timestamp): DocumentData {
-  let next = prior;
+  // One copy of the top level for all the fields; nested maps on a path are copied as they
+  // are reached, so nothing of `prior` is ever changed.
+  const next: StoredMap = { ...prior };
   for (const [key, value] of Object.entries(fields)) {
     const segments = parseFieldPath(key);
-    next = setAt(next, segments, 0, resolveValue(value, getField(prior, segments), now));
+    setIn(next, segments, resolveValue(value, getField(prior, segments), now));
   }
   return next;
 }
 
-function setAt(map: StoredMap, segments: string[], index: number, value: StoredValue): StoredMap {
-  const key = segments[index];
-  const copy = { ...map };
-  if (index === segments.length - 1) {
-    copy[key] = value;
-  } else {
-    const child = map[key];
-    copy[key] = setAt(isPlainMap(child) ? (child as StoredMap) : {}, segments, index + 1, value);
+/** Sets `value` at `segments` inside `owned`, a map that this update made and may change. */
+function setIn(owned: StoredMap, segments: string[], value: StoredValue): void {
+  let map = owned;
+  const last = segments.length - 1;
+  for (let index = 0; index < last; index++) {
+    const child = map[segments[index]];
+    const copy: StoredMap = isPlainMap(child) ? { ...(child as StoredMap) } : {};
+    map[segments[index]] = copy;
+    map = copy;
   }
-  return copy;
+  map[segments[last]] = value;
 }
 
 function resolveMap(

@@ -26,9 +26,11 @@ function capOf(limits: ActivityLimits, kind: ActivityKind) {
     : { perSecond: limits.clicksPerSecond, burst: limits.clicksBurst };
 }
 
-/** Start of the UTC day of `millis`. */
+const DAY_MS = 86_400_000;
+
+/** Start of the UTC day of `millis` (JavaScript time has no leap seconds: every day is DAY_MS). */
 function dayStart(millis: number): number {
-  return Date.parse(`${dayKeyOf(millis)}T00:00:00Z`);
+  return Math.floor(millis / DAY_MS) * DAY_MS;
 }
 
 /** Adds `input.amount` units of `kind` to today's count of `uid`, capped; answers what is stored. */

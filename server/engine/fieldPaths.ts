@@ -50,14 +50,26 @@ export function applyMerge(
   return next;
 }
 
-/** A field update: each dotted path set to its value; missing or non-map steps become maps. */
-export function applyUpdate(prior: DocumentData, fields: WriteMap, now: Timestamp): DocumentData {
+/**
+ * A field update: each dotted path set to its value; missing or non-map steps become maps.
+ * `fieldPaths` are the keys' segments in key order, when the keys were parsed already.
+ */
+export function applyUpdate(
+  prior: DocumentData,
+  fields: WriteMap,
+  now: Timestamp,
+  fieldPaths?: readonly string[][],
+): DocumentData {
+  const values = Object.values(fields);
+  // Keys added since they were parsed (a caller that changed its map) are parsed here.
+  const parsed =
+    fieldPaths?.length === values.length ? fieldPaths : Object.keys(fields).map(parseFieldPath);
   // One copy of the top level for all the fields; nested maps on a path are copied as they
   // are reached, so nothing of `prior` is ever changed.
   const next: StoredMap = { ...prior };
-  for (const [key, value] of Object.entries(fields)) {
-    const segments = parseFieldPath(key);
-    setIn(next, segments, resolveValue(value, getField(prior, segments), now));
+  for (let index = 0; index < values.length; index++) {
+    const segments = parsed[index];
+    setIn(next, segments, resolveValue(values[index], getField(prior, segments), now));
   }
   return next;
 }

@@ -22,10 +22,16 @@ export class UserLanes {
     if (busy === undefined) this.lanes.set(uid, lane);
     lane.tail = outcome;
     lane.open++;
-    const settled = () => {
-      if (--lane.open === 0) this.lanes.delete(uid);
-    };
-    outcome.then(settled, settled);
+    // Arrows passed inline, not bound to a constant: the TypeScript loader names every closure
+    // bound to a constant, at a cost per call.
+    outcome.then(
+      () => this.settled(uid, lane),
+      () => this.settled(uid, lane),
+    );
     return outcome;
+  }
+
+  private settled(uid: string, lane: Lane): void {
+    if (--lane.open === 0) this.lanes.delete(uid);
   }
 }

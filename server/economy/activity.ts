@@ -9,7 +9,7 @@
 import type { ActivityInput, ActivityResult } from '../../core/backend/economy';
 import { serverTimestamp } from '../../core/backend/values';
 import { dayKeyOf } from '../../core/day';
-import { numberField, paths } from '../../core/records';
+import { numberField } from '../../core/records';
 import type { ActivityLimits, EconomyContext } from './context';
 import { readCaller } from './records';
 
@@ -43,7 +43,7 @@ export async function addActivity(
   const fields = FIELDS[kind];
   const { perSecond, burst } = capOf(ctx.limits, kind);
   return ctx.db.runTransaction(async (tx) => {
-    const { data, user } = await readCaller(tx, uid);
+    const { path, data, user } = await readCaller(tx, uid);
     const now = ctx.clock();
     const day = dayKeyOf(now);
     const sameDay = user[fields.day] === day;
@@ -55,7 +55,7 @@ export async function addActivity(
     const accepted = Math.max(0, Math.min(input.amount, allowance));
     if (accepted === 0) return { day, count: base, accepted };
     const count = base + accepted;
-    tx.update(paths.user(uid), {
+    tx.update(path, {
       [fields.count]: count,
       [fields.day]: day,
       [fields.capUsedUntil]: Math.max(now, since + (accepted * 1000) / perSecond),

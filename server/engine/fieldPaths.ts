@@ -119,7 +119,9 @@ function resolveValue(
 /** A deep copy for a caller, who may change it freely; timestamps are immutable and shared. */
 export function cloneData(data: DocumentData): DocumentData {
   const out: StoredMap = {};
-  for (const [key, value] of Object.entries(data)) {
+  // Keys, not entries: a read copies every document it answers, and pairs would be garbage.
+  for (const key of Object.keys(data)) {
+    const value = data[key];
     out[key] = isPlainMap(value) ? cloneData(value as StoredMap) : value;
   }
   return out;

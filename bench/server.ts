@@ -492,7 +492,9 @@ async function main(): Promise<void> {
         }
       }
     }
-    console.log(`\nMedians of ${ROUNDS} rounds; load average now ${loadAverage()}`);
+    if (plan.length > 0) {
+      console.log(`\nMedians of ${ROUNDS} rounds; load average now ${loadAverage()}`);
+    }
     for (const { scenario, entries } of plan) {
       console.log(`\n${scenario.name}: ${scenario.title}`);
       printHeader();

@@ -44,9 +44,27 @@ function median(values: number[]): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One round: a fresh server, the clients' warm-up, then `measureMs` of measured calls. */
-async function economyRound(measureMs: number): Promise<EconomyFigures> {
-  const server = await spawnServer({ env: NO_CAPS });
+export interface EconomyBenchOptions {
+  /** Another checkout whose server also runs in every round (its clients are this checkout's). */
+  baseline?: string;
+  /** A folder for a CPU profile of each server process. */
+  profile?: string;
+}
+
+/**
+ * One round on the server of `checkout` (this one unless set): a fresh server, the clients'
+ * warm-up, then `measureMs` of measured calls.
+ */
+async function economyRound(
+  measureMs: number,
+  checkout: string | undefined,
+  profile: string | undefined,
+): Promise<EconomyFigures> {
+  const server = await spawnServer({
+    env: NO_CAPS,
+    checkout,
+    nodeFlags: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  });
   try {
     const share = Math.ceil(CLIENTS / WORKERS);
     const workers = Array.from({ length: WORKERS }, (_, n) => {
@@ -94,25 +112,45 @@ function line(figures: EconomyFigures): string {
   );
 }
 
-/** Runs `rounds` rounds of `measureMs` each and prints them and their medians. */
-export async function printEconomyBench(rounds: number, measureMs: number): Promise<void> {
+function medians(rows: EconomyFigures[]): EconomyFigures {
+  const pick = (key: keyof EconomyFigures) => median(rows.map((row) => row[key]));
+  return {
+    opsPerSecond: pick('opsPerSecond'),
+    p50: pick('p50'),
+    p99: pick('p99'),
+    failures: pick('failures'),
+  };
+}
+
+/**
+ * Runs `rounds` rounds of `measureMs` each and prints them and their medians; with a baseline,
+ * each round runs both servers one after the other and the medians come with their ratios.
+ */
+export async function printEconomyBench(
+  rounds: number,
+  measureMs: number,
+  options: EconomyBenchOptions = {},
+): Promise<void> {
   console.log(
     `\nEconomy operations: ${CLIENTS} clients, 80 % activity writes, 20 % purchases and ` +
       `daily reward claims, ${WARM_UP_MS / 1000} s warm-up, ${measureMs / 1000} s measured`,
   );
-  const rows: EconomyFigures[] = [];
+  const servers = [{ label: 'Server', checkout: undefined as string | undefined }];
+  if (options.baseline) servers.push({ label: 'Baseline', checkout: options.baseline });
+  const rows = servers.map(() => [] as EconomyFigures[]);
   for (let round = 1; round <= rounds; round++) {
-    rows.push(await economyRound(measureMs));
-    console.log(`round ${round}: ${line(rows[rows.length - 1])}`);
+    for (const [n, { label, checkout }] of servers.entries()) {
+      rows[n].push(await economyRound(measureMs, checkout, options.profile));
+      console.log(`round ${round}, ${label}: ${line(rows[n][rows[n].length - 1])}`);
+    }
   }
-  const pick = (key: keyof EconomyFigures) => median(rows.map((row) => row[key]));
-  console.log(
-    `Economy medians of ${rounds} rounds: ` +
-      line({
-        opsPerSecond: pick('opsPerSecond'),
-        p50: pick('p50'),
-        p99: pick('p99'),
-        failures: pick('failures'),
-      }),
-  );
+  const [server, baseline] = rows.map(medians);
+  console.log(`Economy medians of ${rounds} rounds: ${line(server)}`);
+  if (baseline) {
+    console.log(`Baseline medians of ${rounds} rounds: ${line(baseline)}`);
+    console.log(
+      `Server / Baseline: ops/s ${(server.opsPerSecond / baseline.opsPerSecond).toFixed(2)}, ` +
+        `p99 ${(server.p99 / baseline.p99).toFixed(2)}`,
+    );
+  }
 }

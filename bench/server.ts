@@ -461,16 +461,17 @@ async function main(): Promise<void> {
     `${WARM_UP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured, ${ROUNDS} rounds; ` +
       'latencies in ms (commit sent to answer or delivery received), CPU in cores\n',
   );
-  const prepared = await prepareAccounts();
+  // The economy scenario makes accounts of its own; the others share these.
+  const prepared = scenarios.length > 0 ? await prepareAccounts() : undefined;
   try {
     const plan = scenarios.map((scenario) => {
       const entries: Entry[] = [
-        { label: 'Server', run: () => serverRun(scenario, prepared, undefined), rows: [] },
+        { label: 'Server', run: () => serverRun(scenario, prepared!, undefined), rows: [] },
       ];
       if (baseline) {
         entries.push({
           label: 'Baseline',
-          run: () => serverRun(scenario, prepared, baseline),
+          run: () => serverRun(scenario, prepared!, baseline),
           rows: [],
         });
       }
@@ -491,7 +492,9 @@ async function main(): Promise<void> {
         }
       }
     }
-    console.log(`\nMedians of ${ROUNDS} rounds; load average now ${loadAverage()}`);
+    if (plan.length > 0) {
+      console.log(`\nMedians of ${ROUNDS} rounds; load average now ${loadAverage()}`);
+    }
     for (const { scenario, entries } of plan) {
       console.log(`\n${scenario.name}: ${scenario.title}`);
       printHeader();
@@ -512,10 +515,13 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    removeDataDir(prepared.dataDir);
+    if (prepared) removeDataDir(prepared.dataDir);
   }
   if (economyChosen) {
-    await printEconomyBench(ROUNDS, MEASURE_MS);
+    await printEconomyBench(ROUNDS, MEASURE_MS, {
+      baseline,
+      profile: options.profile,
+    });
     console.log(`Load average at the end: ${loadAverage()}`);
   }
 }

@@ -9,7 +9,7 @@
 import type { ActivityInput, ActivityResult } from '../../shared/backend/economy';
 import { serverTimestamp } from '../../shared/backend/values';
 import { dayKeyOf } from '../../shared/day';
-import { numberField, paths } from '../../shared/records';
+import { numberField } from '../../shared/records';
 import type { ActivityLimits, EconomyContext } from './context';
 import { readCaller } from './records';
 
@@ -26,9 +26,11 @@ function capOf(limits: ActivityLimits, kind: ActivityKind) {
     : { perSecond: limits.clicksPerSecond, burst: limits.clicksBurst };
 }
 
-/** Start of the UTC day of `millis`. */
+const DAY_MS = 86_400_000;
+
+/** Start of the UTC day of `millis` (JavaScript time has no leap seconds: every day is DAY_MS). */
 function dayStart(millis: number): number {
-  return Date.parse(`${dayKeyOf(millis)}T00:00:00Z`);
+  return Math.floor(millis / DAY_MS) * DAY_MS;
 }
 
 /** Adds `input.amount` units of `kind` to today's count of `uid`, capped; answers what is stored. */
@@ -41,7 +43,7 @@ export async function addActivity(
   const fields = FIELDS[kind];
   const { perSecond, burst } = capOf(ctx.limits, kind);
   return ctx.db.runTransaction(async (tx) => {
-    const { data, user } = await readCaller(tx, uid);
+    const { path, data, user } = await readCaller(tx, uid);
     const now = ctx.clock();
     const day = dayKeyOf(now);
     const sameDay = user[fields.day] === day;
@@ -53,7 +55,7 @@ export async function addActivity(
     const accepted = Math.max(0, Math.min(input.amount, allowance));
     if (accepted === 0) return { day, count: base, accepted };
     const count = base + accepted;
-    tx.update(paths.user(uid), {
+    tx.update(path, {
       [fields.count]: count,
       [fields.day]: day,
       [fields.capUsedUntil]: Math.max(now, since + (accepted * 1000) / perSecond),

@@ -11,7 +11,7 @@ import {
 import { dayKeyOf } from '../../shared/day';
 import { DAILY_REWARDS } from '../../shared/dailyRewards';
 import { convertPoints, pointsConverted } from '../../shared/money';
-import { paths, stepsOn } from '../../shared/records';
+import { stepsOn } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
 
@@ -27,14 +27,14 @@ export async function claimDailyReward(
   const reward = DAILY_REWARDS.find((candidate) => candidate.key === input.key);
   if (reward === undefined) throw new EconomyError('unknown-reward');
   return ctx.db.runTransaction(async (tx) => {
-    const { user } = await readCaller(tx, uid);
+    const { path, user } = await readCaller(tx, uid);
     const today = dayKeyOf(ctx.clock());
     if (user.lastClaims?.[reward.key] === today) throw new EconomyError('reward-claimed-today');
     if (reward.minSteps !== undefined && stepsOn(user, today) < reward.minSteps) {
       throw new EconomyError('not-enough-steps', 'Debes alcanzar 2000 pasos.');
     }
     const after = convertPoints(user.points, user.coins, reward.points);
-    tx.update(paths.user(uid), { ...after, [`lastClaims.${reward.key}`]: today });
+    tx.update(path, { ...after, [`lastClaims.${reward.key}`]: today });
     return { points: reward.points, ...pointsConverted(user.points, reward.points) };
   });
 }

@@ -63,8 +63,10 @@ export function runEconomyOperation<Name extends EconomyOperation>(
   if (meant !== undefined && meant !== uid) {
     return Promise.reject(new BackendError('unauthenticated', 'No autenticado'));
   }
-  const run = () => (RUNNERS[name] as Runner<Name>)(ctx, uid, input);
-  return ctx.lanes ? ctx.lanes.run(uid, run) : run();
+  const runner = RUNNERS[name] as Runner<Name>;
+  // An arrow passed inline: the TypeScript loader names every closure bound to a constant, at
+  // a cost per call.
+  return ctx.lanes ? ctx.lanes.run(uid, () => runner(ctx, uid, input)) : runner(ctx, uid, input);
 }
 
 /** The economy service of one caller, run in this process over `ctx` (in-process back end, tests). */

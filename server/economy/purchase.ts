@@ -67,10 +67,10 @@ export async function purchase(
   const product = CATALOGUE.find((candidate) => candidate.id === input.productId);
   if (product === undefined) throw new EconomyError('unknown-product');
   return ctx.db.runTransaction(async (tx) => {
-    const { user } = await readCaller(tx, uid);
+    const { path, user } = await readCaller(tx, uid);
     const itemId = await freeItemId(tx, uid, product.id, Math.floor(ctx.clock()));
     if (user.coins < product.precio) throw new EconomyError('insufficient-funds');
-    tx.update(paths.user(uid), { coins: roundToCents(user.coins - product.precio) });
+    tx.update(path, { coins: roundToCents(user.coins - product.precio) });
     tx.write(paths.inventoryItem(uid, itemId), {
       ...newItemFields(product, itemId),
       createdAt: serverTimestamp(),

@@ -162,7 +162,7 @@ function nextState(op: WriteOp, prior: DocumentData | null, now: Timestamp): Doc
           `No existe el documento que se quiere actualizar: ${op.path}`,
         );
       }
-      return applyUpdate(prior, op.fields, now);
+      return applyUpdate(prior, op.fields, now, op.fieldPaths);
     case 'delete':
       return null;
   }

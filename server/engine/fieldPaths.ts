@@ -50,26 +50,41 @@ export function applyMerge(
   return next;
 }
 
-/** A field update: each dotted path set to its value; missing or non-map steps become maps. */
-export function applyUpdate(prior: DocumentData, fields: WriteMap, now: Timestamp): DocumentData {
-  let next = prior;
-  for (const [key, value] of Object.entries(fields)) {
-    const segments = parseFieldPath(key);
-    next = setAt(next, segments, 0, resolveValue(value, getField(prior, segments), now));
+/**
+ * A field update: each dotted path set to its value; missing or non-map steps become maps.
+ * `fieldPaths` are the keys' segments in key order, when the keys were parsed already.
+ */
+export function applyUpdate(
+  prior: DocumentData,
+  fields: WriteMap,
+  now: Timestamp,
+  fieldPaths?: readonly string[][],
+): DocumentData {
+  const values = Object.values(fields);
+  // Keys added since they were parsed (a caller that changed its map) are parsed here.
+  const parsed =
+    fieldPaths?.length === values.length ? fieldPaths : Object.keys(fields).map(parseFieldPath);
+  // One copy of the top level for all the fields; nested maps on a path are copied as they
+  // are reached, so nothing of `prior` is ever changed.
+  const next: StoredMap = { ...prior };
+  for (let index = 0; index < values.length; index++) {
+    const segments = parsed[index];
+    setIn(next, segments, resolveValue(values[index], getField(prior, segments), now));
   }
   return next;
 }
 
-function setAt(map: StoredMap, segments: string[], index: number, value: StoredValue): StoredMap {
-  const key = segments[index];
-  const copy = { ...map };
-  if (index === segments.length - 1) {
-    copy[key] = value;
-  } else {
-    const child = map[key];
-    copy[key] = setAt(isPlainMap(child) ? (child as StoredMap) : {}, segments, index + 1, value);
+/** Sets `value` at `segments` inside `owned`, a map that this update made and may change. */
+function setIn(owned: StoredMap, segments: string[], value: StoredValue): void {
+  let map = owned;
+  const last = segments.length - 1;
+  for (let index = 0; index < last; index++) {
+    const child = map[segments[index]];
+    const copy: StoredMap = isPlainMap(child) ? { ...(child as StoredMap) } : {};
+    map[segments[index]] = copy;
+    map = copy;
   }
-  return copy;
+  map[segments[last]] = value;
 }
 
 function resolveMap(
@@ -104,7 +119,9 @@ function resolveValue(
 /** A deep copy for a caller, who may change it freely; timestamps are immutable and shared. */
 export function cloneData(data: DocumentData): DocumentData {
   const out: StoredMap = {};
-  for (const [key, value] of Object.entries(data)) {
+  // Keys, not entries: a read copies every document it answers, and pairs would be garbage.
+  for (const key of Object.keys(data)) {
+    const value = data[key];
     out[key] = isPlainMap(value) ? cloneData(value as StoredMap) : value;
   }
   return out;

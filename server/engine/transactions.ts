@@ -18,6 +18,8 @@ export interface WriteOp {
   path: string;
   segments: string[];
   fields: WriteMap;
+  /** An update's keys as field path segments, in key order. */
+  fieldPaths?: string[][];
 }
 
 /** Thrown by a commit whose recorded versions no longer hold. */
@@ -46,17 +48,27 @@ export class RerunCount {
   value = 0;
 }
 
-/** Builds a write op after checking its path and fields; throws "invalid-argument". */
-export function writeOp(kind: WriteKind, path: unknown, fields: unknown): WriteOp {
-  const segments = checkDocPath(path);
-  if (kind === 'update') checkUpdateFields(fields);
+/**
+ * Builds a write op after checking its path and fields; throws "invalid-argument". `segments`
+ * are the path's, when a read of the same transaction has checked it already.
+ */
+export function writeOp(
+  kind: WriteKind,
+  path: unknown,
+  fields: unknown,
+  segments: string[] = checkDocPath(path),
+): WriteOp {
+  const op: WriteOp = { kind, path: path as string, segments, fields: (fields ?? {}) as WriteMap };
+  if (kind === 'update') op.fieldPaths = checkUpdateFields(fields);
   else if (kind !== 'delete') checkWriteFields(fields);
-  return { kind, path: path as string, segments, fields: (fields ?? {}) as WriteMap };
+  return op;
 }
 
 class Attempt implements Transaction {
   readonly reads = new Map<string, number | null>();
   readonly writes: WriteOp[] = [];
+  /** The checked segments of each path read, for the writes to the same documents. */
+  private readonly segmentsRead = new Map<string, string[]>();
   private closed = false;
 
   constructor(private readonly host: TransactionHost) {}
@@ -66,10 +78,11 @@ class Attempt implements Transaction {
     if (this.writes.length > 0) {
       throw invalidArgument('En una transacción, todas las lecturas van antes de las escrituras');
     }
-    const segments = checkDocPath(path);
+    const segments = this.segmentsRead.get(path) ?? checkDocPath(path);
     const { snapshot, version } = this.host.read(path, segments);
     if (!this.reads.has(path)) {
       this.reads.set(path, version);
+      this.segmentsRead.set(path, segments);
       this.host.hold(path);
     }
     return snapshot;
@@ -89,7 +102,7 @@ class Attempt implements Transaction {
 
   private queue(kind: WriteKind, path: string, fields: WriteMap): void {
     this.checkOpen();
-    this.writes.push(writeOp(kind, path, fields));
+    this.writes.push(writeOp(kind, path, fields, this.segmentsRead.get(path)));
   }
 
   private checkOpen(): void {

@@ -65,13 +65,18 @@ export function checkWriteFields(fields: unknown): asserts fields is WriteMap {
   checkMap(fields, '');
 }
 
-/** Checks the fields of an update: keys are dotted field paths, values any storable value. */
-export function checkUpdateFields(fields: unknown): asserts fields is WriteMap {
+/**
+ * Checks the fields of an update: keys are dotted field paths, values any storable value.
+ * Answers each key's segments, in the order of the keys, so the update need not parse them again.
+ */
+export function checkUpdateFields(fields: unknown): string[][] {
   if (!isPlainMap(fields)) throw invalidArgument('Los campos deben ser un mapa de valores');
+  const fieldPaths: string[][] = [];
   for (const [key, value] of Object.entries(fields)) {
-    parseFieldPath(key);
+    fieldPaths.push(parseFieldPath(key));
     checkValue(value, key);
   }
+  return fieldPaths;
 }
 
 function checkMap(map: Record<string, unknown>, prefix: string): void {

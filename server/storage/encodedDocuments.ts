@@ -13,14 +13,21 @@ export interface EncodedDocument {
   json: string;
 }
 
-const encoded = new WeakMap<DocumentData, EncodedDocument>();
+// The encoding rides on the document itself, under a key that no copy, listing or serializer
+// sees (a symbol, not enumerable): a WeakMap entry cost about four times as much per document,
+// and every commit makes a new one. A document that cannot take it keeps it in the WeakMap.
+const ENCODED = Symbol('encoded');
+const encodedAside = new WeakMap<DocumentData, EncodedDocument>();
+
+type Carrier = DocumentData & { [ENCODED]?: EncodedDocument };
 
 /** The JSON form of a stored document, made at its first use and kept while the document lives. */
 export function encodedDocument(data: DocumentData): EncodedDocument {
-  let found = encoded.get(data);
-  if (!found) {
-    const fields = encodeFields(data);
-    encoded.set(data, (found = { fields, json: JSON.stringify(fields) }));
-  }
-  return found;
+  const found = (data as Carrier)[ENCODED] ?? encodedAside.get(data);
+  if (found) return found;
+  const fields = encodeFields(data);
+  const made = { fields, json: JSON.stringify(fields) };
+  if (Object.isExtensible(data)) Object.defineProperty(data, ENCODED, { value: made });
+  else encodedAside.set(data, made);
+  return made;
 }

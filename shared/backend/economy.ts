@@ -187,7 +187,12 @@ export class EconomyError extends BackendError {
     /** A text with the figures of this case; the refusal's own text unless given. */
     message: string = ECONOMY_REFUSALS[refusal],
   ) {
+    // A refusal is an answer, not a fault: it carries no stack, whose capture through the
+    // operation's awaits costs several microseconds each time (a second tap on a daily reward).
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(`economy/${refusal}`, message);
+    Error.stackTraceLimit = stackTraceLimit;
     this.name = 'EconomyError';
   }
 }

@@ -24,31 +24,40 @@ function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
 
-function encode(value: unknown, field: string, depth: number): unknown {
+/**
+ * `trail` holds the field names down to `value`; it is joined only for an error message, so
+ * encoding a valid document builds no names.
+ */
+function encode(value: unknown, trail: string[], depth: number): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalid(`Valor no válido en «${field}»: número no finito`);
+    if (!Number.isFinite(value)) {
+      throw invalid(`Valor no válido en «${trail.join('.')}»: número no finito`);
+    }
     return value;
   }
   if (value instanceof Timestamp) return { $t: value.millis };
   if (value instanceof ServerTimestampValue) return { $st: 1 };
   if (value instanceof IncrementValue) {
     if (!Number.isFinite(value.operand)) {
-      throw invalid(`Valor no válido en «${field}»: incremento no finito`);
+      throw invalid(`Valor no válido en «${trail.join('.')}»: incremento no finito`);
     }
     return { $inc: value.operand };
   }
   if (isPlainMap(value)) {
     if (depth >= MAX_DEPTH) {
-      throw invalid(`Valor no válido en «${field}»: demasiados niveles`);
+      throw invalid(`Valor no válido en «${trail.join('.')}»: demasiados niveles`);
     }
     const out: Record<string, unknown> = {};
     const keys = Object.keys(value);
-    for (const key of keys)
-      setField(out, key, encode(value[key], field ? `${field}.${key}` : key, depth + 1));
+    for (const key of keys) {
+      trail.push(key);
+      setField(out, key, encode(value[key], trail, depth + 1));
+      trail.pop();
+    }
     return keys.length === 1 && keys[0].startsWith('$') ? { $m: out } : out;
   }
-  throw invalid(`Valor no válido en «${field}»: tipo no admitido`);
+  throw invalid(`Valor no válido en «${trail.join('.')}»: tipo no admitido`);
 }
 
 /** Assigns even a field named "__proto__" as an own field, never as the prototype. */
@@ -113,7 +122,7 @@ function decodeFields(
 /** The JSON form of a map of write or stored values; throws "invalid-argument" for anything else. */
 export function encodeFields(fields: WriteMap | DocumentData): Record<string, unknown> {
   if (!isPlainMap(fields)) throw invalid('Valor no válido: se esperaba un mapa de campos');
-  return encode(fields, '', 0) as Record<string, unknown>;
+  return encode(fields, [], 0) as Record<string, unknown>;
 }
 
 /** Fields to write, from JSON (placeholders allowed); throws "invalid-argument". */

@@ -208,9 +208,11 @@ export class PolicyStore implements EngineStore {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     const subscription = new Subscription(onError);
-    let segments: string[];
+    let segments: readonly string[];
     try {
-      segments = checkDocPath(path);
+      // Frozen: every delivery is checked against these same segments (the rules keep the
+      // match of a frozen path).
+      segments = Object.freeze(checkDocPath(path));
     } catch (error) {
       subscription.failLater(error as Error);
       return subscription.stop;
@@ -247,10 +249,10 @@ export class PolicyStore implements EngineStore {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     const subscription = new Subscription(onError);
-    let segments: string[];
+    let segments: readonly string[];
     let orderBy: string[] | null;
     try {
-      segments = checkCollectionPath(collection);
+      segments = Object.freeze(checkCollectionPath(collection));
       orderBy = parseOrderBy(query?.orderByDesc);
     } catch (error) {
       subscription.failLater(error as Error);

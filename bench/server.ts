@@ -19,11 +19,12 @@
  * Options (after `--`): `--rounds N` (3), `--seconds S` measured per run (8), `--scenarios`
  * a comma list of scenario names (all), `--baseline DIR` also runs the server and the client
  * adapter of another checkout of this repository in every round (a before/after comparison in
- * one run), `--profile DIR` writes a CPU profile of each server process there.
+ * one run), `--profile DIR` writes a CPU profile of each server process there, `--accounts DIR`
+ * keeps the prepared accounts in DIR and reuses them in later runs.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { cpSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -108,6 +109,7 @@ const { values: options } = parseArgs({
     scenarios: { type: 'string' },
     baseline: { type: 'string' },
     profile: { type: 'string' },
+    accounts: { type: 'string' },
   },
 });
 const ROUNDS = Number(options.rounds);
@@ -311,6 +313,27 @@ async function prepareAccounts(): Promise<{ dataDir: string; accounts: PreparedA
   }
 }
 
+type Prepared = { dataDir: string; accounts: PreparedAccount[] };
+
+/**
+ * The prepared accounts kept in `folder` (its `data` folder and `accounts.json`), made there
+ * first when it holds none: later runs skip the sign-ups, the longest phase on a busy machine.
+ */
+async function keptAccounts(folder: string): Promise<Prepared> {
+  const dataDir = join(folder, 'data');
+  const list = join(folder, 'accounts.json');
+  if (!existsSync(list)) {
+    const prepared = await prepareAccounts();
+    try {
+      cpSync(prepared.dataDir, dataDir, { recursive: true });
+      writeFileSync(list, JSON.stringify(prepared.accounts));
+    } finally {
+      removeDataDir(prepared.dataDir);
+    }
+  }
+  return { dataDir, accounts: JSON.parse(readFileSync(list, 'utf8')) as PreparedAccount[] };
+}
+
 /** Runs `scenario` against the server of `checkout` (this one unless set) on a copy of `prepared`. */
 async function serverRun(
   scenario: Scenario,
@@ -484,7 +507,9 @@ async function main(): Promise<void> {
     `${WARM_UP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured, ${ROUNDS} rounds; ` +
       'latencies in ms (commit sent to answer or delivery received), CPU in cores\n',
   );
-  const prepared = await prepareAccounts();
+  const prepared = options.accounts
+    ? await keptAccounts(resolve(options.accounts))
+    : await prepareAccounts();
   try {
     const plan = scenarios.map((scenario) => {
       const entries: Entry[] = [
@@ -536,7 +561,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    removeDataDir(prepared.dataDir);
+    if (!options.accounts) removeDataDir(prepared.dataDir);
   }
   if (economyChosen) {
     await printEconomyBench(ROUNDS, MEASURE_MS);

@@ -143,14 +143,14 @@ export class PolicyStore implements EngineStore {
     };
   }
 
-  private storedRead(path: string, segments: string[]): StoredState {
+  private storedRead(path: string, segments: readonly string[]): StoredState {
     const stored = this.core.storage.get(path);
     const data = stored?.data ?? null;
     if (!this.policy.canRead(segments, data, this.core.lookup)) throw permissionDenied();
     return { data, version: stored?.version ?? null };
   }
 
-  private checkedRead(path: string, segments: string[]) {
+  private checkedRead(path: string, segments: readonly string[]) {
     const { data, version } = this.storedRead(path, segments);
     return { snapshot: snapshot(segments[segments.length - 1], data), version };
   }
@@ -210,9 +210,7 @@ export class PolicyStore implements EngineStore {
     const subscription = new Subscription(onError);
     let segments: readonly string[];
     try {
-      // Frozen: every delivery is checked against these same segments (the rules keep the
-      // match of a frozen path).
-      segments = Object.freeze(checkDocPath(path));
+      segments = checkDocPath(path);
     } catch (error) {
       subscription.failLater(error as Error);
       return subscription.stop;
@@ -252,7 +250,7 @@ export class PolicyStore implements EngineStore {
     let segments: readonly string[];
     let orderBy: string[] | null;
     try {
-      segments = Object.freeze(checkCollectionPath(collection));
+      segments = checkCollectionPath(collection);
       orderBy = parseOrderBy(query?.orderByDesc);
     } catch (error) {
       subscription.failLater(error as Error);

@@ -16,7 +16,7 @@ export type WriteKind = 'write' | 'merge' | 'update' | 'delete';
 export interface WriteOp {
   kind: WriteKind;
   path: string;
-  segments: string[];
+  segments: readonly string[];
   fields: WriteMap;
 }
 
@@ -31,7 +31,10 @@ export class TransactionConflict extends Error {
 /** What a transaction needs from the engine. */
 export interface TransactionHost {
   /** A checked read: the snapshot and the stored version (null when missing). */
-  read(path: string, segments: string[]): { snapshot: DocumentSnapshot; version: number | null };
+  read(
+    path: string,
+    segments: readonly string[],
+  ): { snapshot: DocumentSnapshot; version: number | null };
   /** Commits atomically; rejects with `TransactionConflict` when a version changed. */
   commit(reads: ReadonlyMap<string, number | null>, writes: WriteOp[]): Promise<void>;
   /** Marks paths as read by an open transaction (the engine then tells recreated documents apart). */

@@ -124,8 +124,8 @@ function literalsMatch(
   return true;
 }
 
-// The matches of frozen paths, which can never change: a listener checks each delivery against
-// one frozen path, so its rule is found once, not once per delivery.
+// The matches of frozen paths, which can never change. The engine's checked paths are frozen and
+// kept (a listener's for its life), so a path finds its rule once, not at every check.
 const frozenMatches = new WeakMap<readonly string[], Match | null>();
 
 /** `findRule`, found once for a frozen path. */

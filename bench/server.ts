@@ -14,16 +14,17 @@
  * The clients run in worker threads. Prints the machine and its load, each round, then the
  * medians of the rounds side by side: commits per second, commit latency, deliveries per second
  * and their latency (commit sent to delivery received), the CPU of the server and the clients,
- * and the server's memory.
+ * the server's event loop's CPU time per commit, and the server's memory.
  *
  * Options (after `--`): `--rounds N` (3), `--seconds S` measured per run (8), `--scenarios`
  * a comma list of scenario names (all), `--baseline DIR` also runs the server and the client
  * adapter of another checkout of this repository in every round (a before/after comparison in
- * one run), `--profile DIR` writes a CPU profile of each server process there.
+ * one run), `--profile DIR` writes a CPU profile of each server process there, `--accounts DIR`
+ * keeps the prepared accounts in DIR and reuses them in later runs.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { cpSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -108,6 +109,7 @@ const { values: options } = parseArgs({
     scenarios: { type: 'string' },
     baseline: { type: 'string' },
     profile: { type: 'string' },
+    accounts: { type: 'string' },
   },
 });
 const ROUNDS = Number(options.rounds);
@@ -119,6 +121,8 @@ interface Measured {
   deliveryLatency: number[];
   /** CPU time used while measuring, in cores (1 = one core busy throughout). */
   serverCores?: number;
+  /** The CPU time of the server's main thread (its event loop) while measuring, in ms. */
+  loopCpuMs?: number;
   clientCores?: number;
   /** The server's resident memory at the end of measuring, in MiB. */
   serverMiB?: number;
@@ -134,6 +138,9 @@ interface Figures {
   deliveryP50: number;
   deliveryP99: number;
   serverCores: number;
+  /** The event loop's CPU time per commit, in microseconds: its work per commit, which load
+   * on the machine changes far less than it changes latencies. */
+  loopMicrosPerCommit: number;
   clientCores: number;
   serverMiB: number;
 }
@@ -162,6 +169,7 @@ function figures(measured: Measured): Figures {
     deliveryP50: percentile(delivery, 50),
     deliveryP99: percentile(delivery, 99),
     serverCores: measured.serverCores ?? NaN,
+    loopMicrosPerCommit: ((measured.loopCpuMs ?? NaN) * 1000) / measured.commits,
     clientCores: measured.clientCores ?? NaN,
     serverMiB: measured.serverMiB ?? NaN,
   };
@@ -199,19 +207,33 @@ function commandLine(pid: number): string {
   }
 }
 
+/** The CPU time in a `/proc` stat file, in milliseconds. */
+function statCpuMs(file: string): number {
+  const stat = readFileSync(file, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
+}
+
 /** The CPU time of processes so far, in milliseconds (Linux; NaN elsewhere). */
 function processCpuMs(pids: number[]): number {
   let total = 0;
   for (const pid of pids) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      total += ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
+      total += statCpuMs(`/proc/${pid}/stat`);
     } catch {
       return NaN;
     }
   }
   return total;
+}
+
+/** The CPU time of a process's main thread so far, in milliseconds (Linux; NaN elsewhere). */
+function mainThreadCpuMs(pid: number | undefined): number {
+  try {
+    return statCpuMs(`/proc/${pid}/task/${pid}/stat`);
+  } catch {
+    return NaN;
+  }
 }
 
 /** The resident memory of processes, in MiB (Linux; NaN elsewhere). */
@@ -291,6 +313,27 @@ async function prepareAccounts(): Promise<{ dataDir: string; accounts: PreparedA
   }
 }
 
+type Prepared = { dataDir: string; accounts: PreparedAccount[] };
+
+/**
+ * The prepared accounts kept in `folder` (its `data` folder and `accounts.json`), made there
+ * first when it holds none: later runs skip the sign-ups, the longest phase on a busy machine.
+ */
+async function keptAccounts(folder: string): Promise<Prepared> {
+  const dataDir = join(folder, 'data');
+  const list = join(folder, 'accounts.json');
+  if (!existsSync(list)) {
+    const prepared = await prepareAccounts();
+    try {
+      cpSync(prepared.dataDir, dataDir, { recursive: true });
+      writeFileSync(list, JSON.stringify(prepared.accounts));
+    } finally {
+      removeDataDir(prepared.dataDir);
+    }
+  }
+  return { dataDir, accounts: JSON.parse(readFileSync(list, 'utf8')) as PreparedAccount[] };
+}
+
 /** Runs `scenario` against the server of `checkout` (this one unless set) on a copy of `prepared`. */
 async function serverRun(
   scenario: Scenario,
@@ -324,6 +367,7 @@ async function serverRun(
       (pid) => !commandLine(pid).includes('esbuild'),
     );
     const serverCpuBefore = processCpuMs(serverProcesses);
+    const loopCpuBefore = mainThreadCpuMs(server.child.pid);
     const clientCpuBefore = ownCpuMs();
     for (const worker of workers) worker.postMessage('measure' satisfies ClientsCommand);
     await sleep(MEASURE_MS);
@@ -333,6 +377,7 @@ async function serverRun(
       commitLatency: [],
       deliveryLatency: [],
       serverCores: (processCpuMs(serverProcesses) - serverCpuBefore) / MEASURE_MS,
+      loopCpuMs: mainThreadCpuMs(server.child.pid) - loopCpuBefore,
       clientCores: (ownCpuMs() - clientCpuBefore) / MEASURE_MS,
       serverMiB: processMiB(serverProcesses),
     };
@@ -394,6 +439,7 @@ const COLUMNS: [string, (row: Figures) => number, number][] = [
   ['delivery p50', (row) => row.deliveryP50, 2],
   ['p99', (row) => row.deliveryP99, 2],
   ['server CPU', (row) => row.serverCores, 2],
+  ['loop us/commit', (row) => row.loopMicrosPerCommit, 1],
   ['client CPU', (row) => row.clientCores, 2],
   ['server MiB', (row) => row.serverMiB, 0],
 ];
@@ -462,7 +508,12 @@ async function main(): Promise<void> {
       'latencies in ms (commit sent to answer or delivery received), CPU in cores\n',
   );
   // The economy scenario makes accounts of its own; the others share these.
-  const prepared = scenarios.length > 0 ? await prepareAccounts() : undefined;
+  const wanted = scenarios.length > 0;
+  const prepared = !wanted
+    ? undefined
+    : options.accounts
+      ? await keptAccounts(resolve(options.accounts))
+      : await prepareAccounts();
   try {
     const plan = scenarios.map((scenario) => {
       const entries: Entry[] = [
@@ -509,13 +560,14 @@ async function main(): Promise<void> {
             `commit p99 ${ratio((row) => row.commitP99)}` +
             (other.label === 'Baseline'
               ? `, delivery p99 ${ratio((row) => row.deliveryP99)}, ` +
-                `deliveries/s ${ratio((row) => row.deliveriesPerSecond)}`
+                `deliveries/s ${ratio((row) => row.deliveriesPerSecond)}, ` +
+                `loop us/commit ${ratio((row) => row.loopMicrosPerCommit)}`
               : ''),
         );
       }
     }
   } finally {
-    if (prepared) removeDataDir(prepared.dataDir);
+    if (prepared && !options.accounts) removeDataDir(prepared.dataDir);
   }
   if (economyChosen) {
     await printEconomyBench(ROUNDS, MEASURE_MS, {

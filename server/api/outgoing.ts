@@ -13,6 +13,15 @@ const FRAME_CHARS = 1024 * 1024;
 export const MAX_WAITING_CHARS = 32 * 1024 * 1024;
 
 export class Outgoing {
+  /** The connections with messages queued in this turn: one tick sends them all. */
+  private static due: Outgoing[] = [];
+
+  private static readonly flushDue = (): void => {
+    const connections = Outgoing.due;
+    Outgoing.due = [];
+    for (const each of connections) each.flush();
+  };
+
   private queued: string[] = [];
   private queuedChars = 0;
   private ended = false;
@@ -36,7 +45,9 @@ export class Outgoing {
     }
     this.queued.push(json);
     this.queuedChars += json.length;
-    if (this.queued.length === 1) process.nextTick(this.flush);
+    if (this.queued.length === 1 && Outgoing.due.push(this) === 1) {
+      process.nextTick(Outgoing.flushDue);
+    }
   }
 
   /** Sends what waits, then closes the socket with `code` and `reason`; nothing more is sent. */

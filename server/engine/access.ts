@@ -10,15 +10,15 @@ export type Lookup = (path: string[]) => DocumentData | null;
 
 export interface AccessPolicy {
   /** May the caller read this document? `doc` is null when it does not exist. */
-  canRead(path: string[], doc: DocumentData | null, lookup: Lookup): boolean;
+  canRead(path: readonly string[], doc: DocumentData | null, lookup: Lookup): boolean;
   /** May the caller list (or listen to) this collection? */
-  canList(collection: string[], lookup: Lookup): boolean;
+  canList(collection: readonly string[], lookup: Lookup): boolean;
   /**
    * May the caller change this document from `before` to `after` (null: missing / deleted)?
    * `after` has every placeholder already resolved.
    */
   canWrite(
-    path: string[],
+    path: readonly string[],
     before: DocumentData | null,
     after: DocumentData | null,
     lookup: Lookup,

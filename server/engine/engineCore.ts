@@ -15,7 +15,7 @@ import { checkDocumentSize } from './validation';
 
 interface PendingDocument {
   path: string;
-  segments: string[];
+  segments: readonly string[];
   before: StoredDocument | undefined;
   after: DocumentData | null;
 }

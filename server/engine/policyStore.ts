@@ -143,14 +143,14 @@ export class PolicyStore implements EngineStore {
     };
   }
 
-  private storedRead(path: string, segments: string[]): StoredState {
+  private storedRead(path: string, segments: readonly string[]): StoredState {
     const stored = this.core.storage.get(path);
     const data = stored?.data ?? null;
     if (!this.policy.canRead(segments, data, this.core.lookup)) throw permissionDenied();
     return { data, version: stored?.version ?? null };
   }
 
-  private checkedRead(path: string, segments: string[]) {
+  private checkedRead(path: string, segments: readonly string[]) {
     const { data, version } = this.storedRead(path, segments);
     return { snapshot: snapshot(segments[segments.length - 1], data), version };
   }
@@ -208,7 +208,7 @@ export class PolicyStore implements EngineStore {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     const subscription = new Subscription(onError);
-    let segments: string[];
+    let segments: readonly string[];
     try {
       segments = checkDocPath(path);
     } catch (error) {
@@ -247,7 +247,7 @@ export class PolicyStore implements EngineStore {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     const subscription = new Subscription(onError);
-    let segments: string[];
+    let segments: readonly string[];
     let orderBy: string[] | null;
     try {
       segments = checkCollectionPath(collection);

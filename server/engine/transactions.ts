@@ -16,7 +16,7 @@ export type WriteKind = 'write' | 'merge' | 'update' | 'delete';
 export interface WriteOp {
   kind: WriteKind;
   path: string;
-  segments: string[];
+  segments: readonly string[];
   fields: WriteMap;
   /** An update's keys as field path segments, in key order. */
   fieldPaths?: string[][];
@@ -33,7 +33,10 @@ export class TransactionConflict extends Error {
 /** What a transaction needs from the engine. */
 export interface TransactionHost {
   /** A checked read: the snapshot and the stored version (null when missing). */
-  read(path: string, segments: string[]): { snapshot: DocumentSnapshot; version: number | null };
+  read(
+    path: string,
+    segments: readonly string[],
+  ): { snapshot: DocumentSnapshot; version: number | null };
   /** Commits atomically; rejects with `TransactionConflict` when a version changed. */
   commit(reads: ReadonlyMap<string, number | null>, writes: WriteOp[]): Promise<void>;
   /** Marks paths as read by an open transaction (the engine then tells recreated documents apart). */
@@ -56,7 +59,7 @@ export function writeOp(
   kind: WriteKind,
   path: unknown,
   fields: unknown,
-  segments: string[] = checkDocPath(path),
+  segments: readonly string[] = checkDocPath(path),
 ): WriteOp {
   const op: WriteOp = { kind, path: path as string, segments, fields: (fields ?? {}) as WriteMap };
   if (kind === 'update') op.fieldPaths = checkUpdateFields(fields);
@@ -68,7 +71,7 @@ class Attempt implements Transaction {
   readonly reads = new Map<string, number | null>();
   readonly writes: WriteOp[] = [];
   /** The checked segments of each path read, for the writes to the same documents. */
-  private readonly segmentsRead = new Map<string, string[]>();
+  private readonly segmentsRead = new Map<string, readonly string[]>();
   private closed = false;
 
   constructor(private readonly host: TransactionHost) {}

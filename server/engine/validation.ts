@@ -21,22 +21,39 @@ export function invalidArgument(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
 
-/** The segments of a document path; throws "invalid-argument" for a malformed path. */
-export function checkDocPath(path: unknown): string[] {
+// Paths checked lately, by kind and text, as frozen segments: clients name the same documents
+// again and again (a commit names its document in its read and in its write), and frozen
+// segments keep their rule match (server/rules). Emptied when full, so any number of different
+// paths costs a bounded amount of memory.
+const CHECKED_PATHS = 10_000;
+const checkedPaths = {
+  doc: new Map<string, readonly string[]>(),
+  collection: new Map<string, readonly string[]>(),
+};
+
+/** The segments of a document path, frozen; throws "invalid-argument" for a malformed path. */
+export function checkDocPath(path: unknown): readonly string[] {
   return checkPath(path, 'doc');
 }
 
-/** The segments of a collection path; throws "invalid-argument" for a malformed path. */
-export function checkCollectionPath(path: unknown): string[] {
+/** The segments of a collection path, frozen; throws "invalid-argument" for a malformed path. */
+export function checkCollectionPath(path: unknown): readonly string[] {
   return checkPath(path, 'collection');
 }
 
-function checkPath(path: unknown, kind: 'doc' | 'collection'): string[] {
+function checkPath(path: unknown, kind: 'doc' | 'collection'): readonly string[] {
+  const checked = checkedPaths[kind];
+  const known = typeof path === 'string' ? checked.get(path) : undefined;
+  if (known !== undefined) return known;
+  let segments: readonly string[];
   try {
-    return parsePath(path, kind);
+    segments = Object.freeze(parsePath(path, kind));
   } catch (error) {
     throw invalidArgument((error as Error).message);
   }
+  if (checked.size >= CHECKED_PATHS) checked.clear();
+  checked.set(path as string, segments);
+  return segments;
 }
 
 // Names such as "__proto__" are reserved, as in the hosted database: in a plain object one of

@@ -94,8 +94,13 @@ const COMPILED = RULES.map((rule) => {
   return { rule, pattern, names };
 });
 
+interface Match {
+  rule: Rule;
+  params: Record<string, string>;
+}
+
 /** The rule whose pattern matches `path` segment by segment, with the bound names. */
-function findRule(path: string[]): { rule: Rule; params: Record<string, string> } | null {
+function findRule(path: readonly string[]): Match | null {
   for (const { rule, pattern, names } of COMPILED) {
     if (pattern.length !== path.length || !literalsMatch(pattern, names, path)) continue;
     const params: Record<string, string> = {};
@@ -108,11 +113,37 @@ function findRule(path: string[]): { rule: Rule; params: Record<string, string> 
   return null;
 }
 
-function literalsMatch(pattern: string[], names: (string | null)[], path: string[]): boolean {
+function literalsMatch(
+  pattern: string[],
+  names: (string | null)[],
+  path: readonly string[],
+): boolean {
   for (let i = 0; i < pattern.length; i++) {
     if (names[i] === null && pattern[i] !== path[i]) return false;
   }
   return true;
+}
+
+// The matches of frozen paths, which can never change. The engine's checked paths are frozen and
+// kept (a listener's for its life), so a path finds its rule once, not at every check.
+const frozenMatches = new WeakMap<readonly string[], Match | null>();
+
+/** `findRule`, found once for a frozen path. */
+function matchOf(path: readonly string[]): Match | null {
+  if (!Object.isFrozen(path)) return findRule(path);
+  let found = frozenMatches.get(path);
+  if (found === undefined) frozenMatches.set(path, (found = findRule(path)));
+  return found;
+}
+
+const listPaths = new WeakMap<readonly string[], readonly string[]>();
+
+/** The path through which a collection matches a rule: any document inside it. */
+function listPathOf(collection: readonly string[]): readonly string[] {
+  if (!Object.isFrozen(collection)) return [...collection, '*'];
+  let path = listPaths.get(collection);
+  if (path === undefined) listPaths.set(collection, (path = Object.freeze([...collection, '*'])));
+  return path;
 }
 
 /** The access policy for whoever `caller` names at the moment of each check. */
@@ -120,13 +151,13 @@ export function accessRules(caller: () => Caller): AccessPolicy {
   // Runs `check` on the rule matching `path` for a signed-in caller; administrators pass, and
   // signed-out callers and unmatched paths fail.
   function decide(
-    path: string[],
+    path: readonly string[],
     check: (rule: Rule, uid: string, params: Record<string, string>) => boolean | undefined,
   ): boolean {
     const current = caller();
     if (current === null) return false;
     if ('admin' in current) return true;
-    const found = findRule(path);
+    const found = matchOf(path);
     if (found === null) return false;
     return check(found.rule, current.uid, found.params) === true;
   }
@@ -135,7 +166,7 @@ export function accessRules(caller: () => Caller): AccessPolicy {
       decide(path, (rule, uid, params) => rule.read?.({ uid, params, lookup, doc })),
     // A collection matches a rule through any document inside it.
     canList: (collection, lookup) =>
-      decide([...collection, '*'], (rule, uid, params) => rule.list?.({ uid, params, lookup })),
+      decide(listPathOf(collection), (rule, uid, params) => rule.list?.({ uid, params, lookup })),
     canWrite: (path, before, after, lookup) =>
       decide(path, (rule, uid, params) => rule.write?.({ uid, params, lookup, before, after })),
   };

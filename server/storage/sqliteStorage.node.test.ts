@@ -124,7 +124,7 @@ describe('durability', () => {
     const held: ((error: Error | null) => void)[] = [];
     let called: (() => void) | null = null;
     return {
-      fsync: (_fd: number, done: (error: Error | null) => void) => {
+      fsync: (done: (error: Error | null) => void) => {
         held.push(done);
         called?.();
         called = null;

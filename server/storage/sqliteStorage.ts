@@ -1,18 +1,17 @@
 /**
  * Document storage in one SQLite file in WAL mode. Changes become visible at once and durable in
  * groups: every `apply` that arrives before the event loop turns joins one group, which a worker
- * thread (`storageWriter.ts`) writes into SQLite, so the event loop never waits for SQLite's
- * writes; each promise resolves only once an fsync of the WAL that began after its group was
- * written has ended. The fsync runs off the event loop, one at a time; the groups written
- * meanwhile share the next. (SQLite itself runs with synchronous=NORMAL, which syncs at
- * checkpoints; the WAL fsync before each answer gives every commit the durability of
- * synchronous=FULL.) Reads are served here, from the changes not yet written, a cache, or this
- * thread's own connection. Generic: it knows nothing of Marvolt.
+ * thread (`storageWriter.ts`) writes into SQLite and then fsyncs the WAL for, so the event loop
+ * never waits for SQLite's writes or the disk; each promise resolves only once an fsync of the
+ * WAL that began after its group was written has ended. The groups that reach the writer while
+ * it writes or syncs share its next transaction and fsync. (SQLite itself runs with
+ * synchronous=NORMAL, which syncs at checkpoints; the WAL fsync before each answer gives every
+ * commit the durability of synchronous=FULL.) Reads are served here, from the changes not yet
+ * written, a cache, or this thread's own connection. Generic: it knows nothing of Marvolt.
  */
 import Database from 'better-sqlite3';
-import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 
 import { decodeStoredFields } from '../../shared/remote/wire';
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
@@ -20,7 +19,13 @@ import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
 import { checkDatabase } from './startupCheck';
 import { storageFailure } from './storageFailure';
-import type { RowChange, WriterReply, WriterRequest, WriterSettings } from './storageWriter';
+import type {
+  RowChange,
+  WriterFault,
+  WriterReply,
+  WriterRequest,
+  WriterSettings,
+} from './storageWriter';
 
 // Documents kept decoded in memory; beyond this many the oldest cached are dropped.
 const CACHED_DOCUMENTS = 50_000;
@@ -43,8 +48,11 @@ interface InFlight {
 }
 
 export interface SqliteStorageOptions {
-  /** Syncs a file descriptor to disk; `fs.fsync` unless set (tests put a fault here). */
-  fsync?: (fd: number, done: (error: Error | null) => void) => void;
+  /**
+   * Stands in for the writer's fsync of the WAL, which then waits for `done` (tests hold the
+   * fsync or fail it here).
+   */
+  fsync?: (done: (error: Error | null) => void) => void;
   /** Runs before each group goes to the writer; tests throw here to stand for a full disk. */
   beforeWrite?: () => void;
 }
@@ -54,11 +62,50 @@ function splitPath(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
+/** A stand-in fsync run on this thread for the writer, which sleeps until its verdict. */
+interface HeldSync {
+  fsync: NonNullable<SqliteStorageOptions['fsync']>;
+  wake: Int32Array;
+  /** This thread's end of the verdicts' channel. */
+  verdicts: MessagePort;
+  /** The writer's end. */
+  writerVerdicts: MessagePort;
+}
+
+function heldSyncOf(fsync: HeldSync['fsync']): HeldSync {
+  const { port1, port2 } = new MessageChannel();
+  const wake = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+  return { fsync, wake, verdicts: port1, writerVerdicts: port2 };
+}
+
 /** The writer thread; it loads TypeScript through tsx's require hook, as the server does. */
-function startWriter(file: string): Worker {
+function startWriter(file: string, held: HeldSync | null): Worker {
   const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
     require(${JSON.stringify(join(__dirname, 'storageWriter.ts'))});`;
-  return new Worker(script, { eval: true, workerData: { file } satisfies WriterSettings });
+  if (!held)
+    return new Worker(script, { eval: true, workerData: { file } satisfies WriterSettings });
+  const workerData: WriterSettings = {
+    file,
+    heldSync: { wake: held.wake, verdicts: held.writerVerdicts },
+  };
+  return new Worker(script, { eval: true, workerData, transferList: [held.writerVerdicts] });
+}
+
+/** Runs the stand-in fsync and hands its verdict to the sleeping writer. */
+function runHeldSync(held: HeldSync): void {
+  held.fsync((error) => {
+    const verdict: WriterFault | null = error && {
+      message: error.message,
+      code: (error as { code?: string }).code,
+    };
+    held.verdicts.postMessage(verdict);
+    Atomics.store(held.wake, 0, 1);
+    Atomics.notify(held.wake, 0);
+  });
+}
+
+function faultError({ message, code }: WriterFault): Error {
+  return Object.assign(new Error(message), { code });
 }
 
 export class SqliteStorage implements DocumentStorage {
@@ -84,14 +131,10 @@ export class SqliteStorage implements DocumentStorage {
   /** Groups with the writer, by number, oldest first. */
   private readonly inFlight = new Map<number, InFlight>();
   private allWritten: (() => void) | null = null;
-  /** Commits written to SQLite and waiting for the next fsync of the WAL. */
-  private unsynced: Waiter[] = [];
-  private syncInFlight: Promise<void> | null = null;
-  private walDescriptor: number | null = null;
   /** Set by a failed fsync: nothing later is accepted, as its durability is unknown. */
   private failure: Error | null = null;
   private closed = false;
-  private readonly syncFile: NonNullable<SqliteStorageOptions['fsync']>;
+  private readonly heldSync: HeldSync | null;
   private readonly beforeWrite: () => void;
 
   /** Opens (or creates) the database file and brings its schema up to date. */
@@ -99,7 +142,7 @@ export class SqliteStorage implements DocumentStorage {
     private readonly file: string,
     options: SqliteStorageOptions = {},
   ) {
-    this.syncFile = options.fsync ?? fsync;
+    this.heldSync = options.fsync ? heldSyncOf(options.fsync) : null;
     this.beforeWrite = options.beforeWrite ?? (() => {});
     this.db = new Database(file);
     try {
@@ -117,7 +160,7 @@ export class SqliteStorage implements DocumentStorage {
     this.selectAll = this.db.prepare(
       'SELECT id, data, version FROM documents WHERE collection = ?',
     );
-    this.writer = startWriter(file);
+    this.writer = startWriter(file, this.heldSync);
     this.writer.on('message', (reply: WriterReply) => this.answered(reply));
     this.writerGone = new Promise((resolve) => this.writer.once('exit', () => resolve()));
     this.writer.on('error', (error: unknown) => this.writerFailed(error as Error));
@@ -205,31 +248,43 @@ export class SqliteStorage implements DocumentStorage {
   }
 
   private answered(reply: WriterReply): void {
-    if ('written' in reply) {
-      for (const [group, { changes, waiters }] of this.inFlight) {
-        if (group > reply.written) break;
-        this.inFlight.delete(group);
-        for (const { path, doc } of changes) {
-          // A later change to the same path, of a later group or later in this one, is the one
-          // that stays visible (until its group is written).
-          const unwritten = this.pending.get(path);
-          if (unwritten?.group !== group || unwritten.doc !== doc) continue;
-          this.pending.delete(path);
-          this.remember(path, doc);
-        }
-        if (this.failure) {
-          const failure = storageFailure(this.failure);
-          for (const waiter of waiters) waiter.reject(failure);
-        } else this.unsynced.push(...waiters);
-      }
-      this.sync();
+    if ('syncing' in reply) return runHeldSync(this.heldSync!);
+    if ('written' in reply) this.written(reply.written, null);
+    else if ('unsynced' in reply) {
+      // What the WAL holds is no longer known: this commit and every later one fail.
+      this.failure ??= faultError(reply);
+      this.written(reply.unsynced, this.failure);
+      this.dropInFlight(this.failure);
     } else {
       // Nothing of the failed group is stored, nor of the later ones, which may rest on it: what
       // they made visible must vanish too. The writer takes groups again after `resume`.
-      this.dropInFlight(Object.assign(new Error(reply.message), { code: reply.code }));
+      this.dropInFlight(faultError(reply));
       this.writer.postMessage('resume' satisfies WriterRequest);
     }
     if (this.inFlight.size === 0) this.allWritten?.();
+  }
+
+  /**
+   * The groups up to `last` are in SQLite: their changes move to the cache, and their commits
+   * resolve, or fail with `failure` when their fsync did.
+   */
+  private written(last: number, failure: Error | null): void {
+    for (const [group, { changes, waiters }] of this.inFlight) {
+      if (group > last) break;
+      this.inFlight.delete(group);
+      for (const { path, doc } of changes) {
+        // A later change to the same path, of a later group or later in this one, is the one
+        // that stays visible (until its group is written).
+        const unwritten = this.pending.get(path);
+        if (unwritten?.group !== group || unwritten.doc !== doc) continue;
+        this.pending.delete(path);
+        this.remember(path, doc);
+      }
+      if (failure) {
+        const rejection = storageFailure(failure);
+        for (const waiter of waiters) waiter.reject(rejection);
+      } else for (const waiter of waiters) waiter.resolve();
+    }
   }
 
   /**
@@ -261,51 +316,6 @@ export class SqliteStorage implements DocumentStorage {
     this.allWritten?.();
   }
 
-  /** Starts an fsync of the WAL for the commits waiting, unless one is under way already. */
-  private sync(): void {
-    if (this.syncInFlight || this.unsynced.length === 0) return;
-    const waiters = this.unsynced;
-    this.unsynced = [];
-    this.syncInFlight = new Promise<void>((done) => {
-      const finish = (error: Error | null) => {
-        this.syncInFlight = null;
-        if (error) this.fail(error, waiters);
-        else for (const waiter of waiters) waiter.resolve();
-        done();
-        this.sync();
-      };
-      try {
-        this.syncFile(this.wal(), finish);
-      } catch (error) {
-        finish(error as Error);
-      }
-    });
-  }
-
-  /** The WAL's descriptor, opened at the first sync (SQLite creates the file at the first write). */
-  private wal(): number {
-    if (this.walDescriptor === null) {
-      this.walDescriptor = openSync(`${this.file}-wal`, 'r+');
-      // The new file's entry in its folder must be on disk, too.
-      const folder = openSync(dirname(this.file), 'r');
-      try {
-        fsyncSync(folder);
-      } finally {
-        closeSync(folder);
-      }
-    }
-    return this.walDescriptor;
-  }
-
-  /** Fails `waiters` and every commit after them: what they wrote may or may not be on disk. */
-  private fail(error: Error, waiters: Waiter[]): void {
-    this.failure = error;
-    const failed = [...waiters, ...this.unsynced];
-    this.unsynced = [];
-    const failure = storageFailure(error);
-    for (const waiter of failed) waiter.reject(failure);
-  }
-
   async close(): Promise<void> {
     if (this.closed) return;
     this.flush();
@@ -313,10 +323,9 @@ export class SqliteStorage implements DocumentStorage {
     if (this.inFlight.size > 0) {
       await new Promise<void>((resolve) => (this.allWritten = resolve));
     }
-    while (this.syncInFlight) await this.syncInFlight;
     this.writer.postMessage('close' satisfies WriterRequest);
     await this.writerGone;
-    if (this.walDescriptor !== null) closeSync(this.walDescriptor);
+    this.heldSync?.verdicts.close();
     this.db.close();
   }
 }

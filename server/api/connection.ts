@@ -1,8 +1,10 @@
 /**
- * One client's WebSocket: parses each message, answers it with the same request id and pushes
- * listener deliveries. The connection has one caller at a time (nobody, a signed-in user or an
- * administrator) and every document operation runs on that caller's store. A bad message gets an
- * error answer; nothing a client sends can stop the connection or another one.
+ * One client's WebSocket: hands each request to its operation's handler, answers it with the
+ * same request id and pushes listener deliveries. The connection has one caller at a time
+ * (nobody, a signed-in user or an administrator), whose session it watches and whose store runs
+ * every document operation and listener. A bad message gets an error answer; nothing a client
+ * sends can stop the connection or another one. How a message is read, a commit checked and a
+ * document or failure written out lives in modules of their own beside this one.
  */
 import { BackendError, PERMISSION_DENIED_MESSAGE } from '../../shared/backend/errors';
 import type { Answer, Push } from '../../shared/remote/protocol';

@@ -3,7 +3,9 @@
  * request of the wrong shape gets a clear answer and reaches nothing else.
  */
 import { BackendError } from '../../shared/backend/errors';
-import { isPlainMap } from '../../shared/backend/values';
+import { isPlainMap, type WriteMap } from '../../shared/backend/values';
+import { decodeWriteFields } from '../../shared/remote/wire';
+import { parsePath, type CollectionPath, type DocPath } from '../../shared/ids';
 
 export type Args = Record<string, unknown>;
 
@@ -26,6 +28,20 @@ export function optionalText(args: Args, name: string): string | undefined {
   return args[name] === undefined ? undefined : text(args, name);
 }
 
+/** The text field `name`, a document's path. */
+export function docPath(args: Args, name: string): DocPath {
+  const path = text(args, name);
+  parsePath(path, 'doc');
+  return path as DocPath;
+}
+
+/** The text field `name`, a collection's path. */
+export function collectionPath(args: Args, name: string): CollectionPath {
+  const path = text(args, name);
+  parsePath(path, 'collection');
+  return path as CollectionPath;
+}
+
 /** The whole-number field `name` (a safe integer). */
 export function integer(args: Args, name: string): number {
   const value = args[name];
@@ -40,6 +56,11 @@ export function map(args: Args, name: string): Record<string, unknown> {
   const value = args[name];
   if (!isPlainMap(value)) throw wrongField(name, 'un mapa');
   return value;
+}
+
+/** The map field `name`, decoded as the fields of a write. */
+export function writeFields(args: Args, name: string): WriteMap {
+  return decodeWriteFields(map(args, name));
 }
 
 /** The list field `name` of at most `limit` entries, each a map. */

@@ -1,42 +1,30 @@
 /**
- * One client's WebSocket: parses each message, answers it with the same request id and pushes
- * listener deliveries. The connection has one caller at a time (nobody, a signed-in user or an
- * administrator) and every document operation runs on that caller's store. A bad message gets an
- * error answer; nothing a client sends can stop the connection or another one.
+ * One client's WebSocket: hands each request to its operation's handler, answers it with the
+ * same request id and pushes listener deliveries. The connection has one caller at a time
+ * (nobody, a signed-in user or an administrator), whose session it watches and whose store runs
+ * every document operation and listener. A bad message gets an error answer; nothing a client
+ * sends can stop the connection or another one. How a message is read, a commit checked and a
+ * document or failure written out lives in modules of their own beside this one.
  */
-import { hash } from 'node:crypto';
-
-import {
-  BackendError,
-  PERMISSION_DENIED_MESSAGE,
-  TRANSACTION_CONFLICT_MESSAGE,
-  hasCode,
-} from '../../shared/backend/errors';
-import {
-  MAX_MESSAGE_BYTES,
-  type Answer,
-  type Push,
-  type WireError,
-  type WireSnapshot,
-} from '../../shared/remote/protocol';
-import { decodeWriteFields } from '../../shared/remote/wire';
+import { BackendError, PERMISSION_DENIED_MESSAGE } from '../../shared/backend/errors';
+import type { Answer, Push } from '../../shared/remote/protocol';
 import type { AuthUser, Unsubscribe } from '../../shared/backend/types';
-import { isPlainMap, type DocumentData, type WriteMap } from '../../shared/backend/values';
-import { parsePath, type CollectionPath, type DocPath } from '../../shared/ids';
 import { credentialMatches } from '../adminCredential';
 import { sha256Hex } from '../auth/tokens';
 import { allowAll } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
-import { TransactionConflict, writeOp, type WriteOp } from '../engine/transactions';
-import { encodedDocument } from '../storage/encodedDocuments';
 import * as args from './args';
 import { CollectionDeliveries } from './collectionDeliveries';
+import { checkAndCommit, commitRequest } from './commitCheck';
+import { documentDelivery, transactionRead, wireSnapshot } from './documentTexts';
 import { economyCall } from './economyCalls';
+import { readRequest, type ClientRequest } from './incoming';
 import { checkListenerRoom } from './listenerLimit';
 import { Outgoing } from './outgoing';
 import { Turns } from './turns';
 import type { ServerServices } from './services';
 import type { ClientSocket } from './clientSocket';
+import { wireError } from './wireError';
 
 type Caller =
   { kind: 'nobody' } | { kind: 'user'; user: AuthUser; session: string } | { kind: 'admin' };
@@ -49,92 +37,8 @@ interface Listener {
 
 type Handler = (request: args.Args) => Promise<unknown>;
 
-// Reads and writes of one commit, each at most: as many as the hosted database allows, and few
-// enough that no commit holds up the other clients for long.
-const MAX_COMMIT_ENTRIES = 500;
-// Identifiers that clients choose for their commits are at most this long.
-const MAX_COMMIT_ID_LENGTH = 64;
-
 // The close code of a connection whose session ended elsewhere (the range of applications' own).
 const SESSION_ENDED_CLOSE_CODE = 4001;
-
-const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
-
-// Our own codes ("invalid-argument", "auth/weak-password", "economy/insufficient-funds"); a raw
-// code of storage or of the system ("SQLITE_FULL", "ENOSPC") is a fault of the server, never
-// shown to a client.
-const OWN_CODE = /^((auth|economy)\/)?[a-z]+(-[a-z]+)*$/;
-
-/** The error as sent: its code and message, or a generic one for a fault of the server. */
-function wireError(error: unknown): WireError {
-  if (hasCode(error) && OWN_CODE.test(error.code)) {
-    const retryable = (error as { retryable?: unknown }).retryable === true;
-    return retryable
-      ? { code: error.code, message: error.message, retryable }
-      : { code: error.code, message: error.message };
-  }
-  console.error('Unexpected failure while serving a request:', error);
-  return INTERNAL;
-}
-
-/** A stored document as sent (null: missing). */
-function wireSnapshot(data: DocumentData | null): WireSnapshot {
-  return data === null
-    ? { exists: false, data: {} }
-    : { exists: true, data: encodedDocument(data).fields };
-}
-
-// Stored documents never change in place, so each one's token is made once: a commit checks the
-// token that the client's read was answered with at no further cost.
-const tokens = new WeakMap<DocumentData, string>();
-
-// A document whose JSON text is at most this long is its own token: shorter than a hash of it,
-// and nothing to compute. (Such a token begins with "{", which a base64 hash never holds.)
-const MAX_TEXT_TOKEN_LENGTH = 40;
-
-/** A name for the state of a stored document (null: missing); equal tokens mean equal contents. */
-function stateToken(data: DocumentData | null): string {
-  if (data === null) return 'missing';
-  const { json } = encodedDocument(data);
-  if (json.length <= MAX_TEXT_TOKEN_LENGTH) return json;
-  let token = tokens.get(data);
-  if (token === undefined) {
-    token = hash('sha1', json, 'base64');
-    tokens.set(data, token);
-  }
-  return token;
-}
-
-/**
- * The push of a document listener's delivery, as JSON text: the document's stored text goes in
- * as it is, instead of serializing its fields again for every delivery.
- */
-function documentDelivery(listener: number, data: DocumentData | null): string {
-  const snapshot =
-    data === null
-      ? '{"exists":false,"data":{}}'
-      : `{"exists":true,"data":${encodedDocument(data).json}}`;
-  return `{"listener":${listener},"snapshot":${snapshot},"token":${JSON.stringify(stateToken(data))}}`;
-}
-
-const docPathOf = (request: args.Args) => {
-  const path = args.text(request, 'path');
-  parsePath(path, 'doc');
-  return path as DocPath;
-};
-
-const collectionPathOf = (request: args.Args) => {
-  const path = args.text(request, 'path');
-  parsePath(path, 'collection');
-  return path as CollectionPath;
-};
-
-/** Thrown inside a commit when a document no longer has the state the client read. */
-class StaleRead extends BackendError {
-  constructor() {
-    super('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
-  }
-}
 
 export class ClientConnection {
   private caller: Caller = { kind: 'nobody' };
@@ -159,11 +63,11 @@ export class ClientConnection {
     this.outgoing = new Outgoing(socket, () => this.close());
     this.handlers = new Map<string, Handler>([
       ['read', async (r) => wireSnapshot(this.store.readStored(args.text(r, 'path')).data)],
-      ['txRead', (r) => this.txRead(r)],
-      ['merge', (r) => this.store.merge(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
-      ['write', (r) => this.store.write(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
-      ['update', (r) => this.store.update(docPathOf(r), decodeWriteFields(args.map(r, 'fields')))],
-      ['delete', (r) => this.store.delete(docPathOf(r))],
+      ['txRead', async (r) => transactionRead(this.store.readStored(args.text(r, 'path')).data)],
+      ['merge', (r) => this.store.merge(args.docPath(r, 'path'), args.writeFields(r, 'fields'))],
+      ['write', (r) => this.store.write(args.docPath(r, 'path'), args.writeFields(r, 'fields'))],
+      ['update', (r) => this.store.update(args.docPath(r, 'path'), args.writeFields(r, 'fields'))],
+      ['delete', (r) => this.store.delete(args.docPath(r, 'path'))],
       ['commit', (r) => this.commit(r)],
       ['listenDocument', (r) => this.listenDocument(r)],
       ['listenCollection', (r) => this.listenCollection(r)],
@@ -201,34 +105,11 @@ export class ClientConnection {
   }
 
   private receive(data: Buffer | Buffer[] | string, isBinary: boolean): void {
-    if (isBinary) return this.fail(null, 'invalid-argument', 'Se esperaba un mensaje de texto.');
-    const size =
-      typeof data === 'string'
-        ? Buffer.byteLength(data)
-        : Array.isArray(data)
-          ? data.reduce((sum, part) => sum + part.length, 0)
-          : data.byteLength;
-    if (size > MAX_MESSAGE_BYTES) {
-      return this.fail(null, 'resource-exhausted', 'El mensaje es demasiado grande.');
-    }
-    let request: unknown;
+    let request: ClientRequest;
     try {
-      request = JSON.parse(
-        typeof data === 'string'
-          ? data
-          : Buffer.isBuffer(data)
-            ? data.toString('utf8')
-            : Buffer.concat(data).toString('utf8'),
-      );
-    } catch {
-      return this.fail(null, 'invalid-argument', 'Mensaje mal formado: no es JSON válido.');
-    }
-    if (
-      !isPlainMap(request) ||
-      typeof request.id !== 'number' ||
-      !Number.isSafeInteger(request.id)
-    ) {
-      return this.fail(null, 'invalid-argument', 'Mensaje mal formado: falta un «id» entero.');
+      request = readRequest(data, isBinary);
+    } catch (error) {
+      return this.send({ id: null, error: wireError(error) });
     }
     const id = request.id;
     const handler = typeof request.op === 'string' ? this.handlers.get(request.op) : undefined;
@@ -253,55 +134,14 @@ export class ClientConnection {
 
   // ---- documents --------------------------------------------------------------------------
 
-  private async txRead(request: args.Args) {
-    const { data } = this.store.readStored(args.text(request, 'path'));
-    return { ...wireSnapshot(data), token: stateToken(data) };
-  }
-
-  /**
-   * Checks every read's token against the document as it is now and commits the writes, in one
-   * synchronous step, so no other commit comes between the check and the writes. (No async
-   * steps of its own: a commit's answer waits only for the commit to be durable.)
-   */
+  /** Commits on the caller's store; the caller's own log tells a commit sent again. */
   private commit(request: args.Args): Promise<void> {
-    // The engine checks the paths of the reads and the writes (`readStored`, `writeOp`).
-    const reads = args.listOfMaps(request, 'reads', MAX_COMMIT_ENTRIES).map((read) => ({
-      path: args.text(read, 'path'),
-      token: args.text(read, 'token'),
-    }));
-    const writes = args.listOfMaps(request, 'writes', MAX_COMMIT_ENTRIES).map((write) => {
-      const kind = args.oneOf(write, 'kind', ['update', 'write', 'merge'] as const);
-      const path = args.text(write, 'path');
-      return writeOp(kind, path, decodeWriteFields(args.map(write, 'fields')) as WriteMap);
-    });
-    const commitId = args.optionalText(request, 'commitId');
-    if (commitId === undefined) return this.checkAndCommit(reads, writes);
-    if (commitId.length > MAX_COMMIT_ID_LENGTH) {
-      throw new BackendError('invalid-argument', 'Solicitud no válida: «commitId» es muy largo');
-    }
+    const { reads, writes, commitId } = commitRequest(request);
+    if (commitId === undefined) return checkAndCommit(this.store, reads, writes);
     // A commit sent again after a cut connection answers the outcome of its first arrival.
     return this.services.commits.run(this.callerKey(), commitId, () =>
-      this.checkAndCommit(reads, writes),
+      checkAndCommit(this.store, reads, writes),
     );
-  }
-
-  private checkAndCommit(
-    reads: { path: string; token: string }[],
-    writes: WriteOp[],
-  ): Promise<void> {
-    const versions = new Map<string, number | null>();
-    try {
-      for (const read of reads) {
-        const stored = this.store.readStored(read.path);
-        if (stateToken(stored.data) !== read.token) throw new StaleRead();
-        versions.set(read.path, stored.version);
-      }
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return this.store.commitAt(versions, writes).catch((error: unknown) => {
-      throw error instanceof TransactionConflict ? new StaleRead() : error;
-    });
   }
 
   /** Who sends this connection's commits, for telling their identifiers apart. */
@@ -331,7 +171,7 @@ export class ClientConnection {
 
   private async listenDocument(request: args.Args): Promise<null> {
     const number = args.integer(request, 'listener');
-    const path = docPathOf(request);
+    const path = args.docPath(request, 'path');
     return this.addListener(number, (store) =>
       store.listenStored(
         path,
@@ -343,7 +183,7 @@ export class ClientConnection {
 
   private async listenCollection(request: args.Args): Promise<null> {
     const number = args.integer(request, 'listener');
-    const path = collectionPathOf(request);
+    const path = args.collectionPath(request, 'path');
     const orderByDesc = args.optionalText(request, 'orderByDesc');
     return this.addListener(number, (store) => {
       const deliveries = new CollectionDeliveries(number);

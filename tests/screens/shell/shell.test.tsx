@@ -23,6 +23,8 @@ describe('the shell', () => {
     );
     act(() => world.device.incoming.open('marvolt://store?r=a&r=b'));
     expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Zz9Yy8X');
+    // The code is kept before the sign-in state is known; the test ends once the shell has landed.
+    expect(await findShown('INICIAR SESIÓN')).toBeOnTheScreen();
   });
 
   test.each([
@@ -35,6 +37,7 @@ describe('the shell', () => {
     await waitFor(() =>
       expect(world.device.keyValue.entries.get(PENDING_REFERRAL_KEY)).toBe('Ab3dEf7'),
     );
+    expect(await findShown('INICIAR SESIÓN')).toBeOnTheScreen();
   });
 
   test('the tab group shows nothing until the sign-in state is known', async () => {

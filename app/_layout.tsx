@@ -9,7 +9,7 @@ installSecureRandom();
 export default function RootLayout() {
   const services = device();
   return (
-    <AppRoot backend={connectBackend(services.keyValue)} services={services}>
+    <AppRoot backend={connectBackend(services.sessionStore)} services={services}>
       <RootNavigator />
     </AppRoot>
   );

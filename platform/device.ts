@@ -9,13 +9,24 @@ import { keyValue } from './keyValue';
 import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { pedometer } from './pedometer';
+import { sessionStore } from './sessionStore';
 import { share } from './share';
 import type { DeviceServices } from '../core/device/types';
 
 let services: DeviceServices | null = null;
 
 function realServices(): DeviceServices {
-  return { alerts, keyValue, lifecycle, clipboard, links, share, incoming, pedometer };
+  return {
+    alerts,
+    keyValue,
+    sessionStore,
+    lifecycle,
+    clipboard,
+    links,
+    share,
+    incoming,
+    pedometer,
+  };
 }
 
 /** The device services in use. */

@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoCrypto from 'expo-crypto';
+import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import ExponentPedometer from 'expo-sensors/build/ExponentPedometer';
 import { Alert, AppState, Linking } from 'react-native';
 
@@ -14,6 +15,7 @@ import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { pedometer } from './pedometer';
 import { installSecureRandom } from './secureRandom';
+import { secureKey, sessionStore } from './sessionStore';
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 
@@ -70,6 +72,32 @@ describe('keyValue over AsyncStorage', () => {
     await expect(AsyncStorage.getItem('marvolt.session')).resolves.toBe('{"uid":"u1"}');
     await keyValue.removeItem('marvolt.session');
     await expect(keyValue.getItem('marvolt.session')).resolves.toBeNull();
+  });
+});
+
+describe('the session over expo-secure-store', () => {
+  test('keys become ones the secure store takes, two keys never the same one', () => {
+    expect(secureKey('@marvolt/session')).toBe('_0040marvolt_002fsession');
+    expect(secureKey('a_b')).not.toBe(secureKey('a/b'));
+    expect(secureKey('firebase:authUser:key:[DEFAULT]')).toMatch(/^[A-Za-z0-9._-]+$/);
+  });
+
+  test('a session kept in AsyncStorage by an earlier version moves into the secure store', async () => {
+    const secure = new Map<string, string>();
+    mocked(ExpoSecureStore.getValueWithKeyAsync).mockImplementation(
+      async (key: string) => secure.get(key) ?? null,
+    );
+    mocked(ExpoSecureStore.setValueWithKeyAsync).mockImplementation(
+      async (value: string, key: string) => void secure.set(key, value),
+    );
+    await AsyncStorage.setItem('@marvolt/session', 'token-1');
+    await expect(sessionStore.getItem('@marvolt/session')).resolves.toBe('token-1');
+    expect(secure.get('_0040marvolt_002fsession')).toBe('token-1');
+    await expect(AsyncStorage.getItem('@marvolt/session')).resolves.toBeNull();
+    const [, , options] = mocked(ExpoSecureStore.setValueWithKeyAsync).mock.calls[0];
+    expect(options).toMatchObject({
+      keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+    });
   });
 });
 

@@ -126,6 +126,7 @@ export class FakeIncoming implements IncomingAddresses {
 export interface FakeDeviceServices extends DeviceServices {
   alerts: FakeAlerts;
   keyValue: MemoryKeyValueStore;
+  sessionStore: MemoryKeyValueStore;
   lifecycle: FakeLifecycle;
   clipboard: FakeClipboard;
   links: FakeLinks;
@@ -139,6 +140,7 @@ export function fakeDeviceServices(): FakeDeviceServices {
   return {
     alerts: new FakeAlerts(),
     keyValue: new MemoryKeyValueStore(),
+    sessionStore: new MemoryKeyValueStore(),
     lifecycle: new FakeLifecycle(),
     clipboard: new FakeClipboard(),
     links: new FakeLinks(),

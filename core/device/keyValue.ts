@@ -21,3 +21,27 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.entries.delete(key);
   }
 }
+
+/**
+ * `target`, taking over what `legacy` holds: a key that `target` lacks is read from `legacy` once,
+ * written into `target` and removed from `legacy`. Writes and removals reach `target`, and
+ * removals `legacy` too, so no copy stays behind.
+ */
+export function movingFrom(legacy: KeyValueStore, target: KeyValueStore): KeyValueStore {
+  return {
+    async getItem(key) {
+      const value = await target.getItem(key);
+      if (value !== null) return value;
+      const old = await legacy.getItem(key);
+      if (old === null) return null;
+      await target.setItem(key, old);
+      await legacy.removeItem(key);
+      return old;
+    },
+    setItem: (key, value) => target.setItem(key, value),
+    async removeItem(key) {
+      await target.removeItem(key);
+      await legacy.removeItem(key);
+    },
+  };
+}

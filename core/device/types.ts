@@ -56,6 +56,8 @@ export interface Pedometer {
 export interface DeviceServices {
   alerts: Alerts;
   keyValue: KeyValueStore;
+  /** Where the back end keeps the signed-in session: the secure store on phones. */
+  sessionStore: KeyValueStore;
   lifecycle: Lifecycle;
   clipboard: Clipboard;
   links: Links;

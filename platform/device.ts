@@ -11,6 +11,7 @@ import { links } from './links';
 import { pedometer } from './pedometer';
 import { sessionStore } from './sessionStore';
 import { share } from './share';
+import { stepHistory } from './stepHistory';
 import type { DeviceServices } from '../core/device/types';
 
 let services: DeviceServices | null = null;
@@ -26,6 +27,7 @@ function realServices(): DeviceServices {
     share,
     incoming,
     pedometer,
+    stepHistory,
   };
 }
 

@@ -1,10 +1,7 @@
 import { Pedometer as ExpoPedometer } from 'expo-sensors';
 
-import type { PermissionStatus, Pedometer } from '../core/device/types';
-
-function status(value: string): PermissionStatus {
-  return value === 'granted' || value === 'denied' ? value : 'undetermined';
-}
+import type { Pedometer } from '../core/device/types';
+import { permissionStatus } from './permissionStatus';
 
 /** The phone's step counter through expo-sensors. */
 export const pedometer: Pedometer = {
@@ -17,7 +14,7 @@ export const pedometer: Pedometer = {
   },
   async requestPermission() {
     const response = await ExpoPedometer.requestPermissionsAsync();
-    return status(response.status);
+    return permissionStatus(response.status);
   },
   watchSteps(listener) {
     const subscription = ExpoPedometer.watchStepCount((result) => listener(result.steps));

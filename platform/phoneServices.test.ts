@@ -16,6 +16,7 @@ import { links } from './links';
 import { pedometer } from './pedometer';
 import { installSecureRandom } from './secureRandom';
 import { secureKey, sessionStore } from './sessionStore';
+import { stepHistory } from './stepHistory';
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 
@@ -61,6 +62,24 @@ describe('pedometer over expo-sensors', () => {
     stop();
     ExponentPedometer.emit('Exponent.pedometerUpdate', { steps: 45 });
     expect(seen).toEqual([12, 30]);
+  });
+});
+
+describe("step history over expo-sensors' pedometer history", () => {
+  test('the permission is looked up without asking, and the window is read as dates', async () => {
+    mocked(ExponentPedometer.getPermissionsAsync).mockResolvedValueOnce({
+      status: 'denied',
+      granted: false,
+      canAskAgain: false,
+      expires: 'never',
+    });
+    await expect(stepHistory.permission()).resolves.toBe('denied');
+    expect(ExponentPedometer.requestPermissionsAsync).not.toHaveBeenCalled();
+
+    mocked(ExponentPedometer.getStepCountAsync).mockResolvedValueOnce({ steps: 3000 });
+    const since = Date.parse('2025-08-22T10:00:00Z');
+    await expect(stepHistory.stepsBetween(since, since + 7_200_000)).resolves.toBe(3000);
+    expect(ExponentPedometer.getStepCountAsync).toHaveBeenCalledWith(since, since + 7_200_000);
   });
 });
 

@@ -15,6 +15,7 @@ import type {
   Links,
   PermissionStatus,
   ShareSheet,
+  StepHistory,
 } from '../core/device/types';
 
 export { MemoryKeyValueStore } from '../core/device/keyValue';
@@ -62,6 +63,43 @@ export class FakePedometer extends SimulatedSteps {
   override async requestPermission(): Promise<PermissionStatus> {
     this.permissionRequests += 1;
     return this.permission;
+  }
+}
+
+/** A step history of walks the test records, and a permission answer chosen by the test. */
+export class FakeStepHistory implements StepHistory {
+  available = true;
+  permissionStatus: PermissionStatus = 'granted';
+  /** The answer of `requestPermission`; it also becomes the status. */
+  requestAnswer: PermissionStatus = 'granted';
+  permissionRequests = 0;
+  readonly walks: { at: number; steps: number }[] = [];
+  readonly reads: { since: number; until: number }[] = [];
+
+  /** Records `steps` walked at `at`. */
+  walk(at: number, steps: number): void {
+    this.walks.push({ at, steps });
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async permission(): Promise<PermissionStatus> {
+    return this.permissionStatus;
+  }
+
+  async requestPermission(): Promise<PermissionStatus> {
+    this.permissionRequests += 1;
+    this.permissionStatus = this.requestAnswer;
+    return this.permissionStatus;
+  }
+
+  async stepsBetween(since: number, until: number): Promise<number> {
+    this.reads.push({ since, until });
+    return this.walks
+      .filter(({ at }) => at >= since && at < until)
+      .reduce((sum, { steps }) => sum + steps, 0);
   }
 }
 
@@ -133,6 +171,7 @@ export interface FakeDeviceServices extends DeviceServices {
   share: FakeShareSheet;
   incoming: FakeIncoming;
   pedometer: FakePedometer;
+  stepHistory: FakeStepHistory;
 }
 
 /** A fresh double of every device service. */
@@ -147,5 +186,6 @@ export function fakeDeviceServices(): FakeDeviceServices {
     share: new FakeShareSheet(),
     incoming: new FakeIncoming(),
     pedometer: new FakePedometer(),
+    stepHistory: new FakeStepHistory(),
   };
 }

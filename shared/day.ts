@@ -18,9 +18,14 @@ let known = { start: 0, end: 0, key: '' };
 export function dayKeyOf(millis: number): DayKey {
   if (millis >= known.start && millis < known.end) return known.key;
   const key = new Date(millis).toISOString().slice(0, 10);
-  const start = Math.floor(millis / DAY_MS) * DAY_MS;
+  const start = dayStartOf(millis);
   if (Number.isFinite(start)) known = { start, end: start + DAY_MS, key };
   return key;
+}
+
+/** The start of the UTC day of `millis` (JavaScript time has no leap seconds: every day is as long). */
+export function dayStartOf(millis: number): number {
+  return Math.floor(millis / DAY_MS) * DAY_MS;
 }
 
 /** Today's `DayKey` in UTC according to `clock`. */

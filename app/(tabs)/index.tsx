@@ -30,6 +30,7 @@ export default function HomeScreen() {
     () =>
       startStepCounting({
         pedometer: device().pedometer,
+        lifecycle: device().lifecycle,
         forward: forwardSteps,
         flush: flushStepsNow,
         onPermissionDenied: () =>

@@ -3,6 +3,11 @@ import type { Unsubscribe } from '../../shared/backend/types';
 /** App states as the device reports them; leaving the foreground is "background" or "inactive". */
 export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
 
+/** Whether `state` is one of leaving the foreground. */
+export function leavesForeground(state: AppStateName): boolean {
+  return state === 'background' || state === 'inactive';
+}
+
 export interface Lifecycle {
   current(): AppStateName;
   subscribe(listener: (state: AppStateName) => void): Unsubscribe;

@@ -53,6 +53,20 @@ export interface Pedometer {
   watchSteps(listener: (steps: number) => void): Unsubscribe;
 }
 
+/**
+ * The platform's own record of steps walked, kept also while the app is closed: the pedometer's
+ * history on iOS, Health Connect on Android.
+ */
+export interface StepHistory {
+  isAvailable(): Promise<boolean>;
+  /** The read permission as it stands, without asking. */
+  permission(): Promise<PermissionStatus>;
+  /** Asks for the read permission where it is not decided yet; answers the outcome. */
+  requestPermission(): Promise<PermissionStatus>;
+  /** Steps walked from `since` to `until` (milliseconds since the epoch). */
+  stepsBetween(since: number, until: number): Promise<number>;
+}
+
 export interface DeviceServices {
   alerts: Alerts;
   keyValue: KeyValueStore;
@@ -64,4 +78,5 @@ export interface DeviceServices {
   share: ShareSheet;
   incoming: IncomingAddresses;
   pedometer: Pedometer;
+  stepHistory: StepHistory;
 }

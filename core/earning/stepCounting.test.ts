@@ -1,18 +1,20 @@
 import { startStepCounting } from './stepCounting';
-import { FakePedometer } from '../../platform/testing';
+import { FakeLifecycle, FakePedometer } from '../../platform/testing';
 
 function counting(configure: (pedometer: FakePedometer) => void = () => {}) {
   const pedometer = new FakePedometer();
+  const lifecycle = new FakeLifecycle();
   configure(pedometer);
   const forwarded: number[] = [];
   const events = { denied: 0, flushes: 0 };
   const close = startStepCounting({
     pedometer,
+    lifecycle,
     forward: (steps) => forwarded.push(steps),
     flush: async () => void (events.flushes += 1),
     onPermissionDenied: () => (events.denied += 1),
   });
-  return { pedometer, forwarded, events, close };
+  return { pedometer, lifecycle, forwarded, events, close };
 }
 
 /** Lets the permission request answer. */
@@ -34,6 +36,21 @@ describe('step counting', () => {
     await answered();
     readings(pedometer, [35, 35, 40, 10, 12]);
     expect(forwarded).toEqual([35, 5, 2]);
+  });
+
+  it('pauses away from the foreground and starts from a new base on return', async () => {
+    const { pedometer, lifecycle, forwarded } = counting();
+    await answered();
+    pedometer.walk(30);
+    lifecycle.emit('inactive');
+    lifecycle.emit('background');
+    // Walked away: the step history's to count, not the live total's.
+    pedometer.walk(500);
+    lifecycle.emit('active');
+    pedometer.walk(7);
+    lifecycle.emit('active');
+    pedometer.walk(3);
+    expect(forwarded).toEqual([30, 7, 3]);
   });
 
   test.each(['denied', 'undetermined'] as const)(

@@ -1,10 +1,12 @@
 /**
  * The home screen's step counting: turns the step counter's running totals into increments.
  */
+import { leavesForeground, type Lifecycle } from '../device/lifecycle';
 import type { Pedometer } from '../device/types';
 
 export interface StepCountingDeps {
   pedometer: Pedometer;
+  lifecycle: Lifecycle;
   /** Receives each positive increment (the store's steps updater). */
   forward(steps: number): void;
   /** Writes the pending steps (the store's `flushStepsNow`). */
@@ -16,12 +18,45 @@ export interface StepCountingDeps {
 /**
  * Asks for the permission and, when it is granted or the request fails, forwards the increase of
  * every reading over the one before it; a lower reading forwards nothing and becomes the new
- * base. Answers the close action: it stops the subscription and flushes. Nothing is forwarded,
- * asked or subscribed after close.
+ * base. Counting pauses while the app is away from the foreground and starts from a new base on
+ * its return: what was walked meanwhile comes from the step history (the store's), never from a
+ * jump of the running total as well. Answers the close action: it stops the subscription and
+ * flushes. Nothing is forwarded, asked or subscribed after close.
  */
 export function startStepCounting(deps: StepCountingDeps): () => void {
   let open = true;
+  let permitted = false;
   let stopWatching: (() => void) | null = null;
+
+  const pause = () => {
+    const stop = stopWatching;
+    stopWatching = null;
+    try {
+      stop?.();
+    } catch {
+      // Pausing goes on: the next start subscribes anew.
+    }
+  };
+
+  const watch = () => {
+    if (!open || !permitted || stopWatching !== null) return;
+    let lastReading = 0;
+    try {
+      stopWatching = deps.pedometer.watchSteps((reading) => {
+        if (!open) return;
+        const increase = reading - lastReading;
+        if (increase > 0) deps.forward(increase);
+        lastReading = reading;
+      });
+    } catch {
+      // Without a step counter nothing is counted; the display still follows the stored count.
+    }
+  };
+
+  const stopLifecycle = deps.lifecycle.subscribe((state) => {
+    if (leavesForeground(state)) pause();
+    else watch();
+  });
 
   void (async () => {
     let status = 'granted';
@@ -35,26 +70,14 @@ export function startStepCounting(deps: StepCountingDeps): () => void {
       deps.onPermissionDenied();
       return;
     }
-    let lastReading = 0;
-    try {
-      stopWatching = deps.pedometer.watchSteps((reading) => {
-        if (!open) return;
-        const increase = reading - lastReading;
-        if (increase > 0) deps.forward(increase);
-        lastReading = reading;
-      });
-    } catch {
-      // Without a step counter nothing is counted; the display still follows the stored count.
-    }
+    permitted = true;
+    if (!leavesForeground(deps.lifecycle.current())) watch();
   })();
 
   return () => {
     open = false;
-    try {
-      stopWatching?.();
-    } catch {
-      // Closing goes on: the pending steps are still written.
-    }
+    stopLifecycle();
+    pause();
     void deps.flush();
   };
 }

@@ -7,7 +7,7 @@ import type { AuthService, AuthUser, DocumentStore, Unsubscribe } from '../../sh
 import { systemClock, todayUTC, type Clock } from '../../shared/day';
 import { paths } from '../../shared/records';
 import { ensureReferralCodeInternal } from '../referral';
-import type { AppStateName, Lifecycle } from '../device/lifecycle';
+import { leavesForeground, type AppStateName, type Lifecycle } from '../device/lifecycle';
 import {
   INITIAL_ACCOUNT,
   reduceAccount,
@@ -19,6 +19,7 @@ import { claimShoeDaily, storedClaimTaken, takenOn } from './claims';
 import { DayCounter, FLUSH_PERIOD_MS, type Session } from './counters';
 import { StoreError } from './errors';
 import { FollowUpQueue } from './followUps';
+import { StepsAway } from './stepsAway';
 import * as ledger from './ledger';
 import { deleteAccountRecords, profileUpdate, writeProfile } from './profile';
 import {
@@ -35,10 +36,6 @@ const systemTimers: Timers = {
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
-
-function leavesForeground(state: AppStateName): boolean {
-  return state === 'background' || state === 'inactive';
-}
 
 /** The state of `view` and `ops`, its members in their fixed order. */
 function compose(view: PublishedState, ops: Operations): GlobalState {
@@ -58,6 +55,7 @@ export class GlobalStore {
   private readonly steps: DayCounter;
   private readonly clicks: DayCounter;
   private readonly followUps: FollowUpQueue;
+  private readonly stepsAway: StepsAway | null;
   private readonly operations: Operations;
 
   private account: AccountState = INITIAL_ACCOUNT;
@@ -91,6 +89,18 @@ export class GlobalStore {
       ensureCode: () => this.ensureCode(),
       onReferralCode: (code) => this.dispatch({ type: 'referralCodeFound', code }),
     });
+    const { stepHistory } = deps.services;
+    const addSteps = this.steps.makeUpdater();
+    this.stepsAway = stepHistory
+      ? new StepsAway({
+          history: stepHistory,
+          keyValue: deps.services.keyValue,
+          clock: this.clock,
+          add: (uid, steps) => {
+            if (this.counterSession().uid === uid) addSteps(steps);
+          },
+        })
+      : null;
     this.operations = this.makeOperations();
     this.state = compose(this.account.view, this.operations);
   }
@@ -145,6 +155,11 @@ export class GlobalStore {
     return this.followUps.idle();
   }
 
+  /** Settles once the steps walked away that are being asked for have been added. */
+  async stepsAwayIdle(): Promise<void> {
+    await this.stepsAway?.idle();
+  }
+
   private dispatch(event: AccountEvent): void {
     const next = reduceAccount(this.account, event);
     const published = next.view !== this.account.view;
@@ -182,7 +197,10 @@ export class GlobalStore {
       this.clicks.drop();
       this.followedUid = uid;
     }
-    if (uid !== null) this.startListeners(uid);
+    if (uid === null) return;
+    this.startListeners(uid);
+    // At start, or signed in: steps walked since the app last left the foreground with this user.
+    if (!leavesForeground(this.lastAppState)) void this.stepsAway?.returned(uid);
   }
 
   private stopListeners(): void {
@@ -263,8 +281,15 @@ export class GlobalStore {
   private async onAppState(state: AppStateName): Promise<void> {
     if (state === this.lastAppState) return;
     // Remembered before the flushes, so a repeated report while they run starts nothing.
+    const wasAway = leavesForeground(this.lastAppState);
     this.lastAppState = state;
-    if (!leavesForeground(state)) return;
+    const uid = this.counterSession().uid;
+    if (!leavesForeground(state)) {
+      if (wasAway && uid !== null) await this.stepsAway?.returned(uid);
+      return;
+    }
+    // Only once: from "inactive" on to "background" the live count has stopped already.
+    if (!wasAway && uid !== null) void this.stepsAway?.left(uid);
     await this.steps.flush();
     await this.clicks.flush();
   }

@@ -18,6 +18,7 @@ import type { CollectionPath, DocPath } from '../../shared/ids';
 import type { ActivityLimits } from '../../server/economy';
 import { initialUserRecord as serverInitialRecord } from '../../server/economy/account';
 import { MemoryKeyValueStore } from '../device/keyValue';
+import type { StepHistory } from '../device/types';
 import { FakeLifecycle } from '../device/lifecycle';
 import { memoryBackend, openAccount, storedData } from '../../tests/support/memoryBackend';
 import { GlobalStore } from './globalStore';
@@ -117,6 +118,8 @@ export interface StoreHarnessOptions {
   activityLimits?: ActivityLimits;
   /** Wraps the device's economy service (to hold back or fail chosen calls). */
   wrapEconomy?: (economy: EconomyService) => EconomyService;
+  /** The platform's step history; none unless given. */
+  stepHistory?: StepHistory;
 }
 
 /** Resolves once `store`'s state satisfies `predicate`, checked now and at every publication. */
@@ -181,7 +184,7 @@ export async function storeHarness(options: StoreHarnessOptions = {}) {
   }
   const store = new GlobalStore({
     backend,
-    services: { keyValue, lifecycle },
+    services: { keyValue, lifecycle, stepHistory: options.stepHistory },
     clock: time.clock,
     timers,
   });

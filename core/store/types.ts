@@ -7,6 +7,7 @@ import type { StoredValue } from '../../shared/backend/values';
 import type { Clock } from '../../shared/day';
 import type { BankAccount, InventoryItem } from '../../shared/records';
 import type { KeyValueStore } from '../device/keyValue';
+import type { StepHistory } from '../device/types';
 import type { Lifecycle } from '../device/lifecycle';
 
 /** Claim key → `DayKey` of the last claim; any value that is not today's key means "not today". */
@@ -153,6 +154,8 @@ export interface Timers {
 export interface StoreServices {
   keyValue: KeyValueStore;
   lifecycle: Lifecycle;
+  /** The platform's step history; without it, steps walked while the app was away are lost. */
+  stepHistory?: StepHistory;
 }
 
 /** Everything the store is built from. */

@@ -8,7 +8,7 @@
  */
 import type { ActivityInput, ActivityResult } from '../../shared/backend/economy';
 import { serverTimestamp } from '../../shared/backend/values';
-import { dayKeyOf } from '../../shared/day';
+import { dayKeyOf, dayStartOf } from '../../shared/day';
 import { numberField } from '../../shared/records';
 import type { ActivityLimits, EconomyContext } from './context';
 import { readCaller } from './records';
@@ -24,13 +24,6 @@ function capOf(limits: ActivityLimits, kind: ActivityKind) {
   return kind === 'steps'
     ? { perSecond: limits.stepsPerSecond, burst: limits.stepsBurst }
     : { perSecond: limits.clicksPerSecond, burst: limits.clicksBurst };
-}
-
-const DAY_MS = 86_400_000;
-
-/** Start of the UTC day of `millis` (JavaScript time has no leap seconds: every day is DAY_MS). */
-function dayStart(millis: number): number {
-  return Math.floor(millis / DAY_MS) * DAY_MS;
 }
 
 /** Adds `input.amount` units of `kind` to today's count of `uid`, capped; answers what is stored. */
@@ -49,7 +42,7 @@ export async function addActivity(
     const sameDay = user[fields.day] === day;
     const base = sameDay ? user[fields.count] : 0;
     // The cap is used up to the previous accepted write, or further when it borrowed.
-    const start = dayStart(now);
+    const start = dayStartOf(now);
     const since = sameDay ? Math.max(start, numberField(data[fields.capUsedUntil], start)) : start;
     const allowance = perSecond > 0 ? Math.floor((perSecond * (now - since)) / 1000 + burst) : 0;
     const accepted = Math.max(0, Math.min(input.amount, allowance));

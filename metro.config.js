@@ -26,6 +26,10 @@ const resolveBeforeFirebase = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveBeforeFirebase ?? context.resolveRequest;
   const phone = platform === 'android' || platform === 'ios';
+  // expo-router's native tabs (which the app does not use) draw Material Symbols on Android from
+  // a font of about 1 MB that would ride along in every bundle; nothing of ours reads it.
+  if (phone && moduleName.startsWith('@expo-google-fonts/material-symbols'))
+    return { type: 'empty' };
   if (!phone || !moduleName.startsWith('@firebase/')) return resolve(context, moduleName, platform);
   const asModule = { ...context, isESMImport: true };
   if (moduleName === '@firebase/app') asModule.unstable_conditionsByPlatform = {};

@@ -3,7 +3,7 @@
  * bundles (their module lists, from the source maps), expo-doctor's findings and a prebuild.
  */
 import { execFile } from 'node:child_process';
-import { cpSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const repoRoot = join(__dirname, '..', '..');
@@ -70,13 +70,40 @@ export async function exportPhoneBundle(
 
 /** The source files of an exported phone bundle, as project paths ("/node_modules/…"). */
 export function bundledModules(outputDir: string, platform: PhonePlatform): string[] {
-  const metadata = JSON.parse(readFileSync(join(outputDir, 'metadata.json'), 'utf8')) as {
-    fileMetadata: Record<string, { bundle: string }>;
-  };
+  const metadata = exportMetadata(outputDir);
   const map = JSON.parse(
     readFileSync(join(outputDir, `${metadata.fileMetadata[platform].bundle}.map`), 'utf8'),
   ) as { sources: string[] };
   return map.sources;
+}
+
+interface ExportMetadata {
+  fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
+}
+
+function exportMetadata(outputDir: string): ExportMetadata {
+  return JSON.parse(readFileSync(join(outputDir, 'metadata.json'), 'utf8')) as ExportMetadata;
+}
+
+/** The icon fonts that our screens draw with, cut to the glyphs in use. */
+export const ICON_FONTS_DIR = join(repoRoot, 'assets', 'icons');
+
+/**
+ * The fonts in an exported phone bundle that are none of ours in `fontsDir` (compared by their
+ * bytes: the export names its files by a hash), as the export's paths.
+ */
+export function unusedFonts(
+  outputDir: string,
+  platform: PhonePlatform,
+  fontsDir = ICON_FONTS_DIR,
+): string[] {
+  const ours = new Set(
+    readdirSync(fontsDir).map((name) => readFileSync(join(fontsDir, name)).toString('base64')),
+  );
+  return exportMetadata(outputDir)
+    .fileMetadata[platform].assets.filter(({ ext }) => /^(ttf|otf|woff2?)$/i.test(ext))
+    .map(({ path }) => path)
+    .filter((path) => !ours.has(readFileSync(join(outputDir, path)).toString('base64')));
 }
 
 /** Packages that exist for browsers only, and files that Metro picks for the web alone. */

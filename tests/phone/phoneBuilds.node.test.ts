@@ -2,7 +2,7 @@
 // the web and one copy of each hosted-SDK package, expo-doctor finds nothing that this project
 // can mend, and prebuild writes the identifiers and the Spanish permission text.
 import plist from '@expo/plist';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -14,6 +14,7 @@ import {
   repoRoot,
   runTool,
   TOLERATED_DOCTOR_CHECKS,
+  unusedFonts,
   type PhonePlatform,
 } from './phoneBuildChecks';
 
@@ -81,6 +82,33 @@ describe('what a phone bundle may hold', () => {
   });
 });
 
+describe('fonts in an exported bundle', () => {
+  test('a font of ours passes, any other is named', () => {
+    const outputDir = mkdtempSync(join(repoRoot, '.tmp', 'fonts-'));
+    try {
+      const fontsDir = join(outputDir, 'ours');
+      mkdirSync(join(outputDir, 'assets'));
+      mkdirSync(fontsDir);
+      writeFileSync(join(fontsDir, 'feather.ttf'), 'feather glyphs');
+      writeFileSync(join(outputDir, 'assets', 'a1'), 'feather glyphs');
+      writeFileSync(join(outputDir, 'assets', 'b2'), 'a megabyte of symbols');
+      writeFileSync(join(outputDir, 'assets', 'c3'), 'a picture');
+      const assets = [
+        { path: 'assets/a1', ext: 'ttf' },
+        { path: 'assets/b2', ext: 'ttf' },
+        { path: 'assets/c3', ext: 'png' },
+      ];
+      writeFileSync(
+        join(outputDir, 'metadata.json'),
+        JSON.stringify({ fileMetadata: { android: { bundle: 'entry.hbc', assets } } }),
+      );
+      expect(unusedFonts(outputDir, 'android', fontsDir)).toEqual(['assets/b2']);
+    } finally {
+      rmSync(outputDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("reading expo-doctor's report", () => {
   const report = (failed: string[]) =>
     [
@@ -128,14 +156,19 @@ describe('the phone builds', () => {
     ['ios', 'self-hosted', {}, '/core/backend/remote/index.ts'],
   ];
   test.each(builds)(
-    'the %s bundle for the %s back end exports, holds no web-only module and one copy of each hosted-SDK package',
+    'the %s bundle for the %s back end exports, holds no web-only module, one copy of each hosted-SDK package and no font but ours',
     async (platform, backEnd, settings, backEndModule) => {
       const outputDir = join(workDir, `export-${platform}-${backEnd}`);
       await exportPhoneBundle(platform, outputDir, settings);
       const modules = bundledModules(outputDir, platform);
       expect(modules).toContain('/platform/pedometer.ts');
+      expect(modules).toContain('/platform/sessionStore.ts');
+      expect(modules).toContain(
+        platform === 'android' ? '/platform/stepHistory.android.ts' : '/platform/stepHistory.ts',
+      );
       expect(modules).toContain(backEndModule);
       expect(bundleProblems(modules)).toEqual([]);
+      expect(unusedFonts(outputDir, platform)).toEqual([]);
     },
     BUILD_TIMEOUT_MS,
   );

@@ -1,5 +1,14 @@
-// The app's configuration is app.json; the store identifiers may be chosen at build time.
+// The app's configuration is app.json; the store identifiers may be chosen at build time, and
+// with the link settings the builds declare the host whose links open the app.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
+
+import type { AppLinks, appLinksFromEnv as AppLinksFromEnv } from './shared/appLinks';
+
+// Expo's loader compiles this file alone; tsx compiles the module that the server shares.
+const { appLinksFromEnv } = requireTs('./shared/appLinks', __filename) as {
+  appLinksFromEnv: typeof AppLinksFromEnv;
+};
 
 /** Each identifier's build-time setting and the form its store accepts. */
 const IDENTIFIER_RULES = {
@@ -22,17 +31,38 @@ function identifier(setting: IdentifierSetting, fromAppJson: string | undefined)
   return value;
 }
 
-/** app.json's configuration (which names the app) with the chosen store identifiers. */
+/** Android's verified link filter for `links`' host and path, when it has a package statement. */
+function androidLinkFilters(links: AppLinks | null) {
+  if (!links?.android) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host: links.host, path: links.path }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
+/** app.json's configuration (which names the app) with the chosen store identifiers and links. */
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
+  const androidPackage = identifier('MARVOLT_ANDROID_PACKAGE', config.android?.package);
+  const iosBundleIdentifier = identifier(
+    'MARVOLT_IOS_BUNDLE_IDENTIFIER',
+    config.ios?.bundleIdentifier,
+  );
+  const links = appLinksFromEnv(process.env, { androidPackage, iosBundleIdentifier });
   return {
     ...(config as ExpoConfig),
     android: {
       ...config.android,
-      package: identifier('MARVOLT_ANDROID_PACKAGE', config.android?.package),
+      package: androidPackage,
+      intentFilters: [...(config.android?.intentFilters ?? []), ...androidLinkFilters(links)],
     },
     ios: {
       ...config.ios,
-      bundleIdentifier: identifier('MARVOLT_IOS_BUNDLE_IDENTIFIER', config.ios?.bundleIdentifier),
+      bundleIdentifier: iosBundleIdentifier,
+      ...(links?.iosAppId ? { associatedDomains: [`applinks:${links.host}`] } : {}),
     },
   };
 }

@@ -252,3 +252,10 @@ const products = [...LEVEL_COLOURS.map(shoe), ...LEVEL_COLOURS.map(pickaxe)];
 products.forEach((picture, index) =>
   writeFileSync(join(assets, 'catalogue', `product-${index + 1}.png`), picture),
 );
+
+// The installed web app's icons, at the two sizes that browsers ask a manifest for.
+const webIcons = join(process.cwd(), 'public', 'icons');
+mkdirSync(webIcons, { recursive: true });
+for (const size of [192, 512]) {
+  writeFileSync(join(webIcons, `icon-${size}.png`), logoPicture(size, 0.8, BLACK));
+}

@@ -33,6 +33,7 @@ const sources = [
   'core',
   'platform',
   'assets',
+  'public',
   'app.json',
   'metro.config.js',
   'scripts/webBuild.ts',
@@ -93,10 +94,16 @@ export function precompress(dir: string): void {
   }
 }
 
+/** Expo's page template names no manifest: the link goes in before the head closes. */
+export function linkManifest(html: string): string {
+  if (html.includes('rel="manifest"')) return html;
+  return html.replace('</head>', '<link rel="manifest" href="/manifest.json" /></head>');
+}
+
 /**
  * Exports the web app of the Expo project at `projectRoot` into `outputDir` (replaced), offline
- * and without telemetry, with the environment `env`; compressed copies are written only when
- * `compressed` is set.
+ * and without telemetry, with the environment `env`, its page linked to the manifest that
+ * `public/` holds; compressed copies are written only when `compressed` is set.
  */
 export function exportWebApp(
   projectRoot: string,
@@ -114,6 +121,8 @@ export function exportWebApp(
       env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     },
   );
+  const index = join(outputDir, 'index.html');
+  writeFileSync(index, linkManifest(readFileSync(index, 'utf8')));
   if (compressed) precompress(outputDir);
 }
 

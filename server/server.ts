@@ -83,6 +83,8 @@ export async function startServer(
       webRoot: options.webRoot ?? join(REPOSITORY_ROOT, 'dist'),
       catalogueRoot: join(REPOSITORY_ROOT, 'assets', 'catalogue'),
       auth,
+      appLinks: settings.appLinks,
+      webAppPolicy: settings.webAppPolicy,
     }),
   );
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers

@@ -47,6 +47,25 @@ describe('activity caps', () => {
   });
 });
 
+describe('app links', () => {
+  const links = {
+    MARVOLT_PUBLIC_URL: 'https://marvolt.example.com',
+    MARVOLT_APPLE_TEAM_ID: 'ABCDE12345',
+  };
+
+  test("the store identifiers are app.json's unless set, as in the phone builds", () => {
+    expect(serverSettingsFromEnv(links).appLinks?.iosAppId).toBe('ABCDE12345.mx.marvolt.app');
+    const chosen = { ...links, MARVOLT_IOS_BUNDLE_IDENTIFIER: 'com.operadora.app' };
+    expect(serverSettingsFromEnv(chosen).appLinks?.iosAppId).toBe('ABCDE12345.com.operadora.app');
+  });
+
+  test('a malformed team id stops the server with the setting named', () => {
+    expect(() => serverSettingsFromEnv({ ...links, MARVOLT_APPLE_TEAM_ID: 'x' })).toThrow(
+      'MARVOLT_APPLE_TEAM_ID',
+    );
+  });
+});
+
 describe('socket processes', () => {
   test.each([
     ['unset', {}, undefined],
@@ -117,6 +136,8 @@ describe('listening address, data folder and mail relay', () => {
         from: 'Marvolt <no-reply@example.com>',
       },
       activityLimits: DEFAULT_ACTIVITY_LIMITS,
+      appLinks: null,
+      webAppPolicy: expect.stringContaining("connect-src 'self';"),
     });
   });
 

@@ -4,7 +4,10 @@
  */
 import { resolve } from 'node:path';
 
+import appJson from '../app.json';
+import { appLinksFromEnv, type AppLinks } from '../shared/appLinks';
 import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
+import { webAppPolicy } from './api/webAppPolicy';
 import { isPasswordCost } from './auth/passwords';
 import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
 
@@ -37,6 +40,10 @@ export interface ServerSettings {
   socketProcesses?: number;
   /** The scrypt work factor of new password hashes; the production cost unless set. */
   passwordCost?: number;
+  /** The links that open the app (the `.well-known` files); none unless set. */
+  appLinks?: AppLinks | null;
+  /** The web app's Content-Security-Policy, from the build settings; this origin only unless set. */
+  webAppPolicy?: string;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -115,6 +122,15 @@ function passwordCostSetting(env: Environment): number | undefined {
   return cost;
 }
 
+/** The app-link settings, with the store identifiers of the phone builds (app.json's unless set). */
+function appLinkSettings(env: Environment): AppLinks | null {
+  return appLinksFromEnv(env, {
+    androidPackage: given(env, 'MARVOLT_ANDROID_PACKAGE') ?? appJson.expo.android.package,
+    iosBundleIdentifier:
+      given(env, 'MARVOLT_IOS_BUNDLE_IDENTIFIER') ?? appJson.expo.ios.bundleIdentifier,
+  });
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -128,5 +144,7 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     activityLimits: activityLimits(env),
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
     passwordCost: passwordCostSetting(env),
+    appLinks: appLinkSettings(env),
+    webAppPolicy: webAppPolicy(env),
   };
 }

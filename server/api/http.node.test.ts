@@ -49,10 +49,16 @@ test.each([
   ['/assets/app.js', 'run()'],
   ['/withdraw-records', '<p>app</p>'],
   ['/bank/manage?id=abc', '<p>app</p>'],
-  ['/assets/missing.js', '<p>app</p>'],
 ])('GET %s serves the web app or its file', async (path, body) => {
   expect(await get(path)).toMatchObject({ status: 200, body });
 });
+
+test.each(['/assets/missing.js', '/manifest.json', '/.well-known/assetlinks.json'])(
+  'GET %s, a file that is not there: 404, not the app',
+  async (path) => {
+    expect(await get(path)).toMatchObject({ status: 404, body: 'No encontrado.' });
+  },
+);
 
 test('serves the eight catalogue pictures as PNG', async () => {
   for (let n = 1; n <= 8; n++) {

@@ -1,6 +1,7 @@
 /**
  * The HTTP side: the built web app (./webApp), the eight catalogue pictures, the password-reset
- * page and the support, about and terms pages, all on the WebSocket's origin.
+ * page, the support, about and terms pages and the app-link files (./wellKnown), all on the
+ * WebSocket's origin.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,8 +10,11 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { hasCode } from '../../shared/backend/errors';
 import type { AuthEngine } from '../auth/authEngine';
 import { infoPage } from './infoPages';
+import type { AppLinks } from '../../shared/appLinks';
 import { resetPage } from './resetPage';
 import { createWebAppHandler } from './webApp';
+import { webAppHeaders, webAppPolicy } from './webAppPolicy';
+import { isWellKnownPath, sendWellKnown } from './wellKnown';
 
 /** Where the reset page lives; mail links point here with the query parameter "token". */
 export const RESET_PAGE_PATH = '/restablecer-contrasena';
@@ -40,6 +44,10 @@ export interface HttpOptions {
   /** The folder holding product-1.png … product-8.png. */
   catalogueRoot: string;
   auth: AuthEngine;
+  /** The links that open the app, for the two `.well-known` files; none unless given. */
+  appLinks?: AppLinks | null;
+  /** The web app's Content-Security-Policy; one allowing only this origin unless given. */
+  webAppPolicy?: string;
 }
 
 function sendPage(response: ServerResponse, status: number, html: string): void {
@@ -137,7 +145,10 @@ async function handleReset(
 /** The request handler of the HTTP side. */
 export function createHttpHandler(options: HttpOptions) {
   const catalogue = /^\/catalogue\/product-([1-8])\.png$/;
-  const webApp = createWebAppHandler(resolve(options.webRoot));
+  const webApp = createWebAppHandler(
+    resolve(options.webRoot),
+    webAppHeaders(options.webAppPolicy ?? webAppPolicy({})),
+  );
   const catalogueRoot = resolve(options.catalogueRoot);
   return (request: IncomingMessage, response: ServerResponse): void => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -150,6 +161,9 @@ export function createHttpHandler(options: HttpOptions) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
+    }
+    if (isWellKnownPath(url.pathname)) {
+      return sendWellKnown(response, url.pathname, options.appLinks ?? null);
     }
     const info = infoPage(url.pathname);
     if (info) return sendPage(response, 200, info);

@@ -1,4 +1,4 @@
-/** The web app's files: compression, validators, caching, the fallback and its limits. */
+/** The web app's files: compression, validators, caching, the fallback and its limits, the headers. */
 import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../../scripts/webBuild';
 import { createWebAppHandler } from './webApp';
+import { webAppHeaders, webAppPolicy } from './webAppPolicy';
 
 const INDEX = '<!DOCTYPE html><html lang="es"><title>Marvolt</title><div id="root"></div></html>';
 const SCRIPT_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -30,7 +31,7 @@ beforeAll(async () => {
   precompress(webRoot);
   // Beside the web app, never reachable through it.
   writeFileSync(join(folder, 'secret.txt'), 'secret');
-  server = createServer(createWebAppHandler(webRoot));
+  server = createServer(createWebAppHandler(webRoot, webAppHeaders(webAppPolicy({}))));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -82,7 +83,6 @@ describe('paths', () => {
     [SCRIPT_PATH, SCRIPT],
     ['/withdraw-records', INDEX],
     ['/bank/manage?id=abc', INDEX],
-    ['/assets/missing.js', INDEX],
     ['/.local-build.json', INDEX],
   ])('GET %s answers with the file or index.html', async (path, body) => {
     const answer = await get(path);
@@ -95,11 +95,29 @@ describe('paths', () => {
     ['/assets/..%5c..%5csecret.txt', 404],
     ['/../secret.txt', 404],
     ['/%E0%A4%A', 400],
-  ])('GET %s leaves the folder or cannot be read: %i, not the app', async (path, status) => {
-    const answer = await get(path);
-    expect(answer.status).toBe(status);
-    expect(answer.body.toString()).not.toMatch(/secret|<html/);
-  });
+    ['/assets/missing.js', 404],
+    ['/manifest.json', 404],
+    ['/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js', 404],
+  ])(
+    'GET %s leaves the folder, names a missing file or cannot be read: %i, not the app',
+    async (path, status) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(status);
+      expect(answer.body.toString()).not.toMatch(/secret|<html/);
+    },
+  );
+
+  test.each(['/', '/profile', '/assets/missing.js', SCRIPT_PATH])(
+    'GET %s carries the security headers',
+    async (path) => {
+      const { headers } = await get(path);
+      expect(headers).toMatchObject({
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+    },
+  );
 
   test('the page icon is our own file, as an icon', async () => {
     const answer = await get('/favicon.ico');
@@ -130,8 +148,6 @@ describe('caching', () => {
     { path: '/', cache: 'no-cache' },
     { path: '/profile', cache: 'no-cache' },
     { path: '/favicon.ico', cache: 'no-cache' },
-    // A hashed name of an older build gets index.html, which must not be kept as that file.
-    { path: '/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js', cache: 'no-cache' },
   ])('$path: Cache-Control "$cache", nosniff', async ({ path, cache }) => {
     const answer = await get(path);
     expect(answer.headers['cache-control']).toBe(cache);
@@ -187,7 +203,7 @@ describe('requests that must not take the server down', () => {
     utimesSync(join(webRoot, 'index.html'), later, later);
     expect((await get('/gone.js')).body.toString()).toBe('gone()');
     unlinkSync(join(webRoot, 'gone.js'));
-    await expect(get('/gone.js')).rejects.toThrow();
+    expect((await get('/gone.js')).status).toBe(404);
     expect((await get('/')).status).toBe(200);
   });
 });

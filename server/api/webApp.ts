@@ -2,8 +2,9 @@
  * The built web app's files, served by sirv: the brotli or gzip copy stored beside a file when
  * the browser takes it, ETags and 304 answers, a year of immutable caching for files whose names
  * carry a hash of their content and revalidation on every use for the rest (index.html first).
- * Any other path inside the folder is answered with index.html, where the app's router takes
- * over; a path that would leave the folder is refused.
+ * A path that names no file is answered with index.html, where the app's router takes over,
+ * unless its last segment has an extension: a missing file gets 404, never the app's page. A path
+ * that would leave the folder is refused. Every answer carries the page's security headers.
  */
 import { existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -30,8 +31,11 @@ function refuse(response: ServerResponse, status: number): void {
   response.end(status === 400 ? 'Dirección no válida.' : 'No encontrado.');
 }
 
-/** The request handler for the web app built into `webRoot`. */
-export function createWebAppHandler(webRoot: string) {
+/** A last segment such as "manifest.json" or "entry-….js" names a file, not a route. */
+const FILE_NAME = /\.[A-Za-z0-9]+$/;
+
+/** The request handler for the web app built into `webRoot`; `headers` go on every answer. */
+export function createWebAppHandler(webRoot: string, headers: Record<string, string>) {
   const index = join(webRoot, 'index.html');
   // sirv lists the folder once; a new build swapped in (index.html changes) is listed anew.
   let listed: { builtAt: number; serve: ReturnType<typeof sirv> } | null = null;
@@ -44,7 +48,7 @@ export function createWebAppHandler(webRoot: string) {
         brotli: true,
         gzip: true,
         single: true,
-        // Every path falls back to index.html, dotted ones included (the router decides).
+        // The handler has refused missing files already: what reaches sirv unknown is a route.
         ignores: false,
       });
       listed = { builtAt, serve };
@@ -55,6 +59,7 @@ export function createWebAppHandler(webRoot: string) {
   return (request: IncomingMessage, response: ServerResponse): void => {
     // The path as sent, before any normalisation: sirv looks files up by it.
     const pathname = (request.url ?? '/').split('?')[0];
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     const segments = pathSegments(pathname);
     if (!segments) return refuse(response, 400);
     if (segments.some((segment) => segment === '..' || segment.includes('\0'))) {
@@ -69,11 +74,11 @@ export function createWebAppHandler(webRoot: string) {
     // Set before sirv answers, so that its 304 answers carry them too. A hashed name that names
     // no file gets index.html, which must never be kept as if it were that file.
     const exists = existsSync(join(webRoot, ...segments));
+    if (!exists && FILE_NAME.test(segments[segments.length - 1])) return refuse(response, 404);
     response.setHeader(
       'Cache-Control',
       exists && HASHED_NAME.test(pathname) ? IMMUTABLE : REVALIDATE,
     );
-    response.setHeader('X-Content-Type-Options', 'nosniff');
     // The one type of ours that sirv's table lacks.
     if (exists && pathname.endsWith('.ico')) response.setHeader('Content-Type', 'image/x-icon');
     // Ranges are ignored (whole files are small): sirv throws on a reversed one, such as

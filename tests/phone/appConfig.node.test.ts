@@ -2,9 +2,21 @@
 import type { ConfigContext } from 'expo/config';
 
 import appConfig from '../../app.config';
+
+// Expo's loader hands the shared link module to tsx; jest compiles TypeScript itself.
+jest.mock('tsx/cjs/api', () => ({
+  require: (id: string, parent: string) =>
+    jest.requireActual(require('node:path').resolve(require('node:path').dirname(parent), id)),
+}));
 import appJson from '../../app.json';
 
-const settings = ['MARVOLT_ANDROID_PACKAGE', 'MARVOLT_IOS_BUNDLE_IDENTIFIER'] as const;
+const settings = [
+  'MARVOLT_ANDROID_PACKAGE',
+  'MARVOLT_IOS_BUNDLE_IDENTIFIER',
+  'MARVOLT_PUBLIC_URL',
+  'MARVOLT_ANDROID_CERT_FINGERPRINTS',
+  'MARVOLT_APPLE_TEAM_ID',
+] as const;
 
 function configWith(values: Partial<Record<(typeof settings)[number], string>>) {
   for (const setting of settings) delete process.env[setting];
@@ -44,4 +56,47 @@ test.each([
   expect(() => configWith({ [setting]: value })).toThrow(
     `${setting}: "${value}" no es un identificador válido`,
   );
+});
+
+describe('links that open the app', () => {
+  const fingerprint = Array(32).fill('5A').join(':');
+  const links = {
+    MARVOLT_PUBLIC_URL: 'https://marvolt.operadora.example',
+    MARVOLT_ANDROID_CERT_FINGERPRINTS: fingerprint,
+    MARVOLT_APPLE_TEAM_ID: 'ABCDE12345',
+  };
+
+  test('with the settings both builds declare the host, Android with verification', () => {
+    const config = configWith(links);
+    expect(config.android?.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: 'marvolt.operadora.example', path: '/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+    expect(config.ios?.associatedDomains).toEqual(['applinks:marvolt.operadora.example']);
+  });
+
+  test.each([
+    ['no settings', {}, 0, undefined],
+    [
+      'the address without fingerprints or team id',
+      { MARVOLT_PUBLIC_URL: links.MARVOLT_PUBLIC_URL },
+      0,
+      undefined,
+    ],
+    ['fingerprints but no team id', { ...links, MARVOLT_APPLE_TEAM_ID: '' }, 1, undefined],
+  ])('with %s', (_case, values, filters, domains) => {
+    const config = configWith(values);
+    expect(config.android?.intentFilters ?? []).toHaveLength(filters);
+    expect(config.ios?.associatedDomains).toEqual(domains);
+  });
+
+  test('a public address over plain http stops the build with the setting named', () => {
+    expect(() => configWith({ ...links, MARVOLT_PUBLIC_URL: 'http://marvolt.example' })).toThrow(
+      'MARVOLT_PUBLIC_URL',
+    );
+  });
 });

@@ -1,14 +1,15 @@
-// The store identifiers: app.json's by default, the operator's when set at build time.
+// The store identifiers (app.json's by default, the operator's when set at build time) and the links that open the app.
 import type { ConfigContext } from 'expo/config';
 
 import appConfig from '../../app.config';
 
+import appJson from '../../app.json';
+
 // Expo's loader hands the shared link module to tsx; jest compiles TypeScript itself.
 jest.mock('tsx/cjs/api', () => ({
   require: (id: string, parent: string) =>
-    jest.requireActual(require('node:path').resolve(require('node:path').dirname(parent), id)),
+    jest.requireActual(`${parent.slice(0, parent.lastIndexOf('/'))}/${id}`),
 }));
-import appJson from '../../app.json';
 
 const settings = [
   'MARVOLT_ANDROID_PACKAGE',

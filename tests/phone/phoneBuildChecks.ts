@@ -169,7 +169,7 @@ export function doctorProblems(report: string): string[] {
 }
 
 /** What prebuild reads: the app's configuration, its pictures and its packages. */
-const PREBUILD_INPUTS = ['app.json', 'app.config.ts', 'package.json', 'assets'];
+const PREBUILD_INPUTS = ['app.json', 'app.config.ts', 'package.json', 'assets', 'shared'];
 
 /**
  * Generates the native projects into `folder` (a copy of the configuration, so the checkout
@@ -177,7 +177,10 @@ const PREBUILD_INPUTS = ['app.json', 'app.config.ts', 'package.json', 'assets'];
  * SDK's versions (its native files are this SDK's), so prebuild is told to keep the project's
  * expo and react-native versions rather than recommend the template's.
  */
-export function prebuildInto(folder: string): Promise<CommandResult> {
+export function prebuildInto(
+  folder: string,
+  settings: Record<string, string> = {},
+): Promise<CommandResult> {
   for (const input of PREBUILD_INPUTS) {
     cpSync(join(repoRoot, input), join(folder, input), { recursive: true });
   }
@@ -185,5 +188,5 @@ export function prebuildInto(folder: string): Promise<CommandResult> {
   const tempDir = join(folder, '.tmp');
   mkdirSync(tempDir);
   const args = ['prebuild', '--no-install', '--skip-dependency-update', 'expo,react-native'];
-  return runTool('expo', args, { cwd: folder, tempDir });
+  return runTool('expo', args, { cwd: folder, tempDir, settings });
 }

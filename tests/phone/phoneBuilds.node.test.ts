@@ -183,11 +183,16 @@ describe('the phone builds', () => {
   );
 
   test(
-    'prebuild warns of nothing and writes the identifiers and the Spanish motion text',
+    'prebuild warns of nothing and writes the identifiers, the Spanish motion text, the verified links and no backup of the session',
     async () => {
       const folder = join(workDir, 'prebuild');
       mkdirSync(folder);
-      const result = await prebuildInto(folder);
+      const linkHost = 'marvolt.operadora.example';
+      const result = await prebuildInto(folder, {
+        MARVOLT_PUBLIC_URL: `https://${linkHost}`,
+        MARVOLT_ANDROID_CERT_FINGERPRINTS: Array(32).fill('5A').join(':'),
+        MARVOLT_APPLE_TEAM_ID: 'ABCDE12345',
+      });
       expect({ code: result.code, warnings: result.stderr }).toEqual({ code: 0, warnings: '' });
 
       const appJson = JSON.parse(readFileSync(join(repoRoot, 'app.json'), 'utf8'));
@@ -201,6 +206,16 @@ describe('the phone builds', () => {
         'utf8',
       );
       expect(manifest).toContain('android.permission.ACTIVITY_RECOGNITION"/>');
+      expect(manifest).toContain('android.permission.health.READ_STEPS"/>');
+      // The session never travels in a device backup.
+      expect(manifest).toContain('android:allowBackup="false"');
+      expect(manifest).not.toMatch(/fullBackupContent|dataExtractionRules/);
+      const verified =
+        /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(manifest);
+      expect(verified?.[1]).toContain(
+        `<data android:scheme="https" android:host="${linkHost}" android:path="/"/>`,
+      );
+      expect(verified?.[1]).toContain('android.intent.category.BROWSABLE');
       for (const blocked of appJson.expo.android.blockedPermissions) {
         expect(manifest).toContain(`"${blocked}" tools:node="remove"/>`);
       }
@@ -222,6 +237,14 @@ describe('the phone builds', () => {
         UIUserInterfaceStyle: 'Dark',
       });
       expect(sensors[1].motionPermission).toMatch(/pasos/);
+      // The secure store's Face ID text is English and the app asks for no Face ID.
+      expect(infoPlist).not.toHaveProperty('NSFaceIDUsageDescription');
+      const entitlements = plist.parse(
+        readFileSync(join(folder, 'ios', 'Marvolt', 'Marvolt.entitlements'), 'utf8'),
+      ) as Record<string, unknown>;
+      expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+        `applinks:${linkHost}`,
+      ]);
     },
     BUILD_TIMEOUT_MS,
   );

@@ -56,3 +56,23 @@ test('the app comes compressed, its hashed files cached for good and the page re
   ]);
   await context.close();
 });
+
+test('the app can be installed: its manifest names it, its icons and its start', async () => {
+  const { server, browser } = journey;
+  const page = await openPage(browser, server, '/login');
+  const document = await page.request.get(server.url + '/login');
+  expect(document.headers()).toMatchObject({
+    'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  });
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(new URL(href!, server.url).href)).json();
+  expect(manifest).toMatchObject({ name: 'Marvolt', start_url: '/', display: 'standalone' });
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const answer = await page.request.get(new URL(icon.src, server.url).href);
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
+  }
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#000000');
+  expect((await page.request.get(server.url + '/missing.js')).status()).toBe(404);
+});

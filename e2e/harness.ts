@@ -198,15 +198,28 @@ export function setUpJourney(settings: Record<string, string> = {}): Journey {
   beforeAll(async () => {
     Object.assign(journey, await startJourney(settings));
   });
+  // Every journey runs under the pages' Content-Security-Policy: anything it blocks fails it.
+  afterEach(() => {
+    const blocked = policyViolations.splice(0);
+    expect(blocked).toEqual([]);
+  });
   afterAll(() => endJourney(journey));
   return journey as Journey;
 }
+
+/** What the pages' Content-Security-Policy blocked since the last check, as Chromium said it. */
+const policyViolations: string[] = [];
 
 /** A fresh browser context (its own storage) showing `path` of the server's web app. */
 export async function openPage(browser: Browser, server: TestServer, path = '/'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   context.setDefaultTimeout(PATIENCE_MS);
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      policyViolations.push(message.text());
+    }
+  });
   await page.goto(server.url + path);
   return page;
 }

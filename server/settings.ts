@@ -8,6 +8,7 @@ import appJson from '../app.json';
 import { appLinksFromEnv, type AppLinks } from '../shared/appLinks';
 import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
 import { webAppPolicy } from './api/webAppPolicy';
+import { PRODUCT_PICTURES } from './economy/purchase';
 import { isPasswordCost } from './auth/passwords';
 import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
 
@@ -145,6 +146,6 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
     passwordCost: passwordCostSetting(env),
     appLinks: appLinkSettings(env),
-    webAppPolicy: webAppPolicy(env),
+    webAppPolicy: webAppPolicy(env, PRODUCT_PICTURES),
   };
 }

@@ -55,3 +55,19 @@ test.each([
   expect(directive(policy, 'frame-ancestors')).toEqual(["'none'"]);
   expect(directive(policy, 'object-src')).toEqual(["'none'"]);
 });
+
+test("the catalogue's pictures may come from the server's plain-http address", () => {
+  const policy = webAppPolicy({}, [
+    'http://127.0.0.1:8787/catalogue/product-1.png',
+    'https://cdn.operadora.example/zapato.png',
+    'no es una dirección',
+  ]);
+  expect(directive(policy, 'img-src')).toEqual([
+    "'self'",
+    'data:',
+    'blob:',
+    'https:',
+    'http://127.0.0.1:8787',
+    'https://cdn.operadora.example',
+  ]);
+});

@@ -45,8 +45,24 @@ function hostedSources(env: Environment): string[] {
   ];
 }
 
-/** The web app's Content-Security-Policy for the build settings in `env`. */
-export function webAppPolicy(env: Environment): string {
+/** The origins of the http(s) addresses among `addresses`. */
+function originsOf(addresses: readonly string[]): string[] {
+  return addresses.flatMap((address) => {
+    try {
+      const url = new URL(address);
+      return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The web app's Content-Security-Policy for the build settings in `env`; `pictures` are the
+ * addresses of pictures the pages show besides any https one (the catalogue's, which a local
+ * server keeps on plain http).
+ */
+export function webAppPolicy(env: Environment, pictures: readonly string[] = []): string {
   const connect = [
     "'self'",
     ...serverSources(env.EXPO_PUBLIC_MARVOLT_SERVER_URL?.trim()),
@@ -58,7 +74,7 @@ export function webAppPolicy(env: Environment): string {
     // react-native-web writes its styles into style elements and attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     // Avatars and catalogue pictures may live on any https host.
-    "img-src 'self' data: blob: https:",
+    `img-src ${[...new Set(["'self'", 'data:', 'blob:', 'https:', ...originsOf(pictures)])].join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "manifest-src 'self'",

@@ -17,6 +17,9 @@ import { paths } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
 
+/** The pictures that purchases copy into new items: pages that show items load them. */
+export const PRODUCT_PICTURES: readonly string[] = CATALOGUE.map((product) => product.imagen);
+
 /** The stored fields of an item bought as `product` under `itemId` (without `createdAt`). */
 export function newItemFields(product: StoreProduct, itemId: string): WriteMap {
   const common = {

@@ -58,9 +58,11 @@ export class StepsAway {
   /** The app leaves the foreground with `uid` signed in: the live count stops now. */
   left(uid: string): Promise<void> {
     const since = this.deps.clock();
-    return this.queue(() =>
-      this.deps.keyValue.setItem(AWAY_SINCE_KEY, JSON.stringify({ uid, since })),
-    );
+    return this.queue(async () => {
+      // Without a step history (the web) there is nothing to ask on return.
+      if (!(await this.deps.history.isAvailable())) return;
+      await this.deps.keyValue.setItem(AWAY_SINCE_KEY, JSON.stringify({ uid, since }));
+    });
   }
 
   /**

@@ -30,6 +30,11 @@ function healthConnectReady(): Promise<boolean> {
 
 /** Android: the steps that Health Connect holds (the phone's own count and any fitness app's). */
 export const stepHistory: StepHistory = {
+  rationale: {
+    title: 'Pasos con la app cerrada',
+    message:
+      'Marvolt lee tus pasos de Health Connect para sumar los que caminas con la app cerrada. Solo lee pasos; no escribe nada.',
+  },
   isAvailable: healthConnectReady,
   async permission() {
     return readsSteps(await getGrantedPermissions());

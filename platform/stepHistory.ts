@@ -5,6 +5,7 @@ import { permissionStatus } from './permissionStatus';
 
 /** iOS: the motion coprocessor's step history (the last seven days), through expo-sensors. */
 export const stepHistory: StepHistory = {
+  rationale: null,
   async isAvailable() {
     try {
       return await Pedometer.isAvailableAsync();

@@ -68,6 +68,7 @@ export class FakePedometer extends SimulatedSteps {
 
 /** A step history of walks the test records, and a permission answer chosen by the test. */
 export class FakeStepHistory implements StepHistory {
+  rationale: StepHistory['rationale'] = null;
   available = true;
   permissionStatus: PermissionStatus = 'granted';
   /** The answer of `requestPermission`; it also becomes the status. */

@@ -11,6 +11,7 @@ import { createRewardClaimer } from '../../core/earning/dailyRewards';
 import { DAILY_REWARDS } from '../../shared/dailyRewards';
 import { levelOf } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
+import { askStepHistoryOnce } from '../../core/earning/stepHistoryPermission';
 import { formatLoadedCoins, formatNumber, PENDING_FIGURE } from '../../shared/format';
 import { useBackend, useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
@@ -41,6 +42,20 @@ export default function HomeScreen() {
       }),
     [forwardSteps, flushStepsNow],
   );
+
+  useEffect(() => {
+    void askStepHistoryOnce({
+      history: device().stepHistory,
+      keyValue: device().keyValue,
+      confirm: (title, message) =>
+        new Promise((answer) =>
+          device().alerts.alert(title, message, [
+            { text: 'Ahora no', style: 'cancel', onPress: () => answer(false) },
+            { text: 'Continuar', onPress: () => answer(true) },
+          ]),
+        ),
+    });
+  }, []);
 
   return (
     <View style={styles.page}>

@@ -58,6 +58,11 @@ export interface Pedometer {
  * history on iOS, Health Connect on Android.
  */
 export interface StepHistory {
+  /**
+   * Why the app asks, shown before the first request where the system's own dialog does not say
+   * it (Android's Health Connect); null where it does (iOS shows the app's motion text).
+   */
+  rationale: { title: string; message: string } | null;
   isAvailable(): Promise<boolean>;
   /** The read permission as it stands, without asking. */
   permission(): Promise<PermissionStatus>;

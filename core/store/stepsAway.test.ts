@@ -53,7 +53,6 @@ describe('steps walked while the app was away', () => {
 
   test('a permission refused on resume changes nothing and asks nothing', async () => {
     const { harness, history, stepWrites, storedSteps } = await walkingHarness();
-    expect(history.permissionRequests).toBe(1);
     harness.lifecycle.emit('background');
     history.walk(harness.time.clock() + 60_000, 3000);
     harness.time.advance(2 * HOUR);
@@ -61,7 +60,7 @@ describe('steps walked while the app was away', () => {
     harness.lifecycle.emit('active');
     await harness.store.stepsAwayIdle();
     harness.timers.tick();
-    expect(history.permissionRequests).toBe(1);
+    expect(history.permissionRequests).toBe(0);
     expect(history.reads).toEqual([]);
     expect(stepWrites).toEqual([]);
     expect(await storedSteps()).toBeUndefined();
@@ -142,7 +141,7 @@ describe('the kept moment of leaving', () => {
     expect(added).toEqual([['u1', 50]]);
   });
 
-  test('no step history on this phone: the permission is never asked', async () => {
+  test('no step history on this phone: nothing is looked up or read', async () => {
     const { steps, history, added } = away(
       JSON.stringify({ uid: 'u1', since: Date.parse(NOON) - HOUR }),
     );

@@ -39,7 +39,6 @@ function readAwaySince(text: string | null): AwaySince | null {
 /** Keeps the moment the app left and counts the steps walked since, one step at a time. */
 export class StepsAway {
   private turn: Promise<void> = Promise.resolve();
-  private asked = false;
 
   constructor(private readonly deps: StepsAwayDeps) {}
 
@@ -67,20 +66,16 @@ export class StepsAway {
 
   /**
    * The app is in the foreground with `uid` signed in (at start or on a return): adds the steps
-   * that the history holds since the app left, if it left with the same user. The permission is
-   * asked at the first call of a run and only looked up afterwards. The kept moment is used once:
+   * that the history holds since the app left, if it left with the same user and the history's
+   * permission is granted (looked up, never asked for). The kept moment is used once:
    * it is removed before the history is read, whatever the answer, so no step is added twice.
    * Steps of an earlier UTC day are not today's and are left out.
    */
   returned(uid: string): Promise<void> {
     return this.queue(async () => {
       const { history, keyValue, clock } = this.deps;
-      const available = await history.isAvailable();
-      let status = 'denied';
-      if (available) {
-        status = this.asked ? await history.permission() : await history.requestPermission();
-        this.asked = true;
-      }
+      // The home screen asks for the permission; a return only looks it up.
+      const status = (await history.isAvailable()) ? await history.permission() : 'denied';
       const kept = await keyValue.getItem(AWAY_SINCE_KEY);
       if (kept === null) return;
       await keyValue.removeItem(AWAY_SINCE_KEY);

@@ -83,6 +83,20 @@ describe('home screen', () => {
     expect(world.device.alerts.shown).toHaveLength(1);
   });
 
+  it("Android's step history: explained first, asked once the user goes on", async () => {
+    const { world } = await openHome({}, (w) => {
+      w.device.stepHistory.rationale = {
+        title: 'Pasos con la app cerrada',
+        message: 'Marvolt lee…',
+      };
+      w.device.stepHistory.permissionStatus = 'undetermined';
+    });
+    await waitFor(() => expect(lastAlert(world)?.title).toBe('Pasos con la app cerrada'));
+    expect(world.device.stepHistory.permissionRequests).toBe(0);
+    act(() => world.device.alerts.tap('Continuar'));
+    await waitFor(() => expect(world.device.stepHistory.permissionRequests).toBe(1));
+  });
+
   it('closing writes the steps not yet written', async () => {
     const world = await earningWorld({}, Date.now);
     renderInStore(world, { index: HomeScreen, elsewhere: () => null }, '/');

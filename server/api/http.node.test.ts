@@ -137,6 +137,15 @@ describe('pages of our own, in the app look, each with a way back into the app',
     expect(page.body).toContain(back);
   });
 
+  test.each(['/soporte', '/restablecer-contrasena?token=abc'])(
+    'GET %s may not be framed or sniffed',
+    async (path) => {
+      const response = await fetch(server.url + path);
+      expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
   test('a page of our own answers only GET and HEAD', async () => {
     const response = await fetch(`${server.url}/soporte`, { method: 'POST' });
     expect(response.status).toBe(405);

@@ -56,8 +56,10 @@ function sendPage(response: ServerResponse, status: number, html: string): void 
     'Cache-Control': 'no-store',
     // The page's address carries a reset token: it must not leak to other sites.
     'Referrer-Policy': 'no-referrer',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
   });
   response.end(html);
 }

@@ -29,6 +29,10 @@ const testGuard = '<rootDir>/tests/support/testGuard.ts';
 // Servers that tests start hold only test accounts: cheap password hashes.
 const testServerSettings = '<rootDir>/server/testing/testProcessSettings.ts';
 
+// Tests run away from UTC so that a day key or a time taken in local time fails them; the
+// workers inherit the zone from this process.
+process.env.TZ = 'America/Mexico_City';
+
 module.exports = {
   projects: [
     {

@@ -1,9 +1,11 @@
 /**
  * Cost of the day counters: 10,000 steps at walking pace and 1,000 taps at the mine's fastest
- * pace, on a simulated clock against the in-process back end. Prints back-end writes,
- * transactions and published states per 1,000 units, and the machine it ran on.
+ * pace, on a simulated clock against the in-process back end. Prints, per 1,000 units, the
+ * economy calls that carried them to the server, the device's own document writes and
+ * transactions (none, while the server keeps the counts), the store states published to the
+ * screens, and the machine it ran on.
  *
- *   npm run bench:counters
+ *   npm run bench:counters [-- --help]
  */
 import os from 'node:os';
 
@@ -15,6 +17,8 @@ import { initialUserRecord, ManualTimers, settableClock } from '../core/store/te
 import { MemoryKeyValueStore } from '../core/device/keyValue';
 import { FakeLifecycle } from '../core/device/lifecycle';
 import { allowAll } from '../server/engine/access';
+import type { EconomyService } from '../shared/backend/economy';
+import { benchOptions } from './options';
 
 const STEPS = 10_000;
 /** Walking pace: about 2 steps a second, reported by the step counter once a second. */
@@ -26,13 +30,14 @@ const TAP_EVERY_MS = 500;
 const TICK_MS = 2500;
 
 interface Counts {
+  economyCalls: number;
   writes: number;
   transactions: number;
 }
 
 /** A document store that counts committed writes and transactions, and can wait for them. */
 function counting(db: DocumentStore) {
-  const counts: Counts = { writes: 0, transactions: 0 };
+  const counts: Counts = { economyCalls: 0, writes: 0, transactions: 0 };
   const inFlight = new Set<Promise<unknown>>();
   const track = <T>(promise: Promise<T>): Promise<T> => {
     inFlight.add(promise);
@@ -87,7 +92,18 @@ function counting(db: DocumentStore) {
   const drain = async () => {
     while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
   };
-  return { store, counts, drain, busy: () => inFlight.size > 0 };
+  const countCalls = (economy: EconomyService): EconomyService =>
+    new Proxy(economy, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          counts.economyCalls += 1;
+          return track(Promise.resolve(value.apply(target, args)));
+        };
+      },
+    });
+  return { store, countCalls, counts, drain, busy: () => inFlight.size > 0 };
 }
 
 async function run() {
@@ -103,7 +119,7 @@ async function run() {
   const db = counting(device.db);
   const timers = new ManualTimers();
   const store = new GlobalStore({
-    backend: { ...device, db: db.store },
+    backend: { ...device, db: db.store, economy: db.countCalls(device.economy) },
     services: { keyValue, lifecycle: new FakeLifecycle() },
     clock: time.clock,
     timers,
@@ -144,18 +160,23 @@ async function run() {
     }
     timers.tick();
     await settle();
-    const writes = db.counts.writes - before.writes;
-    if (writes >= units) throw new Error(`${label}: ${writes} writes for ${units} units`);
-    const per1000 = (value: number) => ((value * 1000) / units).toFixed(1);
+    const calls = db.counts.economyCalls - before.economyCalls;
+    if (calls >= units) throw new Error(`${label}: ${calls} economy calls for ${units} units`);
+    const per1000 = (value: number) => ((value * 1000) / units).toFixed(1).padStart(7);
     console.log(
-      `${label.padEnd(34)} writes ${per1000(writes).padStart(6)}` +
-        `   transactions ${per1000(db.counts.transactions - before.transactions).padStart(6)}` +
-        `   published states ${per1000(published - before.published).padStart(7)}   (per 1,000)`,
+      `${label.padEnd(30)}` +
+        `${per1000(calls)}${per1000(db.counts.writes - before.writes)}` +
+        `${per1000(db.counts.transactions - before.transactions)}` +
+        `${per1000(published - before.published)}`,
     );
   }
 
   const state = store.getState();
-  console.log('Day counters on the in-process back end, simulated clock');
+  console.log('Day counters on the in-process back end, simulated clock; figures per 1,000 units');
+  console.log(
+    `${''.padEnd(30)}${'calls'.padStart(7)}${'writes'.padStart(7)}${'txs'.padStart(7)}` +
+      `${'states'.padStart(7)}`,
+  );
   await feed(
     `${STEPS} steps, ${STEPS_PER_READING} per second`,
     STEPS,
@@ -176,10 +197,20 @@ async function run() {
   console.log(`stored: ${stored.stepsToday} steps, ${stored.clicksToday} clicks`);
   const cpus = os.cpus();
   console.log(
-    `machine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, Node ${process.version}`,
+    'calls: economy calls to the server; writes, txs: document writes and transactions of the\n' +
+      'device itself; states: store states published to the screens',
+  );
+  console.log(
+    `machine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, Node ${process.version}, ` +
+      `load average ${os.loadavg()[0]?.toFixed(2)}`,
   );
 }
 
+benchOptions(
+  'npm run bench:counters: economy calls, device writes and published states per 1,000 steps\n' +
+    'and per 1,000 taps on a simulated clock. It takes no options.',
+  {},
+);
 run().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;

@@ -7,7 +7,8 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { parseArgs } from 'node:util';
+
+import { benchOptions } from './options';
 
 interface ProfileNode {
   id: number;
@@ -23,14 +24,21 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const { values: options, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
+const USAGE = `
+npx tsx bench/profileSummary.ts DIR [options]: the busiest functions of each CPU profile in DIR.
+  --seconds S    only the last S seconds of each profile (default 8; 0: all of it)
+  --inclusive    rank by time on the stack instead of self time
+  --top N        how many functions to list per profile (default 40)
+`;
+const { values: options, positionals } = benchOptions(
+  USAGE,
+  {
     seconds: { type: 'string', default: '8' },
     inclusive: { type: 'boolean', default: false },
     top: { type: 'string', default: '40' },
   },
-});
+  true,
+);
 
 function summarise(profile: Profile): { busy: number; total: number; times: Map<string, number> } {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -73,7 +81,7 @@ function summarise(profile: Profile): { busy: number; total: number; times: Map<
 
 const folder = positionals[0];
 if (!folder) {
-  console.error('Usage: npx tsx bench/profileSummary.ts DIR [--seconds S] [--inclusive] [--top N]');
+  console.error(USAGE.trim());
   process.exit(1);
 }
 for (const file of readdirSync(folder).filter((entry) => entry.endsWith('.cpuprofile'))) {

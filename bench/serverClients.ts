@@ -6,7 +6,6 @@
  * buyer; that socket is an administrator's, since only the server changes buyer counts). Several workers drive the server, so the
  * clients' own work does not hold the server back. A preparing worker creates accounts instead.
  */
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -216,11 +215,9 @@ const task = workerData as ClientsTask | PrepareTask;
 const { connectRemote } = require(join(task.checkout, 'server', 'testing', 'remoteClient.ts')) as {
   connectRemote: Connect;
 };
-// The special values moved to the shared folder; a baseline checkout may keep them in core/.
-const valuesModule = ['shared', 'core']
-  .map((folder) => join(task.checkout, folder, 'backend', 'values.ts'))
-  .find((path) => existsSync(path))!;
-const { increment } = require(valuesModule) as { increment: typeof Increment };
+const { increment } = require(join(task.checkout, 'shared', 'backend', 'values.ts')) as {
+  increment: typeof Increment;
+};
 /* eslint-enable @typescript-eslint/no-require-imports */
 (task.kind === 'prepare'
   ? prepare(task, connectRemote).then((accounts) => parentPort!.postMessage(accounts))

@@ -16,6 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { exportWebApp, filesUnder, repoRoot } from '../scripts/webBuild';
 import { startServer, type RunningServer } from '../server/server';
+import { benchOptions } from './options';
 
 const LOADS = 5;
 
@@ -264,6 +265,12 @@ async function main(): Promise<void> {
   }
 }
 
+benchOptions(
+  "npm run bench:web: the web app's bytes and its first screen's load time beside a bare\n" +
+    'two-tab app of the same versions, in Chromium on loopback and under Slow 4G with 4x CPU\n' +
+    'slowdown (medians of 5 cold loads). It takes no options.',
+  {},
+);
 main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);

@@ -16,7 +16,10 @@ export type LastClaims = Record<string, StoredValue>;
 /** The answer of `claimShoeDaily`; `reason` is the Spanish text to show. */
 export type ClaimResult = { ok: true } | { ok: false; reason: string };
 
-/** The argument of `requestWithdrawal`: fee, net and rate worked out by the withdraw screen. */
+/**
+ * The argument of `requestWithdrawal`. The server works out the fee, net and rate itself: only
+ * `amountMC` and the account's identifier are sent; the rest is what the screen showed.
+ */
 export interface WithdrawalInput {
   /** Coins debited in full (gross). */
   amountMC: number;

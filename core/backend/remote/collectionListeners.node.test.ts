@@ -1,7 +1,7 @@
 /**
  * Collection listeners over the network: after the first delivery the server sends the order of
  * the result and only the documents that changed, and the adapter rebuilds each whole result
- * from them; a delivery of every document, as an earlier server sends it, still reads.
+ * from them.
  */
 import { tappedSockets, type WireMessage } from '../../../server/testing/tappedSocket';
 import { setUpTestServer } from '../../../server/testing/testServer';
@@ -16,9 +16,7 @@ const server = setUpTestServer();
 
 test('later deliveries carry only the changed documents and read as whole results', async () => {
   const pushes: WireMessage[] = [];
-  const listens: WireMessage[] = [];
   const sockets = tappedSockets({
-    outgoing: (request) => void (request.op === 'listenCollection' && listens.push(request)),
     incoming: (messages) => {
       pushes.push(...messages.filter((message) => 'listener' in message));
       return messages;
@@ -74,9 +72,5 @@ test('later deliveries carry only the changed documents and read as whole result
     expect.objectContaining({ ids: ['a', 'c'], changed: [] }),
   ]);
 
-  // An earlier server sends every document each time.
-  const listener = listens[0].listener as number;
-  sockets.deliver([{ listener, documents: [{ id: 'z', data: { nivel: 9 } }] }]);
-  expect(ids(await deliveries.next())).toEqual([['z', 9]]);
   stop();
 });

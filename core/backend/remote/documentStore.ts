@@ -184,9 +184,7 @@ export class RemoteDocumentStore implements DocumentStore {
       (listener) => this.channel.requestNow('listenDocument', { listener, path }),
       (push) => {
         if (!('snapshot' in push)) return;
-        // A server of an earlier version sends no token: its deliveries cannot stand for reads.
-        listened.state =
-          typeof push.token === 'string' ? { snapshot: push.snapshot, token: push.token } : null;
+        listened.state = { snapshot: push.snapshot, token: push.token };
         onNext(snapshotOf(path, push.snapshot));
       },
       onError,

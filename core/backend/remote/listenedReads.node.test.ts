@@ -15,22 +15,17 @@ import { createRemoteBackend } from './index';
 const server = setUpTestServer();
 
 /**
- * A signed-in client whose requests are logged and whose listener deliveries can be held back;
- * with `tokenless`, deliveries come without their state token, as from an earlier server. Its
+ * A signed-in client whose requests are logged and whose listener deliveries can be held back. Its
  * listened document (one of its bank accounts, which an owner writes freely) holds `coins` beside
  * `other`.
  */
-async function watchedClient(tokenless = false, other: Record<string, string> = {}) {
+async function watchedClient(other: Record<string, string> = {}) {
   const sent: string[] = [];
   const held: WireMessage[] = [];
   let holding = false;
   const sockets = tappedSockets({
     outgoing: (request) => void sent.push(String(request.op)),
-    incoming: (arrived) => {
-      // Only deliveries carry a token beside their other fields.
-      const messages = tokenless
-        ? arrived.map(({ token: _token, ...message }) => message)
-        : arrived;
+    incoming: (messages) => {
       if (!holding) return messages;
       held.push(...messages.filter((message) => 'listener' in message));
       return messages.filter((message) => !('listener' in message));
@@ -84,24 +79,13 @@ async function addCoins(client: Awaited<ReturnType<typeof watchedClient>>, amoun
   return seen;
 }
 
-test.each([
-  {
-    name: 'a listened document is read from its last delivery: back-to-back transactions send only their commits',
-    tokenless: false,
-    sent: ['commit', 'commit'],
-  },
-  {
-    name: 'deliveries without a state token stand for no read',
-    tokenless: true,
-    sent: ['txRead', 'commit', 'txRead', 'commit'],
-  },
-])('$name', async ({ tokenless, sent }) => {
-  const client = await watchedClient(tokenless);
+test('a listened document is read from its last delivery: back-to-back transactions send only their commits', async () => {
+  const client = await watchedClient();
   client.sent.length = 0;
   expect(await addCoins(client, 2)).toEqual([1]);
   // The delivery of a commit reaches the client before the commit's answer.
   expect(await addCoins(client, 3)).toEqual([3]);
-  expect(client.sent).toEqual(sent);
+  expect(client.sent).toEqual(['commit', 'commit']);
   expect((await client.backend.db.read(client.path)).data.coins).toBe(6);
 });
 
@@ -112,7 +96,7 @@ test.each<{ record: string; other: Record<string, string> }>([
 ])(
   'an out-of-date delivery of $record meets a conflict at the commit, and the rerun reads the server',
   async ({ other }) => {
-    const client = await watchedClient(false, other);
+    const client = await watchedClient(other);
     client.hold();
     // A write that the listener has not delivered yet: the client still holds the state before it.
     await client.backend.db.update(client.path, { coins: increment(10) });

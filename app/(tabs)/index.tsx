@@ -76,11 +76,11 @@ export default function HomeScreen() {
               key={reward.key}
               points={formatNumber(reward.points)}
               title={reward.title}
-              onClaim={() => {
-                void claim(reward, stepsToday).then((notice) => {
+              onClaim={() =>
+                claim(reward, stepsToday).then((notice) => {
                   if (notice) device().alerts.alert(notice.title, notice.message);
-                });
-              }}
+                })
+              }
             />
           ))}
         </View>

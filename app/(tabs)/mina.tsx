@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { ActionButton } from '../../components/ActionButton';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
@@ -66,7 +67,7 @@ export default function MinaScreen() {
 
   const claim = () => {
     const uid = backend.auth.currentUser()?.uid ?? null;
-    void reclamar(
+    return reclamar(
       { economy: backend.economy, uid, flushClicks: flushClicksNow },
       active,
       clicksToday,
@@ -146,9 +147,15 @@ function MineButton({ label, enabled, onPress }: ActionProps) {
 }
 
 /** Filled green when the day's target is reached; dark grey with a green outline otherwise. */
-function ClaimButton({ label, enabled, onPress }: ActionProps) {
+function ClaimButton({
+  label,
+  enabled,
+  onPress,
+}: Omit<ActionProps, 'onPress'> & {
+  onPress: () => Promise<unknown>;
+}) {
   return (
-    <Button
+    <ActionButton
       label={label}
       disabled={!enabled}
       onPress={onPress}

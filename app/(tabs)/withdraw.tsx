@@ -111,7 +111,8 @@ export default function WithdrawScreen() {
 
       <Button
         label={busy ? 'Enviando...' : 'Retirar ahora'}
-        disabled={busy || problem !== null}
+        busy={busy}
+        disabled={problem !== null}
         onPress={() => void onWithdraw()}
       />
       {problem !== null && !busy ? (

@@ -134,16 +134,15 @@ describe('home screen', () => {
     },
   );
 
-  it('a quick second tap grants the reward once', async () => {
+  it('a quick second tap is ignored while the first claim runs', async () => {
     const { world } = await openHome({ points: 0 });
     await screen.findByText('👣 0');
     fireEvent.press(claimButton(0));
     fireEvent.press(claimButton(0));
-    await waitFor(() => expect(world.device.alerts.shown).toHaveLength(2));
-    expect(world.device.alerts.shown.map((alert) => alert.title).sort()).toEqual([
-      '⏳ Espera',
-      '🎉 Recompensa',
-    ]);
+    await waitFor(() => expect(world.device.alerts.shown).toHaveLength(1));
+    expect(world.device.alerts.last()?.title).toBe('🎉 Recompensa');
+    await waitFor(() => expect(claimButton(0)).not.toBeBusy());
+    expect(world.device.alerts.shown).toHaveLength(1);
     expect((await world.stored(paths.user(world.uid)))?.points).toBe(10);
   });
 });

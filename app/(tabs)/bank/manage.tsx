@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { attempt } from '../../../components/attempt';
-import { Button } from '../../../components/Button';
+import { ActionButton } from '../../../components/ActionButton';
 import { goBackOr } from '../../../components/goBack';
 import { ScreenHeader } from '../../../components/ScreenHeader';
 import { TextField } from '../../../components/TextField';
@@ -26,7 +26,6 @@ export default function BankManage() {
   const [bankName, setBankName] = useState('');
   const [holderName, setHolderName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
-  const [busy, setBusy] = useState(false);
   // The form stays alive between visits: after an edit or a save, the add form starts empty.
   const startEmpty = useRef(false);
   const clearTexts = () => {
@@ -71,14 +70,12 @@ export default function BankManage() {
       device().alerts.alert('Campos incompletos', 'Completa todos los campos.');
       return;
     }
-    setBusy(true);
     await attempt(async () => {
       await saveBankAccount(db, uid, mode, texts);
       startEmpty.current = true;
       device().alerts.alert('Listo', 'Tu cuenta fue guardada.');
       goBackOr(router, '/bank');
     }, 'No se pudo guardar.');
-    setBusy(false);
   };
 
   return (
@@ -106,11 +103,7 @@ export default function BankManage() {
         value={accountNumber}
         onChangeText={setAccountNumber}
       />
-      <Button
-        label={busy ? 'Guardando...' : 'Guardar'}
-        disabled={busy}
-        onPress={() => void save()}
-      />
+      <ActionButton label="Guardar" busyLabel="Guardando..." onPress={save} />
     </ScrollView>
   );
 }

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackButton } from '../../../components/BackButton';
 import { Box } from '../../../components/Box';
 import { attempt } from '../../../components/attempt';
+import { ActionButton } from '../../../components/ActionButton';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
 import { StatusBadge } from '../../../components/StatusBadge';
@@ -114,7 +115,7 @@ export default function TeamScreen() {
           <Text style={styles.points} testID="team-points">
             Puntos por referidos: {counts.pendingPoints} pts
           </Text>
-          <Button label="Reclamar" disabled={counts.pending === 0} onPress={() => void claim()} />
+          <ActionButton label="Reclamar" disabled={counts.pending === 0} onPress={claim} />
         </View>
         <Text style={styles.note}>({POINTS_PER_MEMBER} pts por invitado)</Text>
       </Card>

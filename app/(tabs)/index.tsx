@@ -9,7 +9,7 @@ import { RewardCard } from '../../components/RewardCard';
 import { colors, spacing, textSize } from '../../components/theme';
 import { createRewardClaimer } from '../../core/earning/dailyRewards';
 import { DAILY_REWARDS } from '../../shared/dailyRewards';
-import { levelOf } from '../../core/earning/display';
+import { levelOf, UNCOUNTED_STEPS_TEXT } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
 import { formatLoadedCoins, formatNumber, PENDING_FIGURE } from '../../shared/format';
 import { useBackend, useGlobal } from '../../core/store';
@@ -20,7 +20,8 @@ const logo = require('../../assets/logo.png');
 /** The home tab: greeting and balances, today's steps and level, and the two daily rewards. */
 export default function HomeScreen() {
   const global = useGlobal();
-  const { username, coins, points, stepsToday, flushStepsNow, userRecordLoaded } = global;
+  const { username, coins, points, stepsToday, stepsUncounted, flushStepsNow, userRecordLoaded } =
+    global;
   const [forwardSteps] = useState(() => global.makeStepsUpdater());
   const { economy } = useBackend();
   const [claim] = useState(() => createRewardClaimer({ ...global, economy }));
@@ -62,6 +63,10 @@ export default function HomeScreen() {
         <View style={styles.circle}>
           <Text style={styles.steps}>👣 {formatNumber(stepsToday)}</Text>
           <Text style={styles.stepsLabel}>Pasos de hoy</Text>
+        </View>
+        {/* A live region: the note is announced once, when it appears. */}
+        <View role="status">
+          {stepsUncounted ? <Text style={styles.note}>{UNCOUNTED_STEPS_TEXT}</Text> : null}
         </View>
         <View style={styles.row}>
           <Box label="⭐ Nivel" value={formatNumber(levelOf(stepsToday))} testID="level" />
@@ -114,5 +119,6 @@ const styles = StyleSheet.create({
   },
   steps: { color: colors.text, fontSize: textSize.displayHuge, fontWeight: 'bold' },
   stepsLabel: { color: colors.textMuted, fontSize: textSize.body },
+  note: { color: colors.textMuted, fontSize: textSize.small, textAlign: 'center' },
   row: { flexDirection: 'row', gap: spacing.md },
 });

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, disabledOpacity, radius, spacing, textSize } from './theme';
+import { colors, disabledOpacity, radius, spacing, textSize, touchTarget } from './theme';
 
 export interface ButtonProps {
   label: string;
@@ -64,6 +64,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
+    minHeight: touchTarget,
     flexDirection: 'row',
     gap: spacing.sm,
     alignItems: 'center',

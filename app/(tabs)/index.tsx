@@ -6,7 +6,7 @@ import { Box } from '../../components/Box';
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { Pill } from '../../components/Pill';
 import { RewardCard } from '../../components/RewardCard';
-import { colors, spacing, textSize } from '../../components/theme';
+import { colors, phoneWidth, spacing, textSize } from '../../components/theme';
 import { createRewardClaimer } from '../../core/earning/dailyRewards';
 import { DAILY_REWARDS } from '../../shared/dailyRewards';
 import { levelOf, UNCOUNTED_STEPS_TEXT } from '../../core/earning/display';
@@ -25,7 +25,8 @@ export default function HomeScreen() {
   const [forwardSteps] = useState(() => global.makeStepsUpdater());
   const { economy } = useBackend();
   const [claim] = useState(() => createRewardClaimer({ ...global, economy }));
-  const { width } = useWindowDimensions();
+  // The screen keeps to the phone column, however wide the window.
+  const width = Math.min(useWindowDimensions().width, phoneWidth);
 
   useEffect(
     () =>

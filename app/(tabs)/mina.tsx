@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ActionButton } from '../../components/ActionButton';
 import { Button } from '../../components/Button';
@@ -75,7 +75,7 @@ export default function MinaScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <GreetingHeader name={username}>
         <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} />
       </GreetingHeader>
@@ -112,6 +112,8 @@ export default function MinaScreen() {
       </Card>
       <FlatList
         horizontal
+        role="radiogroup"
+        aria-label="Tus picos"
         style={styles.strip}
         data={pickaxes}
         keyExtractor={(pickaxe) => pickaxe.id}
@@ -124,7 +126,7 @@ export default function MinaScreen() {
           />
         )}
       />
-    </View>
+    </ScrollView>
   );
 }
 
@@ -166,7 +168,8 @@ function ClaimButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.md },
   title: { color: colors.accent, fontSize: textSize.title, fontWeight: 'bold' },
   line: { color: colors.text, fontSize: textSize.body },
   noPickaxe: { color: colors.danger, fontSize: textSize.body },

@@ -3,7 +3,7 @@
  * AA), controls big enough to tap, content reachable by scrolling, a phone-width column on a wide
  * window, and keyboard focus kept to the screen showing.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {

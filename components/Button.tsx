@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: 'transparent' },
   destructive: { borderWidth: 1, borderColor: colors.danger, backgroundColor: 'transparent' },
   disabled: { opacity: disabledOpacity },
-  label: { fontSize: textSize.label, fontWeight: 'bold', letterSpacing: 0.5 },
+  label: { fontSize: textSize.label, fontWeight: 'bold', letterSpacing: 0.5, textAlign: 'center' },
 });
 
 const labelStyles = StyleSheet.create({

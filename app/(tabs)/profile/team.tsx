@@ -94,14 +94,12 @@ export default function TeamScreen() {
           <Button
             label="Copiar código"
             variant="outlined"
-            style={styles.passOnButton}
             disabled={code === ''}
             onPress={() => void copyWithConfirmation(device().clipboard, device().alerts, code)}
           />
           <Button
             label="Compartir invitación"
             variant="outlined"
-            style={styles.passOnButton}
             disabled={code === ''}
             onPress={() => void shareInvitation(code)}
           />
@@ -150,8 +148,8 @@ const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: textSize.body },
   code: { color: colors.accent, fontSize: textSize.display, fontWeight: 'bold', letterSpacing: 2 },
   boxes: { flexDirection: 'row', gap: spacing.sm },
-  passOn: { flexDirection: 'row', gap: spacing.sm },
-  passOnButton: { flex: 1, paddingHorizontal: spacing.sm },
+  // One above the other: side by side on a phone, "Compartir invitación" would wrap.
+  passOn: { gap: spacing.sm },
   claimRow: {
     flexDirection: 'row',
     alignItems: 'center',

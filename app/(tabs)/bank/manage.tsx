@@ -10,6 +10,7 @@ import { TextField } from '../../../components/TextField';
 import { colors, spacing } from '../../../components/theme';
 import { useBackend } from '../../../core/store';
 import {
+  accountNumberProblem,
   bankFormMode,
   completeTexts,
   fetchBankAccountTexts,
@@ -28,6 +29,8 @@ export default function BankManage() {
   const [accountNumber, setAccountNumber] = useState('');
   // The form stays alive between visits: after an edit or a save, the add form starts empty.
   const startEmpty = useRef(false);
+  // The number as stored, in edit mode: an account stored before numbers were checked keeps it.
+  const storedNumber = useRef<string | null>(null);
   const clearTexts = () => {
     setBankName('');
     setHolderName('');
@@ -52,6 +55,7 @@ export default function BankManage() {
         setBankName(texts.bankName);
         setHolderName(texts.holderName);
         setAccountNumber(texts.accountNumber);
+        storedNumber.current = texts.accountNumber;
       });
       return () => {
         current = false;
@@ -68,6 +72,12 @@ export default function BankManage() {
     const texts = completeTexts({ bankName, holderName, accountNumber });
     if (texts === null) {
       device().alerts.alert('Campos incompletos', 'Completa todos los campos.');
+      return;
+    }
+    const keptNumber = mode.kind === 'edit' && texts.accountNumber === storedNumber.current;
+    const problem = keptNumber ? null : accountNumberProblem(texts.accountNumber);
+    if (problem) {
+      device().alerts.alert(problem.title, problem.message);
       return;
     }
     await attempt(async () => {

@@ -248,6 +248,7 @@ describe('BankManage', () => {
     await openForm(world, '+ Agregar');
     fill(bank, holder, number);
     press('Guardar');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).not.toBeBusy());
 
     expect(world.device.alerts.last()).toMatchObject({
       title: 'Campos incompletos',
@@ -381,6 +382,7 @@ describe('BankManage', () => {
     await act(() => world.backend.auth.signOut());
     fill('BBVA', 'Ana', '1234');
     press('Guardar');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).not.toBeBusy());
     expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message: 'No autenticado' });
   });
 });
@@ -395,6 +397,8 @@ describe('BankManage account numbers', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Número de cuenta o CLABE'), number);
     press('Guardar');
     await waitFor(() => expect(world.device.alerts.last()).toBeDefined());
+    // The button is busy until the save has ended.
+    await waitFor(() => expect(screen.queryByText('Guardando...')).toBeNull());
     return world;
   }
 

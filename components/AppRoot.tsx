@@ -11,7 +11,7 @@ import { PageTitle } from '../platform/PageTitle';
 import { captureIncomingReferrals } from '../platform/incomingReferral';
 import type { DeviceServices } from '../core/device/types';
 import { OfflineBar } from './OfflineBar';
-import { colors } from './theme';
+import { colors, phoneWidth } from './theme';
 
 export interface AppRootProps {
   backend: Backend;
@@ -22,7 +22,8 @@ export interface AppRootProps {
 /**
  * Everything around the screens for the app's whole life: the safe area, the one global store,
  * the capture of invitation codes from the addresses that open the app, the offline bar, the
- * page's one main landmark around the screens, and the web's dialog host and page title.
+ * page's one main landmark around the screens (a centred column of phone width on a wide
+ * window), and the web's dialog host and page title.
  */
 export function AppRoot({ backend, services, children }: AppRootProps) {
   useEffect(
@@ -64,5 +65,5 @@ export function RootNavigator() {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: colors.background },
-  screens: { flex: 1 },
+  screens: { flex: 1, width: '100%', maxWidth: phoneWidth, alignSelf: 'center' },
 });

@@ -2,7 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { goBackOr } from './goBack';
-import { colors, textSize } from './theme';
+import { colors, textSize, touchTarget } from './theme';
 
 /**
  * The "←" control: back to the screen that opened this one, or to `fallback`, where the screen
@@ -15,7 +15,6 @@ export function BackButton({ fallback }: { fallback: Href }) {
       role="button"
       aria-label="Volver"
       onPress={() => goBackOr(router, fallback)}
-      hitSlop={8}
       style={styles.button}
     >
       <Text style={styles.arrow}>←</Text>
@@ -24,6 +23,12 @@ export function BackButton({ fallback }: { fallback: Href }) {
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-start' },
+  button: {
+    alignSelf: 'flex-start',
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   arrow: { color: colors.accent, fontSize: textSize.pageTitle, fontWeight: 'bold' },
 });

@@ -19,7 +19,12 @@ export function BalanceCard({ balance, children, testID }: BalanceCardProps) {
     <Card style={styles.card}>
       <View style={styles.column}>
         <Text style={styles.label}>Tus MCoins</Text>
-        <Text testID={testID} style={styles.balance}>
+        {/* One line whatever its length: a long figure is drawn smaller, never broken. */}
+        <Text
+          testID={testID}
+          numberOfLines={1}
+          style={[styles.balance, { fontSize: balanceSize(balance) }]}
+        >
           {balance}
         </Text>
         {children}
@@ -27,6 +32,13 @@ export function BalanceCard({ balance, children, testID }: BalanceCardProps) {
       <Text style={styles.emblem}>🪙</Text>
     </Card>
   );
+}
+
+/** The balance's type size: smaller as the figure grows, so that it fits a phone's card. */
+function balanceSize(balance: string): number {
+  if (balance.length <= 10) return textSize.displayHuge;
+  if (balance.length <= 13) return textSize.displaySmall;
+  return textSize.heading;
 }
 
 /** A muted line inside the balance card. */
@@ -42,7 +54,7 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, gap: spacing.xs },
   label: { color: colors.textMuted, fontSize: textSize.body },
-  balance: { color: colors.accent, fontSize: textSize.displayHuge, fontWeight: 'bold' },
+  balance: { color: colors.accent, fontWeight: 'bold' },
   line: { color: colors.text, fontSize: textSize.body },
   emblem: { fontSize: textSize.emblem },
 });

@@ -1,4 +1,5 @@
 import {
+  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
@@ -7,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, disabledOpacity, radius, spacing, textSize } from './theme';
+import { colors, disabledOpacity, radius, spacing, textSize, touchTarget } from './theme';
 
 export interface ButtonProps {
   label: string;
@@ -18,17 +19,20 @@ export interface ButtonProps {
    */
   variant?: 'filled' | 'outlined' | 'destructive';
   disabled?: boolean;
+  /** Its work is running: the button takes no taps and shows a spinner beside its label. */
+  busy?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }
 
-/** An action button; disabled, it ignores taps and is drawn at half opacity. */
+/** An action button; disabled or busy, it ignores taps and is drawn at half opacity. */
 export function Button({
   label,
   onPress,
   variant = 'filled',
   disabled = false,
+  busy = false,
   testID,
   style,
   labelStyle,
@@ -37,11 +41,19 @@ export function Button({
     <Pressable
       role="button"
       testID={testID}
-      disabled={disabled}
-      aria-disabled={disabled}
+      disabled={disabled || busy}
+      aria-disabled={disabled || busy}
+      aria-busy={busy}
       onPress={onPress}
-      style={[styles.base, styles[variant], disabled && styles.disabled, style]}
+      style={[styles.base, styles[variant], (disabled || busy) && styles.disabled, style]}
     >
+      {busy ? (
+        <ActivityIndicator
+          size="small"
+          color={StyleSheet.flatten(labelStyles[variant]).color}
+          testID={testID === undefined ? undefined : `${testID}-busy`}
+        />
+      ) : null}
       <Text style={[styles.label, labelStyles[variant], labelStyle]}>{label}</Text>
     </Pressable>
   );
@@ -52,6 +64,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
+    minHeight: touchTarget,
+    flexDirection: 'row',
+    gap: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -59,7 +74,7 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: 'transparent' },
   destructive: { borderWidth: 1, borderColor: colors.danger, backgroundColor: 'transparent' },
   disabled: { opacity: disabledOpacity },
-  label: { fontSize: textSize.label, fontWeight: 'bold', letterSpacing: 0.5 },
+  label: { fontSize: textSize.label, fontWeight: 'bold', letterSpacing: 0.5, textAlign: 'center' },
 });
 
 const labelStyles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, textSize } from './theme';
+import { colors, radius, spacing, textSize, touchTarget } from './theme';
 
 export interface CopyFieldProps {
   label: string;
@@ -21,7 +21,7 @@ export function CopyField({ label, value, onCopy }: CopyFieldProps) {
           role="button"
           aria-label={`Copiar ${label}`}
           onPress={() => onCopy(value)}
-          hitSlop={8}
+          style={styles.copyButton}
         >
           <Text style={styles.copy}>📋</Text>
         </Pressable>
@@ -40,5 +40,11 @@ const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: textSize.caption },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   value: { flex: 1, color: colors.text, fontSize: textSize.bodyLarge, fontWeight: 'bold' },
+  copyButton: {
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   copy: { fontSize: textSize.heading },
 });

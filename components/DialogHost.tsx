@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, textSize } from './theme';
+import { colors, radius, spacing, textSize, touchTarget } from './theme';
 import { type DialogQueue, webDialogs } from '../platform/dialogs';
 
 /**
@@ -16,9 +16,17 @@ export function DialogHost({ queue = webDialogs }: { queue?: DialogQueue }) {
   );
   if (!dialog) return null;
   return (
-    <Modal transparent animationType="none" visible onRequestClose={() => undefined}>
+    // The modal is the page's dialog element (react-native-web gives it the role): it carries the
+    // dialog's name.
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={() => undefined}
+      aria-label={dialog.title}
+    >
       <View style={styles.overlay}>
-        <View style={styles.dialog} role="alertdialog" aria-label={dialog.title} testID="dialog">
+        <View style={styles.dialog} testID="dialog">
           <Text style={styles.title} testID="dialog-title">
             {dialog.title}
           </Text>
@@ -80,7 +88,14 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     marginTop: spacing.sm,
   },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  button: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: colors.accent, fontSize: textSize.bodyLarge, fontWeight: 'bold' },
   cancelText: { color: colors.textMuted, fontWeight: 'normal' },
   destructiveText: { color: colors.danger },

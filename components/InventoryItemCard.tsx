@@ -4,7 +4,7 @@ import { durabilityText, isWornOut, WORN_OUT_TEXT } from '../core/earning/displa
 import { formatCoins, formatNumber } from '../shared/format';
 import type { DayKey } from '../shared/day';
 import type { InventoryItem } from '../shared/records';
-import { Button } from './Button';
+import { ActionButton } from './ActionButton';
 import { Card } from './Card';
 import { colors, radius, spacing, textSize } from './theme';
 
@@ -12,7 +12,7 @@ export interface InventoryItemCardProps {
   item: InventoryItem;
   stepsToday: number;
   today: DayKey;
-  onRedeem: () => void;
+  onRedeem: () => Promise<unknown>;
 }
 
 /** An owned item: a shoe with its progress and "Canjear" button, or a pickaxe's figures. */
@@ -59,7 +59,7 @@ export function InventoryItemCard({ item, stepsToday, today, onRedeem }: Invento
             ) : null}
           </View>
         </View>
-        {item.tipo === 'zapato' ? <Button label="Canjear" onPress={onRedeem} /> : null}
+        {item.tipo === 'zapato' ? <ActionButton label="Canjear" onPress={onRedeem} /> : null}
       </Card>
     </View>
   );

@@ -15,8 +15,8 @@ export interface PickaxeTileProps {
 export function PickaxeTile({ pickaxe, active, onSelect }: PickaxeTileProps) {
   return (
     <Pressable
-      role="button"
-      aria-selected={active}
+      role="radio"
+      aria-checked={active}
       testID={`pickaxe-${pickaxe.id}`}
       onPress={onSelect}
       style={[styles.tile, active ? styles.active : styles.inactive]}

@@ -2,14 +2,14 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { StoreProduct } from '../shared/catalogue';
 import { formatCoins, formatNumber } from '../shared/format';
-import { Button } from './Button';
+import { ActionButton } from './ActionButton';
 import { Card } from './Card';
 import { colors, radius, spacing, textSize } from './theme';
 
 export interface ProductCardProps {
   product: StoreProduct;
   buyers: number;
-  onBuy: () => void;
+  onBuy: () => Promise<unknown>;
 }
 
 /** A catalogue product in the store: picture, figures, stock and buyers, and its buy button. */
@@ -36,7 +36,7 @@ export function ProductCard({ product, buyers, onBuy }: ProductCardProps) {
         <Text style={styles.line} testID={`buyers-${product.id}`}>
           📦 Stock: {formatNumber(product.stock)} · 👥 {formatNumber(buyers)}
         </Text>
-        <Button label={`Comprar (${formatCoins(product.precio)} MC)`} onPress={onBuy} />
+        <ActionButton label={`Comprar (${formatCoins(product.precio)} MC)`} onPress={onBuy} />
       </View>
     </Card>
   );

@@ -1,13 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Button } from './Button';
+import { ActionButton } from './ActionButton';
 import { Card } from './Card';
 import { colors, textSize } from './theme';
 
 export interface RewardCardProps {
   points: string;
   title: string;
-  onClaim: () => void;
+  onClaim: () => Promise<unknown>;
 }
 
 /** One daily reward: its points, its title and an always enabled "Reclamar" button. */
@@ -16,7 +16,7 @@ export function RewardCard({ points, title, onClaim }: RewardCardProps) {
     <Card style={styles.card}>
       <Text style={styles.points}>🎯 {points}</Text>
       <Text style={styles.title}>{title}</Text>
-      <Button label="Reclamar" onPress={onClaim} />
+      <ActionButton label="Reclamar" onPress={onClaim} />
     </Card>
   );
 }

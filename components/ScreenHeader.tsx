@@ -2,7 +2,7 @@ import type { Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from './BackButton';
-import { colors, spacing, textSize } from './theme';
+import { colors, spacing, textSize, touchTarget } from './theme';
 
 export interface HeaderAction {
   label: string;
@@ -55,6 +55,8 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.md,
+    minHeight: touchTarget,
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
   actionLabel: { color: colors.accent, fontSize: textSize.body, fontWeight: 'bold' },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, textSize } from './theme';
+import { colors, radius, spacing, textSize, touchTarget } from './theme';
 import { settings } from '../core/settings';
 import { simulatedSteps } from '../platform/simulatedSteps';
 
@@ -44,6 +44,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.md,
+    minHeight: touchTarget,
+    justifyContent: 'center',
   },
   label: { color: colors.accent, fontSize: textSize.caption, fontWeight: 'bold' },
 });

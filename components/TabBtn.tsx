@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing, textSize } from './theme';
+import { colors, radius, spacing, textSize, touchTarget } from './theme';
 
 /** A filter button of a row: filled when selected, outlined otherwise. */
 export function TabBtn({
@@ -28,6 +28,8 @@ const styles = StyleSheet.create({
   button: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: touchTarget,
     paddingVertical: spacing.sm,
     borderRadius: radius.md,
     borderWidth: 1,

@@ -1,7 +1,8 @@
+import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Ionicon, type IoniconName } from './icons';
-import { colors, radius, spacing, textSize } from './theme';
+import { colors, radius, spacing, textSize, touchTarget } from './theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** The label above the field. */
@@ -16,25 +17,46 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   reveal?: { shown: boolean; onToggle: () => void; testID?: string };
 }
 
-/** A labelled text field on the dark card, with an optional icon and show/hide toggle. */
+/**
+ * A labelled text field on the dark card, with an optional icon and show/hide toggle. The label
+ * names the field for assistive technology; a field without one takes an `aria-label`. Focus
+ * shows as the box's accent border.
+ */
 export function TextField({
   label,
   icon,
   reveal,
   secureTextEntry,
   testID,
+  onFocus,
+  onBlur,
   ...input
 }: TextFieldProps) {
+  const labelId = useId();
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.container}>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={styles.field}>
+      {label ? (
+        <Text nativeID={labelId} style={styles.label}>
+          {label}
+        </Text>
+      ) : null}
+      <View style={[styles.field, focused && styles.focusedField]}>
         {icon ? <Ionicon name={icon} size={18} color={colors.textMuted} /> : null}
         <TextInput
           testID={testID}
+          aria-labelledby={label ? labelId : undefined}
           placeholderTextColor={colors.placeholder}
           style={styles.input}
           secureTextEntry={reveal ? !reveal.shown : secureTextEntry}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           {...input}
         />
         {reveal ? (
@@ -43,7 +65,7 @@ export function TextField({
             testID={reveal.testID}
             aria-label={reveal.shown ? 'Ocultar' : 'Mostrar'}
             onPress={reveal.onToggle}
-            hitSlop={8}
+            style={styles.toggle}
           >
             <Ionicon name={reveal.shown ? 'eye-off' : 'eye'} size={18} color={colors.textMuted} />
           </Pressable>
@@ -66,5 +88,28 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
   },
-  input: { flex: 1, color: colors.text, fontSize: textSize.bodyLarge, paddingVertical: spacing.md },
+  // Two pixels of accent, the second drawn as an outline so that nothing shifts.
+  focusedField: {
+    borderColor: colors.accent,
+    outlineColor: colors.accent,
+    outlineStyle: 'solid',
+    outlineWidth: 1,
+  },
+  // The box shows the focus; the browser's own ring would sit square inside the rounded box.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.text,
+    fontSize: textSize.bodyLarge,
+    paddingVertical: spacing.md,
+    minHeight: touchTarget,
+    outlineWidth: 0,
+  },
+  toggle: {
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    marginRight: -spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -64,5 +64,11 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 export const radius = { sm: 8, md: 12, lg: 16 } as const;
 
+/** The least width and height of a control that takes taps, so that a finger finds it. */
+export const touchTarget = 44;
+
+/** Screens are laid out for a phone: on a wider window they keep to a centred column this wide. */
+export const phoneWidth = 480;
+
 /** Disabled action buttons are drawn at half opacity. */
 export const disabledOpacity = 0.5;

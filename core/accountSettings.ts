@@ -3,6 +3,7 @@
  * when a password change or an account deletion fails.
  */
 import { hasCode } from '../shared/backend/errors';
+import { isAvatarAddress, isPhoneText } from '../shared/fieldRules';
 import { failureMessage } from './failureMessage';
 import type { ProfileChanges } from './store/types';
 
@@ -15,6 +16,30 @@ export function profileChanges(nickname: string, phone: string, avatar: string):
     phone: phone.trim() || null,
     avatar: avatar.trim() || null,
   };
+}
+
+/**
+ * Why a save cannot write `changes`, said as its alert; null when it can. A phone or avatar the
+ * record already holds passes as it is, so an older profile can still be saved.
+ */
+export function profileProblem(
+  changes: ProfileChanges,
+  stored: { phone?: string; avatar?: string },
+): { title: string; message: string } | null {
+  const { phone, avatar } = changes;
+  if (typeof phone === 'string' && phone !== stored.phone && !isPhoneText(phone)) {
+    return {
+      title: 'Teléfono no válido',
+      message: 'Usa solo números, espacios y los signos + ( ) -.',
+    };
+  }
+  if (typeof avatar === 'string' && avatar !== stored.avatar && !isAvatarAddress(avatar)) {
+    return {
+      title: 'Avatar no válido',
+      message: 'Escribe una dirección que empiece por http:// o https://, o deja el campo vacío.',
+    };
+  }
+  return null;
 }
 
 function needsRecentLogin(error: unknown): boolean {

@@ -96,13 +96,17 @@ describe('sign-in', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
-  test('a signed-out user asking for "/store" signs in and lands on "Inicio"', async () => {
+  test.each([
+    ['/settings', '⚙️ Configuración'],
+    ['/store', '🛒 Tienda'],
+  ])('a signed-out user asking for %s signs in and lands there', async (path, heading) => {
     const { server, browser } = journey;
     const { email } = await registeredUser();
-    const page = await openPage(browser, server, '/store');
+    const page = await openPage(browser, server, path);
     await page.waitForURL((url) => url.pathname === '/login');
-    await signIn(page, { email, password: 'secreto1' });
-    expect(await selectedTab(page)).toBe('Inicio');
+    await submitSignIn(page, { email, password: 'secreto1' });
+    await page.waitForURL((url) => url.pathname === path);
+    await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
   });
 
   test('the reset mail sets a new password that then signs in', async () => {

@@ -10,10 +10,10 @@ import {
   shown,
   setUpJourney,
 } from './harness';
+import { DEMO_SETTINGS } from '../server/demo';
 
-// The simulated step control walks 100 steps a press, far faster than anyone walks: the
-// journey's server lets such batches through its step cap.
-const journey = setUpJourney({ MARVOLT_STEPS_BURST: '100000' });
+// The local demo's server, on which each press of the simulated step control counts whole.
+const journey = setUpJourney(DEMO_SETTINGS);
 
 /** Resolves once `read` gives `expected`; fails after `PATIENCE_MS` with the last value read. */
 async function eventually<T>(read: () => T | Promise<T>, expected: T): Promise<void> {
@@ -54,7 +54,8 @@ test('coins buy a shoe and a pickaxe; steps, taps and daily rewards pay once a d
   await openTab(page, 'Tienda', '/store');
   await button(page, 'Comprar (300 MC)').click();
   await expectDialog(page, '✅ Compra realizada', 'Zapatos Básicos añadido a tu inventario.');
-  await button(page, 'Comprar (100 MC)').click();
+  // A quick double press buys once.
+  await button(page, 'Comprar (100 MC)').dblclick();
   await expectDialog(page, '✅ Compra realizada', 'Pico Básico añadido a tu inventario.');
   await eventually(() => user()?.coins, 200);
   await shown(page, '📦 Stock: 9999 · 👥 1').first().waitFor();
@@ -63,6 +64,7 @@ test('coins buy a shoe and a pickaxe; steps, taps and daily rewards pay once a d
   await openTab(page, 'Inicio', '/');
   for (let press = 0; press < 20; press += 1) await page.getByTestId('simulated-steps').click();
   await shown(page, '👣 2000').waitFor();
+  await eventually(() => user()?.stepsToday, 2000);
   await stepsReward.click();
   await expectDialog(page, '🎉 Recompensa', 'Ganaste 🎯 15 puntos por 2000 pasos');
   await stepsReward.click();

@@ -26,11 +26,11 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
   await shown(page, 'Nueva cuenta').waitFor();
   await page.getByPlaceholder('Nombre del banco').fill(' BBVA ');
   await page.getByPlaceholder('Nombre del titular').fill('Ana Pérez');
-  await page.getByPlaceholder('Número de cuenta o CLABE').fill('012180001234567897');
+  await page.getByPlaceholder('Número de cuenta o CLABE').fill('012180001234567899');
   await button(page, 'Guardar').click();
   await expectDialog(page, 'Listo', 'Tu cuenta fue guardada.');
   await shown(page, '🏦 Mis cuentas (1)').waitFor();
-  await shown(page, 'Cuenta: •••• 7897').waitFor();
+  await shown(page, 'Cuenta: •••• 7899').waitFor();
 
   await button(page, 'Predet.').click();
   await expectDialog(page, 'Listo', 'Cuenta marcada como predeterminada.');
@@ -42,7 +42,7 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
   const balance = (text: string) =>
     page.getByTestId('withdraw-balance').filter({ hasText: new RegExp(`^${text}$`) });
   await balance('500\\.00').waitFor();
-  await shown(page, 'Ana Pérez • **************7897').waitFor();
+  await shown(page, 'Ana Pérez • **************7899').waitFor();
   await page.getByTestId('withdraw-amount').fill('12a0');
   expect(await page.getByTestId('withdraw-amount').inputValue()).toBe('120');
   await shown(page, 'Recibirás: MXN 108.00').waitFor();
@@ -71,7 +71,7 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
       bankSnapshot: {
         bankName: 'BBVA',
         holderName: 'Ana Pérez',
-        accountNumber: '012180001234567897',
+        accountNumber: '012180001234567899',
       },
     }),
   ]);

@@ -1,16 +1,46 @@
 #!/usr/bin/env sh
 # Installs what the tests need: the npm packages from the lock file and, for the browser
 # journeys, Debian's Chromium when no chromium is on PATH (or in MARVOLT_CHROMIUM). In a git
-# checkout it also turns on the pre-commit checks of .githooks/.
+# checkout it also turns on the pre-commit checks of .githooks/. It says what it installs, asks
+# for no password when run as root, and says what to do when it cannot install something.
 set -e
 cd "$(dirname "$0")/.."
-if [ -z "${MARVOLT_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  SUDO=""
-  [ "$(id -u)" -ne 0 ] && SUDO="sudo"
-  $SUDO apt-get update -qq
-  $SUDO apt-get install -y -qq chromium >/dev/null
+
+say() { printf 'install-test-deps: %s\n' "$*"; }
+cannot() {
+  printf 'install-test-deps: %s\n' "$*" >&2
+  exit 1
+}
+
+# Root runs apt-get itself; anyone else through sudo, which may ask for a password.
+as_root() {
+  if [ "$(id -u)" -eq 0 ]; then
+    "$@"
+  elif command -v sudo >/dev/null 2>&1; then
+    sudo "$@"
+  else
+    cannot "cannot install Debian packages: not root and no sudo. Run this script as root, or install Chromium yourself and set MARVOLT_CHROMIUM to its path."
+  fi
+}
+
+if [ -n "${MARVOLT_CHROMIUM:-}" ] || command -v chromium >/dev/null 2>&1; then
+  say "Chromium for the browser journeys: already there (${MARVOLT_CHROMIUM:-$(command -v chromium)})"
+else
+  say "Chromium for the browser journeys: installing Debian's package chromium (apt-get)"
+  command -v apt-get >/dev/null 2>&1 ||
+    cannot "apt-get not found: install Chromium with your system's packages and set MARVOLT_CHROMIUM to its path, then run this again."
+  as_root apt-get update -qq ||
+    cannot "apt-get update failed: check the network and the package sources, then run this again."
+  as_root apt-get install -y -qq chromium >/dev/null ||
+    cannot "apt-get install chromium failed: install it by hand (apt-get install chromium) or set MARVOLT_CHROMIUM, then run this again."
 fi
-npm ci --no-audit --no-fund
+
+say "npm packages from package-lock.json (npm ci)"
+npm ci --no-audit --no-fund ||
+  cannot "npm ci failed: check the network and that node and npm match package.json's engines, then run this again."
+
 if git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
+  say "pre-commit checks: git config core.hooksPath .githooks"
   git config core.hooksPath .githooks
 fi
+say "done"

@@ -166,10 +166,15 @@ function buildDist(env: Environment): void {
   rmSync(old, { recursive: true, force: true });
 }
 
-/** Exports the local demo build into dist/ unless the build there is current. */
-export function ensureWebBuild(): void {
+/**
+ * Exports the local demo build into dist/ unless the build there is current; `onBuild` is told
+ * first when a build starts, which takes a while.
+ */
+export function ensureWebBuild(onBuild: () => void = () => {}): void {
   const env = { ...process.env, ...localSettings };
-  if (!isCurrent(env)) buildDist(env);
+  if (isCurrent(env)) return;
+  onBuild();
+  buildDist(env);
 }
 
 if (require.main === module) buildDist(process.env);

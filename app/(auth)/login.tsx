@@ -1,11 +1,11 @@
-import { Link, router } from 'expo-router';
+import { Link, router, useLocalSearchParams, type Href } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
-import { colors, textSize } from '../../components/theme';
+import { colors, textSize, touchTarget } from '../../components/theme';
 import { attempt } from '../../components/attempt';
 import { useSingleRun } from '../../components/useSingleRun';
 import {
@@ -15,6 +15,7 @@ import {
   signInProblem,
 } from '../../core/accountRules';
 import { openLinkOrShow } from '../../core/openLink';
+import { returnAddress } from '../../core/returnAddress';
 import { settings } from '../../core/settings';
 import { useBackend } from '../../core/store';
 import { device } from '../../platform/device';
@@ -28,6 +29,7 @@ export default function LoginEmail() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, isRunning, run } = useSingleRun();
+  const { next } = useLocalSearchParams();
 
   async function login() {
     if (isRunning()) return;
@@ -39,7 +41,7 @@ export default function LoginEmail() {
     await run(async () => {
       await attempt(async () => {
         await auth.signIn(email.trim(), password);
-        router.replace('/(tabs)');
+        router.replace(returnAddress(next) as Href);
       }, signInFailure);
     });
   }
@@ -102,7 +104,7 @@ export default function LoginEmail() {
 
 const styles = StyleSheet.create({
   language: { alignSelf: 'flex-end', color: colors.textMuted, fontSize: textSize.body },
-  forgot: { alignSelf: 'flex-end' },
+  forgot: { alignSelf: 'flex-end', minHeight: touchTarget, justifyContent: 'center' },
   forgotText: { color: colors.accent, fontSize: textSize.body },
   terms: { color: colors.textMuted, fontSize: textSize.caption, textAlign: 'center' },
   underlined: { textDecorationLine: 'underline' },

@@ -14,7 +14,8 @@ export default function LegalLayout() {
         headerStyle: { backgroundColor: colors.background },
         headerTintColor: colors.accent,
         headerTitleStyle: { fontWeight: 'bold', color: colors.accent },
-        headerTitle: '',
+        // No title element at all: an empty one would be an empty heading.
+        headerTitle: () => null,
         headerLeft: () => <BackButton fallback="/profile" />,
       }}
     >

@@ -5,7 +5,13 @@ import { colors, textSize } from '../../components/theme';
 
 export default function PrivacyScreen() {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // Focusable, so that the page scrolls from the keyboard too.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      focusable
+      aria-label="Política de privacidad"
+    >
       <Text role="heading" aria-level={1} style={styles.title}>
         Política de privacidad
       </Text>

@@ -1,9 +1,10 @@
-import { Redirect, Tabs } from 'expo-router';
+import { Redirect, Tabs, useGlobalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { FeatherIcon, type FeatherIconName } from '../../components/icons';
 import { colors } from '../../components/theme';
+import { nextParameter } from '../../core/returnAddress';
 import { useBackend } from '../../core/store';
 import { SimulatedStepsControl } from '../../components/SimulatedStepsControl';
 import type { AuthUser } from '../../shared/backend/types';
@@ -38,22 +39,32 @@ type SignIn = { waiting: true } | { waiting: false; user: AuthUser | null };
 export default function TabsLayout() {
   const { auth } = useBackend();
   const [signIn, setSignIn] = useState<SignIn>({ waiting: true });
+  const pathname = usePathname();
+  const query = useGlobalSearchParams();
   useEffect(() => auth.onAuthStateChanged((user) => setSignIn({ waiting: false, user })), [auth]);
 
   if (signIn.waiting) return null;
-  if (!signIn.user) return <Redirect href="/(auth)/login" />;
+  if (!signIn.user) {
+    // The address asked for goes along, so that signing in lands there.
+    return (
+      <Redirect href={{ pathname: '/(auth)/login', params: nextParameter(pathname, query) }} />
+    );
+  }
   return (
     <View style={{ flex: 1 }}>
       {/* Web demos only; signed-in screens only, in a row of its own above them. */}
       <SimulatedStepsControl />
       <Tabs
         backBehavior="history"
-        screenOptions={{
+        screenOptions={({ navigation }) => ({
           headerShown: false,
+          // A tab shown once stays mounted behind the others; out of the layout it is out of
+          // reach of the keyboard and of assistive technology too.
+          sceneStyle: navigation.isFocused() ? undefined : { display: 'none' },
           tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
           tabBarActiveTintColor: colors.accent,
           tabBarInactiveTintColor: colors.tabInactive,
-        }}
+        })}
       >
         {visibleTabs.map((tab) => (
           <Tabs.Screen

@@ -6,10 +6,10 @@ import { Box } from '../../components/Box';
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { Pill } from '../../components/Pill';
 import { RewardCard } from '../../components/RewardCard';
-import { colors, spacing, textSize } from '../../components/theme';
+import { colors, phoneWidth, spacing, textSize } from '../../components/theme';
 import { createRewardClaimer } from '../../core/earning/dailyRewards';
 import { DAILY_REWARDS } from '../../shared/dailyRewards';
-import { levelOf } from '../../core/earning/display';
+import { levelOf, UNCOUNTED_STEPS_TEXT } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
 import { askStepHistoryOnce } from '../../core/earning/stepHistoryPermission';
 import { formatLoadedCoins, formatNumber, PENDING_FIGURE } from '../../shared/format';
@@ -21,11 +21,13 @@ const logo = require('../../assets/logo.png');
 /** The home tab: greeting and balances, today's steps and level, and the two daily rewards. */
 export default function HomeScreen() {
   const global = useGlobal();
-  const { username, coins, points, stepsToday, flushStepsNow, userRecordLoaded } = global;
+  const { username, coins, points, stepsToday, stepsUncounted, flushStepsNow, userRecordLoaded } =
+    global;
   const [forwardSteps] = useState(() => global.makeStepsUpdater());
   const { economy } = useBackend();
   const [claim] = useState(() => createRewardClaimer({ ...global, economy }));
-  const { width } = useWindowDimensions();
+  // The screen keeps to the phone column, however wide the window.
+  const width = Math.min(useWindowDimensions().width, phoneWidth);
 
   useEffect(
     () =>
@@ -79,6 +81,10 @@ export default function HomeScreen() {
           <Text style={styles.steps}>👣 {formatNumber(stepsToday)}</Text>
           <Text style={styles.stepsLabel}>Pasos de hoy</Text>
         </View>
+        {/* A live region: the note is announced once, when it appears. */}
+        <View role="status">
+          {stepsUncounted ? <Text style={styles.note}>{UNCOUNTED_STEPS_TEXT}</Text> : null}
+        </View>
         <View style={styles.row}>
           <Box label="⭐ Nivel" value={formatNumber(levelOf(stepsToday))} testID="level" />
           <Box label="🎯 Puntos" value={userRecordLoaded ? formatNumber(points) : PENDING_FIGURE} />
@@ -92,11 +98,11 @@ export default function HomeScreen() {
               key={reward.key}
               points={formatNumber(reward.points)}
               title={reward.title}
-              onClaim={() => {
-                void claim(reward, stepsToday).then((notice) => {
+              onClaim={() =>
+                claim(reward, stepsToday).then((notice) => {
                   if (notice) device().alerts.alert(notice.title, notice.message);
-                });
-              }}
+                })
+              }
             />
           ))}
         </View>
@@ -130,5 +136,6 @@ const styles = StyleSheet.create({
   },
   steps: { color: colors.text, fontSize: textSize.displayHuge, fontWeight: 'bold' },
   stepsLabel: { color: colors.textMuted, fontSize: textSize.body },
+  note: { color: colors.textMuted, fontSize: textSize.small, textAlign: 'center' },
   row: { flexDirection: 'row', gap: spacing.md },
 });

@@ -27,7 +27,7 @@ export default function InventarioScreen() {
   const today = todayUTC();
   const redeem = (itemId: string) => {
     const uid = backend.auth.currentUser()?.uid ?? null;
-    void canjearZapato({ economy: backend.economy, uid, flushSteps: flushStepsNow }, itemId).then(
+    return canjearZapato({ economy: backend.economy, uid, flushSteps: flushStepsNow }, itemId).then(
       (notice) => device().alerts.alert(notice.title, notice.message),
     );
   };

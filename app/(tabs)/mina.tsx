@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { ActionButton } from '../../components/ActionButton';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
@@ -66,7 +67,7 @@ export default function MinaScreen() {
 
   const claim = () => {
     const uid = backend.auth.currentUser()?.uid ?? null;
-    void reclamar(
+    return reclamar(
       { economy: backend.economy, uid, flushClicks: flushClicksNow },
       active,
       clicksToday,
@@ -74,7 +75,7 @@ export default function MinaScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <GreetingHeader name={username}>
         <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} />
       </GreetingHeader>
@@ -111,6 +112,8 @@ export default function MinaScreen() {
       </Card>
       <FlatList
         horizontal
+        role="radiogroup"
+        aria-label="Tus picos"
         style={styles.strip}
         data={pickaxes}
         keyExtractor={(pickaxe) => pickaxe.id}
@@ -123,7 +126,7 @@ export default function MinaScreen() {
           />
         )}
       />
-    </View>
+    </ScrollView>
   );
 }
 
@@ -146,9 +149,15 @@ function MineButton({ label, enabled, onPress }: ActionProps) {
 }
 
 /** Filled green when the day's target is reached; dark grey with a green outline otherwise. */
-function ClaimButton({ label, enabled, onPress }: ActionProps) {
+function ClaimButton({
+  label,
+  enabled,
+  onPress,
+}: Omit<ActionProps, 'onPress'> & {
+  onPress: () => Promise<unknown>;
+}) {
   return (
-    <Button
+    <ActionButton
       label={label}
       disabled={!enabled}
       onPress={onPress}
@@ -159,7 +168,8 @@ function ClaimButton({ label, enabled, onPress }: ActionProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, gap: spacing.md },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.md },
   title: { color: colors.accent, fontSize: textSize.title, fontWeight: 'bold' },
   line: { color: colors.text, fontSize: textSize.body },
   noPickaxe: { color: colors.danger, fontSize: textSize.body },

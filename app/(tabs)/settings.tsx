@@ -11,6 +11,7 @@ import {
   accountDeletionFailure,
   passwordChangeFailure,
   profileChanges,
+  profileProblem,
 } from '../../core/accountSettings';
 import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
@@ -56,6 +57,11 @@ export default function SettingsScreen() {
     if (!nickname.known) delete changes.username;
     if (!phoneText.known) delete changes.phone;
     if (!avatarText.known) delete changes.avatar;
+    const problem = profileProblem(changes, { phone, avatar });
+    if (problem) {
+      alerts.alert(problem.title, problem.message);
+      return;
+    }
     await attempt(async () => {
       await updateProfile(changes);
       alerts.alert('✅ Guardado');

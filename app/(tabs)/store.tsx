@@ -65,11 +65,11 @@ export default function StoreScreen() {
           <ProductCard
             product={product}
             buyers={buyers[product.id] ?? 0}
-            onBuy={() => {
-              void comprar(backend, product, coins).then((notice) =>
+            onBuy={() =>
+              comprar(backend, product, coins).then((notice) =>
                 device().alerts.alert(notice.title, notice.message),
-              );
-            }}
+              )
+            }
           />
         )}
       />

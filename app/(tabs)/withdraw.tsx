@@ -69,6 +69,7 @@ export default function WithdrawScreen() {
         value={amountText}
         onChangeText={(text) => setAmountText(digitsOnly(text))}
         placeholder="Ingrese el monto"
+        aria-label="Monto a retirar"
         keyboardType="number-pad"
       />
       <Text style={styles.receive}>Recibirás: MXN {formatFixed2(figures.mxnToReceive)}</Text>
@@ -111,7 +112,8 @@ export default function WithdrawScreen() {
 
       <Button
         label={busy ? 'Enviando...' : 'Retirar ahora'}
-        disabled={busy || problem !== null}
+        busy={busy}
+        disabled={problem !== null}
         onPress={() => void onWithdraw()}
       />
       {problem !== null && !busy ? (

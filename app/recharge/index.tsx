@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { BalanceCard, BalanceLine } from '../../components/BalanceCard';
 import { Button } from '../../components/Button';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { colors, radius, spacing, textSize } from '../../components/theme';
+import { colors, radius, spacing, textSize, touchTarget } from '../../components/theme';
 import { formatCoins, formatFixed2 } from '../../shared/format';
 import { useGlobal } from '../../core/store';
 import {
@@ -38,15 +38,15 @@ export default function RechargeScreen() {
         <BalanceLine>≈MXN{formatFixed2(coins)}</BalanceLine>
       </BalanceCard>
 
-      <View style={styles.grid}>
+      <View style={styles.grid} role="radiogroup" aria-label="Monto de la recarga">
         {PRESET_AMOUNTS.map((preset) => {
           const selected = isPresetSelected(choice, preset);
           return (
             <Pressable
               key={preset}
-              role="button"
+              role="radio"
               testID={`preset-${preset}`}
-              aria-selected={selected}
+              aria-checked={selected}
               onPress={() => setChoice(selectPreset(preset))}
               style={[styles.tile, selected && styles.selectedTile]}
             >
@@ -62,6 +62,7 @@ export default function RechargeScreen() {
             value={choice.customText}
             onChangeText={(text) => setChoice((current) => changeCustom(current, text))}
             placeholder="Ingrese monto"
+            aria-label="Otro monto en MXN"
             placeholderTextColor={colors.placeholder}
             keyboardType="decimal-pad"
             style={styles.customInput}
@@ -116,6 +117,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
+    minHeight: touchTarget,
     textAlign: 'center',
   },
   section: { color: colors.text, fontSize: textSize.label, fontWeight: 'bold' },

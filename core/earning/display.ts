@@ -22,3 +22,6 @@ export const WORN_OUT_TEXT = 'Sin durabilidad';
 export function isWornOut(value: Durability): boolean {
   return value !== UNLIMITED && !(typeof value === 'number' && value > 0);
 }
+
+/** Said once under today's steps when the server kept fewer than were counted (its pace cap). */
+export const UNCOUNTED_STEPS_TEXT = 'Algunos pasos no se contaron: superan el ritmo permitido.';

@@ -30,6 +30,7 @@ export type AccountEvent =
   | { type: 'bankAccountsDelivered'; documents: QueryDocument[] }
   | { type: 'countAdded'; kind: CountKind; amount: number }
   | { type: 'countSet'; kind: CountKind; count: number }
+  | { type: 'countStored'; kind: CountKind; count: number; capped: boolean }
   | {
       type: 'profileWritten';
       username?: string;
@@ -53,6 +54,7 @@ export const INITIAL_VIEW: PublishedState = {
   coinToMXN: 1,
   stepsToday: 0,
   clicksToday: 0,
+  stepsUncounted: false,
   inventory: [],
   bankAccounts: [],
   defaultBankId: null,
@@ -139,6 +141,11 @@ export function reduceAccount(state: AccountState, event: AccountEvent): Account
     }
     case 'countSet':
       return withView(state, { [SHOWN_COUNT[event.kind]]: event.count });
+    case 'countStored': {
+      const changes: Partial<PublishedState> = { [SHOWN_COUNT[event.kind]]: event.count };
+      if (event.capped && event.kind === 'steps') changes.stepsUncounted = true;
+      return withView(state, changes);
+    }
     case 'profileWritten': {
       const changes: Partial<PublishedState> = {};
       if (event.username !== undefined) changes.username = event.username;

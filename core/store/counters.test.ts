@@ -1,5 +1,6 @@
 import type { DocumentData } from '../../shared/backend/values';
 import { paths } from '../../shared/records';
+import { DayCounter } from './counters';
 import { gate, settledHarness, storeHarness, type StoreHarness } from './testSupport';
 
 function stored(harness: StoreHarness) {
@@ -233,5 +234,48 @@ describe('direct settings', () => {
     const harness = await settledHarness();
     await expect(harness.state().setStepsToday(Number.NaN)).rejects.toThrow('Cantidad inválida');
     expect(harness.state().stepsToday).toBe(0);
+  });
+});
+
+describe("a write's answer", () => {
+  /** A step counter on an economy whose answers the test hands out, in any order. */
+  function answeredCounter() {
+    const answers: ((result: { day: string; count: number; accepted: number }) => void)[] = [];
+    const shown: { count: number; capped: boolean }[] = [];
+    const counter = new DayCounter({
+      kind: 'steps',
+      economy: {
+        addSteps: () => new Promise((resolve) => answers.push(resolve)),
+        addClicks: () => Promise.reject(new Error('not used')),
+      },
+      session: () => ({ uid: 'ana', epoch: 1 }),
+      onAdded: () => {},
+      onSet: () => {},
+      onStored: (count, capped) => shown.push({ count, capped }),
+    });
+    return { counter, answers, shown, add: counter.makeUpdater() };
+  }
+
+  test('shows the stored count plus what is pending since, and whether the cap cut it', async () => {
+    const { counter, answers, shown, add } = answeredCounter();
+    add(30);
+    const flushed = counter.flush();
+    add(5);
+    answers[0]({ day: '2025-08-22', count: 120, accepted: 20 });
+    await flushed;
+    expect(shown).toEqual([{ count: 125, capped: true }]);
+  });
+
+  test('an answer that arrives after a later one of the same day is out of date', async () => {
+    const { counter, answers, shown, add } = answeredCounter();
+    add(25);
+    const first = counter.flush();
+    add(25);
+    const second = counter.flush();
+    answers[1]({ day: '2025-08-22', count: 150, accepted: 25 });
+    await second;
+    answers[0]({ day: '2025-08-22', count: 125, accepted: 25 });
+    await first;
+    expect(shown).toEqual([{ count: 150, capped: false }]);
   });
 });

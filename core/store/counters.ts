@@ -27,11 +27,19 @@ export interface CounterDeps {
   onAdded: (amount: number) => void;
   /** Shows `count` as today's count. */
   onSet: (count: number) => void;
+  /**
+   * Shows `count` as today's count after a write's answer: what the server stored plus the units
+   * pending since; `capped` when the server stored less than the write carried.
+   */
+  onStored: (count: number, capped: boolean) => void;
 }
 
 /** One kind of counter: the pending count shared by all its updaters, and its flushes. */
 export class DayCounter {
   private pending = 0;
+  // The highest stored count answered for a day: an answer that arrives after a later one of the
+  // same day is out of date.
+  private answered = { day: '', count: 0 };
 
   constructor(private readonly deps: CounterDeps) {}
 
@@ -56,6 +64,7 @@ export class DayCounter {
   /** Forgets the pending units (sign-out, change of user). */
   drop(): void {
     this.pending = 0;
+    this.answered = { day: '', count: 0 };
   }
 
   /**
@@ -70,13 +79,23 @@ export class DayCounter {
     if (uid === null) return;
     const { economy, kind } = this.deps;
     try {
-      // The listener then shows what the server stored, which may be less than was sent.
       const input = { amount: taken, asUser: uid };
-      await (kind === 'steps' ? economy.addSteps(input) : economy.addClicks(input));
+      const result = await (kind === 'steps' ? economy.addSteps(input) : economy.addClicks(input));
+      // The server may store less than was sent, or nothing (no write, so no delivery either):
+      // its answer shows what it kept at once.
+      if (!this.sameSession(uid, epoch)) return;
+      const { day, count } = this.answered;
+      if (result.day === day && result.count < count) return;
+      this.answered = { day: result.day, count: result.count };
+      this.deps.onStored(result.count + this.pending, result.accepted < taken);
     } catch {
-      const now = this.deps.session();
-      if (now.uid === uid && now.epoch === epoch) this.pending += taken;
+      if (this.sameSession(uid, epoch)) this.pending += taken;
     }
+  }
+
+  private sameSession(uid: string, epoch: number): boolean {
+    const now = this.deps.session();
+    return now.uid === uid && now.epoch === epoch;
   }
 
   /**

@@ -270,6 +270,7 @@ export class GlobalStore {
       session: () => this.counterSession(),
       onAdded: (amount) => this.dispatch({ type: 'countAdded', kind, amount }),
       onSet: (count) => this.dispatch({ type: 'countSet', kind, count }),
+      onStored: (count, capped) => this.dispatch({ type: 'countStored', kind, count, capped }),
     });
   }
 

@@ -60,7 +60,7 @@ test('two purchases and two withdrawals started together never overdraw', async 
     id: 'b1',
     bankName: 'Banco',
     holderName: 'Ana',
-    accountNumber: '123',
+    accountNumber: '002010077777777771',
     isDefault: true,
   };
   const { id, ...fields } = bank;

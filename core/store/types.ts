@@ -85,6 +85,8 @@ const GLOBAL_MEMBERS = {
   addPoints: operation<(amount: number) => Promise<void>>(),
   stepsToday: published<number>(),
   clicksToday: published<number>(),
+  /** True once the server stored fewer steps than a write carried (the rest went over its cap). */
+  stepsUncounted: published<boolean>(),
   /** Sets the shown and stored step count of today. */
   setStepsToday: operation<(count: number) => Promise<void>>(),
   /** Sets the shown and stored click count of today. */

@@ -6,6 +6,7 @@ import type { DocumentStore, Unsubscribe } from '../../shared/backend/types';
 import { serverTimestamp } from '../../shared/backend/values';
 import { isValidId } from '../../shared/ids';
 import { paths, readBankAccount, type BankAccount } from '../../shared/records';
+import { isBankAccountNumber } from '../../shared/fieldRules';
 
 export interface BankAccountTexts {
   bankName: string;
@@ -86,14 +87,31 @@ export async function fetchBankAccountTexts(
   }
 }
 
-/** The three texts without surrounding blanks, or null when any of them is then empty. */
+/**
+ * The three texts without surrounding blanks (the number without any), or null when any of them
+ * is then empty.
+ */
 export function completeTexts(texts: BankAccountTexts): BankAccountTexts | null {
   const trimmed = {
     bankName: texts.bankName.trim(),
     holderName: texts.holderName.trim(),
-    accountNumber: texts.accountNumber.trim(),
+    // Pasted numbers often come in groups: the blanks between them go.
+    accountNumber: texts.accountNumber.replace(/\s+/g, ''),
   };
   return trimmed.bankName && trimmed.holderName && trimmed.accountNumber ? trimmed : null;
+}
+
+/** Why an account number cannot be saved, said as the form's alert; null when it can. */
+export function accountNumberProblem(
+  accountNumber: string,
+): { title: string; message: string } | null {
+  return isBankAccountNumber(accountNumber)
+    ? null
+    : {
+        title: 'Cuenta no válida',
+        message:
+          'Escribe una CLABE de 18 dígitos o un número de tarjeta de 16 dígitos, solo con números, y revisa que esté bien copiado.',
+      };
 }
 
 /** Whether the user has any bank account now: one read of the collection. */

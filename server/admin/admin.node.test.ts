@@ -39,7 +39,7 @@ async function fileRequest(client: RemoteBackend, uid: string): Promise<string> 
   await client.db.write(paths.bankAccount(uid, accountId), {
     bankName: 'BBVA',
     holderName: 'Ana López',
-    accountNumber: '012345678901234567',
+    accountNumber: '012345678901234568',
     isDefault: true,
     createdAt: serverTimestamp(),
   });
@@ -99,7 +99,7 @@ test('withdrawals lists requests with their bank snapshot, filtered by status', 
       bankSnapshot: {
         bankName: 'BBVA',
         holderName: 'Ana López',
-        accountNumber: '012345678901234567',
+        accountNumber: '012345678901234568',
       },
     }),
   ]);
@@ -119,7 +119,7 @@ test('record writes the withdrawal record from the request and sets the status o
     fee: 20,
     net: 180,
     mxnNet: 90,
-    accountLabel: 'BBVA · Ana López · ••••4567',
+    accountLabel: 'BBVA · Ana López · ••••4568',
     createdAt: filedAt,
   };
   expect(storedDocument(server.dataDir, `users/${uid}/withdrawRecords/${requestId}`)).toEqual({

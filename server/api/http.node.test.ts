@@ -106,6 +106,13 @@ test('a reset mail leads to a page that sets the new password once', async () =>
     status: 400,
     body: expect.stringContaining('El enlace no es válido o ya se usó.'),
   });
+  // Opened again, the used link says so at once, with no form to fill in for nothing.
+  const used = await get(link.pathname + link.search);
+  expect(used).toMatchObject({
+    status: 400,
+    body: expect.stringContaining('El enlace no es válido o ya se usó.'),
+  });
+  expect(used.body).not.toContain('<form');
 
   await expect(client.auth.signIn('olvido@example.com', 'vieja-clave')).rejects.toMatchObject({
     code: 'auth/invalid-credential',
@@ -115,21 +122,34 @@ test('a reset mail leads to a page that sets the new password once', async () =>
   });
 });
 
-test('the page escapes what the address carries', async () => {
-  const page = await get('/restablecer-contrasena?token=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E');
+test.each([
+  ['made up', '?token=inventado'],
+  ['missing', ''],
+  ['markup', '?token=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E'],
+])('a %s token says at once that the link is invalid, with no form', async (_case, query) => {
+  const page = await get(`/restablecer-contrasena${query}`);
+  expect(page).toMatchObject({
+    status: 400,
+    body: expect.stringContaining('El enlace no es válido o ya se usó.'),
+  });
+  expect(page.body).not.toContain('<form');
   expect(page.body).not.toContain('<script>');
-  expect(page.body).toContain('value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;"');
 });
 
 describe('pages of our own, in the app look, each with a way back into the app', () => {
   test.each([
-    ['/soporte', 'Soporte', 'href="/"'],
-    ['/sobre-nosotros', 'Sobre nosotros', 'href="/"'],
-    ['/acuerdo-de-servicio', 'Acuerdo de servicio', 'href="/"'],
-    ['/restablecer-contrasena?token=abc', 'Restablecer contraseña', 'href="/login">Iniciar sesión'],
-  ])('GET %s is the page "%s"', async (path, title, back) => {
+    ['/soporte', 200, 'Soporte', 'href="/"'],
+    ['/sobre-nosotros', 200, 'Sobre nosotros', 'href="/"'],
+    ['/acuerdo-de-servicio', 200, 'Acuerdo de servicio', 'href="/"'],
+    [
+      '/restablecer-contrasena?token=abc',
+      400,
+      'Restablecer contraseña',
+      'href="/login">Iniciar sesión',
+    ],
+  ])('GET %s answers %d with the page "%s"', async (path, status, title, back) => {
     const page = await get(path);
-    expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(page).toMatchObject({ status, type: 'text/html; charset=utf-8' });
     expect(page.body).toContain(`<h1>${title}</h1>`);
     expect(page.body).toContain('<html lang="es">');
     expect(page.body).toContain('background: #000000');

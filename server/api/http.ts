@@ -119,7 +119,14 @@ async function handleReset(
   auth: AuthEngine,
 ): Promise<void> {
   if (request.method !== 'POST') {
-    sendPage(response, 200, resetPage({ token: url.searchParams.get('token') ?? '' }));
+    const token = url.searchParams.get('token') ?? '';
+    try {
+      auth.checkResetToken(token);
+      sendPage(response, 200, resetPage({ token }));
+    } catch (error) {
+      // Said at once, before any password is typed for nothing.
+      sendPage(response, 400, resetPage({ invalid: failureText(error) }));
+    }
     return;
   }
   const form = await readForm(request);
@@ -139,9 +146,13 @@ async function handleReset(
     await auth.resetPassword(token, password);
     sendPage(response, 200, resetPage({ done: true }));
   } catch (error) {
-    const message = hasCode(error) ? error.message : 'No se pudo cambiar la contraseña.';
-    sendPage(response, 400, resetPage({ token, error: message }));
+    sendPage(response, 400, resetPage({ token, error: failureText(error) }));
   }
+}
+
+/** The text of a failed reset: the auth error's own, or a general one. */
+function failureText(error: unknown): string {
+  return hasCode(error) ? error.message : 'No se pudo cambiar la contraseña.';
 }
 
 /** The request handler of the HTTP side. */

@@ -11,7 +11,7 @@ import { createAuthContext, type AuthSession, type UserRecordHooks } from './aut
 import { findUserByEmail } from './findUser';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { MailOutbox } from './outbox';
-import { createResetMailing, resetPassword } from './passwordReset';
+import { checkResetToken, createResetMailing, resetPassword } from './passwordReset';
 import { resume, signOut } from './sessions';
 import { createSignIn, type SignInLimits } from './signIn';
 import { createAccount } from './signUp';
@@ -59,6 +59,8 @@ export interface AuthEngine {
   mailsSent(): Promise<void>;
   /** Sets the new password with a reset token; revokes every session and reset link. */
   resetPassword(resetToken: string, newPassword: string): Promise<void>;
+  /** Throws as `resetPassword` would for a token unknown, used or expired; changes nothing. */
+  checkResetToken(resetToken: string): void;
   /** The account of an address, for the administrators' tools. */
   findUserByEmail(email: string): Promise<AuthUser | null>;
 }
@@ -87,6 +89,7 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     sendPasswordReset: (email, resetUrlBase) => resetMailing.sendPasswordReset(email, resetUrlBase),
     mailsSent: () => resetMailing.mailsSent(),
     resetPassword: (resetToken, newPassword) => resetPassword(auth, resetToken, newPassword),
+    checkResetToken: (resetToken) => checkResetToken(auth, resetToken),
     findUserByEmail: (email) => findUserByEmail(auth, email),
   };
 }

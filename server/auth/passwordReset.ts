@@ -76,12 +76,8 @@ export function createResetMailing(
   };
 }
 
-/** Sets the new password with a reset token; revokes every session and reset link. */
-export async function resetPassword(
-  auth: AuthContext,
-  resetToken: string,
-  newPassword: string,
-): Promise<void> {
+/** The live reset link of `resetToken`: its hash, grant and account; throws when there is none. */
+function findReset(auth: AuthContext, resetToken: string) {
   if (typeof resetToken !== 'string' || resetToken === '') {
     throw authError('auth/invalid-action-code');
   }
@@ -91,6 +87,25 @@ export async function resetPassword(
   if (!grant || !account || account.uid !== grant.uid || !(hash in account.resets)) {
     throw authError('auth/invalid-action-code');
   }
+  return { hash, grant, account };
+}
+
+/**
+ * Checks a reset token before the new password is asked for: throws as `resetPassword` would
+ * for a token that is unknown, used or expired; changes nothing.
+ */
+export function checkResetToken(auth: AuthContext, resetToken: string): void {
+  const { grant } = findReset(auth, resetToken);
+  if (auth.clock() > grant.at) throw authError('auth/expired-action-code');
+}
+
+/** Sets the new password with a reset token; revokes every session and reset link. */
+export async function resetPassword(
+  auth: AuthContext,
+  resetToken: string,
+  newPassword: string,
+): Promise<void> {
+  const { hash, grant, account } = findReset(auth, resetToken);
   if (auth.clock() > grant.at) {
     const resets = without(account.resets, hash);
     await auth.commit([

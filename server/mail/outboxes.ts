@@ -40,7 +40,12 @@ export class FolderOutbox implements MailOutbox {
   }
 }
 
+/** The folder of the data folder where mail lands when no SMTP relay is set. */
+export function outboxFolder(dataDir: string): string {
+  return join(dataDir, 'outbox');
+}
+
 /** The outbox that the settings call for. */
 export function outboxFor(smtp: SmtpSettings | null, dataDir: string): MailOutbox {
-  return smtp ? new SmtpOutbox(smtp) : new FolderOutbox(join(dataDir, 'outbox'));
+  return smtp ? new SmtpOutbox(smtp) : new FolderOutbox(outboxFolder(dataDir));
 }

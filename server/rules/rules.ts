@@ -8,6 +8,7 @@
  * economy operations, which run on the server with the administrators' store.
  */
 import { Timestamp, type DocumentData, type StoredValue } from '../../shared/backend/values';
+import { isAvatarAddress, isBankAccountNumber, isPhoneText } from '../../shared/fieldRules';
 import type { AccessPolicy, Lookup } from '../engine/access';
 
 /** Who is asking: a signed-in user, an administrator, or nobody. */
@@ -43,11 +44,50 @@ const owner = ({ uid, params }: Request) => uid === params.uid;
 /** The fields of its own record that an owner may change: the profile and the deletion marks. */
 export const OWNER_FIELDS = ['username', 'phone', 'avatar', 'email', 'disabled', 'deletedAt'];
 
-/** The owner changes only `OWNER_FIELDS` of its existing record; it never creates or deletes it. */
+/**
+ * Whether `field` of `after` is as it was, or a text that `valid` takes, or (when `clearable`)
+ * cleared: a value stored before the rule stays as it is.
+ */
+function fieldTaken(
+  before: DocumentData | null,
+  after: DocumentData,
+  field: string,
+  valid: (text: string) => boolean,
+  clearable: boolean,
+): boolean {
+  const value = after[field];
+  if (before !== null && value === before[field]) return true;
+  if (clearable && (value === undefined || value === null || value === '')) return true;
+  return typeof value === 'string' && valid(value);
+}
+
+/**
+ * The owner changes only `OWNER_FIELDS` of its existing record, its phone and avatar only to
+ * texts of their shape; it never creates or deletes the record.
+ */
 function ownerEditsProfile(request: WriteRequest): boolean {
   const { before, after } = request;
   return (
-    owner(request) && before !== null && after !== null && sameExcept(before, after, OWNER_FIELDS)
+    owner(request) &&
+    before !== null &&
+    after !== null &&
+    sameExcept(before, after, OWNER_FIELDS) &&
+    fieldTaken(before, after, 'phone', isPhoneText, true) &&
+    fieldTaken(before, after, 'avatar', isAvatarAddress, true)
+  );
+}
+
+/**
+ * The owner's bank accounts: a new or changed account number is a CLABE or a card number. An
+ * account without a number pays nobody (the payout shows none), so its other fields stay free.
+ */
+function ownerKeepsBankAccount(request: WriteRequest): boolean {
+  const { before, after } = request;
+  return (
+    owner(request) &&
+    (after === null ||
+      after.accountNumber === undefined ||
+      fieldTaken(before, after, 'accountNumber', isBankAccountNumber, false))
   );
 }
 
@@ -60,7 +100,12 @@ const RULES: Rule[] = [
     write: ownerEditsProfile,
   },
   { match: 'users/{uid}/inventory/{itemId}', read: owner, list: owner },
-  { match: 'users/{uid}/bankAccounts/{accountId}', read: owner, list: owner, write: owner },
+  {
+    match: 'users/{uid}/bankAccounts/{accountId}',
+    read: owner,
+    list: owner,
+    write: ownerKeepsBankAccount,
+  },
   { match: 'users/{uid}/withdrawals/{requestId}', read: owner, list: owner },
   { match: 'users/{uid}/withdrawRecords/{recordId}', read: owner, list: owner },
   {

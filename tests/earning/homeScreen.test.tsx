@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import HomeScreen from '../../app/(tabs)/index';
+import { UNCOUNTED_STEPS_TEXT } from '../../core/earning/display';
 import type { WriteMap } from '../../shared/backend/values';
 import { todayUTC } from '../../shared/day';
 import { paths } from '../../shared/records';
@@ -70,6 +71,24 @@ describe('home screen', () => {
       expect((await world.stored(paths.user(world.uid)))?.stepsToday).toBe(125),
     );
     expect(world.device.pedometer.permissionRequests).toBe(1);
+  });
+
+  it('with the cap hit, shows the stored count at once and says once that steps were left out', async () => {
+    // The cap is used up well past now: the server stores none of what is sent.
+    const { world } = await openHome({
+      ...stepsOfToday(326),
+      stepsCapUsedUntil: Date.now() + 3.6e6,
+    });
+    await screen.findByText('👣 326');
+    act(() => world.device.pedometer.walk(100));
+    expect(screen.getByText('👣 426')).toBeTruthy();
+    expect(await screen.findByText('👣 326')).toBeTruthy();
+    expect(screen.getByText(UNCOUNTED_STEPS_TEXT)).toBeTruthy();
+    expect((await world.stored(paths.user(world.uid)))?.stepsToday).toBe(326);
+    act(() => world.device.pedometer.walk(30));
+    expect(await screen.findByText('👣 326')).toBeTruthy();
+    expect(screen.getAllByText(UNCOUNTED_STEPS_TEXT)).toHaveLength(1);
+    expect(world.device.alerts.shown).toHaveLength(0);
   });
 
   it('refused permission: one alert and no counting', async () => {
@@ -148,16 +167,15 @@ describe('home screen', () => {
     },
   );
 
-  it('a quick second tap grants the reward once', async () => {
+  it('a quick second tap is ignored while the first claim runs', async () => {
     const { world } = await openHome({ points: 0 });
     await screen.findByText('👣 0');
     fireEvent.press(claimButton(0));
     fireEvent.press(claimButton(0));
-    await waitFor(() => expect(world.device.alerts.shown).toHaveLength(2));
-    expect(world.device.alerts.shown.map((alert) => alert.title).sort()).toEqual([
-      '⏳ Espera',
-      '🎉 Recompensa',
-    ]);
+    await waitFor(() => expect(world.device.alerts.shown).toHaveLength(1));
+    expect(world.device.alerts.last()?.title).toBe('🎉 Recompensa');
+    await waitFor(() => expect(claimButton(0)).not.toBeBusy());
+    expect(world.device.alerts.shown).toHaveLength(1);
     expect((await world.stored(paths.user(world.uid)))?.points).toBe(10);
   });
 });

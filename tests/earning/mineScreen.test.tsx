@@ -81,7 +81,7 @@ describe('mine screen', () => {
     const world = await openMine({ items: { 'pico1-1': BASIC, 'pico2-1': OMEGA } });
     fireEvent.press(await screen.findByTestId('pickaxe-pico2-1'));
     expect(await screen.findByText('Clicks: 0 / 100')).toBeTruthy();
-    expect(screen.getByTestId('pickaxe-pico2-1')).toBeSelected();
+    expect(screen.getByTestId('pickaxe-pico2-1')).toBeChecked();
     expect(world.device.keyValue.entries.get(ACTIVE_PICKAXE_KEY)).toBe('pico2-1');
   });
 

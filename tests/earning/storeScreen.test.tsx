@@ -77,6 +77,23 @@ describe('store screen', () => {
     expect(await world.itemIds()).toHaveLength(2);
   });
 
+  it('a quick double press buys once, and the button is busy until the answer', async () => {
+    const world = await openStore({ coins: 355.3 });
+    await screen.findByText('🪙 355.3');
+    const button = buyButton(100);
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(buyButton(100)).toBeBusy();
+    await untilAlert(world, {
+      title: '✅ Compra realizada',
+      message: 'Pico Básico añadido a tu inventario.',
+    });
+    await screen.findByText('🪙 255.3');
+    await waitFor(() => expect(buyButton(100)).not.toBeBusy());
+    expect(await world.itemIds()).toHaveLength(1);
+    expect(world.device.alerts.shown).toHaveLength(1);
+  });
+
   it('a balance below the price is refused before anything is written', async () => {
     const world = await openStore({ coins: 99 });
     await screen.findByText('🪙 99');
@@ -96,13 +113,13 @@ describe('product card', () => {
     ['level 0', { nivel: 0 }, null, 'Pico Básico '],
     ['no clicksDia', { clicksDia: undefined }, '🖱 Clicks/día: —', 'Pico Básico (LVL 1)'],
   ])('%s', (_, changes, text, title) => {
-    render(<ProductCard product={{ ...base, ...changes }} buyers={0} onBuy={() => {}} />);
+    render(<ProductCard product={{ ...base, ...changes }} buyers={0} onBuy={async () => {}} />);
     if (text) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText(title, { normalizer: (value) => value })).toBeTruthy();
   });
 
   it('shows a shoe with its steps and the given buyers', () => {
-    render(<ProductCard product={CATALOGUE[0]} buyers={3} onBuy={() => {}} />);
+    render(<ProductCard product={CATALOGUE[0]} buyers={3} onBuy={async () => {}} />);
     const figures = within(screen.getByTestId('buyers-zapato1'));
     expect(figures.getByText('📦 Stock: 9999 · 👥 3')).toBeTruthy();
   });

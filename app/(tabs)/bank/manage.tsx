@@ -3,13 +3,14 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { attempt } from '../../../components/attempt';
-import { Button } from '../../../components/Button';
+import { ActionButton } from '../../../components/ActionButton';
 import { goBackOr } from '../../../components/goBack';
 import { ScreenHeader } from '../../../components/ScreenHeader';
 import { TextField } from '../../../components/TextField';
 import { colors, spacing } from '../../../components/theme';
 import { useBackend } from '../../../core/store';
 import {
+  accountNumberProblem,
   bankFormMode,
   completeTexts,
   fetchBankAccountTexts,
@@ -26,9 +27,10 @@ export default function BankManage() {
   const [bankName, setBankName] = useState('');
   const [holderName, setHolderName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
-  const [busy, setBusy] = useState(false);
   // The form stays alive between visits: after an edit or a save, the add form starts empty.
   const startEmpty = useRef(false);
+  // The number as stored, in edit mode: an account stored before numbers were checked keeps it.
+  const storedNumber = useRef<string | null>(null);
   const clearTexts = () => {
     setBankName('');
     setHolderName('');
@@ -53,6 +55,7 @@ export default function BankManage() {
         setBankName(texts.bankName);
         setHolderName(texts.holderName);
         setAccountNumber(texts.accountNumber);
+        storedNumber.current = texts.accountNumber;
       });
       return () => {
         current = false;
@@ -71,14 +74,18 @@ export default function BankManage() {
       device().alerts.alert('Campos incompletos', 'Completa todos los campos.');
       return;
     }
-    setBusy(true);
+    const keptNumber = mode.kind === 'edit' && texts.accountNumber === storedNumber.current;
+    const problem = keptNumber ? null : accountNumberProblem(texts.accountNumber);
+    if (problem) {
+      device().alerts.alert(problem.title, problem.message);
+      return;
+    }
     await attempt(async () => {
       await saveBankAccount(db, uid, mode, texts);
       startEmpty.current = true;
       device().alerts.alert('Listo', 'Tu cuenta fue guardada.');
       goBackOr(router, '/bank');
     }, 'No se pudo guardar.');
-    setBusy(false);
   };
 
   return (
@@ -106,11 +113,7 @@ export default function BankManage() {
         value={accountNumber}
         onChangeText={setAccountNumber}
       />
-      <Button
-        label={busy ? 'Guardando...' : 'Guardar'}
-        disabled={busy}
-        onPress={() => void save()}
-      />
+      <ActionButton label="Guardar" busyLabel="Guardando..." onPress={save} />
     </ScrollView>
   );
 }

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackButton } from '../../../components/BackButton';
 import { Box } from '../../../components/Box';
 import { attempt } from '../../../components/attempt';
+import { ActionButton } from '../../../components/ActionButton';
 import { Button } from '../../../components/Button';
 import { Card } from '../../../components/Card';
 import { StatusBadge } from '../../../components/StatusBadge';
@@ -93,14 +94,12 @@ export default function TeamScreen() {
           <Button
             label="Copiar código"
             variant="outlined"
-            style={styles.passOnButton}
             disabled={code === ''}
             onPress={() => void copyWithConfirmation(device().clipboard, device().alerts, code)}
           />
           <Button
             label="Compartir invitación"
             variant="outlined"
-            style={styles.passOnButton}
             disabled={code === ''}
             onPress={() => void shareInvitation(code)}
           />
@@ -114,7 +113,7 @@ export default function TeamScreen() {
           <Text style={styles.points} testID="team-points">
             Puntos por referidos: {counts.pendingPoints} pts
           </Text>
-          <Button label="Reclamar" disabled={counts.pending === 0} onPress={() => void claim()} />
+          <ActionButton label="Reclamar" disabled={counts.pending === 0} onPress={claim} />
         </View>
         <Text style={styles.note}>({POINTS_PER_MEMBER} pts por invitado)</Text>
       </Card>
@@ -149,8 +148,8 @@ const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: textSize.body },
   code: { color: colors.accent, fontSize: textSize.display, fontWeight: 'bold', letterSpacing: 2 },
   boxes: { flexDirection: 'row', gap: spacing.sm },
-  passOn: { flexDirection: 'row', gap: spacing.sm },
-  passOnButton: { flex: 1, paddingHorizontal: spacing.sm },
+  // One above the other: side by side on a phone, "Compartir invitación" would wrap.
+  passOn: { gap: spacing.sm },
   claimRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -327,3 +327,42 @@ describe('sign-out', () => {
     expect(world.device.alerts.shown).toEqual([]);
   });
 });
+
+describe('phone and avatar shapes', () => {
+  test.each([
+    ['phone', 'abc', 'Teléfono no válido', 'Usa solo números, espacios y los signos + ( ) -.'],
+    [
+      'avatar',
+      'not a url',
+      'Avatar no válido',
+      'Escribe una dirección que empiece por http:// o https://, o deja el campo vacío.',
+    ],
+  ] as const)(
+    'a %s of %j is refused, saying what is expected',
+    async (name, text, title, message) => {
+      const world = await openSettings({ phone: '5512345678' });
+      fireEvent.changeText(field(name), text);
+      expect(await alertAfter(world, () => press('Guardar'))).toMatchObject({ title, message });
+      const stored = await world.userRecord();
+      expect(stored?.[name] ?? null).toBe(name === 'phone' ? '5512345678' : null);
+    },
+  );
+
+  it('saves a phone with "+()-" and an https avatar', async () => {
+    const world = await openSettings();
+    fireEvent.changeText(field('phone'), '+52 (55) 1234-5678');
+    fireEvent.changeText(field('avatar'), 'https://example.com/yo.png');
+    expect(await alertAfter(world, () => press('Guardar'))).toMatchObject({ title: '✅ Guardado' });
+    expect(await world.userRecord()).toMatchObject({
+      phone: '+52 (55) 1234-5678',
+      avatar: 'https://example.com/yo.png',
+    });
+  });
+
+  it('a phone stored before, of another shape, does not stop a save of the nickname', async () => {
+    const world = await openSettings({ phone: 'llámame' });
+    fireEvent.changeText(field('nickname'), 'Anita');
+    expect(await alertAfter(world, () => press('Guardar'))).toMatchObject({ title: '✅ Guardado' });
+    expect(await world.userRecord()).toMatchObject({ username: 'Anita', phone: 'llámame' });
+  });
+});

@@ -199,7 +199,7 @@ describe('claim', () => {
     const claims = jest.spyOn(world.backend.economy, 'claimTeamReward');
     fireEvent.press(claimButton());
     fireEvent.press(claimButton());
-    expect(claims).toHaveBeenCalledTimes(2);
+    expect(claims).toHaveBeenCalledTimes(1);
     await act(() => Promise.allSettled(claims.mock.results.map((result) => result.value)));
     await waitFor(() => expect(screen.getAllByText('Reclamado')).toHaveLength(2));
     expect(await storedPoints(world)).toBe(200);

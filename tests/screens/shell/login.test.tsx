@@ -193,3 +193,20 @@ describe('password reset', () => {
     if (!error) expect(send).not.toHaveBeenCalled();
   });
 });
+
+describe('signing in from a guarded address', () => {
+  test.each([
+    ['/settings', 'screen:settings', '/settings'],
+    ['/bank/manage?id=abc', 'screen:bank/manage', '/bank/manage'],
+    ['/', 'screen:index', '/'],
+  ])('%s: the login screen, then %s', async (address, shownAfter, pathname) => {
+    const world = await worldWithAccount();
+    renderShell(world, address);
+    await findShown('INICIAR SESIÓN');
+    expect(screen).toHavePathname('/login');
+    fill(EMAIL, PASSWORD);
+    fireEvent.press(screen.getByText('INICIAR SESIÓN'));
+    expect(await findShown(shownAfter)).toBeOnTheScreen();
+    expect(screen).toHavePathname(pathname);
+  });
+});

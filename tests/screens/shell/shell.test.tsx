@@ -48,7 +48,7 @@ describe('the shell', () => {
     expect(await findShown('INICIAR SESIÓN')).toBeOnTheScreen();
   });
 
-  test('a signed-out user asking for a tab lands on login, and after signing in on home', async () => {
+  test('a signed-out user asking for a tab lands on login, and after signing in on that tab', async () => {
     const world = newWorld();
     await world.backend.auth.createAccount('ana@example.com', 'secreto1');
     await world.backend.auth.signOut();
@@ -59,8 +59,8 @@ describe('the shell', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), 'ana@example.com');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secreto1');
     fireEvent.press(screen.getByText('INICIAR SESIÓN'));
-    expect(await findShown('screen:index')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/');
+    expect(await findShown('screen:store')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/store');
   });
 
   test('a signed-in user opening the registration screen is sent to home', async () => {

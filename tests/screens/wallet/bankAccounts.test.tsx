@@ -18,7 +18,8 @@ const routes = { '(tabs)/bank/index': BankIndex, '(tabs)/bank/manage': BankManag
 async function withAccounts(accounts: Record<string, WriteMap> = {}): Promise<SignedInWorld> {
   const world = await signedInUser();
   for (const [id, fields] of Object.entries(accounts)) {
-    await world.backend.db.write(paths.bankAccount(world.uid, id), {
+    // As stored before: the administrators write it, whatever the shape of its number.
+    await world.admin.write(paths.bankAccount(world.uid, id), {
       bankName: 'Banorte',
       holderName: 'Ana',
       accountNumber: '1234',
@@ -219,7 +220,7 @@ describe('BankManage', () => {
     async (_case, existing: Record<string, WriteMap>, isDefault) => {
       const world = await withAccounts(existing);
       const router = await openForm(world, '+ Agregar');
-      fill('  BBVA ', ' Ana Pérez', '0121 8000 1234 567897  ');
+      fill('  BBVA ', ' Ana Pérez', '0121 8000 1234 567899  ');
       press('Guardar');
 
       await waitFor(() => expect(world.device.alerts.last()?.title).toBe('Listo'));
@@ -230,7 +231,7 @@ describe('BankManage', () => {
         {
           bankName: 'BBVA',
           holderName: 'Ana Pérez',
-          accountNumber: '0121 8000 1234 567897',
+          accountNumber: '012180001234567899',
           isDefault,
           createdAt: expect.anything(),
         },
@@ -247,6 +248,7 @@ describe('BankManage', () => {
     await openForm(world, '+ Agregar');
     fill(bank, holder, number);
     press('Guardar');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).not.toBeBusy());
 
     expect(world.device.alerts.last()).toMatchObject({
       title: 'Campos incompletos',
@@ -317,7 +319,7 @@ describe('BankManage', () => {
       await waitFor(() => expect(field('Nombre del banco')).toBe('Banorte'));
       fireEvent.changeText(screen.getByPlaceholderText('Nombre del banco'), 'Banorte MX');
     } else {
-      fill('BBVA', 'Ana', '5678');
+      fill('BBVA', 'Ana', '4111111111111111');
     }
     press('Guardar');
     await screen.findByText(/^🏦 Mis cuentas/);
@@ -361,7 +363,7 @@ describe('BankManage', () => {
       };
       await renderScreens(world, routes, `/bank/manage?id=${id}`);
       expect(await screen.findByText('Editar cuenta')).toBeTruthy();
-      fill('BBVA', 'Ana', '1234');
+      fill('BBVA', 'Ana', '4111111111111111');
       press('Guardar');
 
       await untilAlert(world, {
@@ -380,6 +382,50 @@ describe('BankManage', () => {
     await act(() => world.backend.auth.signOut());
     fill('BBVA', 'Ana', '1234');
     press('Guardar');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).not.toBeBusy());
     expect(world.device.alerts.last()).toMatchObject({ title: 'Error', message: 'No autenticado' });
+  });
+});
+
+describe('BankManage account numbers', () => {
+  async function saveNew(number: string) {
+    const world = await withAccounts({});
+    await renderScreens(world, routes, '/bank/manage');
+    await screen.findByRole('button', { name: 'Guardar' });
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre del banco'), 'BBVA');
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre del titular'), 'Ana');
+    fireEvent.changeText(screen.getByPlaceholderText('Número de cuenta o CLABE'), number);
+    press('Guardar');
+    await waitFor(() => expect(world.device.alerts.last()).toBeDefined());
+    // The button is busy until the save has ended.
+    await waitFor(() => expect(screen.queryByText('Guardando...')).toBeNull());
+    return world;
+  }
+
+  test.each([
+    ['a CLABE', '002010077777777771'],
+    ['a CLABE pasted in groups', '002 010 07777777777 1'],
+    ['a card number', '4111 1111 1111 1111'],
+  ])('saves %s, digits only', async (_case, number) => {
+    const world = await saveNew(number);
+    expect(world.device.alerts.last()?.title).toBe('Listo');
+    const [saved] = Object.values(await storedAccounts(world));
+    expect(saved.accountNumber).toBe(number.replace(/ /g, ''));
+  });
+
+  test.each([
+    ['five digits', '12345'],
+    ['a CLABE with a wrong check digit', '002010077777777772'],
+    ['a card number with a wrong check digit', '4111111111111112'],
+    ['letters', 'ES12 3456'],
+  ])('refuses %s, saying what is expected, and writes nothing', async (_case, number) => {
+    const world = await saveNew(number);
+    expect(world.device.alerts.last()).toEqual({
+      title: 'Cuenta no válida',
+      message:
+        'Escribe una CLABE de 18 dígitos o un número de tarjeta de 16 dígitos, solo con números, y revisa que esté bien copiado.',
+      buttons: [],
+    });
+    expect(await storedAccounts(world)).toEqual({});
   });
 });

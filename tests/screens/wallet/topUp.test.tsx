@@ -19,7 +19,7 @@ function goButton() {
 }
 
 function isSelected(preset: number): boolean {
-  return screen.getByTestId(`preset-${preset}`).props.accessibilityState?.selected === true;
+  return screen.getByTestId(`preset-${preset}`).props.accessibilityState?.checked === true;
 }
 
 describe('top-up amount', () => {

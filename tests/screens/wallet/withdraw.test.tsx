@@ -19,7 +19,8 @@ const routes = {
 const bbva = { bankName: 'BBVA', holderName: 'Ana Pérez', accountNumber: '012180001234567897' };
 
 async function addAccount(world: SignedInWorld, id: string, fields: WriteMap) {
-  await world.backend.db.write(paths.bankAccount(world.uid, id), {
+  // As stored before: the administrators write it, whatever the shape of its number.
+  await world.admin.write(paths.bankAccount(world.uid, id), {
     isDefault: false,
     createdAt: serverTimestamp(),
     ...fields,

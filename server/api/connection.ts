@@ -306,6 +306,7 @@ export class ClientConnection {
     await this.services.auth.sendPasswordReset(
       args.text(request, 'email'),
       this.services.resetPageUrl(),
+      this.clientAddress,
     );
     return null;
   }

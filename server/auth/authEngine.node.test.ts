@@ -127,16 +127,18 @@ describe('sign-in', () => {
     expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(3);
   });
 
-  test('one client address trying many e-mails is limited, other addresses are not', async () => {
+  test('past its limit, an address may not try again the accounts that failed from it', async () => {
     const { auth } = setup({ perAddressLimits: { freeAttempts: 3 } });
     await auth.createAccount('ana@example.com', 'secreto1');
     for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
       expect(await codeOf(auth.signIn(email, 'x', '10.0.0.9'))).toBe('auth/invalid-credential');
     }
-    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.9'))).toBe(
+    expect(await codeOf(auth.signIn('a@example.com', 'x', '10.0.0.9'))).toBe(
       'auth/too-many-requests',
     );
-    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.8'))).toBe('ok');
+    expect(await codeOf(auth.signIn('a@example.com', 'x', '10.0.0.8'))).toBe(
+      'auth/invalid-credential',
+    );
   });
 });
 
@@ -149,6 +151,15 @@ describe('sign-in limits that never lock the owner out', () => {
       'auth/too-many-requests',
     );
     expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.7'))).toBe('ok');
+  });
+
+  test("many accounts' failures from one address leave another account's sign-in free", async () => {
+    const { auth } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    for (let n = 0; n < 21; n++) {
+      await codeOf(auth.signIn(`inventado${n}@example.com`, 'mal', '10.0.0.1'));
+    }
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.1'))).toBe('ok');
   });
 
   test('correct sign-ins arriving together from one address all go through', async () => {
@@ -278,6 +289,29 @@ describe('password reset', () => {
     expect(await codeOf(auth.resetPassword(token, 'otra-vez'))).toBe('auth/invalid-action-code');
     expect(await auth.resume(session.token)).toBeNull();
     expect(await codeOf(auth.signIn('ana@example.com', 'nuevo-secreto'))).toBe('ok');
+  });
+
+  test("a stranger's requests spend only its own share: the owner's request still mails", async () => {
+    const { auth, outbox } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    for (let n = 0; n < 5; n++)
+      await auth.sendPasswordReset('ana@example.com', RESET_BASE, '10.6.6.6');
+    await auth.sendPasswordReset('ana@example.com', RESET_BASE, '10.0.0.7');
+    await auth.mailsSent();
+    expect(outbox.sent).toHaveLength(4);
+  });
+
+  test('one address gets at most twenty requests an hour answered with mail', async () => {
+    const { auth, outbox, advance } = setup();
+    const emails = Array.from({ length: 25 }, (_, n) => `u${n}@example.com`);
+    for (const email of emails) await auth.createAccount(email, 'secreto1');
+    for (const email of emails) await auth.sendPasswordReset(email, RESET_BASE, '10.6.6.6');
+    await auth.mailsSent();
+    expect(outbox.sent).toHaveLength(20);
+    advance(60 * 60_000);
+    await auth.sendPasswordReset(emails[24], RESET_BASE, '10.6.6.6');
+    await auth.mailsSent();
+    expect(outbox.sent).toHaveLength(21);
   });
 
   test('an unknown address gets no mail and no hint; a malformed one is refused', async () => {

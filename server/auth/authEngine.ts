@@ -51,10 +51,11 @@ export interface AuthEngine {
   deleteUser(token: string): Promise<void>;
   /**
    * Mails a single-use reset link (`resetUrlBase` with the query parameter "token") when the
-   * address has an account and has had fewer than three this hour; completes the same way, at
-   * once, in every case (the mail goes out afterwards: see `mailsSent`).
+   * address has an account that has had fewer than three this hour at the request of
+   * `clientAddress`, and that address has made fewer than twenty requests this hour; completes
+   * the same way, at once, in every case (the mail goes out afterwards: see `mailsSent`).
    */
-  sendPasswordReset(email: string, resetUrlBase: string): Promise<void>;
+  sendPasswordReset(email: string, resetUrlBase: string, clientAddress?: string): Promise<void>;
   /** Resolves once every reset mail asked for so far has gone to the outbox (or failed). */
   mailsSent(): Promise<void>;
   /** Sets the new password with a reset token; revokes every session and reset link. */
@@ -84,7 +85,8 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     signOut: (token) => signOut(auth, token),
     changePassword: (token, newPassword) => changePassword(auth, token, newPassword),
     deleteUser: (token) => deleteUser(auth, token),
-    sendPasswordReset: (email, resetUrlBase) => resetMailing.sendPasswordReset(email, resetUrlBase),
+    sendPasswordReset: (email, resetUrlBase, clientAddress) =>
+      resetMailing.sendPasswordReset(email, resetUrlBase, clientAddress),
     mailsSent: () => resetMailing.mailsSent(),
     resetPassword: (resetToken, newPassword) => resetPassword(auth, resetToken, newPassword),
     findUserByEmail: (email) => findUserByEmail(auth, email),

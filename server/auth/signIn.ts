@@ -41,9 +41,11 @@ export function createSignIn(auth: AuthContext, limits: SignInLimits): SignIn {
   return async function signIn(email, password, clientAddress = LOCAL_ADDRESS) {
     const key = emailKeyOf(email);
     // Failures count per address and account together, and per address: a guesser elsewhere
-    // never locks the owner out of its own account.
+    // never locks the owner out of its own account. The address's delays hold back only the
+    // accounts that have failed from it themselves: behind a proxy, many users share one address.
     const pair = `${clientAddress}\n${key}`;
-    if (!(await perAddress.begin(clientAddress))) throw authError('auth/too-many-requests');
+    const clean = !perPair.hasFailures(pair);
+    if (!(await perAddress.begin(clientAddress, clean))) throw authError('auth/too-many-requests');
     if (!(await perPair.begin(pair))) {
       perAddress.end(clientAddress, false);
       throw authError('auth/too-many-requests');

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { paths } from '../shared/records';
 import { newDocumentId } from '../shared/random';
 import { ADMIN_CREDENTIAL_FILE, readAdminCredential } from './adminCredential';
+import { DEFAULT_CLIENT_LIMITS } from './api/clientLimits';
 import { MAX_LISTENERS_PER_CONNECTION } from './api/listenerLimit';
 import { DATABASE_FILE } from './server';
 import { runAdmin } from './testing/adminCommand';
@@ -124,6 +125,18 @@ function sendTogether(raw: RawClient, count: number, request: (n: number) => [st
 /** The answers to `count` requests sent at once, in order. */
 function sendAll(raw: RawClient, count: number, request: (n: number) => [string, Message]) {
   return Promise.all(sendTogether(raw, count, request).map((id) => raw.answerTo(id)));
+}
+
+/** The answers to `count` requests sent `BATCH` at a time, each batch once the one before is answered. */
+async function inBatches(raw: RawClient, count: number, request: (n: number) => [string, Message]) {
+  const BATCH = 200;
+  const answers: Message[] = [];
+  for (let start = 0; start < count; start += BATCH) {
+    answers.push(
+      ...(await sendAll(raw, Math.min(BATCH, count - start), (n) => request(start + n))),
+    );
+  }
+  return answers;
 }
 
 /** A listener on the scene's own record that has had its first delivery. */
@@ -375,10 +388,10 @@ const cases: HostileCase[] = [
     },
   },
   {
-    sent: 'three thousand commits under distinct identifiers',
+    sent: 'three thousand commits under distinct identifiers, two hundred at a time',
     answered: 'each answered (the server keeps only the latest thousand of one caller)',
     async attack({ raw }) {
-      const answers = await sendAll(raw, 3000, (n) => [
+      const answers = await inBatches(raw, 3000, (n) => [
         'commit',
         { reads: [], writes: [], commitId: `c${n}` },
       ]);
@@ -386,15 +399,32 @@ const cases: HostileCase[] = [
     },
   },
   {
-    sent: 'three thousand economy calls under distinct call identifiers',
+    sent: 'three thousand economy calls under distinct call identifiers, two hundred at a time',
     answered: 'each answered in turn (their identifiers share the thousand kept of one caller)',
     async attack({ raw }) {
-      const answers = await sendAll(raw, 3000, (n) => [
+      const answers = await inBatches(raw, 3000, (n) => [
         'economy',
         { name: 'ensureReferralCode', input: {}, callId: `e${n}` },
       ]);
       const codes = new Set(answers.map((answer) => (answer.result as { code: string }).code));
       expect(codes.size).toBe(1);
+    },
+  },
+  {
+    sent: 'three thousand economy calls at once',
+    answered:
+      'those past the calls one connection may have in flight refused at once with "resource-exhausted", the others answered',
+    async attack({ raw }) {
+      const answers = await sendAll(raw, 3000, (n) => [
+        'economy',
+        { name: 'ensureReferralCode', input: {}, callId: `p${n}` },
+      ]);
+      const refused = answers.filter((answer) => codeOf(answer) === 'resource-exhausted');
+      const answered = answers.filter((answer) => 'result' in answer);
+      // Calls that finish while the rest still arrive make room for a few more.
+      expect(answered.length).toBeGreaterThanOrEqual(DEFAULT_CLIENT_LIMITS.callsPerConnection);
+      expect(refused.length).toBeGreaterThan(2000);
+      expect(answered.length + refused.length).toBe(3000);
     },
   },
   {
@@ -509,10 +539,10 @@ const cases: HostileCase[] = [
     },
   },
   {
-    sent: 'thirty correct sign-ins at once from one address',
+    sent: 'nineteen correct sign-ins at once from one address, beside the signed-in socket',
     answered: 'every one succeeds',
     async attack(scene) {
-      const sockets = await Promise.all(Array.from({ length: 30 }, () => open()));
+      const sockets = await Promise.all(Array.from({ length: 19 }, () => open()));
       const answers = await Promise.all(
         sockets.map((raw) => raw.call('signIn', { email: scene.email, password: PASSWORD })),
       );

@@ -47,6 +47,29 @@ describe('activity caps', () => {
   });
 });
 
+describe('what one user or address may hold', () => {
+  test('only the limits given are set; seconds become milliseconds', () => {
+    const settings = serverSettingsFromEnv({
+      MARVOLT_CONNECTIONS_PER_ADDRESS: '10',
+      MARVOLT_CALLS_PER_USER: '50',
+      MARVOLT_IDLE_SECONDS: '5',
+      MARVOLT_HEARTBEAT_SECONDS: '3',
+    });
+    expect(settings.clientLimits).toEqual({
+      connectionsPerAddress: 10,
+      callsPerUser: 50,
+      idleUnauthenticatedMs: 5000,
+    });
+    expect(settings.heartbeatMs).toBe(3000);
+  });
+
+  test.each(['-1', 'muchas'])('%j is refused with the setting named', (value) => {
+    expect(() => serverSettingsFromEnv({ MARVOLT_LISTENERS_PER_USER: value })).toThrow(
+      'MARVOLT_LISTENERS_PER_USER',
+    );
+  });
+});
+
 describe('socket processes', () => {
   test.each([
     ['unset', {}, undefined],
@@ -117,6 +140,7 @@ describe('listening address, data folder and mail relay', () => {
         from: 'Marvolt <no-reply@example.com>',
       },
       activityLimits: DEFAULT_ACTIVITY_LIMITS,
+      clientLimits: {},
     });
   });
 

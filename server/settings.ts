@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
+import type { ClientLimits } from './api/clientLimits';
 import { isPasswordCost } from './auth/passwords';
 import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
 
@@ -37,6 +38,10 @@ export interface ServerSettings {
   socketProcesses?: number;
   /** The scrypt work factor of new password hashes; the production cost unless set. */
   passwordCost?: number;
+  /** What one user or client address may hold at once; `DEFAULT_CLIENT_LIMITS` where unset. */
+  clientLimits?: Partial<ClientLimits>;
+  /** How often the server pings each socket; one that has not answered the last ping is closed. */
+  heartbeatMs?: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -79,8 +84,9 @@ function wholeNumberSetting(env: Environment, name: string, unit: string): numbe
   return Number(text);
 }
 
-function recentLoginSetting(env: Environment): number | undefined {
-  const seconds = wholeNumberSetting(env, 'MARVOLT_RECENT_LOGIN_SECONDS', ' of seconds');
+/** A whole number of seconds, in milliseconds. */
+function secondsSetting(env: Environment, name: string): number | undefined {
+  const seconds = wholeNumberSetting(env, name, ' of seconds');
   return seconds === undefined ? undefined : seconds * 1000;
 }
 
@@ -115,6 +121,25 @@ function passwordCostSetting(env: Environment): number | undefined {
   return cost;
 }
 
+/** The limits that `env` sets; those it leaves unset keep their defaults. */
+function clientLimitSettings(env: Environment): Partial<ClientLimits> {
+  const named: [keyof ClientLimits, string][] = [
+    ['callsPerConnection', 'MARVOLT_CALLS_PER_CONNECTION'],
+    ['callsPerUser', 'MARVOLT_CALLS_PER_USER'],
+    ['connectionsPerUser', 'MARVOLT_CONNECTIONS_PER_USER'],
+    ['connectionsPerAddress', 'MARVOLT_CONNECTIONS_PER_ADDRESS'],
+    ['listenersPerUser', 'MARVOLT_LISTENERS_PER_USER'],
+  ];
+  const limits: Partial<ClientLimits> = {};
+  for (const [key, name] of named) {
+    const value = wholeNumberSetting(env, name, '');
+    if (value !== undefined) limits[key] = value;
+  }
+  const idle = secondsSetting(env, 'MARVOLT_IDLE_SECONDS');
+  if (idle !== undefined) limits.idleUnauthenticatedMs = idle;
+  return limits;
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -124,9 +149,11 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     dataDir: resolve(given(env, 'MARVOLT_DATA_DIR') ?? './data'),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     smtp: smtpSettings(env),
-    recentLoginMs: recentLoginSetting(env),
+    recentLoginMs: secondsSetting(env, 'MARVOLT_RECENT_LOGIN_SECONDS'),
     activityLimits: activityLimits(env),
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
     passwordCost: passwordCostSetting(env),
+    clientLimits: clientLimitSettings(env),
+    heartbeatMs: secondsSetting(env, 'MARVOLT_HEARTBEAT_SECONDS'),
   };
 }

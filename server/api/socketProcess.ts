@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { startHeartbeat } from './heartbeat';
 import { MAX_WAITING_CHARS } from './outgoing';
 
 /** A handed-over connection: the upgrade request's parts and the bytes read after it. */
@@ -38,6 +39,7 @@ const sockets = new WebSocketServer({
   maxPayload: Number(process.env.MARVOLT_SOCKET_MAX_PAYLOAD),
 });
 const open = new Map<number, WebSocket>();
+startHeartbeat(() => open.values(), Number(process.env.MARVOLT_SOCKET_HEARTBEAT_MS));
 let events: SocketEvent[] = [];
 
 function report(event: SocketEvent): void {

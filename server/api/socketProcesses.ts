@@ -55,6 +55,7 @@ class SocketProcess {
 
   constructor(
     maxPayload: number,
+    heartbeatMs: number,
     private readonly onConnection: OnConnection,
     onExit: () => void,
   ) {
@@ -62,7 +63,11 @@ class SocketProcess {
       // TypeScript through tsx's require hook, as the server itself runs.
       execArgv: ['--require', require.resolve('tsx/cjs')],
       serialization: 'advanced',
-      env: { ...process.env, MARVOLT_SOCKET_MAX_PAYLOAD: String(maxPayload) },
+      env: {
+        ...process.env,
+        MARVOLT_SOCKET_MAX_PAYLOAD: String(maxPayload),
+        MARVOLT_SOCKET_HEARTBEAT_MS: String(heartbeatMs),
+      },
     });
     this.ready = new Promise((resolve, reject) => {
       this.child.once('message', () => resolve());
@@ -147,23 +152,28 @@ export class SocketProcesses {
 
   private constructor(
     private readonly maxPayload: number,
+    private readonly heartbeatMs: number,
     private readonly onConnection: OnConnection,
   ) {}
 
-  /** Starts `count` socket processes and resolves once each can take connections. */
+  /**
+   * Starts `count` socket processes, each pinging its sockets every `heartbeatMs`, and resolves
+   * once each can take connections.
+   */
   static async start(
     count: number,
     maxPayload: number,
+    heartbeatMs: number,
     onConnection: (socket: ClientSocket, remoteAddress: string | undefined) => void,
   ): Promise<SocketProcesses> {
-    const pool = new SocketProcesses(maxPayload, onConnection);
+    const pool = new SocketProcesses(maxPayload, heartbeatMs, onConnection);
     for (let slot = 0; slot < count; slot++) pool.processes.push(pool.spawn(slot));
     await Promise.all(pool.processes.map((each) => each.ready));
     return pool;
   }
 
   private spawn(slot: number): SocketProcess {
-    return new SocketProcess(this.maxPayload, this.onConnection, () => {
+    return new SocketProcess(this.maxPayload, this.heartbeatMs, this.onConnection, () => {
       if (this.closing) return;
       console.error('A socket process ended; its connections are closed and it is replaced.');
       this.processes[slot] = this.spawn(slot);

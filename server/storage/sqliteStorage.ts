@@ -17,6 +17,7 @@ import { decodeStoredFields } from '../../shared/remote/wire';
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
 import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
+import { privateDatabaseFile } from './privateFiles';
 import { checkDatabase } from './startupCheck';
 import { storageFailure } from './storageFailure';
 import type {
@@ -144,6 +145,7 @@ export class SqliteStorage implements DocumentStorage {
   ) {
     this.heldSync = options.fsync ? heldSyncOf(options.fsync) : null;
     this.beforeWrite = options.beforeWrite ?? (() => {});
+    privateDatabaseFile(file);
     this.db = new Database(file);
     try {
       checkDatabase(this.db, file);

@@ -33,8 +33,9 @@ export class RawClient {
     for (const wake of waiting) wake();
   }
 
-  static open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(socketUrl(url));
+  /** A socket to the server at `url`; `answersPings: false` leaves the server's pings unanswered. */
+  static open(url: string, { answersPings = true } = {}): Promise<RawClient> {
+    const socket = new WebSocket(socketUrl(url), { autoPong: answersPings });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new RawClient(socket)));
       socket.once('error', reject);

@@ -87,6 +87,8 @@ export interface Operations {
   };
   /** Signs this connection in as an administrator with the credential from the data folder. */
   admin: { args: { credential: string }; result: null };
+  /** Answered at once: the client's sign that the link still carries messages both ways. */
+  ping: { args: Record<string, never>; result: null };
 }
 
 export type OperationName = keyof Operations;

@@ -9,6 +9,7 @@ import { useListenWhileShown } from '../../components/useListenWhileShown';
 import { CATALOGUE } from '../../core/catalogue';
 import { filterCatalogue, type CatalogueFilter } from '../../shared/catalogue';
 import { watchBuyerCounts } from '../../core/earning/listeners';
+import type { Notice } from '../../core/earning/notice';
 import { comprar } from '../../core/earning/purchase';
 import { formatLoadedCoins } from '../../shared/format';
 import { useBackend, useGlobal } from '../../core/store';
@@ -66,9 +67,8 @@ export default function StoreScreen() {
             product={product}
             buyers={buyers[product.id] ?? 0}
             onBuy={() => {
-              void comprar(backend, product, coins).then((notice) =>
-                device().alerts.alert(notice.title, notice.message),
-              );
+              const show = (notice: Notice) => device().alerts.alert(notice.title, notice.message);
+              void comprar(backend, product, coins, show).then(show);
             }}
           />
         )}

@@ -135,6 +135,19 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   }
 }
 
+/** `server` as pages reach it through another origin (a relay in front of it); answers it there. */
+export function reachedThrough(server: TestServer, url: string): TestServer {
+  const through = {
+    ...server,
+    url,
+    stop: async () => {
+      runningServers.delete(url);
+    },
+  };
+  runningServers.set(url, through);
+  return through;
+}
+
 /** The server of this process whose web app `page` shows. */
 function serverBehind(page: Page): TestServer {
   const server = runningServers.get(new URL(page.url()).origin);

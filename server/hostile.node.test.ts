@@ -6,6 +6,7 @@
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { paths } from '../shared/records';
@@ -342,7 +343,8 @@ const cases: HostileCase[] = [
         const first = await raw.take((message) => message.listener === listener);
         expect(first.documents).toHaveLength(10);
       }
-      resultOf(await raw.call('merge', { path: ownDocument(uid, 'd3'), fields: { nivel: 2 } }));
+      // An administrator's change: an owner may not make an account this large any larger.
+      resultOf(await admin.call('merge', { path: ownDocument(uid, 'd3'), fields: { nivel: 2 } }));
       for (let listener = 1; listener <= 20; listener++) {
         const next = await raw.take((message) => message.listener === listener);
         expect(next.ids).toEqual(Array.from({ length: 10 }, (_, n) => `d${n}`));
@@ -385,6 +387,35 @@ const cases: HostileCase[] = [
         MAX_LISTENERS_PER_CONNECTION,
       );
       expect(new Set(answers.map(codeOf))).toEqual(new Set([undefined, 'resource-exhausted']));
+    },
+  },
+  {
+    sent: 'bank accounts of 1 MB each, then more than ten small ones',
+    answered:
+      'each large one refused with a Spanish text; ten small ones kept, the eleventh refused',
+    async attack({ raw, uid }) {
+      const large = await sendAll(raw, 5, (n) => [
+        'write',
+        {
+          path: ownDocument(uid, `grande${n}`),
+          fields: { notas: MEGABYTE_TEXT.slice(0, 900_000) },
+        },
+      ]);
+      for (const answer of large) {
+        expect(answer.error).toMatchObject({
+          code: 'invalid-argument',
+          message: 'Una cuenta bancaria no puede ocupar tanto.',
+        });
+      }
+      const small = await sendAll(raw, 11, (n) => [
+        'write',
+        { path: ownDocument(uid, `c${n}`), fields: { bankName: 'Banco', isDefault: false } },
+      ]);
+      expect(small.slice(0, 10).every((answer) => answer.result === null)).toBe(true);
+      expect(small[10].error).toMatchObject({
+        code: 'resource-exhausted',
+        message: 'Puedes guardar como máximo 10 cuentas bancarias.',
+      });
     },
   },
   {
@@ -613,6 +644,8 @@ interface DamagedStart {
   /** Damages a data folder that a server has written and left. */
   apply(dataDir: string): void;
   message: RegExp;
+  /** How the server before it stopped: a clean stop leaves the whole file unread at the next start. */
+  stop: 'stop' | 'kill';
 }
 
 const damagedStarts: DamagedStart[] = [
@@ -620,36 +653,53 @@ const damagedStarts: DamagedStart[] = [
     damage: 'an empty admin credential file',
     apply: (dataDir) => writeFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), ''),
     message: /credential .* is damaged/,
+    stop: 'stop',
   },
   {
     damage: 'an admin credential file holding only a newline',
     apply: (dataDir) => writeFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), '\n'),
     message: /credential .* is damaged/,
+    stop: 'stop',
   },
   {
-    damage: 'a database file with one overwritten page',
-    apply: (dataDir) => {
-      const file = join(dataDir, DATABASE_FILE);
-      const bytes = readFileSync(file);
-      bytes.fill(0x41, 4096 * 2, 4096 * 3);
-      writeFileSync(file, bytes);
-    },
+    damage: 'a database file with one overwritten page, after an unclean stop',
+    apply: overwritePage,
     message: /database file .* is damaged/,
+    stop: 'kill',
   },
 ];
 
-test.each(damagedStarts)('a start on $damage is refused with exit code 1', async (row) => {
+/** Overwrites one page of the database file beyond its schema. */
+function overwritePage(dataDir: string): void {
+  const file = join(dataDir, DATABASE_FILE);
+  // What a killed server left in the WAL goes into the file first, as the next opening would.
+  const db = new Database(file);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  const bytes = readFileSync(file);
+  bytes.fill(0x41, 4096 * 2, 4096 * 3);
+  writeFileSync(file, bytes);
+}
+
+/** A data folder that a server wrote documents to and left, the way `stop` says. */
+async function writtenDataFolder(stop: 'stop' | 'kill'): Promise<string> {
   const dataDir = temporaryDataDir();
+  const first = await spawnServer({ dataDir });
+  const writer = await RawClient.open(first.url);
+  resultOf(await writer.call('admin', { credential: readAdminCredential(dataDir) }));
+  // Enough documents that the database file has pages beyond its schema.
+  for (let n = 0; n < 20; n++) {
+    const fields = { nombre: 'z'.repeat(2000) };
+    resultOf(await writer.call('write', { path: paths.user(`dano${n}`), fields }));
+  }
+  writer.close();
+  await first[stop]();
+  return dataDir;
+}
+
+test.each(damagedStarts)('a start on $damage is refused with exit code 1', async (row) => {
+  const dataDir = await writtenDataFolder(row.stop);
   try {
-    const first = await spawnServer({ dataDir });
-    const client = connectRemote(first.url);
-    // Enough documents that the database file has pages beyond its schema.
-    const { uid } = await client.auth.createAccount('dano@example.com', PASSWORD);
-    for (let n = 0; n < 20; n++) {
-      await client.db.merge(ownDocument(uid, `i${n}`), { nombre: 'z'.repeat(2000) });
-    }
-    client.close();
-    await first.stop();
     row.apply(dataDir);
     await expect(spawnServer({ dataDir })).rejects.toThrow(
       new RegExp(`exited \\(1\\)[^]*${row.message.source}`),
@@ -658,4 +708,24 @@ test.each(damagedStarts)('a start on $damage is refused with exit code 1', async
     removeDataDir(dataDir);
   }
   await stillServes();
+});
+
+test('after a clean stop the start reads no page beyond what it needs; the check on demand finds the damage', async () => {
+  const dataDir = await writtenDataFolder('stop');
+  try {
+    overwritePage(dataDir);
+    const checked = await runAdmin({ dataDir, port: 0 }, 'check');
+    expect(checked).toMatchObject({ code: 1, stderr: expect.stringMatching(/is damaged/) });
+    const clean = await writtenDataFolder('stop');
+    try {
+      expect(await runAdmin({ dataDir: clean, port: 0 }, 'check')).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/está íntegra/),
+      });
+    } finally {
+      removeDataDir(clean);
+    }
+  } finally {
+    removeDataDir(dataDir);
+  }
 });

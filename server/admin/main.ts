@@ -24,6 +24,7 @@ import {
   recordWithdrawal,
   type AdminServices,
 } from './commands';
+import { runCheck } from './check';
 import { hostedAdminServices } from './hosted';
 
 const USAGE = `Uso: npm run admin -- <orden>
@@ -31,7 +32,8 @@ const USAGE = `Uso: npm run admin -- <orden>
   credit <correo|uid> <monedas>                   abona monedas; imprime el saldo nuevo
   withdrawals [--status pending]                  lista las solicitudes de retiro
   record <uid> <requestId> --status pending|completed
-                                                  escribe el registro de retiro y el estado`;
+                                                  escribe el registro de retiro y el estado
+  check                                           lee entera la base de datos y dice si está dañada`;
 
 class UsageError extends Error {}
 
@@ -184,6 +186,7 @@ async function main(words: string[]): Promise<number> {
     }
   }
   const settings = serverSettingsFromEnv();
+  if (words[0] === 'check') return runCheck(settings.dataDir);
   let credential: string;
   try {
     credential = readAdminCredential(settings.dataDir);

@@ -8,7 +8,8 @@
  * economy operations, which run on the server with the administrators' store.
  */
 import { Timestamp, type DocumentData, type StoredValue } from '../../shared/backend/values';
-import type { AccessPolicy, Lookup } from '../engine/access';
+import type { AccessPolicy, CountAfter, Lookup } from '../engine/access';
+import { ownerKeepsBankAccount } from './bankAccountRule';
 
 /** Who is asking: a signed-in user, an administrator, or nobody. */
 export type Caller = { uid: string } | { admin: true } | null;
@@ -27,6 +28,7 @@ interface WriteRequest extends Request {
   /** The document before the commit and after it; null for missing / deleted. */
   before: DocumentData | null;
   after: DocumentData | null;
+  countAfter: CountAfter;
 }
 
 interface Rule {
@@ -60,7 +62,12 @@ const RULES: Rule[] = [
     write: ownerEditsProfile,
   },
   { match: 'users/{uid}/inventory/{itemId}', read: owner, list: owner },
-  { match: 'users/{uid}/bankAccounts/{accountId}', read: owner, list: owner, write: owner },
+  {
+    match: 'users/{uid}/bankAccounts/{accountId}',
+    read: owner,
+    list: owner,
+    write: ownerKeepsBankAccount,
+  },
   { match: 'users/{uid}/withdrawals/{requestId}', read: owner, list: owner },
   { match: 'users/{uid}/withdrawRecords/{recordId}', read: owner, list: owner },
   {
@@ -167,7 +174,9 @@ export function accessRules(caller: () => Caller): AccessPolicy {
     // A collection matches a rule through any document inside it.
     canList: (collection, lookup) =>
       decide(listPathOf(collection), (rule, uid, params) => rule.list?.({ uid, params, lookup })),
-    canWrite: (path, before, after, lookup) =>
-      decide(path, (rule, uid, params) => rule.write?.({ uid, params, lookup, before, after })),
+    canWrite: (path, before, after, lookup, countAfter) =>
+      decide(path, (rule, uid, params) =>
+        rule.write?.({ uid, params, lookup, before, after, countAfter }),
+      ),
   };
 }

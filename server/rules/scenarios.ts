@@ -6,6 +6,7 @@
  * counts) is refused: those change only through the economy operations.
  */
 import { increment, serverTimestamp, type WriteMap } from '../../shared/backend/values';
+import { MAX_BANK_ACCOUNTS } from '../../shared/bankAccountLimits';
 
 export type ScenarioUser = 'alice' | 'bob' | 'carol';
 export type ScenarioCaller = ScenarioUser | 'admin' | 'anonymous';
@@ -32,6 +33,13 @@ export interface RuleScenario {
   reads?: string[];
   writes?: ScenarioWrite[];
   allowed: boolean;
+  /**
+   * The code of a refusal that says why ("permission-denied" otherwise); the hosted rules refuse
+   * every row with "permission-denied".
+   */
+  refusedWith?: 'invalid-argument' | 'resource-exhausted';
+  /** Set on a row that the hosted rules cannot hold (they cannot count a collection). */
+  ourServerOnly?: true;
 }
 
 // Bob leads a team of which Alice is a member.
@@ -372,6 +380,78 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     op: 'list',
     path: 'users/$alice/bankAccounts',
     allowed: false,
+  },
+  ...(
+    [
+      ['a bank name of 61 characters', { bankName: 'B'.repeat(61) }],
+      ['a holder name of 101 characters', { holderName: 'T'.repeat(101) }],
+      ['an account number of 35 characters', { accountNumber: '1'.repeat(35) }],
+      ['an account number that is no text', { accountNumber: 12345 }],
+      ['a default mark that is no yes or no', { isDefault: 'sí' }],
+      ['a note of 3,000 characters', { notas: 'x'.repeat(3000) }],
+    ] as [string, WriteMap][]
+  ).map(([what, data]): RuleScenario => ({
+    name: `owner saves a bank account with ${what}`,
+    given: { 'users/$alice/bankAccounts/acc1': { bankName: 'Banco', isDefault: false } },
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice/bankAccounts/acc1',
+    data,
+    allowed: false,
+    refusedWith: 'invalid-argument',
+  })),
+  {
+    name: 'owner saves a bank account with each text at its longest',
+    caller: 'alice',
+    op: 'write',
+    path: 'users/$alice/bankAccounts/acc1',
+    data: {
+      bankName: 'B'.repeat(60),
+      holderName: 'T'.repeat(100),
+      accountNumber: '1'.repeat(34),
+      isDefault: false,
+      createdAt: serverTimestamp(),
+    },
+    allowed: true,
+  },
+  {
+    name: 'owner marks as default an account that an administrator gave a field of its own',
+    given: { 'users/$alice/bankAccounts/acc1': { bankName: 'Banco', nota: 'revisada' } },
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice/bankAccounts/acc1',
+    data: { isDefault: true },
+    allowed: true,
+  },
+  {
+    name: `owner adds a bank account beyond the ${MAX_BANK_ACCOUNTS} it may keep`,
+    given: Object.fromEntries(
+      Array.from({ length: MAX_BANK_ACCOUNTS }, (_, n) => [
+        `users/$alice/bankAccounts/acc${n}`,
+        { bankName: 'Banco', isDefault: false },
+      ]),
+    ),
+    caller: 'alice',
+    op: 'write',
+    path: 'users/$alice/bankAccounts/extra',
+    data: { bankName: 'Banco', isDefault: false },
+    allowed: false,
+    refusedWith: 'resource-exhausted',
+    ourServerOnly: true,
+  },
+  {
+    name: `owner edits one of the ${MAX_BANK_ACCOUNTS} accounts it keeps`,
+    given: Object.fromEntries(
+      Array.from({ length: MAX_BANK_ACCOUNTS }, (_, n) => [
+        `users/$alice/bankAccounts/acc${n}`,
+        { bankName: 'Banco', isDefault: false },
+      ]),
+    ),
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice/bankAccounts/acc0',
+    data: { bankName: 'Otro banco' },
+    allowed: true,
   },
   {
     name: 'another user changes a bank account',

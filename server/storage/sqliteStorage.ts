@@ -18,7 +18,7 @@ import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/
 import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
 import { privateDatabaseFile } from './privateFiles';
-import { checkDatabase } from './startupCheck';
+import { checkDatabase, markClosed, markOpen } from './startupCheck';
 import { storageFailure } from './storageFailure';
 import type {
   RowChange,
@@ -148,7 +148,7 @@ export class SqliteStorage implements DocumentStorage {
     privateDatabaseFile(file);
     this.db = new Database(file);
     try {
-      checkDatabase(this.db, file);
+      checkDatabase(this.db, file, { whole: markOpen(file) });
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
       migrate(this.db);
@@ -329,5 +329,7 @@ export class SqliteStorage implements DocumentStorage {
     await this.writerGone;
     this.heldSync?.verdicts.close();
     this.db.close();
+    // After a failed write the file is checked whole at the next start.
+    if (!this.failure) markClosed(this.file);
   }
 }

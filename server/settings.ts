@@ -129,6 +129,8 @@ function clientLimitSettings(env: Environment): Partial<ClientLimits> {
     ['connectionsPerUser', 'MARVOLT_CONNECTIONS_PER_USER'],
     ['connectionsPerAddress', 'MARVOLT_CONNECTIONS_PER_ADDRESS'],
     ['listenersPerUser', 'MARVOLT_LISTENERS_PER_USER'],
+    ['inboundBytesPerSecond', 'MARVOLT_INBOUND_BYTES_PER_SECOND'],
+    ['inboundMessagesPerSecond', 'MARVOLT_INBOUND_MESSAGES_PER_SECOND'],
   ];
   const limits: Partial<ClientLimits> = {};
   for (const [key, name] of named) {

@@ -22,6 +22,10 @@ export interface ClientLimits {
   listenersPerUser: number;
   /** How long a connection signed in to nobody may stay without a request, listener or call. */
   idleUnauthenticatedMs: number;
+  /** Bytes a connection's messages may bring per second, beyond a burst of two whole messages. */
+  inboundBytesPerSecond: number;
+  /** Messages a connection may send per second, beyond a burst of as many. */
+  inboundMessagesPerSecond: number;
 }
 
 export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
@@ -31,7 +35,35 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   connectionsPerAddress: 256,
   listenersPerUser: 1000,
   idleUnauthenticatedMs: 30_000,
+  inboundBytesPerSecond: 1024 * 1024,
+  inboundMessagesPerSecond: 500,
 };
+
+/**
+ * What one connection's messages may bring: a burst, then `perSecond` (of bytes or of messages).
+ * Past it, the socket is not read for the time the excess takes to earn, so a client streaming
+ * large messages or floods of small ones costs the server's loop a bounded share.
+ */
+export class InboundRate {
+  private credit: number;
+  private at = Date.now();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+  ) {
+    this.credit = burst;
+  }
+
+  /** Counts `amount`; answers how long to stop reading (0: not at all). */
+  take(amount: number): number {
+    const now = Date.now();
+    this.credit = Math.min(this.burst, this.credit + ((now - this.at) * this.perSecond) / 1000);
+    this.at = now;
+    this.credit -= amount;
+    return this.credit >= 0 ? 0 : Math.ceil((-this.credit * 1000) / this.perSecond);
+  }
+}
 
 /** Counts by key, each within a bound; a key at zero holds nothing. */
 export interface Tally {

@@ -7,14 +7,20 @@
  * document or failure written out lives in modules of their own beside this one.
  */
 import { BackendError, PERMISSION_DENIED_MESSAGE } from '../../shared/backend/errors';
-import type { Answer, Push } from '../../shared/remote/protocol';
+import { MAX_MESSAGE_BYTES, type Answer, type Push } from '../../shared/remote/protocol';
 import type { AuthUser, Unsubscribe } from '../../shared/backend/types';
 import { credentialMatches } from '../adminCredential';
 import { sha256Hex } from '../auth/tokens';
 import { allowAll } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import * as args from './args';
-import { callWeight, tooManyCalls, tooManyConnections, tooManyListeners } from './clientLimits';
+import {
+  callWeight,
+  InboundRate,
+  tooManyCalls,
+  tooManyConnections,
+  tooManyListeners,
+} from './clientLimits';
 import { CollectionDeliveries } from './collectionDeliveries';
 import { checkAndCommit, commitRequest } from './commitCheck';
 import { documentDelivery, transactionRead, wireSnapshot } from './documentTexts';
@@ -60,6 +66,10 @@ export class ClientConnection {
   private readonly handlers: ReadonlyMap<string, Handler>;
   /** The weight of this connection's calls in flight. */
   private callsInFlight = 0;
+  /** Why the socket is not read now: the calls in flight at their bound, bytes beyond their rate. */
+  private readonly holds = { calls: false, bytes: false };
+  private readonly inboundBytes: InboundRate;
+  private readonly inboundMessages: InboundRate;
   /** The user whose connection and listener counts this connection holds a share of. */
   private countedUser: string | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -91,6 +101,9 @@ export class ClientConnection {
     private readonly clientAddress: string | undefined,
   ) {
     this.store = services.storeFor(services.policyFor(null));
+    const { inboundBytesPerSecond, inboundMessagesPerSecond } = services.limits;
+    this.inboundBytes = new InboundRate(inboundBytesPerSecond, 2 * MAX_MESSAGE_BYTES);
+    this.inboundMessages = new InboundRate(inboundMessagesPerSecond, inboundMessagesPerSecond);
     this.outgoing = new Outgoing(socket, () => this.close());
     this.handlers = new Map<string, Handler>([
       ['read', async (r) => wireSnapshot(this.store.readStored(args.text(r, 'path')).data)],
@@ -153,7 +166,23 @@ export class ClientConnection {
     this.send({ id, error: { code, message } });
   }
 
+  /** Stops or starts reading the socket for `reason`; it is read while nothing holds it. */
+  private hold(reason: keyof ClientConnection['holds'], held: boolean): void {
+    const before = this.holds.calls || this.holds.bytes;
+    this.holds[reason] = held;
+    const now = this.holds.calls || this.holds.bytes;
+    if (this.closed || now === before) return;
+    if (now) this.socket.pause();
+    else this.socket.resume();
+  }
+
   private receive(data: Buffer | Buffer[] | string, isBinary: boolean): void {
+    const bytes = messageBytes(data);
+    const wait = Math.max(this.inboundBytes.take(bytes), this.inboundMessages.take(1));
+    if (wait > 0 && !this.holds.bytes) {
+      this.hold('bytes', true);
+      setTimeout(() => this.hold('bytes', false), wait);
+    }
     let request: ClientRequest;
     try {
       request = readRequest(data, isBinary);
@@ -166,7 +195,7 @@ export class ClientConnection {
       return this.fail(id, 'unimplemented', 'Operación desconocida.');
     }
     if (request.op === 'ping') return this.sendText(`{"id":${id},"result":null}`);
-    const weight = callWeight(request, messageBytes(data));
+    const weight = callWeight(request, bytes);
     const user = this.caller.kind === 'user' ? this.caller.user.uid : null;
     const { tallies, limits } = this.services;
     if (
@@ -176,6 +205,9 @@ export class ClientConnection {
       return this.send({ id, error: wireError(tooManyCalls()) });
     }
     this.callsInFlight += weight;
+    // A connection at its bound reads no more until calls end: what it sends meanwhile waits in
+    // the network, costing the server nothing.
+    if (this.callsInFlight >= limits.callsPerConnection) this.hold('calls', true);
     this.watchIdle();
     let answer: Promise<unknown>;
     try {
@@ -195,6 +227,7 @@ export class ClientConnection {
       .finally(() => {
         this.callsInFlight -= weight;
         if (user !== null) tallies.callsByUser.give(user, weight);
+        if (this.callsInFlight <= limits.callsPerConnection / 2) this.hold('calls', false);
         this.watchIdle();
       });
   }

@@ -14,11 +14,16 @@ export function startHeartbeat(sockets: () => Iterable<WebSocket>, intervalMs: n
   const timer = setInterval(() => {
     for (const socket of sockets()) {
       const known = answered.get(socket);
+      if (known === undefined) socket.on('pong', () => answered.set(socket, true));
+      // A socket that the server stopped reading cannot show its answers: it is judged once read.
+      if (socket.isPaused) {
+        answered.set(socket, true);
+        continue;
+      }
       if (known === false) {
         socket.terminate();
         continue;
       }
-      if (known === undefined) socket.on('pong', () => answered.set(socket, true));
       answered.set(socket, false);
       socket.ping();
     }

@@ -30,9 +30,9 @@ export type SocketEvent = ['open' | 'binary' | 'close', number] | ['text', numbe
 
 /**
  * To a socket process: texts to send; null ends the connection at once, or, with a close code
- * and reason, after what was sent.
+ * and reason, after what was sent; false stops reading the connection and true starts again.
  */
-export type SocketWrites = ([number, string | null] | [number, null, number, string])[];
+export type SocketWrites = ([number, string | boolean | null] | [number, null, number, string])[];
 
 const sockets = new WebSocketServer({
   noServer: true,
@@ -90,7 +90,10 @@ process.on('message', (message: Handover | SocketWrites, handle?: Socket) => {
   for (const [id, text, code, reason] of message) {
     const connection = open.get(id);
     if (!connection) continue;
-    if (text === null) {
+    if (typeof text === 'boolean') {
+      if (text) connection.resume();
+      else connection.pause();
+    } else if (text === null) {
       if (code === undefined) connection.terminate();
       else connection.close(code, reason);
     } else if (connection.bufferedAmount > MAX_WAITING_CHARS) {

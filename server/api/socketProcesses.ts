@@ -40,6 +40,14 @@ class RelayedSocket extends EventEmitter implements ClientSocket {
   close(code: number, reason: string): void {
     this.owner.write(this.id, null, code, reason);
   }
+
+  pause(): void {
+    this.owner.write(this.id, false);
+  }
+
+  resume(): void {
+    this.owner.write(this.id, true);
+  }
 }
 
 type OnConnection = (socket: RelayedSocket, remoteAddress: string | undefined) => void;
@@ -107,9 +115,9 @@ class SocketProcess {
 
   /**
    * Queues a text for connection `id` (null: end it, at once or, with `code`, after what was
-   * sent); the turn's writes leave together.
+   * sent; false and true: stop and start reading it); the turn's writes leave together.
    */
-  write(id: number, text: string | null, code?: number, reason?: string): void {
+  write(id: number, text: string | boolean | null, code?: number, reason?: string): void {
     this.writes.push(code === undefined ? [id, text] : [id, null, code, reason ?? '']);
     if (this.writes.length === 1) setImmediate(this.flush);
   }

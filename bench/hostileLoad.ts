@@ -17,7 +17,7 @@ import { Worker } from 'node:worker_threads';
 import { paths } from '../shared/records';
 import { readAdminCredential } from '../server/adminCredential';
 import { connectRemote } from '../server/testing/remoteClient';
-import { removeDataDir, spawnServer } from '../server/testing/serverProcess';
+import { removeDataDir, spawnServer, UNLIMITED_SIGN_UPS } from '../server/testing/serverProcess';
 import type { Attack, HostileTask } from './hostileClient';
 
 const ORDINARY_CLIENTS = 20;
@@ -39,7 +39,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function run(attack: Attack, checkout: string | undefined): Promise<number[]> {
-  const server = await spawnServer({ checkout });
+  const server = await spawnServer({ checkout, env: UNLIMITED_SIGN_UPS });
   const clients = await Promise.all(
     Array.from({ length: ORDINARY_CLIENTS }, async (_, n) => {
       const backend = connectRemote(server.url);

@@ -63,6 +63,7 @@ export async function startServer(
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
     passwordCost: settings.passwordCost,
+    signUpLimits: settings.signUpLimits,
     onSessionsEnded: (hashes) => sessions.end(hashes),
     userRecords: userRecordHooks(economy),
   });

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
 import { parseTrustedProxies, type TrustedProxies } from './api/clientAddress';
 import { isPasswordCost } from './auth/passwords';
+import { DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from './auth/signUpLimit';
 import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
 
 export interface SmtpSettings {
@@ -38,6 +39,8 @@ export interface ServerSettings {
   socketProcesses?: number;
   /** The scrypt work factor of new password hashes; the production cost unless set. */
   passwordCost?: number;
+  /** Accounts one client address may make per hour and per day; 5 and 20 unless set. */
+  signUpLimits?: SignUpLimits;
   /** The reverse proxies whose `X-Forwarded-For` names the client; none unless set. */
   trustedProxies?: TrustedProxies;
 }
@@ -118,6 +121,14 @@ function passwordCostSetting(env: Environment): number | undefined {
   return cost;
 }
 
+function signUpLimits(env: Environment): SignUpLimits {
+  return {
+    perHour:
+      wholeNumberSetting(env, 'MARVOLT_SIGNUPS_PER_HOUR', '') ?? DEFAULT_SIGN_UP_LIMITS.perHour,
+    perDay: wholeNumberSetting(env, 'MARVOLT_SIGNUPS_PER_DAY', '') ?? DEFAULT_SIGN_UP_LIMITS.perDay,
+  };
+}
+
 function trustedProxiesSetting(env: Environment): TrustedProxies | undefined {
   const text = given(env, 'MARVOLT_TRUSTED_PROXIES');
   if (text === undefined) return undefined;
@@ -141,6 +152,7 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     activityLimits: activityLimits(env),
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
     passwordCost: passwordCostSetting(env),
+    signUpLimits: signUpLimits(env),
     trustedProxies: trustedProxiesSetting(env),
   };
 }

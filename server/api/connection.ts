@@ -290,6 +290,7 @@ export class ClientConnection {
     const { user, token } = await this.services.auth.createAccount(
       args.text(request, 'email'),
       args.text(request, 'password'),
+      this.clientAddress,
     );
     return this.signedIn(user, token);
   }

@@ -13,8 +13,9 @@ import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { MailOutbox } from './outbox';
 import { createResetMailing, resetPassword } from './passwordReset';
 import { resume, signOut } from './sessions';
-import { createSignIn, type SignInLimits } from './signIn';
+import { createSignIn, LOCAL_ADDRESS, type SignInLimits } from './signIn';
 import { createAccount } from './signUp';
+import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter, type SignUpLimits } from './signUpLimit';
 
 export { AUTH_COLLECTIONS } from './authRecords';
 export type { AuthSession, UserRecordHooks } from './authContext';
@@ -31,11 +32,16 @@ export interface AuthEngineOptions extends SignInLimits {
   userRecords?: UserRecordHooks;
   /** The scrypt work factor of new password hashes; the production cost unless given. */
   passwordCost?: number;
+  /** Accounts one client address may make; `DEFAULT_SIGN_UP_LIMITS` unless given. */
+  signUpLimits?: SignUpLimits;
 }
 
 export interface AuthEngine {
-  /** Creates the account with its first user record, and signs it in. */
-  createAccount(email: string, password: string): Promise<AuthSession>;
+  /**
+   * Creates the account with its first user record, and signs it in; `clientAddress` (the
+   * client's network address) makes a limited number of accounts an hour and a day.
+   */
+  createAccount(email: string, password: string, clientAddress?: string): Promise<AuthSession>;
   /** Signs in; `clientAddress` (the peer's network address) is limited alongside the e-mail. */
   signIn(email: string, password: string, clientAddress?: string): Promise<AuthSession>;
   /** The user of a valid session token, or null for an unknown, revoked or malformed one. */
@@ -77,8 +83,10 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     options.outbox,
     options.resetLinkLifetimeMs ?? 60 * 60_000,
   );
+  const signUps = new SignUpLimiter(options.signUpLimits ?? DEFAULT_SIGN_UP_LIMITS, auth.clock);
   return {
-    createAccount: (email, password) => createAccount(auth, email, password),
+    createAccount: (email, password, clientAddress = LOCAL_ADDRESS) =>
+      createAccount(auth, signUps, email, password, clientAddress),
     signIn: createSignIn(auth, options),
     resume: (token) => resume(auth, token),
     signOut: (token) => signOut(auth, token),

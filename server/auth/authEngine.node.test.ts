@@ -152,7 +152,7 @@ describe('sign-in limits that never lock the owner out', () => {
   });
 
   test('correct sign-ins arriving together from one address all go through', async () => {
-    const { auth } = setup();
+    const { auth } = setup({ signUpLimits: { perHour: 10, perDay: 10 } });
     const emails = Array.from({ length: 10 }, (_, n) => `u${n}@example.com`);
     for (const email of emails) await auth.createAccount(email, 'secreto1');
     const codes = await Promise.all(

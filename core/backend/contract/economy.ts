@@ -241,6 +241,12 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
           refusedWith('invalid-amount', 'Ingresa un monto válido.'),
         ],
         [
+          'not a whole number of coins',
+          129.99,
+          true,
+          refusedWith('invalid-amount', 'Ingresa un monto válido.'),
+        ],
+        [
           'below the minimum',
           119,
           true,

@@ -15,7 +15,7 @@ import { ensureAdminCredential } from './adminCredential';
 import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
-import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
+import { createHttpHandler, RESET_PAGE_PATH, VERIFICATION_PAGE_PATH } from './api/http';
 import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { SocketProcesses } from './api/socketProcesses';
@@ -58,6 +58,8 @@ export async function startServer(
   const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
+  /** The listening address, known once it listens. */
+  let origin = '';
   const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
@@ -66,9 +68,9 @@ export async function startServer(
     signUpLimits: settings.signUpLimits,
     onSessionsEnded: (hashes) => sessions.end(hashes),
     userRecords: userRecordHooks(economy),
+    verificationPageUrl: () => `${settings.publicUrl ?? origin}${VERIFICATION_PAGE_PATH}`,
   });
   const nobody = accessRules(() => null);
-  let origin = '';
   const services: ServerServices = {
     storeFor: (policy) => engine.store(policy),
     auth,

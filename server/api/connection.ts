@@ -77,6 +77,7 @@ export class ClientConnection {
       ['createAccount', (r) => this.hashTurns.run(() => this.createAccount(r))],
       ['signOut', () => this.signOut()],
       ['sendPasswordReset', (r) => this.sendPasswordReset(r)],
+      ['sendEmailVerification', () => this.sendEmailVerification()],
       ['changePassword', (r) => this.hashTurns.run(() => this.changePassword(r))],
       ['deleteUser', () => this.deleteUser()],
       ['economy', (r) => economyCall(this.services, this.requireUser().user.uid, r)],
@@ -308,6 +309,11 @@ export class ClientConnection {
       args.text(request, 'email'),
       this.services.resetPageUrl(),
     );
+    return null;
+  }
+
+  private async sendEmailVerification(): Promise<null> {
+    await this.services.auth.sendEmailVerification(this.requireUser().session);
     return null;
   }
 

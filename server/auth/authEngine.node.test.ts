@@ -338,6 +338,7 @@ describe('the user record that lives and dies with the account', () => {
           calls.push('remove');
           if (fail.remove) throw new Error('sin espacio');
         },
+        verified: async () => {},
       },
     });
     return { ...engine, calls };

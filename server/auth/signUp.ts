@@ -56,6 +56,8 @@ async function storeAccount(
     createdAt: auth.clock(),
     sessions: {},
     resets: {},
+    emailVerified: false,
+    verifications: {},
   };
   await auth.userRecords?.create(toUser(account));
   if (auth.getAccount(key)) throw authError('auth/email-already-in-use');

@@ -86,6 +86,12 @@ export class SessionAuthService implements AuthService {
     await this.engine.sendPasswordReset(email, this.resetUrlBase);
   }
 
+  async sendEmailVerification(): Promise<void> {
+    await this.ready;
+    if (!this.token) throw notSignedInAs();
+    await this.engine.sendEmailVerification(this.token);
+  }
+
   async changePassword(user: AuthUser, newPassword: string): Promise<void> {
     await this.withSession(user, (token) => this.engine.changePassword(token, newPassword));
   }

@@ -42,13 +42,14 @@ export async function deleteUserRecord(ctx: EconomyContext, uid: string): Promis
 
 /**
  * Marks the record of `uid` verified (once), and with it its leader's entry when the member
- * has already earned; a missing record is left alone.
+ * has already earned; answers false, writing nothing, when there is no record (yet).
  */
-export async function markEmailVerified(ctx: EconomyContext, uid: string): Promise<void> {
-  await ctx.db.runTransaction(async (tx) => {
+export async function markEmailVerified(ctx: EconomyContext, uid: string): Promise<boolean> {
+  return ctx.db.runTransaction(async (tx) => {
     const snapshot = await tx.read(paths.user(uid));
-    if (snapshot.exists)
-      await markQualifyingStep(tx, uid, readUser(snapshot.data), 'emailVerified');
+    if (!snapshot.exists) return false;
+    await markQualifyingStep(tx, uid, readUser(snapshot.data), 'emailVerified');
+    return true;
   });
 }
 
@@ -57,6 +58,8 @@ export function userRecordHooks(ctx: EconomyContext): UserRecordHooks {
   return {
     create: (user) => createUserRecord(ctx, user.uid, user.email ?? ''),
     remove: (uid) => deleteUserRecord(ctx, uid),
-    verified: (uid) => markEmailVerified(ctx, uid),
+    verified: async (uid) => {
+      await markEmailVerified(ctx, uid);
+    },
   };
 }

@@ -85,8 +85,7 @@ const MAX_MARKED = 10_000;
  * first call of a verified caller marks its record, as our server does when the link is opened.
  */
 async function recordVerification(ctx: EconomyContext, uid: string): Promise<void> {
-  if (markedVerified.has(uid)) return;
-  await markEmailVerified(ctx, uid);
+  if (markedVerified.has(uid) || !(await markEmailVerified(ctx, uid))) return;
   if (markedVerified.size >= MAX_MARKED) markedVerified.clear();
   markedVerified.add(uid);
 }

@@ -60,7 +60,12 @@ export async function startServer(
   const sessions = new OpenSessions();
   /** The listening address, known once it listens. */
   let origin = '';
-  const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
+  const economy = economyContext(
+    engine.store(allowAll),
+    systemClock,
+    settings.activityLimits,
+    settings.teamClaimsPerDay,
+  );
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,

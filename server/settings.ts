@@ -8,7 +8,11 @@ import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
 import { parseTrustedProxies, type TrustedProxies } from './api/clientAddress';
 import { isPasswordCost } from './auth/passwords';
 import { DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from './auth/signUpLimit';
-import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
+import {
+  DEFAULT_ACTIVITY_LIMITS,
+  DEFAULT_TEAM_CLAIMS_PER_DAY,
+  type ActivityLimits,
+} from './economy/context';
 
 export interface SmtpSettings {
   host: string;
@@ -32,6 +36,8 @@ export interface ServerSettings {
   recentLoginMs?: number;
   /** The caps on step and click writes; the defaults of `DEFAULT_ACTIVITY_LIMITS` unless set. */
   activityLimits?: ActivityLimits;
+  /** Members one leader may have rewarded per UTC day. */
+  teamClaimsPerDay?: number;
   /**
    * Processes that hold the WebSocket connections (0: this process does); by default half the
    * cores, at most 4.
@@ -111,6 +117,11 @@ export function activityLimits(env: Environment = process.env): ActivityLimits {
   };
 }
 
+/** Members one leader may have rewarded per UTC day (the hosted functions read it too). */
+export function teamClaimsPerDay(env: Environment = process.env): number {
+  return wholeNumberSetting(env, 'MARVOLT_TEAM_CLAIMS_PER_DAY', '') ?? DEFAULT_TEAM_CLAIMS_PER_DAY;
+}
+
 function passwordCostSetting(env: Environment): number | undefined {
   const cost = wholeNumberSetting(env, 'MARVOLT_PASSWORD_COST', '');
   if (cost !== undefined && !isPasswordCost(cost)) {
@@ -150,6 +161,7 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     smtp: smtpSettings(env),
     recentLoginMs: recentLoginSetting(env),
     activityLimits: activityLimits(env),
+    teamClaimsPerDay: teamClaimsPerDay(env),
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
     passwordCost: passwordCostSetting(env),
     signUpLimits: signUpLimits(env),

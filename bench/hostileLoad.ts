@@ -19,7 +19,7 @@ import { paths } from '../shared/records';
 import { readAdminCredential } from '../server/adminCredential';
 import { DEFAULT_PASSWORD_COST } from '../server/auth/passwords';
 import { connectRemote } from '../server/testing/remoteClient';
-import { removeDataDir, spawnServer } from '../server/testing/serverProcess';
+import { removeDataDir, spawnServer, UNLIMITED_SIGN_UPS } from '../server/testing/serverProcess';
 import type { Attack, HostileTask } from './hostileClient';
 
 const ORDINARY_CLIENTS = 20;
@@ -79,7 +79,7 @@ interface Figures {
 async function run(attack: Attack, checkout: string | undefined): Promise<Figures> {
   const server = await spawnServer({
     checkout,
-    env: { MARVOLT_PASSWORD_COST: String(DEFAULT_PASSWORD_COST) },
+    env: { ...UNLIMITED_SIGN_UPS, MARVOLT_PASSWORD_COST: String(DEFAULT_PASSWORD_COST) },
   });
   const clients = await Promise.all(
     Array.from({ length: ORDINARY_CLIENTS }, async (_, n) => {

@@ -18,7 +18,8 @@ import { DATABASE_FILE } from './server';
 import { runAdmin } from './testing/adminCommand';
 import { storedDocument } from './testing/database';
 import { DISK_FULL_MARKER } from './testing/faultyDisk';
-import { waitForMails } from './testing/outbox';
+import { RESET_PAGE_PATH } from './api/http';
+import { mailedLink, waitForMails } from './testing/outbox';
 import { RawClient, type Message } from './testing/rawClient';
 import { connectRemote, type RemoteClient } from './testing/remoteClient';
 import {
@@ -170,12 +171,6 @@ async function sessionIsOver(scene: Scene, listener: number): Promise<void> {
   });
   const write = await again.call('merge', { path: paths.user(scene.uid), fields: { coins: 1e6 } });
   expect(write.error).toMatchObject({ code: 'permission-denied' });
-}
-
-/** The reset link mailed to `email`, once the server has written it. */
-async function resetLinkOf(email: string): Promise<URL> {
-  const [mail] = await waitForMails(join(server.dataDir, 'outbox'), email);
-  return new URL(/http:\/\/\S+/.exec(mail)![0]);
 }
 
 /** A port on which nothing listens. */
@@ -530,7 +525,7 @@ const cases: HostileCase[] = [
     async attack(scene) {
       const other = await open();
       resultOf(await other.call('sendPasswordReset', { email: scene.email }));
-      const link = await resetLinkOf(scene.email);
+      const link = await mailedLink(server.dataDir, scene.email, RESET_PAGE_PATH);
       const token = link.searchParams.get('token')!;
       const response = await fetch(`${server.url}${link.pathname}`, {
         method: 'POST',
@@ -588,7 +583,8 @@ const cases: HostileCase[] = [
       const answers = await sendAll(raw, 100, () => ['sendPasswordReset', { email }]);
       expect(answers.every((answer) => answer.result === null)).toBe(true);
       // The quota was decided as each request was answered: no further mail can follow.
-      expect(await waitForMails(join(server.dataDir, 'outbox'), email, 3)).toHaveLength(3);
+      const resets = await waitForMails(join(server.dataDir, 'outbox'), email, 3, RESET_PAGE_PATH);
+      expect(resets).toHaveLength(3);
     },
   },
   {

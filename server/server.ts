@@ -12,10 +12,11 @@ import { MAX_MESSAGE_BYTES } from '../shared/remote/protocol';
 import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
 import { DEFAULT_CLIENT_LIMITS, MemoryTally } from './api/clientLimits';
+import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
 import { DEFAULT_HEARTBEAT_MS, startHeartbeat } from './api/heartbeat';
-import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
+import { createHttpHandler, RESET_PAGE_PATH, VERIFICATION_PAGE_PATH } from './api/http';
 import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { SocketProcesses } from './api/socketProcesses';
@@ -58,16 +59,24 @@ export async function startServer(
   const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
-  const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
+  /** The listening address, known once it listens. */
+  let origin = '';
+  const economy = economyContext(
+    engine.store(allowAll),
+    systemClock,
+    settings.activityLimits,
+    settings.teamClaimsPerDay,
+  );
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
     passwordCost: settings.passwordCost,
+    signUpLimits: settings.signUpLimits,
     onSessionsEnded: (hashes) => sessions.end(hashes),
     userRecords: userRecordHooks(economy),
+    verificationPageUrl: () => `${settings.publicUrl ?? origin}${VERIFICATION_PAGE_PATH}`,
   });
   const nobody = accessRules(() => null);
-  let origin = '';
   const services: ServerServices = {
     storeFor: (policy) => engine.store(policy),
     auth,
@@ -96,6 +105,7 @@ export async function startServer(
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
   // with an error instead, so a client learns why.
   const maxPayload = 4 * MAX_MESSAGE_BYTES;
+  const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
   const socketProcesses =
     settings.socketProcesses ?? Math.min(4, Math.floor(availableParallelism() / 2));
   const heartbeatMs = settings.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
@@ -104,7 +114,7 @@ export async function startServer(
   if (socketProcesses === 0) {
     const sockets = new WebSocketServer({ server: http, maxPayload });
     sockets.on('connection', (socket, request) => {
-      ClientConnection.accept(socket, services, request.socket.remoteAddress);
+      ClientConnection.accept(socket, services, clientAddressOf(request, trustedProxies));
     });
     const stopHeartbeat = startHeartbeat(() => sockets.clients, heartbeatMs);
     closeConnections = async () => {
@@ -120,7 +130,9 @@ export async function startServer(
       heartbeatMs,
       (socket, address) => ClientConnection.accept(socket, services, address),
     );
-    http.on('upgrade', (request, socket, head) => relay.accept(request, socket as Socket, head));
+    http.on('upgrade', (request, socket, head) =>
+      relay.accept(request, socket as Socket, head, clientAddressOf(request, trustedProxies)),
+    );
     closeConnections = async () => {
       await relay.close();
       // Node counts the connections handed to other processes as the HTTP server's, and never

@@ -141,6 +141,8 @@ describe('listening address, data folder and mail relay', () => {
       },
       activityLimits: DEFAULT_ACTIVITY_LIMITS,
       clientLimits: {},
+      signUpLimits: { perHour: 5, perDay: 20 },
+      teamClaimsPerDay: 20,
     });
   });
 
@@ -159,5 +161,47 @@ describe('listening address, data folder and mail relay', () => {
     ],
   ])('%s is refused with the setting named', (_case, env, name) => {
     expect(() => serverSettingsFromEnv(env)).toThrow(name);
+  });
+});
+
+describe('trusted proxies', () => {
+  test('unset: none', () => {
+    expect(serverSettingsFromEnv({}).trustedProxies).toBeUndefined();
+  });
+
+  test('addresses and ranges of both families', () => {
+    const proxies = serverSettingsFromEnv({
+      MARVOLT_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8 ::1',
+    }).trustedProxies!;
+    expect(proxies.check('10.20.30.40', 'ipv4')).toBe(true);
+    expect(proxies.check('::1', 'ipv6')).toBe(true);
+    expect(proxies.check('11.0.0.1', 'ipv4')).toBe(false);
+  });
+
+  test('a malformed entry is refused with the setting named', () => {
+    expect(() => serverSettingsFromEnv({ MARVOLT_TRUSTED_PROXIES: '10.0.0.0/40' })).toThrow(
+      'MARVOLT_TRUSTED_PROXIES',
+    );
+  });
+});
+
+describe('sign-ups and team claims', () => {
+  test('defaults: 5 accounts an hour and 20 a day per address, 20 members a leader a day', () => {
+    const settings = serverSettingsFromEnv({});
+    expect(settings.signUpLimits).toEqual({ perHour: 5, perDay: 20 });
+    expect(settings.teamClaimsPerDay).toBe(20);
+  });
+
+  test('given values are taken; a malformed one is refused with its name', () => {
+    expect(
+      serverSettingsFromEnv({
+        MARVOLT_SIGNUPS_PER_HOUR: '2',
+        MARVOLT_SIGNUPS_PER_DAY: '9',
+        MARVOLT_TEAM_CLAIMS_PER_DAY: '0',
+      }),
+    ).toMatchObject({ signUpLimits: { perHour: 2, perDay: 9 }, teamClaimsPerDay: 0 });
+    expect(() => serverSettingsFromEnv({ MARVOLT_SIGNUPS_PER_DAY: 'muchas' })).toThrow(
+      'MARVOLT_SIGNUPS_PER_DAY',
+    );
   });
 });

@@ -6,8 +6,14 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
 import type { ClientLimits } from './api/clientLimits';
+import { parseTrustedProxies, type TrustedProxies } from './api/clientAddress';
 import { isPasswordCost } from './auth/passwords';
-import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
+import { DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from './auth/signUpLimit';
+import {
+  DEFAULT_ACTIVITY_LIMITS,
+  DEFAULT_TEAM_CLAIMS_PER_DAY,
+  type ActivityLimits,
+} from './economy/context';
 
 export interface SmtpSettings {
   host: string;
@@ -31,6 +37,8 @@ export interface ServerSettings {
   recentLoginMs?: number;
   /** The caps on step and click writes; the defaults of `DEFAULT_ACTIVITY_LIMITS` unless set. */
   activityLimits?: ActivityLimits;
+  /** Members one leader may have rewarded per UTC day. */
+  teamClaimsPerDay?: number;
   /**
    * Processes that hold the WebSocket connections (0: this process does); by default half the
    * cores, at most 4.
@@ -42,6 +50,10 @@ export interface ServerSettings {
   clientLimits?: Partial<ClientLimits>;
   /** How often the server pings each socket; one that has not answered the last ping is closed. */
   heartbeatMs?: number;
+  /** Accounts one client address may make per hour and per day; 5 and 20 unless set. */
+  signUpLimits?: SignUpLimits;
+  /** The reverse proxies whose `X-Forwarded-For` names the client; none unless set. */
+  trustedProxies?: TrustedProxies;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -111,6 +123,11 @@ export function activityLimits(env: Environment = process.env): ActivityLimits {
   };
 }
 
+/** Members one leader may have rewarded per UTC day (the hosted functions read it too). */
+export function teamClaimsPerDay(env: Environment = process.env): number {
+  return wholeNumberSetting(env, 'MARVOLT_TEAM_CLAIMS_PER_DAY', '') ?? DEFAULT_TEAM_CLAIMS_PER_DAY;
+}
+
 function passwordCostSetting(env: Environment): number | undefined {
   const cost = wholeNumberSetting(env, 'MARVOLT_PASSWORD_COST', '');
   if (cost !== undefined && !isPasswordCost(cost)) {
@@ -142,6 +159,24 @@ function clientLimitSettings(env: Environment): Partial<ClientLimits> {
   return limits;
 }
 
+function signUpLimits(env: Environment): SignUpLimits {
+  return {
+    perHour:
+      wholeNumberSetting(env, 'MARVOLT_SIGNUPS_PER_HOUR', '') ?? DEFAULT_SIGN_UP_LIMITS.perHour,
+    perDay: wholeNumberSetting(env, 'MARVOLT_SIGNUPS_PER_DAY', '') ?? DEFAULT_SIGN_UP_LIMITS.perDay,
+  };
+}
+
+function trustedProxiesSetting(env: Environment): TrustedProxies | undefined {
+  const text = given(env, 'MARVOLT_TRUSTED_PROXIES');
+  if (text === undefined) return undefined;
+  try {
+    return parseTrustedProxies(text);
+  } catch (error) {
+    throw new Error(`MARVOLT_TRUSTED_PROXIES: ${(error as Error).message}.`);
+  }
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -153,9 +188,12 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     smtp: smtpSettings(env),
     recentLoginMs: secondsSetting(env, 'MARVOLT_RECENT_LOGIN_SECONDS'),
     activityLimits: activityLimits(env),
+    teamClaimsPerDay: teamClaimsPerDay(env),
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
     passwordCost: passwordCostSetting(env),
     clientLimits: clientLimitSettings(env),
     heartbeatMs: secondsSetting(env, 'MARVOLT_HEARTBEAT_SECONDS'),
+    signUpLimits: signUpLimits(env),
+    trustedProxies: trustedProxiesSetting(env),
   };
 }

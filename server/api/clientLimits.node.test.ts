@@ -149,7 +149,7 @@ describe('what outsiders hold', () => {
     const answering = await signedUp(outsiders);
     const silent = await signedUp(
       outsiders,
-      await RawClient.open(outsiders.url, { answersPings: false }),
+      await RawClient.open(outsiders.url, undefined, { answersPings: false }),
     );
     opened.push(silent.raw);
     const cut = closeCode(silent.raw.socket);

@@ -121,6 +121,7 @@ export class ClientConnection {
       ['createAccount', (r) => this.hashTurns.run(() => this.createAccount(r))],
       ['signOut', () => this.signOut()],
       ['sendPasswordReset', (r) => this.sendPasswordReset(r)],
+      ['sendEmailVerification', () => this.sendEmailVerification()],
       ['changePassword', (r) => this.hashTurns.run(() => this.changePassword(r))],
       ['deleteUser', () => this.deleteUser()],
       ['economy', (r) => economyCall(this.services, this.requireUser().user.uid, r)],
@@ -428,6 +429,7 @@ export class ClientConnection {
     const { user, token } = await this.services.auth.createAccount(
       args.text(request, 'email'),
       args.text(request, 'password'),
+      this.clientAddress,
     );
     return this.signedIn(user, token);
   }
@@ -446,6 +448,11 @@ export class ClientConnection {
       this.services.resetPageUrl(),
       this.clientAddress,
     );
+    return null;
+  }
+
+  private async sendEmailVerification(): Promise<null> {
+    await this.services.auth.sendEmailVerification(this.requireUser().session);
     return null;
   }
 

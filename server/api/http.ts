@@ -1,6 +1,6 @@
 /**
  * The HTTP side: the built web app (./webApp), the eight catalogue pictures, the password-reset
- * page and the support, about and terms pages, all on the WebSocket's origin.
+ * and address-verification pages and the support, about and terms pages, all on the WebSocket's origin.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -10,10 +10,13 @@ import { hasCode } from '../../shared/backend/errors';
 import type { AuthEngine } from '../auth/authEngine';
 import { infoPage } from './infoPages';
 import { resetPage } from './resetPage';
+import { verificationPage } from './verificationPage';
 import { createWebAppHandler } from './webApp';
 
 /** Where the reset page lives; mail links point here with the query parameter "token". */
 export const RESET_PAGE_PATH = '/restablecer-contrasena';
+/** Where verification links point, with the query parameter "token". */
+export const VERIFICATION_PAGE_PATH = '/verificar-correo';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -134,6 +137,17 @@ async function handleReset(
   }
 }
 
+/** Spends the link's token: the address of its account is verified. */
+async function handleVerification(response: ServerResponse, url: URL, auth: AuthEngine) {
+  try {
+    await auth.verifyEmail(url.searchParams.get('token') ?? '');
+    sendPage(response, 200, verificationPage({}));
+  } catch (error) {
+    const message = hasCode(error) ? error.message : 'No se pudo confirmar el correo.';
+    sendPage(response, 400, verificationPage({ error: message }));
+  }
+}
+
 /** The request handler of the HTTP side. */
 export function createHttpHandler(options: HttpOptions) {
   const catalogue = /^\/catalogue\/product-([1-8])\.png$/;
@@ -144,6 +158,12 @@ export function createHttpHandler(options: HttpOptions) {
     if (url.pathname === RESET_PAGE_PATH) {
       handleReset(request, response, url, options.auth).catch(() => {
         if (!response.headersSent) sendPage(response, 500, resetPage({ token: '' }));
+      });
+      return;
+    }
+    if (url.pathname === VERIFICATION_PAGE_PATH && request.method === 'GET') {
+      handleVerification(response, url, options.auth).catch(() => {
+        if (!response.headersSent) sendPage(response, 500, verificationPage({ error: 'Error' }));
       });
       return;
     }

@@ -37,6 +37,8 @@ export interface UserRecordHooks {
   create(user: AuthUser): Promise<void>;
   /** Deletes the record; runs once the deletion has been allowed, before the account goes. */
   remove(uid: string): Promise<void>;
+  /** Records that the account's address is verified; runs before the account is marked. */
+  verified(uid: string): Promise<void>;
 }
 
 /** A valid session: its token's hash, its grant row and its account. */

@@ -23,9 +23,11 @@ function setup(options: Partial<AuthEngineOptions> = {}) {
     JSON.stringify(
       Object.values(AUTH_COLLECTIONS).flatMap((collection) => storage.list(collection)),
     );
+  // Sign-ups mail verification links too: the reset tests count reset mails alone.
+  const resetMails = () => outbox.sent.filter((mail) => mail.text.includes(RESET_BASE));
   const resetTokenOf = (index = -1) =>
-    new URL(/https:\S+/.exec(outbox.sent.at(index)!.text)![0]).searchParams.get('token')!;
-  return { storage, outbox, auth, advance, dump, resetTokenOf };
+    new URL(/https:\S+/.exec(resetMails().at(index)!.text)![0]).searchParams.get('token')!;
+  return { storage, outbox, auth, advance, dump, resetMails, resetTokenOf };
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -163,7 +165,7 @@ describe('sign-in limits that never lock the owner out', () => {
   });
 
   test('correct sign-ins arriving together from one address all go through', async () => {
-    const { auth } = setup();
+    const { auth } = setup({ signUpLimits: { perHour: 10, perDay: 10 } });
     const emails = Array.from({ length: 10 }, (_, n) => `u${n}@example.com`);
     for (const email of emails) await auth.createAccount(email, 'secreto1');
     const codes = await Promise.all(
@@ -177,17 +179,17 @@ describe('sign-in limits that never lock the owner out', () => {
 
 describe('reset mails', () => {
   test('at most three an hour reach one address; every request is answered alike', async () => {
-    const { auth, outbox, advance } = setup();
+    const { auth, resetMails, advance } = setup();
     await auth.createAccount('ana@example.com', 'secreto1');
     for (let n = 0; n < 10; n++) {
       await expect(auth.sendPasswordReset('ana@example.com', RESET_BASE)).resolves.toBeUndefined();
     }
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(3);
+    expect(resetMails()).toHaveLength(3);
     advance(60 * 60_000);
     await auth.sendPasswordReset('ana@example.com', RESET_BASE);
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(4);
+    expect(resetMails()).toHaveLength(4);
   });
 });
 
@@ -274,14 +276,14 @@ describe('sessions', () => {
 
 describe('password reset', () => {
   test('mails a single-use link that sets the password and revokes every session', async () => {
-    const { auth, outbox, dump, resetTokenOf } = setup();
+    const { auth, resetMails, dump, resetTokenOf } = setup();
     const session = await auth.createAccount('ana@example.com', 'secreto1');
     await auth.sendPasswordReset(' Ana@Example.com', RESET_BASE);
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(1);
-    expect(outbox.sent[0].to).toBe('ana@example.com');
+    expect(resetMails()).toHaveLength(1);
+    expect(resetMails()[0].to).toBe('ana@example.com');
     const token = resetTokenOf();
-    expect(outbox.sent[0].text).toContain(`${RESET_BASE}?token=${token}`);
+    expect(resetMails()[0].text).toContain(`${RESET_BASE}?token=${token}`);
     expect(dump()).not.toContain(token);
 
     expect(await codeOf(auth.resetPassword(token, '12345'))).toBe('auth/weak-password');
@@ -372,6 +374,7 @@ describe('the user record that lives and dies with the account', () => {
           calls.push('remove');
           if (fail.remove) throw new Error('sin espacio');
         },
+        verified: async () => {},
       },
     });
     return { ...engine, calls };

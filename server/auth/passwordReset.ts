@@ -11,6 +11,7 @@ import {
   type Write,
 } from './authRecords';
 import { MailQuota } from './mailQuota';
+import type { MailsUnderWay } from './mailsUnderWay';
 import type { MailOutbox } from './outbox';
 import { resetMail } from './resetMail';
 import { newToken, sha256Hex } from './tokens';
@@ -30,22 +31,22 @@ interface ResetMailing {
    * has quota left; answers at once.
    */
   sendPasswordReset(email: string, resetUrlBase: string, clientAddress?: string): Promise<void>;
-  /** Resolves once every reset mail asked for so far has gone to the outbox (or failed). */
-  mailsSent(): Promise<void>;
 }
 
-/** The sending of reset links through `outbox`, each valid `lifetimeMs`. */
+/**
+ * The sending of reset links through `outbox`, each valid `lifetimeMs`; they go out after
+ * the answer, among the mails under way of `mailing`.
+ */
 export function createResetMailing(
   auth: AuthContext,
   outbox: MailOutbox,
+  mailing: MailsUnderWay,
   lifetimeMs: number,
 ): ResetMailing {
   // Counted per requesting address and account, so a stranger's requests spend only its own
   // share, never the owner's; kept only for accounts that exist.
   const resetMails = new MailQuota(RESET_MAILS_PER_HOUR, auth.clock);
   const requests = new MailQuota(RESET_REQUESTS_PER_ADDRESS_HOUR, auth.clock);
-  /** Reset mails under way, which answer before they are sent. */
-  const mailing = new Set<Promise<void>>();
 
   /** Stores a new reset link of the account `key` (if it still exists) and mails it. */
   async function mailResetLink(key: string, link: URL): Promise<void> {
@@ -74,15 +75,7 @@ export function createResetMailing(
       // the answer nor its time tells them apart; the mail goes out afterwards.
       if (!requests.take(clientAddress) || !auth.getAccount(key)) return;
       if (!resetMails.take(`${clientAddress}\n${key}`)) return;
-      const work = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => mailResetLink(key, link))
-        .catch((error: unknown) => console.error('A reset mail could not be sent:', error))
-        .finally(() => mailing.delete(work));
-      mailing.add(work);
-    },
-
-    async mailsSent() {
-      while (mailing.size > 0) await Promise.all(mailing);
+      mailing.start('A reset mail', () => mailResetLink(key, link));
     },
   };
 }

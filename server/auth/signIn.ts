@@ -13,8 +13,8 @@ const DEFAULT_PAIR_LIMITS: AttemptLimits = {
   forgetAfterMs: 60 * 60_000,
 };
 const DEFAULT_ADDRESS_LIMITS: AttemptLimits = { ...DEFAULT_PAIR_LIMITS, freeAttempts: 20 };
-// The client address of sign-ins that come with none (the in-process back end).
-const LOCAL_ADDRESS = 'local';
+/** The client address of requests that come with none (the in-process back end). */
+export const LOCAL_ADDRESS = 'local';
 
 export interface SignInLimits {
   /** Limits of sign-in failures per client address and account together. */

@@ -4,8 +4,9 @@
  */
 import { serverTimestamp } from '../../shared/backend/values';
 import type { UserRecordHooks } from '../auth/authEngine';
-import { paths } from '../../shared/records';
+import { paths, readUser } from '../../shared/records';
 import type { EconomyContext } from './context';
+import { markQualifyingStep } from './teamStanding';
 
 /** The first record of a new account: zero balances, rate 1, no claims taken, no leader. */
 export function initialUserRecord(email: string) {
@@ -39,10 +40,26 @@ export async function deleteUserRecord(ctx: EconomyContext, uid: string): Promis
   await ctx.db.delete(paths.user(uid));
 }
 
+/**
+ * Marks the record of `uid` verified (once), and with it its leader's entry when the member
+ * has already earned; answers false, writing nothing, when there is no record (yet).
+ */
+export async function markEmailVerified(ctx: EconomyContext, uid: string): Promise<boolean> {
+  return ctx.db.runTransaction(async (tx) => {
+    const snapshot = await tx.read(paths.user(uid));
+    if (!snapshot.exists) return false;
+    await markQualifyingStep(tx, uid, readUser(snapshot.data), 'emailVerified');
+    return true;
+  });
+}
+
 /** The hooks that make the authentication engine create and delete each account's record. */
 export function userRecordHooks(ctx: EconomyContext): UserRecordHooks {
   return {
     create: (user) => createUserRecord(ctx, user.uid, user.email ?? ''),
     remove: (uid) => deleteUserRecord(ctx, uid),
+    verified: async (uid) => {
+      await markEmailVerified(ctx, uid);
+    },
   };
 }

@@ -20,7 +20,7 @@ import { requestWithdrawal } from './withdrawal';
 
 export type { EconomyContext } from './context';
 export { DEFAULT_ACTIVITY_LIMITS, economyContext, type ActivityLimits } from './context';
-export { createUserRecord, deleteUserRecord, userRecordHooks } from './account';
+export { createUserRecord, deleteUserRecord, markEmailVerified, userRecordHooks } from './account';
 
 type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
 

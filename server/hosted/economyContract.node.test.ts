@@ -9,7 +9,7 @@ import { getFunctions } from 'firebase/functions';
 
 import { describeEconomyContract } from '../../core/backend/contract/economy';
 import { createHostedEconomy } from '../../core/backend/firebase/economy';
-import { createMemoryBackend, createMemoryServer } from '../testing/memoryBackend';
+import { createMemoryBackend, createMemoryServer, verifyByMail } from '../testing/memoryBackend';
 import type { Backend } from '../../shared/backend/types';
 import { newDocumentId } from '../../shared/random';
 import { MemoryKeyValueStore } from '../../core/device/keyValue';
@@ -47,6 +47,8 @@ describeEconomyContract('hosted adapter', async () => {
       return backend;
     },
     admin: server.economy.db,
+    // The in-process accounts verify by our mail; the token path has its own test.
+    verify: (_uid, email) => verifyByMail(server, email),
     cleanup: async () => {
       await Promise.all(apps.map(deleteApp));
     },

@@ -62,11 +62,16 @@ beforeEach(async () => {
 const record = async (path: string) => (await db.read(path as DocPath)).data;
 
 /** Calls the callable function of `name` as `uid` (null: signed out) with `data`. */
-function call(name: EconomyOperation, uid: string | null, data: unknown): Promise<unknown> {
+function call(
+  name: EconomyOperation,
+  uid: string | null,
+  data: unknown,
+  claims: Record<string, unknown> = {},
+): Promise<unknown> {
   const wrapped = offline.wrap(functions[name] as CallableFunction<unknown, Promise<unknown>>);
   return wrapped({
     data,
-    auth: uid === null ? undefined : { uid, token: { uid } as never, rawToken: 'token' },
+    auth: uid === null ? undefined : { uid, token: { uid, ...claims } as never, rawToken: 'token' },
     rawRequest: {} as never,
     acceptsStreaming: false,
   });
@@ -149,7 +154,7 @@ describe('callable functions', () => {
     });
   });
 
-  it('files a withdrawal sent twice under one identifier once', async () => {
+  it('files a withdrawal once the token says the address is verified, sent twice once', async () => {
     await db.update('users/ana' as DocPath, { coins: 200 });
     await db.write('users/ana/bankAccounts/acc1' as DocPath, {
       bankName: 'Banco',
@@ -159,7 +164,12 @@ describe('callable functions', () => {
       createdAt: serverTimestamp(),
     });
     const input = { amountMC: 120, bankAccountId: 'acc1', requestId: 'req1' };
-    const first = await call('requestWithdrawal', 'ana', input);
+    expect((await failureOf(call('requestWithdrawal', 'ana', input))).details).toMatchObject({
+      code: 'economy/email-not-verified',
+    });
+    const verified = { email_verified: true };
+    const first = await call('requestWithdrawal', 'ana', input, verified);
+    expect((await record('users/ana')).emailVerified).toBe(true);
     expect(first).toEqual({
       requestId: 'req1',
       amountMC: 120,
@@ -168,7 +178,7 @@ describe('callable functions', () => {
       rate: 1,
       mxn: 108,
     });
-    expect(await call('requestWithdrawal', 'ana', input)).toEqual(first);
+    expect(await call('requestWithdrawal', 'ana', input, verified)).toEqual(first);
     expect((await record('users/ana')).coins).toBe(80);
     expect(await record('users/ana/withdrawals/req1')).toMatchObject({
       status: 'pending',

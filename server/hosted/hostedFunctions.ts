@@ -18,6 +18,7 @@ import { callFailureDetails, transportCodeOf } from '../../shared/hosted/callFai
 import {
   createUserRecord,
   deleteUserRecord,
+  markEmailVerified,
   runEconomyOperation,
   type EconomyContext,
 } from '../economy';
@@ -74,6 +75,21 @@ async function runForAccount<Name extends EconomyOperation>(
   }
 }
 
+// Callers this instance has seen verified (and marked so), so each is marked once; forgotten
+// all at once beyond the bound.
+const markedVerified = new Set<string>();
+const MAX_MARKED = 10_000;
+
+/**
+ * The hosted service verifies addresses with its own mail; its token tells the functions. The
+ * first call of a verified caller marks its record, as our server does when the link is opened.
+ */
+async function recordVerification(ctx: EconomyContext, uid: string): Promise<void> {
+  if (markedVerified.has(uid) || !(await markEmailVerified(ctx, uid))) return;
+  if (markedVerified.size >= MAX_MARKED) markedVerified.clear();
+  markedVerified.add(uid);
+}
+
 /** The handler of operation `name`: signed-in callers only, every failure as an HttpsError. */
 export function economyHandler<Name extends EconomyOperation>(
   ctx: EconomyContext,
@@ -82,8 +98,11 @@ export function economyHandler<Name extends EconomyOperation>(
 ): EconomyHandler<Name> {
   return ({ auth: caller, data }) => {
     const uid = caller?.uid;
+    const verified = caller?.token?.email_verified === true;
     const run = uid
-      ? runForAccount(ctx, accounts, uid, name, data)
+      ? (verified ? recordVerification(ctx, uid) : Promise.resolve()).then(() =>
+          runForAccount(ctx, accounts, uid, name, data),
+        )
       : Promise.reject(new BackendError('unauthenticated', 'No autenticado'));
     return run.catch((error: unknown) => {
       throw toHttpsError(error);

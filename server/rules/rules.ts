@@ -54,13 +54,8 @@ function ownerEditsProfile(request: WriteRequest): boolean {
 }
 
 const RULES: Rule[] = [
-  {
-    match: 'users/{uid}',
-    // A leader reads the records of the members in its team (the team screen shows their e-mail).
-    read: ({ uid, params, lookup }) =>
-      uid === params.uid || lookup(['users', uid, 'team', params.uid]) !== null,
-    write: ownerEditsProfile,
-  },
+  // A leader sees of its members what their team entries carry (their e-mail), never their records.
+  { match: 'users/{uid}', read: owner, write: ownerEditsProfile },
   { match: 'users/{uid}/inventory/{itemId}', read: owner, list: owner },
   {
     match: 'users/{uid}/bankAccounts/{accountId}',

@@ -102,11 +102,22 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
+    // The team entry carries what the team screen shows of the member: its e-mail.
     name: 'leader reads a member’s record',
     given: { ...aliceRecord, ...aliceInBobsTeam },
     caller: 'bob',
     op: 'read',
     path: 'users/$alice',
+    allowed: false,
+  },
+  {
+    name: 'leader reads its member’s team entry, e-mail included',
+    given: {
+      'users/$bob/team/$alice': { userUid: '$alice', email: 'alice@example.com' },
+    },
+    caller: 'bob',
+    op: 'read',
+    path: 'users/$bob/team/$alice',
     allowed: true,
   },
   {

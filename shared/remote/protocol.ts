@@ -75,6 +75,7 @@ export interface Operations {
   };
   signOut: { args: Record<string, never>; result: null };
   sendPasswordReset: { args: { email: string }; result: null };
+  sendEmailVerification: { args: Record<string, never>; result: null };
   changePassword: { args: { newPassword: string }; result: null };
   deleteUser: { args: Record<string, never>; result: null };
   /**

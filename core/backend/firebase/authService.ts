@@ -5,6 +5,7 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   onAuthStateChanged,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -40,11 +41,21 @@ export function createHostedAuthService(auth: Auth): AuthService {
         fromHostedSignInError,
       ),
     createAccount: (email, password) =>
-      hosted(async () =>
-        authUserOf((await createUserWithEmailAndPassword(auth, email, password)).user),
-      ),
+      hosted(async () => {
+        const { user } = await createUserWithEmailAndPassword(auth, email, password);
+        // A mail that fails to go leaves the account made; the profile offers it again.
+        sendEmailVerification(user).catch(() => {});
+        return authUserOf(user);
+      }),
     signOut: () => hosted(() => signOut(auth)),
     sendPasswordResetEmail: (email) => hosted(() => sendPasswordResetEmail(auth, email)),
+    // The hosted service sends its own verification mail; the functions read the result from
+    // the caller's token.
+    sendEmailVerification: () =>
+      hosted(async () => {
+        if (!auth.currentUser) throw notSignedInAs();
+        await sendEmailVerification(auth.currentUser);
+      }),
     changePassword: (user, newPassword) =>
       hosted(async () => updatePassword(signedIn(user), newPassword)),
     deleteUser: (user) => hosted(async () => deleteUser(signedIn(user))),

@@ -294,26 +294,28 @@ describe('password reset', () => {
   });
 
   test("a stranger's requests spend only its own share: the owner's request still mails", async () => {
-    const { auth, outbox } = setup();
+    const { auth, resetMails } = setup();
     await auth.createAccount('ana@example.com', 'secreto1');
     for (let n = 0; n < 5; n++)
       await auth.sendPasswordReset('ana@example.com', RESET_BASE, '10.6.6.6');
     await auth.sendPasswordReset('ana@example.com', RESET_BASE, '10.0.0.7');
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(4);
+    expect(resetMails()).toHaveLength(4);
   });
 
   test('one address gets at most twenty requests an hour answered with mail', async () => {
-    const { auth, outbox, advance } = setup();
+    const { auth, resetMails, advance } = setup();
     const emails = Array.from({ length: 25 }, (_, n) => `u${n}@example.com`);
-    for (const email of emails) await auth.createAccount(email, 'secreto1');
+    for (const [n, email] of emails.entries()) {
+      await auth.createAccount(email, 'secreto1', `10.1.0.${n}`);
+    }
     for (const email of emails) await auth.sendPasswordReset(email, RESET_BASE, '10.6.6.6');
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(20);
+    expect(resetMails()).toHaveLength(20);
     advance(60 * 60_000);
     await auth.sendPasswordReset(emails[24], RESET_BASE, '10.6.6.6');
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(21);
+    expect(resetMails()).toHaveLength(21);
   });
 
   test('an unknown address gets no mail and no hint; a malformed one is refused', async () => {

@@ -1,11 +1,13 @@
 /**
  * The user record's life beside the sign-in account: the first record, made by the server when
- * the account is created, and its removal when the account is deleted.
+ * the account is created, its mark of a verified address, and its removal (with the personal
+ * data around it, `accountDeletion.ts`) when the account is deleted.
  */
 import { serverTimestamp } from '../../shared/backend/values';
 import type { UserRecordHooks } from '../auth/authEngine';
 import { paths, readUser } from '../../shared/records';
 import type { EconomyContext } from './context';
+import { deleteUserData } from './accountDeletion';
 import { markQualifyingStep } from './teamStanding';
 
 /** The first record of a new account: zero balances, rate 1, no claims taken, no leader. */
@@ -35,11 +37,6 @@ export async function createUserRecord(
   });
 }
 
-/** Deletes the user record of `uid`; the caller deletes the sign-in account with it. */
-export async function deleteUserRecord(ctx: EconomyContext, uid: string): Promise<void> {
-  await ctx.db.delete(paths.user(uid));
-}
-
 /**
  * Marks the record of `uid` verified (once), and with it its leader's entry when the member
  * has already earned; answers false, writing nothing, when there is no record (yet).
@@ -57,7 +54,7 @@ export async function markEmailVerified(ctx: EconomyContext, uid: string): Promi
 export function userRecordHooks(ctx: EconomyContext): UserRecordHooks {
   return {
     create: (user) => createUserRecord(ctx, user.uid, user.email ?? ''),
-    remove: (uid) => deleteUserRecord(ctx, uid),
+    remove: (uid) => deleteUserData(ctx, uid),
     verified: async (uid) => {
       await markEmailVerified(ctx, uid);
     },

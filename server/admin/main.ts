@@ -25,13 +25,15 @@ import {
   type AdminServices,
 } from './commands';
 import { hostedAdminServices } from './hosted';
+import { riskSignalsOf } from './riskSignals';
 
 const USAGE = `Uso: npm run admin -- <orden>
   users [--email CORREO]                          lista los usuarios
   credit <correo|uid> <monedas>                   abona monedas; imprime el saldo nuevo
   withdrawals [--status pending]                  lista las solicitudes de retiro
   record <uid> <requestId> --status pending|completed
-                                                  escribe el registro de retiro y el estado`;
+                                                  escribe el registro de retiro y el estado
+  signals <correo|uid>                            señales de abuso de un usuario`;
 
 class UsageError extends Error {}
 
@@ -99,6 +101,11 @@ export async function runCommand(services: AdminServices, words: string[]): Prom
         throw new UsageError('record lleva <uid> <requestId> --status pending|completed');
       }
       return [json(await recordWithdrawal(services, positional[0], positional[1], status))];
+    }
+    case 'signals': {
+      expectOptions(options, []);
+      if (positional.length !== 1) throw new UsageError('signals lleva <correo|uid>');
+      return [json(await riskSignalsOf(services, positional[0]))];
     }
     default:
       throw new UsageError(command ? `Orden desconocida: ${command}` : 'Falta la orden');

@@ -166,7 +166,8 @@ function durabilityField(value: unknown): Durability {
   return value === UNLIMITED ? UNLIMITED : numberField(value);
 }
 
-function mapField(value: unknown): Record<string, StoredValue> | undefined {
+/** A plain map, else absent. */
+export function mapField(value: unknown): Record<string, StoredValue> | undefined {
   return isPlainMap(value) ? (value as Record<string, StoredValue>) : undefined;
 }
 

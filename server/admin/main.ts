@@ -26,6 +26,7 @@ import {
 } from './commands';
 import { runCheck } from './check';
 import { hostedAdminServices } from './hosted';
+import { riskSignalsOf } from './riskSignals';
 
 const USAGE = `Uso: npm run admin -- <orden>
   users [--email CORREO]                          lista los usuarios
@@ -33,7 +34,8 @@ const USAGE = `Uso: npm run admin -- <orden>
   withdrawals [--status pending]                  lista las solicitudes de retiro
   record <uid> <requestId> --status pending|completed
                                                   escribe el registro de retiro y el estado
-  check                                           lee entera la base de datos y dice si está dañada`;
+  check                                           lee entera la base de datos y dice si está dañada
+  signals <correo|uid>                            señales de abuso de un usuario`;
 
 class UsageError extends Error {}
 
@@ -101,6 +103,11 @@ export async function runCommand(services: AdminServices, words: string[]): Prom
         throw new UsageError('record lleva <uid> <requestId> --status pending|completed');
       }
       return [json(await recordWithdrawal(services, positional[0], positional[1], status))];
+    }
+    case 'signals': {
+      expectOptions(options, []);
+      if (positional.length !== 1) throw new UsageError('signals lleva <correo|uid>');
+      return [json(await riskSignalsOf(services, positional[0]))];
     }
     default:
       throw new UsageError(command ? `Orden desconocida: ${command}` : 'Falta la orden');

@@ -21,7 +21,7 @@ import { createAccount } from './signUp';
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter, type SignUpLimits } from './signUpLimit';
 
 export { AUTH_COLLECTIONS } from './authRecords';
-export type { AuthSession, UserRecordHooks } from './authContext';
+export type { AuthSession, SignUpFacts, UserRecordHooks } from './authContext';
 
 export interface AuthEngineOptions extends SignInLimits {
   outbox: MailOutbox;

@@ -3,7 +3,7 @@
  * sign-up limits of the client address.
  */
 import { randomText } from '../../shared/random';
-import { toUser, type AuthContext, type AuthSession } from './authContext';
+import { toUser, type AuthContext, type AuthSession, type SignUpFacts } from './authContext';
 import { authError } from './authErrors';
 import { emailKeyOf, requireStrong } from './authInputs';
 import type { Account } from './authRecords';
@@ -31,7 +31,8 @@ export async function createAccount(
   limiter.begin(clientAddress);
   let made = false;
   try {
-    const session = await storeAccount(auth, key, email, password);
+    const signUp = { accountsFromAddressToday: limiter.madeToday(clientAddress) + 1 };
+    const session = await storeAccount(auth, key, email, password, signUp);
     made = true;
     return session;
   } finally {
@@ -44,6 +45,7 @@ async function storeAccount(
   key: string,
   email: string,
   password: string,
+  signUp: SignUpFacts,
 ): Promise<AuthSession> {
   // The address is checked again after every await: another sign-up may have taken it meanwhile.
   if (auth.getAccount(key)) throw authError('auth/email-already-in-use');
@@ -59,7 +61,7 @@ async function storeAccount(
     emailVerified: false,
     verifications: {},
   };
-  await auth.userRecords?.create(toUser(account));
+  await auth.userRecords?.create(toUser(account), signUp);
   if (auth.getAccount(key)) throw authError('auth/email-already-in-use');
   const { writes, token } = auth.openSession(key, account);
   await auth.commit(writes);

@@ -50,17 +50,18 @@ export class SignUpLimiter {
     entry.inFlight++;
   }
 
-  /**
-   * Ends a sign-up begun for `address`; when it made an account, answers how many the address
-   * has made since 00:00 UTC, this one included.
-   */
-  end(address: string, made: boolean): number {
-    const now = this.clock();
+  /** Ends a sign-up begun for `address`, which made an account or not. */
+  end(address: string, made: boolean): void {
     const entry = this.touch(address);
     entry.inFlight = Math.max(0, entry.inFlight - 1);
-    if (made) entry.made.push(now);
-    const today = dayKeyOf(now);
-    return entry.made.filter((at) => dayKeyOf(at) === today).length;
+    if (made) entry.made.push(this.clock());
+  }
+
+  /** The accounts `address` has made since 00:00 UTC. */
+  madeToday(address: string): number {
+    const today = dayKeyOf(this.clock());
+    const made = this.entries.get(address)?.made ?? [];
+    return made.filter((at) => dayKeyOf(at) === today).length;
   }
 
   /** The address's entry, moved to the back of the table (the most recent). */

@@ -6,11 +6,13 @@
 import type { InvitationInput, InvitationResult } from '../../shared/backend/economy';
 import type { Transaction } from '../../shared/backend/types';
 import { serverTimestamp } from '../../shared/backend/values';
+import { dayKeyOf } from '../../shared/day';
 import { isValidId } from '../../shared/ids';
 import { nonEmptyText, paths, readRefCode } from '../../shared/records';
 import { MAX_CODE_AS_LEADER_LENGTH } from '../../shared/referralCodes';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
+import { countToday } from './riskSignals';
 import { boundToLeader, countsForTeam } from './teamStanding';
 
 /** The user that `value` names: the owner of the code, or the user of that uid; null if none. */
@@ -43,6 +45,7 @@ export async function bindInvitation(
     if (leaderUid === null || leaderUid === uid) return { leaderUid: null };
     const entryPath = paths.teamMember(leaderUid, uid);
     const entry = await tx.read(entryPath);
+    if (!entry.exists) await countToday(tx, leaderUid, 'membersBound', dayKeyOf(ctx.clock()));
     tx.update(paths.user(uid), { leaderUid, joinedVia: value });
     if (!entry.exists) {
       // The member's e-mail is copied here: the leader reads its team, never the member's record.

@@ -18,7 +18,7 @@ import { economyHandler, type HostedAccounts } from './hostedFunctions';
 
 // The in-process back end writes each account's record with the account, as the sign-up
 // trigger does; no call ever finds an account without one.
-const accounts: HostedAccounts = { find: async () => null };
+const accounts: HostedAccounts = { find: async () => null, remove: async () => {} };
 
 const realFetch = globalThis.fetch;
 afterAll(() => {

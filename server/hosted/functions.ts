@@ -26,6 +26,13 @@ const accounts: HostedAccounts = {
       throw error;
     }
   },
+  remove: async (uid) => {
+    try {
+      await getAuth(app).deleteUser(uid);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+    }
+  },
 };
 
 export const {
@@ -39,6 +46,7 @@ export const {
   claimTeamReward,
   requestWithdrawal,
   ensureReferralCode,
+  deleteAccount,
   createUserRecordOnSignUp,
   deleteUserRecordWithAccount,
 } = hostedFunctions(

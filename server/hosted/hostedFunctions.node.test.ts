@@ -24,6 +24,7 @@ import type { DocPath } from '../../shared/ids';
 import type { EconomyContext } from '../economy';
 import { callableFetch } from './callableFetch';
 import {
+  deletionHandler,
   economyHandler,
   hostedFunctions,
   INTERNAL_FAILURE_MESSAGE,
@@ -41,6 +42,9 @@ let functions: ReturnType<typeof hostedFunctions>;
 const accountEmails = new Map<string, string>();
 const accounts: HostedAccounts = {
   find: async (uid) => (accountEmails.has(uid) ? { email: accountEmails.get(uid)! } : null),
+  remove: async (uid) => {
+    accountEmails.delete(uid);
+  },
 };
 
 beforeEach(async () => {
@@ -86,6 +90,43 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpsError> {
   expect(error).toBeInstanceOf(HttpsError);
   return error as HttpsError;
 }
+
+describe('account deletion', () => {
+  const deleteAs = (authTimeMs: number) =>
+    deletionHandler(
+      server.economy,
+      accounts,
+    )({
+      auth: {
+        uid: 'ana',
+        token: { uid: 'ana', auth_time: authTimeMs / 1000 } as never,
+        rawToken: 't',
+      },
+    });
+
+  it('takes the personal data and the sign-in account after a recent sign-in', async () => {
+    await db.write('users/ana/bankAccounts/acc1' as DocPath, {
+      holderName: 'Ana',
+      isDefault: true,
+    });
+    await db.update('users/ana' as DocPath, { leaderUid: 'bob'.padEnd(28, '0') });
+    await db.write(`users/${'bob'.padEnd(28, '0')}/team/ana` as DocPath, { userUid: 'ana' });
+    await expect(deleteAs(now - 60_000)).resolves.toBeNull();
+    expect((await db.read('users/ana' as DocPath)).exists).toBe(false);
+    expect((await db.read('users/ana/bankAccounts/acc1' as DocPath)).exists).toBe(false);
+    expect((await db.read(`users/${'bob'.padEnd(28, '0')}/team/ana` as DocPath)).exists).toBe(
+      false,
+    );
+    expect(accountEmails.has('ana')).toBe(false);
+  });
+
+  it('an old sign-in deletes nothing and asks to sign in again', async () => {
+    const error = await failureOf(deleteAs(now - 10 * 60_000));
+    expect(error.details).toMatchObject({ code: 'auth/requires-recent-login' });
+    expect((await db.read('users/ana' as DocPath)).exists).toBe(true);
+    expect(accountEmails.has('ana')).toBe(true);
+  });
+});
 
 describe('callable functions', () => {
   test.each(ECONOMY_OPERATIONS.map((name) => [name]))(

@@ -15,9 +15,10 @@ import {
 } from '../../shared/backend/economy';
 import { BackendError } from '../../shared/backend/errors';
 import { callFailureDetails, transportCodeOf } from '../../shared/hosted/callFailure';
+import { authError } from '../auth/authErrors';
 import {
   createUserRecord,
-  deleteUserRecord,
+  deleteUserData,
   markEmailVerified,
   runEconomyOperation,
   type EconomyContext,
@@ -29,7 +30,12 @@ type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[N
 export interface HostedAccounts {
   /** The account of `uid` with its e-mail address, or null when there is none (any more). */
   find(uid: string): Promise<{ email: string } | null>;
+  /** Deletes the sign-in account of `uid`; one already gone is no failure. */
+  remove(uid: string): Promise<void>;
 }
+
+/** How recent the caller's sign-in must be for it to delete its account, as on our server. */
+const RECENT_LOGIN_MS = 5 * 60_000;
 
 /** What one callable does with a request; the deployed function wraps it. */
 export type EconomyHandler<Name extends EconomyOperation> = (
@@ -110,6 +116,28 @@ export function economyHandler<Name extends EconomyOperation>(
   };
 }
 
+/**
+ * The deletion of the caller's account: its personal data (`deleteUserData`), then its sign-in
+ * account; refused with "auth/requires-recent-login" when the token's sign-in is older than
+ * five minutes, deleting nothing.
+ */
+export function deletionHandler(ctx: EconomyContext, accounts: HostedAccounts) {
+  return async ({ auth: caller }: Pick<CallableRequest<unknown>, 'auth'>): Promise<null> => {
+    try {
+      if (!caller?.uid) throw new BackendError('unauthenticated', 'No autenticado');
+      const signedInAt = Number(caller.token?.auth_time) * 1000;
+      if (!(ctx.clock() - signedInAt <= RECENT_LOGIN_MS)) {
+        throw authError('auth/requires-recent-login');
+      }
+      await deleteUserData(ctx, caller.uid);
+      await accounts.remove(caller.uid);
+      return null;
+    } catch (error) {
+      throw toHttpsError(error);
+    }
+  };
+}
+
 /** Every operation as a callable function named after it, and the two account triggers. */
 export function hostedFunctions(ctx: EconomyContext, accounts: HostedAccounts) {
   const callable = <Name extends EconomyOperation>(name: Name) =>
@@ -129,7 +157,8 @@ export function hostedFunctions(ctx: EconomyContext, accounts: HostedAccounts) {
     createUserRecordOnSignUp: auth
       .user()
       .onCreate((user) => createUserRecord(ctx, user.uid, user.email ?? '')),
-    // The record goes with the account; its sub-collections stay for the administrators.
-    deleteUserRecordWithAccount: auth.user().onDelete((user) => deleteUserRecord(ctx, user.uid)),
+    deleteAccount: onCall<unknown, Promise<null>>(deletionHandler(ctx, accounts)),
+    // An account deleted elsewhere (the console) takes its personal data too.
+    deleteUserRecordWithAccount: auth.user().onDelete((user) => deleteUserData(ctx, user.uid)),
   } satisfies Record<EconomyOperation, unknown> & Record<string, unknown>;
 }

@@ -151,6 +151,8 @@ export class SqliteStorage implements DocumentStorage {
       checkDatabase(this.db, file, { whole: markOpen(file) });
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
+      // Deleted rows are overwritten, so a deleted account's data does not stay in free pages.
+      this.db.pragma('secure_delete = ON');
       migrate(this.db);
     } catch (error) {
       this.db.close();

@@ -1,9 +1,9 @@
 /**
  * The authentication service over the hosted one (firebase/auth).
  */
+import { httpsCallable, type Functions } from 'firebase/functions';
 import {
   createUserWithEmailAndPassword,
-  deleteUser,
   onAuthStateChanged,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -16,14 +16,18 @@ import {
 
 import { notSignedInAs } from '../../../shared/backend/errors';
 import type { AuthService, AuthUser } from '../../../shared/backend/types';
+import { fromCallError } from './economy';
 import { fromHostedSignInError, hosted } from './errors';
 
 function authUserOf(user: User): AuthUser {
   return user.email ? { uid: user.uid, email: user.email } : { uid: user.uid };
 }
 
-/** An `AuthService` over one hosted auth instance. */
-export function createHostedAuthService(auth: Auth): AuthService {
+/**
+ * An `AuthService` over one hosted auth instance; a deletion runs the `deleteAccount` function of
+ * `functions`, which takes the personal data with the sign-in account.
+ */
+export function createHostedAuthService(auth: Auth, functions: Functions): AuthService {
   // The SDK acts on its own user object; callers pass ours, which must still be the signed-in one.
   const signedIn = (user: AuthUser): User => {
     const current = auth.currentUser;
@@ -58,6 +62,15 @@ export function createHostedAuthService(auth: Auth): AuthService {
       }),
     changePassword: (user, newPassword) =>
       hosted(async () => updatePassword(signedIn(user), newPassword)),
-    deleteUser: (user) => hosted(async () => deleteUser(signedIn(user))),
+    deleteUser: async (user) => {
+      signedIn(user);
+      try {
+        await httpsCallable(functions, 'deleteAccount')({});
+      } catch (error) {
+        throw fromCallError(error);
+      }
+      // The account is gone: the SDK's session of it ends here.
+      await hosted(() => signOut(auth));
+    },
   };
 }

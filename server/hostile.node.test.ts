@@ -439,7 +439,7 @@ const cases: HostileCase[] = [
   {
     sent: 'three thousand economy calls at once',
     answered:
-      'those past the calls one connection may have in flight refused at once with "resource-exhausted", the others answered',
+      'those read past the calls one connection may have in flight refused at once with "resource-exhausted", the others answered',
     async attack({ raw }) {
       const answers = await sendAll(raw, 3000, (n) => [
         'economy',
@@ -447,9 +447,9 @@ const cases: HostileCase[] = [
       ]);
       const refused = answers.filter((answer) => codeOf(answer) === 'resource-exhausted');
       const answered = answers.filter((answer) => 'result' in answer);
-      // Calls that finish while the rest still arrive make room for a few more.
+      // Calls that finish while the rest still arrive make room for more; how many of the rest
+      // the socket still held when the connection stopped reading depends on the network.
       expect(answered.length).toBeGreaterThanOrEqual(DEFAULT_CLIENT_LIMITS.callsPerConnection);
-      expect(refused.length).toBeGreaterThan(2000);
       expect(answered.length + refused.length).toBe(3000);
     },
   },

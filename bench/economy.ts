@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { readAdminCredential } from '../server/adminCredential';
-import { removeDataDir, spawnServer } from '../server/testing/serverProcess';
+import { removeDataDir, spawnServer, UNLIMITED_SIGN_UPS } from '../server/testing/serverProcess';
 import type {
   EconomyClientsCommand,
   EconomyClientsResult,
@@ -61,7 +61,7 @@ async function economyRound(
   profile: string | undefined,
 ): Promise<EconomyFigures> {
   const server = await spawnServer({
-    env: NO_CAPS,
+    env: { ...NO_CAPS, ...UNLIMITED_SIGN_UPS },
     checkout,
     nodeFlags: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   });

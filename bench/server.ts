@@ -32,7 +32,12 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { readAdminCredential } from '../server/adminCredential';
-import { removeDataDir, spawnServer, temporaryDataDir } from '../server/testing/serverProcess';
+import {
+  removeDataDir,
+  spawnServer,
+  temporaryDataDir,
+  UNLIMITED_SIGN_UPS,
+} from '../server/testing/serverProcess';
 import { printEconomyBench } from './economy';
 import { ownCounterOf } from './ownCounter';
 import type {
@@ -288,7 +293,9 @@ const checkoutOf = (checkout: string | undefined) => checkout ?? join(__dirname,
 /** A data folder holding the accounts of every scenario, made once through this server. */
 async function prepareAccounts(): Promise<{ dataDir: string; accounts: PreparedAccount[] }> {
   // Password hashes on more threads than libuv's default four: this is all the server does now.
-  const server = await spawnServer({ env: { UV_THREADPOOL_SIZE: String(cpus().length) } });
+  const server = await spawnServer({
+    env: { UV_THREADPOOL_SIZE: String(cpus().length), ...UNLIMITED_SIGN_UPS },
+  });
   try {
     const workers = 8;
     const share = SOCKETS / workers;

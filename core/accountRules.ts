@@ -2,7 +2,7 @@
  * The rules of the sign-in and registration screens: what the form must hold before anything is
  * sent, and the message shown when the authentication service refuses.
  */
-import { hasCode } from '../shared/backend/errors';
+import { hasCode, TOO_MANY_SIGN_UPS_MESSAGE } from '../shared/backend/errors';
 import { MIN_PASSWORD_LENGTH } from '../shared/passwordRule';
 import { failureMessage } from './failureMessage';
 
@@ -50,6 +50,8 @@ const registrationMessages = new Map<string, string>([
   ['auth/email-already-in-use', 'Ese correo ya está registrado.'],
   ['auth/invalid-email', 'Correo inválido.'],
   ['auth/weak-password', 'Contraseña débil.'],
+  // Both back ends limit the accounts one connection makes; the hosted one says so in English.
+  ['auth/too-many-requests', TOO_MANY_SIGN_UPS_MESSAGE],
 ]);
 
 /** What a user whose registration failed reads. */

@@ -33,6 +33,11 @@ export async function cacheIncomingReferral(keyValue: KeyValueStore, code: strin
   await keyValue.setItem(PENDING_REFERRAL_KEY, code);
 }
 
+/** Forgets the invitation code kept on the device (a deleted account's invitation goes with it). */
+export async function forgetIncomingReferral(keyValue: KeyValueStore): Promise<void> {
+  await keyValue.removeItem(PENDING_REFERRAL_KEY);
+}
+
 /**
  * Binds a user without a leader to the owner of the invitation code kept on the device, through
  * the server's binding (the user record names the leader, the leader's team gets an entry), and

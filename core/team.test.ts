@@ -66,6 +66,7 @@ async function addMember(
   await db.write(paths.teamMember(LEADER, memberUid), {
     userUid: memberUid,
     leaderRewardClaimed: false,
+    claimable: true,
     ...entry,
   });
 }
@@ -73,6 +74,7 @@ async function addMember(
 const member = (userUid: string, leaderRewardClaimed = false, email?: string): Member => ({
   userUid,
   leaderRewardClaimed,
+  claimable: true,
   email,
 });
 

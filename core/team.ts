@@ -14,6 +14,8 @@ import type { PointsConversion } from './store/types';
 export interface Member {
   userUid: string;
   leaderRewardClaimed: boolean;
+  /** The server counts the member for the reward (verified, and has earned or bought). */
+  claimable: boolean;
   /** When the member joined (ms since the epoch), when the entry says. */
   joinedAt?: number;
   /** From the team entry when it has one, else from the member's own record. */
@@ -36,6 +38,22 @@ export function teamCounts(members: readonly Member[]): TeamCounts {
     claimed: members.length - pending,
     pendingPoints: pending * POINTS_PER_MEMBER,
   };
+}
+
+/** Under a member that does not count yet: what it still has to do. */
+export const MEMBER_WAITING_NOTE =
+  'Aún no cuenta: falta que confirme su correo y gane sus primeros 2000 pasos o compre un ítem.';
+
+/** Shown when a claim finds no pending member that counts yet. */
+export const NOTHING_CLAIMABLE = {
+  title: 'Aún no cuentan',
+  message:
+    'Tus invitados cuentan cuando confirman su correo y ganan sus primeros 2000 pasos o compran un ítem.',
+};
+
+/** Whether the member waits for its own first steps (not yet counted, not yet claimed). */
+export function waitsToCount(member: Member): boolean {
+  return !member.leaderRewardClaimed && !member.claimable;
 }
 
 /** The row label: the e-mail when it is a non-empty text, else the start of the identifier. */
@@ -89,6 +107,7 @@ export function watchTeam(
         (async (): Promise<Member> => ({
           userUid,
           leaderRewardClaimed: entry.leaderRewardClaimed,
+          claimable: entry.claimable,
           joinedAt: entry.joinedAt,
           email: email ?? (await lookUpEmail(db, userUid)),
         }))(),

@@ -119,8 +119,10 @@ describe('sign-in', () => {
       title: 'Revisa tu correo',
       message: 'Te enviamos un enlace para restablecer la contraseña.',
     });
-    await waitForMails(join(server.dataDir, 'outbox'), email);
-    const mail = readOutbox(server).find((candidate) => candidate.to === email);
+    await waitForMails(join(server.dataDir, 'outbox'), email, 1, '/restablecer-contrasena');
+    const mail = readOutbox(server).find(
+      (candidate) => candidate.to === email && candidate.text.includes('/restablecer-contrasena'),
+    );
     expect(mail).toBeDefined();
 
     const resetPage = await page.context().newPage();

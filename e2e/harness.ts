@@ -12,6 +12,7 @@
  *   await shown(page, 'Guardar').click(); await button(page, 'Retirar').click();
  *   await expectDialog(page, 'Error', 'Firebase: …'); // the dialog's texts, then "OK"
  *   const mails = readOutbox(server);             // mails the server wrote to its outbox folder
+ *   await verifyAddress(page, server, email);     // opens the mailed verification link
  *   await runAdmin(server, ['credit', …]);        // the administrators' command line
  *   const user = findUserByEmail(server, email);  // { uid, data } straight from the database
  *   readDocument(server, 'users/uid/team/x');     // a stored document's fields, or null
@@ -35,6 +36,8 @@ import type { DocumentData } from '../shared/backend/values';
 import { isValidId } from '../shared/ids';
 import { DATABASE_FILE } from '../server/server';
 import { storedDocument } from '../server/testing/database';
+import { mailedLink } from '../server/testing/outbox';
+import { VERIFICATION_PAGE_PATH } from '../server/api/http';
 import { repoRoot } from '../scripts/webBuild';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -133,6 +136,19 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     await stop();
     throw error;
   }
+}
+
+/** `server` as pages reach it through another origin (a relay in front of it); answers it there. */
+export function reachedThrough(server: TestServer, url: string): TestServer {
+  const through = {
+    ...server,
+    url,
+    stop: async () => {
+      runningServers.delete(url);
+    },
+  };
+  runningServers.set(url, through);
+  return through;
 }
 
 /** The server of this process whose web app `page` shows. */
@@ -411,6 +427,21 @@ export function firstLink(text: string): string {
   const link = text.match(/https?:\/\/\S+/)?.[0];
   if (!link) throw new Error(`No link in: ${text}`);
   return link;
+}
+
+/**
+ * Opens the verification link mailed to `email` in a tab of `page`'s browser context, as its
+ * owner would, and waits for the page that confirms it; the tab closes afterwards.
+ */
+export async function verifyAddress(page: Page, server: TestServer, email: string): Promise<void> {
+  const link = await mailedLink(server.dataDir, email, VERIFICATION_PAGE_PATH);
+  const tab = await page.context().newPage();
+  try {
+    await tab.goto(link.toString());
+    await tab.getByText('¡Listo! Tu correo quedó confirmado.', { exact: false }).waitFor();
+  } finally {
+    await tab.close();
+  }
 }
 
 /** Runs `npm run admin -- ...args` against the server's data folder; resolves with its output. */

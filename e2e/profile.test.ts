@@ -10,12 +10,16 @@ import {
   readDialog,
   readDocument,
   registerNewUser,
+  runAdmin,
   shown,
   signIn,
   startServer,
   setUpJourney,
+  verifyAddress,
   type TestServer,
 } from './harness';
+import { NOTHING_CLAIMABLE } from '../core/team';
+import { UNVERIFIED_PROFILE_NOTICE } from '../core/verification';
 
 const journey = setUpJourney();
 
@@ -47,6 +51,16 @@ test('an invited user joins the team through the code, and the leader claims the
     leaderUid: leader.uid,
     joinedVia: code,
   });
+  // A fresh account counts once it has verified its address and earned or bought.
+  await leaderPage.getByTestId('team-member-waiting').waitFor();
+  await button(leaderPage, 'Reclamar').click();
+  await expectDialog(leaderPage, NOTHING_CLAIMABLE.title, NOTHING_CLAIMABLE.message);
+  await verifyAddress(memberPage, server, member.email);
+  await runAdmin(server, ['credit', member.email, '100']);
+  await openTab(memberPage, 'Tienda', '/store');
+  await button(memberPage, 'Comprar (100 MC)').click();
+  await expectDialog(memberPage, '✅ Compra realizada', 'Pico Básico añadido a tu inventario.');
+  await leaderPage.getByTestId('team-member-waiting').waitFor({ state: 'detached' });
 
   await button(leaderPage, 'Reclamar').click();
   await expectDialog(leaderPage, '¡Listo!', 'Reclamaste 1 invitado(s) = +100 pts.');
@@ -56,6 +70,18 @@ test('an invited user joins the team through the code, and the leader claims the
     leaderRewardClaimed: true,
   });
   expect(findUserByEmail(server, leader.email)?.data.points).toBe(100);
+});
+
+test('a new account verifies its address from the mailed link, and the profile notice goes', async () => {
+  const { server, browser } = journey;
+  const page = await openPage(browser, server, '/register');
+  const user = await registerNewUser(page);
+  await openTab(page, 'Perfil', '/profile');
+  const notice = page.getByTestId('unverified-notice');
+  expect(await notice.innerText()).toBe(UNVERIFIED_PROFILE_NOTICE);
+  await verifyAddress(page, server, user.email);
+  await notice.waitFor({ state: 'detached' });
+  expect(findUserByEmail(server, user.email)?.data.emailVerified).toBe(true);
 });
 
 test('settings save the profile, change the password, and sign out back to the login screen', async () => {

@@ -9,6 +9,7 @@ import {
   runAdmin,
   shown,
   setUpJourney,
+  verifyAddress,
 } from './harness';
 
 const journey = setUpJourney();
@@ -17,6 +18,7 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
   const { server, browser } = journey;
   const page = await openPage(browser, server, '/register');
   const { email, uid } = await registerNewUser(page, { label: 'wallet' });
+  await verifyAddress(page, server, email);
   await runAdmin(server, ['credit', email, '500']);
 
   await openTab(page, 'Perfil', '/profile');

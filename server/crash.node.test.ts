@@ -36,10 +36,12 @@ afterAll(async () => {
   removeDataDir(server.dataDir);
 });
 
-// The counter and the markers live among the user's bank accounts, which an owner writes freely.
+// The counter and the markers live among the user's bank accounts, which an owner writes freely
+// (ten at most): the marker of a step goes to one of eight slots in turn.
+const SLOTS = 8;
 const counterOf = (uid: string) => paths.bankAccount(uid, 'counter');
 const markerOf = (uid: string, step: number) =>
-  docPath('users', uid, 'bankAccounts', `step-${step}`);
+  docPath('users', uid, 'bankAccounts', `step-${step % SLOTS}`);
 
 /** One step: the counter and a marker document of the same step, in one transaction. */
 function step(client: Client): Promise<number> {
@@ -112,12 +114,12 @@ test('acknowledged commits survive kill -9 whole, and clients carry on after the
     const stored = storedDocument(server.dataDir, counterOf(client.uid));
     const count = stored?.count as number;
     expect(count).toBeGreaterThanOrEqual(client.acknowledged);
-    const markers = [];
-    for (let n = 1; n <= count + 1; n++) {
-      markers.push(storedDocument(server.dataDir, markerOf(client.uid, n)));
-    }
-    // Every step up to the stored counter has its marker, and none beyond it.
-    expect(markers).toEqual([...Array.from({ length: count }, (_, n) => ({ step: n + 1 })), null]);
+    // Each slot holds the marker of the last step up to the stored counter that went to it, and
+    // none beyond it.
+    const latest = Array.from({ length: SLOTS }, (_, n) => count - ((count - n + SLOTS) % SLOTS));
+    expect(
+      latest.map((step) => storedDocument(server.dataDir, markerOf(client.uid, step))),
+    ).toEqual(latest.map((step) => (step >= 1 ? { step } : null)));
   }
 
   await Promise.all(

@@ -6,17 +6,20 @@
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { paths } from '../shared/records';
 import { newDocumentId } from '../shared/random';
 import { ADMIN_CREDENTIAL_FILE, readAdminCredential } from './adminCredential';
+import { DEFAULT_CLIENT_LIMITS } from './api/clientLimits';
 import { MAX_LISTENERS_PER_CONNECTION } from './api/listenerLimit';
 import { DATABASE_FILE } from './server';
 import { runAdmin } from './testing/adminCommand';
 import { storedDocument } from './testing/database';
 import { DISK_FULL_MARKER } from './testing/faultyDisk';
-import { waitForMails } from './testing/outbox';
+import { RESET_PAGE_PATH } from './api/http';
+import { mailedLink, waitForMails } from './testing/outbox';
 import { RawClient, type Message } from './testing/rawClient';
 import { connectRemote, type RemoteClient } from './testing/remoteClient';
 import {
@@ -126,6 +129,18 @@ function sendAll(raw: RawClient, count: number, request: (n: number) => [string,
   return Promise.all(sendTogether(raw, count, request).map((id) => raw.answerTo(id)));
 }
 
+/** The answers to `count` requests sent `BATCH` at a time, each batch once the one before is answered. */
+async function inBatches(raw: RawClient, count: number, request: (n: number) => [string, Message]) {
+  const BATCH = 200;
+  const answers: Message[] = [];
+  for (let start = 0; start < count; start += BATCH) {
+    answers.push(
+      ...(await sendAll(raw, Math.min(BATCH, count - start), (n) => request(start + n))),
+    );
+  }
+  return answers;
+}
+
 /** A listener on the scene's own record that has had its first delivery. */
 async function listeningToOwnRecord(scene: Scene, listener: number): Promise<void> {
   resultOf(await scene.raw.call('listenDocument', { listener, path: paths.user(scene.uid) }));
@@ -156,12 +171,6 @@ async function sessionIsOver(scene: Scene, listener: number): Promise<void> {
   });
   const write = await again.call('merge', { path: paths.user(scene.uid), fields: { coins: 1e6 } });
   expect(write.error).toMatchObject({ code: 'permission-denied' });
-}
-
-/** The reset link mailed to `email`, once the server has written it. */
-async function resetLinkOf(email: string): Promise<URL> {
-  const [mail] = await waitForMails(join(server.dataDir, 'outbox'), email);
-  return new URL(/http:\/\/\S+/.exec(mail)![0]);
 }
 
 /** A port on which nothing listens. */
@@ -329,7 +338,8 @@ const cases: HostileCase[] = [
         const first = await raw.take((message) => message.listener === listener);
         expect(first.documents).toHaveLength(10);
       }
-      resultOf(await raw.call('merge', { path: ownDocument(uid, 'd3'), fields: { nivel: 2 } }));
+      // An administrator's change: an owner may not make an account this large any larger.
+      resultOf(await admin.call('merge', { path: ownDocument(uid, 'd3'), fields: { nivel: 2 } }));
       for (let listener = 1; listener <= 20; listener++) {
         const next = await raw.take((message) => message.listener === listener);
         expect(next.ids).toEqual(Array.from({ length: 10 }, (_, n) => `d${n}`));
@@ -375,10 +385,39 @@ const cases: HostileCase[] = [
     },
   },
   {
-    sent: 'three thousand commits under distinct identifiers',
+    sent: 'bank accounts of 1 MB each, then more than ten small ones',
+    answered:
+      'each large one refused with a Spanish text; ten small ones kept, the eleventh refused',
+    async attack({ raw, uid }) {
+      const large = await sendAll(raw, 5, (n) => [
+        'write',
+        {
+          path: ownDocument(uid, `grande${n}`),
+          fields: { notas: MEGABYTE_TEXT.slice(0, 900_000) },
+        },
+      ]);
+      for (const answer of large) {
+        expect(answer.error).toMatchObject({
+          code: 'invalid-argument',
+          message: 'Una cuenta bancaria no puede ocupar tanto.',
+        });
+      }
+      const small = await sendAll(raw, 11, (n) => [
+        'write',
+        { path: ownDocument(uid, `c${n}`), fields: { bankName: 'Banco', isDefault: false } },
+      ]);
+      expect(small.slice(0, 10).every((answer) => answer.result === null)).toBe(true);
+      expect(small[10].error).toMatchObject({
+        code: 'resource-exhausted',
+        message: 'Puedes guardar como máximo 10 cuentas bancarias.',
+      });
+    },
+  },
+  {
+    sent: 'three thousand commits under distinct identifiers, two hundred at a time',
     answered: 'each answered (the server keeps only the latest thousand of one caller)',
     async attack({ raw }) {
-      const answers = await sendAll(raw, 3000, (n) => [
+      const answers = await inBatches(raw, 3000, (n) => [
         'commit',
         { reads: [], writes: [], commitId: `c${n}` },
       ]);
@@ -386,15 +425,32 @@ const cases: HostileCase[] = [
     },
   },
   {
-    sent: 'three thousand economy calls under distinct call identifiers',
+    sent: 'three thousand economy calls under distinct call identifiers, two hundred at a time',
     answered: 'each answered in turn (their identifiers share the thousand kept of one caller)',
     async attack({ raw }) {
-      const answers = await sendAll(raw, 3000, (n) => [
+      const answers = await inBatches(raw, 3000, (n) => [
         'economy',
         { name: 'ensureReferralCode', input: {}, callId: `e${n}` },
       ]);
       const codes = new Set(answers.map((answer) => (answer.result as { code: string }).code));
       expect(codes.size).toBe(1);
+    },
+  },
+  {
+    sent: 'three thousand economy calls at once',
+    answered:
+      'those read past the calls one connection may have in flight refused at once with "resource-exhausted", the others answered',
+    async attack({ raw }) {
+      const answers = await sendAll(raw, 3000, (n) => [
+        'economy',
+        { name: 'ensureReferralCode', input: {}, callId: `p${n}` },
+      ]);
+      const refused = answers.filter((answer) => codeOf(answer) === 'resource-exhausted');
+      const answered = answers.filter((answer) => 'result' in answer);
+      // Calls that finish while the rest still arrive make room for more; how many of the rest
+      // the socket still held when the connection stopped reading depends on the network.
+      expect(answered.length).toBeGreaterThanOrEqual(DEFAULT_CLIENT_LIMITS.callsPerConnection);
+      expect(answered.length + refused.length).toBe(3000);
     },
   },
   {
@@ -469,7 +525,7 @@ const cases: HostileCase[] = [
     async attack(scene) {
       const other = await open();
       resultOf(await other.call('sendPasswordReset', { email: scene.email }));
-      const link = await resetLinkOf(scene.email);
+      const link = await mailedLink(server.dataDir, scene.email, RESET_PAGE_PATH);
       const token = link.searchParams.get('token')!;
       const response = await fetch(`${server.url}${link.pathname}`, {
         method: 'POST',
@@ -509,10 +565,10 @@ const cases: HostileCase[] = [
     },
   },
   {
-    sent: 'thirty correct sign-ins at once from one address',
+    sent: 'nineteen correct sign-ins at once from one address, beside the signed-in socket',
     answered: 'every one succeeds',
     async attack(scene) {
-      const sockets = await Promise.all(Array.from({ length: 30 }, () => open()));
+      const sockets = await Promise.all(Array.from({ length: 19 }, () => open()));
       const answers = await Promise.all(
         sockets.map((raw) => raw.call('signIn', { email: scene.email, password: PASSWORD })),
       );
@@ -527,7 +583,8 @@ const cases: HostileCase[] = [
       const answers = await sendAll(raw, 100, () => ['sendPasswordReset', { email }]);
       expect(answers.every((answer) => answer.result === null)).toBe(true);
       // The quota was decided as each request was answered: no further mail can follow.
-      expect(await waitForMails(join(server.dataDir, 'outbox'), email, 3)).toHaveLength(3);
+      const resets = await waitForMails(join(server.dataDir, 'outbox'), email, 3, RESET_PAGE_PATH);
+      expect(resets).toHaveLength(3);
     },
   },
   {
@@ -583,6 +640,8 @@ interface DamagedStart {
   /** Damages a data folder that a server has written and left. */
   apply(dataDir: string): void;
   message: RegExp;
+  /** How the server before it stopped: a clean stop leaves the whole file unread at the next start. */
+  stop: 'stop' | 'kill';
 }
 
 const damagedStarts: DamagedStart[] = [
@@ -590,36 +649,53 @@ const damagedStarts: DamagedStart[] = [
     damage: 'an empty admin credential file',
     apply: (dataDir) => writeFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), ''),
     message: /credential .* is damaged/,
+    stop: 'stop',
   },
   {
     damage: 'an admin credential file holding only a newline',
     apply: (dataDir) => writeFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), '\n'),
     message: /credential .* is damaged/,
+    stop: 'stop',
   },
   {
-    damage: 'a database file with one overwritten page',
-    apply: (dataDir) => {
-      const file = join(dataDir, DATABASE_FILE);
-      const bytes = readFileSync(file);
-      bytes.fill(0x41, 4096 * 2, 4096 * 3);
-      writeFileSync(file, bytes);
-    },
+    damage: 'a database file with one overwritten page, after an unclean stop',
+    apply: overwritePage,
     message: /database file .* is damaged/,
+    stop: 'kill',
   },
 ];
 
-test.each(damagedStarts)('a start on $damage is refused with exit code 1', async (row) => {
+/** Overwrites one page of the database file beyond its schema. */
+function overwritePage(dataDir: string): void {
+  const file = join(dataDir, DATABASE_FILE);
+  // What a killed server left in the WAL goes into the file first, as the next opening would.
+  const db = new Database(file);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  const bytes = readFileSync(file);
+  bytes.fill(0x41, 4096 * 2, 4096 * 3);
+  writeFileSync(file, bytes);
+}
+
+/** A data folder that a server wrote documents to and left, the way `stop` says. */
+async function writtenDataFolder(stop: 'stop' | 'kill'): Promise<string> {
   const dataDir = temporaryDataDir();
+  const first = await spawnServer({ dataDir });
+  const writer = await RawClient.open(first.url);
+  resultOf(await writer.call('admin', { credential: readAdminCredential(dataDir) }));
+  // Enough documents that the database file has pages beyond its schema.
+  for (let n = 0; n < 20; n++) {
+    const fields = { nombre: 'z'.repeat(2000) };
+    resultOf(await writer.call('write', { path: paths.user(`dano${n}`), fields }));
+  }
+  writer.close();
+  await first[stop]();
+  return dataDir;
+}
+
+test.each(damagedStarts)('a start on $damage is refused with exit code 1', async (row) => {
+  const dataDir = await writtenDataFolder(row.stop);
   try {
-    const first = await spawnServer({ dataDir });
-    const client = connectRemote(first.url);
-    // Enough documents that the database file has pages beyond its schema.
-    const { uid } = await client.auth.createAccount('dano@example.com', PASSWORD);
-    for (let n = 0; n < 20; n++) {
-      await client.db.merge(ownDocument(uid, `i${n}`), { nombre: 'z'.repeat(2000) });
-    }
-    client.close();
-    await first.stop();
     row.apply(dataDir);
     await expect(spawnServer({ dataDir })).rejects.toThrow(
       new RegExp(`exited \\(1\\)[^]*${row.message.source}`),
@@ -628,4 +704,24 @@ test.each(damagedStarts)('a start on $damage is refused with exit code 1', async
     removeDataDir(dataDir);
   }
   await stillServes();
+});
+
+test('after a clean stop the start reads no page beyond what it needs; the check on demand finds the damage', async () => {
+  const dataDir = await writtenDataFolder('stop');
+  try {
+    overwritePage(dataDir);
+    const checked = await runAdmin({ dataDir, port: 0 }, 'check');
+    expect(checked).toMatchObject({ code: 1, stderr: expect.stringMatching(/is damaged/) });
+    const clean = await writtenDataFolder('stop');
+    try {
+      expect(await runAdmin({ dataDir: clean, port: 0 }, 'check')).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/está íntegra/),
+      });
+    } finally {
+      removeDataDir(clean);
+    }
+  } finally {
+    removeDataDir(dataDir);
+  }
 });

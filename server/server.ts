@@ -2,7 +2,6 @@
  * The self-hosted server: SQLite storage in the data folder, the document and authentication
  * engines over it, the access rules, the WebSocket protocol and the HTTP side on one port.
  */
-import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -12,9 +11,12 @@ import { WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../shared/remote/protocol';
 import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
+import { DEFAULT_CLIENT_LIMITS, MemoryTally } from './api/clientLimits';
+import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
-import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
+import { DEFAULT_HEARTBEAT_MS, startHeartbeat } from './api/heartbeat';
+import { createHttpHandler, RESET_PAGE_PATH, VERIFICATION_PAGE_PATH } from './api/http';
 import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { SocketProcesses } from './api/socketProcesses';
@@ -25,6 +27,7 @@ import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
+import { privateFolder } from './storage/privateFiles';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
 
 export const DATABASE_FILE = 'marvolt.sqlite';
@@ -51,22 +54,29 @@ export async function startServer(
   settings: ServerSettings,
   options: ServerOptions = {},
 ): Promise<RunningServer> {
-  // The folder holds password hashes and the admin credential: only the server's user enters.
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  privateFolder(settings.dataDir);
   const adminCredential = ensureAdminCredential(settings.dataDir);
   const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
-  const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
+  /** The listening address, known once it listens. */
+  let origin = '';
+  const economy = economyContext(
+    engine.store(allowAll),
+    systemClock,
+    settings.activityLimits,
+    settings.teamClaimsPerDay,
+  );
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
     passwordCost: settings.passwordCost,
+    signUpLimits: settings.signUpLimits,
     onSessionsEnded: (hashes) => sessions.end(hashes),
     userRecords: userRecordHooks(economy),
+    verificationPageUrl: () => `${settings.publicUrl ?? origin}${VERIFICATION_PAGE_PATH}`,
   });
   const nobody = accessRules(() => null);
-  let origin = '';
   const services: ServerServices = {
     storeFor: (policy) => engine.store(policy),
     auth,
@@ -76,6 +86,13 @@ export async function startServer(
     sessions,
     economy,
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
+    limits: { ...DEFAULT_CLIENT_LIMITS, ...settings.clientLimits },
+    tallies: {
+      callsByUser: new MemoryTally(),
+      connectionsByUser: new MemoryTally(),
+      connectionsByAddress: new MemoryTally(),
+      listenersByUser: new MemoryTally(),
+    },
   };
 
   const http = createServer(
@@ -90,25 +107,34 @@ export async function startServer(
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
   // with an error instead, so a client learns why.
   const maxPayload = 4 * MAX_MESSAGE_BYTES;
+  const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
   const socketProcesses =
     settings.socketProcesses ?? Math.min(4, Math.floor(availableParallelism() / 2));
+  const heartbeatMs = settings.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
   /** Ends every connection and stops the HTTP side. */
   let closeConnections: () => Promise<void>;
   if (socketProcesses === 0) {
     const sockets = new WebSocketServer({ server: http, maxPayload });
     sockets.on('connection', (socket, request) => {
-      new ClientConnection(socket, services, request.socket.remoteAddress);
+      ClientConnection.accept(socket, services, clientAddressOf(request, trustedProxies));
     });
+    const stopHeartbeat = startHeartbeat(() => sockets.clients, heartbeatMs);
     closeConnections = async () => {
+      stopHeartbeat();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       await new Promise<void>((done) => http.close(() => done()));
     };
   } else {
-    const relay = await SocketProcesses.start(socketProcesses, maxPayload, (socket, address) => {
-      new ClientConnection(socket, services, address);
-    });
-    http.on('upgrade', (request, socket, head) => relay.accept(request, socket as Socket, head));
+    const relay = await SocketProcesses.start(
+      socketProcesses,
+      maxPayload,
+      heartbeatMs,
+      (socket, address) => ClientConnection.accept(socket, services, address),
+    );
+    http.on('upgrade', (request, socket, head) =>
+      relay.accept(request, socket as Socket, head, clientAddressOf(request, trustedProxies)),
+    );
     closeConnections = async () => {
       await relay.close();
       // Node counts the connections handed to other processes as the HTTP server's, and never

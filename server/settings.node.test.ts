@@ -66,6 +66,29 @@ describe('app links', () => {
   });
 });
 
+describe('what one user or address may hold', () => {
+  test('only the limits given are set; seconds become milliseconds', () => {
+    const settings = serverSettingsFromEnv({
+      MARVOLT_CONNECTIONS_PER_ADDRESS: '10',
+      MARVOLT_CALLS_PER_USER: '50',
+      MARVOLT_IDLE_SECONDS: '5',
+      MARVOLT_HEARTBEAT_SECONDS: '3',
+    });
+    expect(settings.clientLimits).toEqual({
+      connectionsPerAddress: 10,
+      callsPerUser: 50,
+      idleUnauthenticatedMs: 5000,
+    });
+    expect(settings.heartbeatMs).toBe(3000);
+  });
+
+  test.each(['-1', 'muchas'])('%j is refused with the setting named', (value) => {
+    expect(() => serverSettingsFromEnv({ MARVOLT_LISTENERS_PER_USER: value })).toThrow(
+      'MARVOLT_LISTENERS_PER_USER',
+    );
+  });
+});
+
 describe('socket processes', () => {
   test.each([
     ['unset', {}, undefined],
@@ -138,6 +161,9 @@ describe('listening address, data folder and mail relay', () => {
       activityLimits: DEFAULT_ACTIVITY_LIMITS,
       appLinks: null,
       webAppPolicy: expect.stringContaining("connect-src 'self';"),
+      clientLimits: {},
+      signUpLimits: { perHour: 5, perDay: 20 },
+      teamClaimsPerDay: 20,
     });
   });
 
@@ -156,5 +182,47 @@ describe('listening address, data folder and mail relay', () => {
     ],
   ])('%s is refused with the setting named', (_case, env, name) => {
     expect(() => serverSettingsFromEnv(env)).toThrow(name);
+  });
+});
+
+describe('trusted proxies', () => {
+  test('unset: none', () => {
+    expect(serverSettingsFromEnv({}).trustedProxies).toBeUndefined();
+  });
+
+  test('addresses and ranges of both families', () => {
+    const proxies = serverSettingsFromEnv({
+      MARVOLT_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8 ::1',
+    }).trustedProxies!;
+    expect(proxies.check('10.20.30.40', 'ipv4')).toBe(true);
+    expect(proxies.check('::1', 'ipv6')).toBe(true);
+    expect(proxies.check('11.0.0.1', 'ipv4')).toBe(false);
+  });
+
+  test('a malformed entry is refused with the setting named', () => {
+    expect(() => serverSettingsFromEnv({ MARVOLT_TRUSTED_PROXIES: '10.0.0.0/40' })).toThrow(
+      'MARVOLT_TRUSTED_PROXIES',
+    );
+  });
+});
+
+describe('sign-ups and team claims', () => {
+  test('defaults: 5 accounts an hour and 20 a day per address, 20 members a leader a day', () => {
+    const settings = serverSettingsFromEnv({});
+    expect(settings.signUpLimits).toEqual({ perHour: 5, perDay: 20 });
+    expect(settings.teamClaimsPerDay).toBe(20);
+  });
+
+  test('given values are taken; a malformed one is refused with its name', () => {
+    expect(
+      serverSettingsFromEnv({
+        MARVOLT_SIGNUPS_PER_HOUR: '2',
+        MARVOLT_SIGNUPS_PER_DAY: '9',
+        MARVOLT_TEAM_CLAIMS_PER_DAY: '0',
+      }),
+    ).toMatchObject({ signUpLimits: { perHour: 2, perDay: 9 }, teamClaimsPerDay: 0 });
+    expect(() => serverSettingsFromEnv({ MARVOLT_SIGNUPS_PER_DAY: 'muchas' })).toThrow(
+      'MARVOLT_SIGNUPS_PER_DAY',
+    );
   });
 });

@@ -9,8 +9,15 @@ import { appLinksFromEnv, type AppLinks } from '../shared/appLinks';
 import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
 import { webAppPolicy } from './api/webAppPolicy';
 import { PRODUCT_PICTURES } from './economy/purchase';
+import type { ClientLimits } from './api/clientLimits';
+import { parseTrustedProxies, type TrustedProxies } from './api/clientAddress';
 import { isPasswordCost } from './auth/passwords';
-import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
+import { DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from './auth/signUpLimit';
+import {
+  DEFAULT_ACTIVITY_LIMITS,
+  DEFAULT_TEAM_CLAIMS_PER_DAY,
+  type ActivityLimits,
+} from './economy/context';
 
 export interface SmtpSettings {
   host: string;
@@ -34,6 +41,8 @@ export interface ServerSettings {
   recentLoginMs?: number;
   /** The caps on step and click writes; the defaults of `DEFAULT_ACTIVITY_LIMITS` unless set. */
   activityLimits?: ActivityLimits;
+  /** Members one leader may have rewarded per UTC day. */
+  teamClaimsPerDay?: number;
   /**
    * Processes that hold the WebSocket connections (0: this process does); by default half the
    * cores, at most 4.
@@ -45,6 +54,14 @@ export interface ServerSettings {
   appLinks?: AppLinks | null;
   /** The web app's Content-Security-Policy, from the build settings; this origin only unless set. */
   webAppPolicy?: string;
+  /** What one user or client address may hold at once; `DEFAULT_CLIENT_LIMITS` where unset. */
+  clientLimits?: Partial<ClientLimits>;
+  /** How often the server pings each socket; one that has not answered the last ping is closed. */
+  heartbeatMs?: number;
+  /** Accounts one client address may make per hour and per day; 5 and 20 unless set. */
+  signUpLimits?: SignUpLimits;
+  /** The reverse proxies whose `X-Forwarded-For` names the client; none unless set. */
+  trustedProxies?: TrustedProxies;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -87,8 +104,9 @@ function wholeNumberSetting(env: Environment, name: string, unit: string): numbe
   return Number(text);
 }
 
-function recentLoginSetting(env: Environment): number | undefined {
-  const seconds = wholeNumberSetting(env, 'MARVOLT_RECENT_LOGIN_SECONDS', ' of seconds');
+/** A whole number of seconds, in milliseconds. */
+function secondsSetting(env: Environment, name: string): number | undefined {
+  const seconds = wholeNumberSetting(env, name, ' of seconds');
   return seconds === undefined ? undefined : seconds * 1000;
 }
 
@@ -113,6 +131,11 @@ export function activityLimits(env: Environment = process.env): ActivityLimits {
   };
 }
 
+/** Members one leader may have rewarded per UTC day (the hosted functions read it too). */
+export function teamClaimsPerDay(env: Environment = process.env): number {
+  return wholeNumberSetting(env, 'MARVOLT_TEAM_CLAIMS_PER_DAY', '') ?? DEFAULT_TEAM_CLAIMS_PER_DAY;
+}
+
 function passwordCostSetting(env: Environment): number | undefined {
   const cost = wholeNumberSetting(env, 'MARVOLT_PASSWORD_COST', '');
   if (cost !== undefined && !isPasswordCost(cost)) {
@@ -132,6 +155,45 @@ function appLinkSettings(env: Environment): AppLinks | null {
   });
 }
 
+/** The limits that `env` sets; those it leaves unset keep their defaults. */
+function clientLimitSettings(env: Environment): Partial<ClientLimits> {
+  const named: [keyof ClientLimits, string][] = [
+    ['callsPerConnection', 'MARVOLT_CALLS_PER_CONNECTION'],
+    ['callsPerUser', 'MARVOLT_CALLS_PER_USER'],
+    ['connectionsPerUser', 'MARVOLT_CONNECTIONS_PER_USER'],
+    ['connectionsPerAddress', 'MARVOLT_CONNECTIONS_PER_ADDRESS'],
+    ['listenersPerUser', 'MARVOLT_LISTENERS_PER_USER'],
+    ['inboundBytesPerSecond', 'MARVOLT_INBOUND_BYTES_PER_SECOND'],
+    ['inboundMessagesPerSecond', 'MARVOLT_INBOUND_MESSAGES_PER_SECOND'],
+  ];
+  const limits: Partial<ClientLimits> = {};
+  for (const [key, name] of named) {
+    const value = wholeNumberSetting(env, name, '');
+    if (value !== undefined) limits[key] = value;
+  }
+  const idle = secondsSetting(env, 'MARVOLT_IDLE_SECONDS');
+  if (idle !== undefined) limits.idleUnauthenticatedMs = idle;
+  return limits;
+}
+
+function signUpLimits(env: Environment): SignUpLimits {
+  return {
+    perHour:
+      wholeNumberSetting(env, 'MARVOLT_SIGNUPS_PER_HOUR', '') ?? DEFAULT_SIGN_UP_LIMITS.perHour,
+    perDay: wholeNumberSetting(env, 'MARVOLT_SIGNUPS_PER_DAY', '') ?? DEFAULT_SIGN_UP_LIMITS.perDay,
+  };
+}
+
+function trustedProxiesSetting(env: Environment): TrustedProxies | undefined {
+  const text = given(env, 'MARVOLT_TRUSTED_PROXIES');
+  if (text === undefined) return undefined;
+  try {
+    return parseTrustedProxies(text);
+  } catch (error) {
+    throw new Error(`MARVOLT_TRUSTED_PROXIES: ${(error as Error).message}.`);
+  }
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -141,11 +203,16 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     dataDir: resolve(given(env, 'MARVOLT_DATA_DIR') ?? './data'),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     smtp: smtpSettings(env),
-    recentLoginMs: recentLoginSetting(env),
+    recentLoginMs: secondsSetting(env, 'MARVOLT_RECENT_LOGIN_SECONDS'),
     activityLimits: activityLimits(env),
+    teamClaimsPerDay: teamClaimsPerDay(env),
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
     passwordCost: passwordCostSetting(env),
     appLinks: appLinkSettings(env),
     webAppPolicy: webAppPolicy(env, PRODUCT_PICTURES),
+    clientLimits: clientLimitSettings(env),
+    heartbeatMs: secondsSetting(env, 'MARVOLT_HEARTBEAT_SECONDS'),
+    signUpLimits: signUpLimits(env),
+    trustedProxies: trustedProxiesSetting(env),
   };
 }

@@ -30,6 +30,10 @@ export interface UserRecord {
   clicksToday: number;
   clicksDay?: DayKey;
   disabled: boolean;
+  /** Written by the server once the owner has verified its address. */
+  emailVerified: boolean;
+  /** Written by the server once the owner has earned a 2000-steps daily reward or bought an item. */
+  hasEarned: boolean;
 }
 
 export interface InventoryItem {
@@ -60,6 +64,8 @@ export interface TeamMember {
   /** When the member joined, in ms since the epoch; absent unless a stored time. */
   joinedAt?: number;
   leaderRewardClaimed: boolean;
+  /** The member counts for the leader's reward (verified, and has earned or bought). */
+  claimable: boolean;
   email?: string;
 }
 
@@ -160,7 +166,8 @@ function durabilityField(value: unknown): Durability {
   return value === UNLIMITED ? UNLIMITED : numberField(value);
 }
 
-function mapField(value: unknown): Record<string, StoredValue> | undefined {
+/** A plain map, else absent. */
+export function mapField(value: unknown): Record<string, StoredValue> | undefined {
   return isPlainMap(value) ? (value as Record<string, StoredValue>) : undefined;
 }
 
@@ -184,6 +191,8 @@ export function readUser(data: DocumentData): UserRecord {
     clicksToday: numberField(data.clicksToday),
     clicksDay: textField(data.clicksDay),
     disabled: data.disabled === true,
+    emailVerified: data.emailVerified === true,
+    hasEarned: data.hasEarned === true,
   };
 }
 
@@ -235,6 +244,7 @@ export function readTeamMember(data: DocumentData): TeamMember {
     joinedVia: textField(data.joinedVia),
     joinedAt: data.joinedAt instanceof Timestamp ? data.joinedAt.millis : undefined,
     leaderRewardClaimed: data.leaderRewardClaimed === true,
+    claimable: data.claimable === true,
     email: textField(data.email),
   };
 }

@@ -6,13 +6,22 @@ import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { GreetingHeader } from '../../components/GreetingHeader';
 import { MenuRow } from '../../components/MenuRow';
+import { NoticeCard } from '../../components/NoticeCard';
+import { attempt } from '../../components/attempt';
+import { useSingleRun } from '../../components/useSingleRun';
 import { Pill } from '../../components/Pill';
 import { ShortcutTile, type CommunityIconName } from '../../components/ShortcutTile';
 import { colors, spacing, textSize } from '../../components/theme';
 import { formatLoadedCoins, maskPhone } from '../../shared/format';
 import { openLinkOrShow } from '../../core/openLink';
 import { settings } from '../../core/settings';
-import { useGlobal } from '../../core/store';
+import { useBackend, useGlobal } from '../../core/store';
+import {
+  UNVERIFIED_PROFILE_NOTICE,
+  VERIFICATION_RESENT,
+  resendVerification,
+  showsUnverified,
+} from '../../core/verification';
 import { device } from '../../platform/device';
 
 export function soon(): void {
@@ -51,10 +60,19 @@ const menu: Entry[] = [
 ];
 
 export default function ProfileScreen() {
-  const { username, phone, avatar, coins, userRecordLoaded } = useGlobal();
+  const global = useGlobal();
+  const { username, phone, avatar, coins, userRecordLoaded } = global;
   const router = useRouter();
+  const backend = useBackend();
+  const resend = useSingleRun();
   // A placeholder, not 🪙 0, until the record has arrived.
   const coinsText = `🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`;
+
+  const onResend = () =>
+    resend.run(async () => {
+      const sent = await attempt(() => resendVerification(backend), 'No pudimos enviar el correo.');
+      if (sent) device().alerts.alert(VERIFICATION_RESENT.title, VERIFICATION_RESENT.message);
+    });
 
   const run = (target: Entry['target']) => () => {
     if (typeof target === 'function') target();
@@ -91,6 +109,14 @@ export default function ProfileScreen() {
           />
         </View>
       </Card>
+
+      {showsUnverified(global) ? (
+        <NoticeCard
+          text={UNVERIFIED_PROFILE_NOTICE}
+          testID="unverified-notice"
+          action={{ label: 'Reenviar', onPress: () => void onResend(), disabled: resend.busy }}
+        />
+      ) : null}
 
       <View style={styles.shortcuts}>
         {shortcuts.map((entry) => (

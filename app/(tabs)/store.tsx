@@ -9,6 +9,7 @@ import { useListenWhileShown } from '../../components/useListenWhileShown';
 import { CATALOGUE } from '../../core/catalogue';
 import { filterCatalogue, type CatalogueFilter } from '../../shared/catalogue';
 import { watchBuyerCounts } from '../../core/earning/listeners';
+import type { Notice } from '../../core/earning/notice';
 import { comprar } from '../../core/earning/purchase';
 import { formatLoadedCoins } from '../../shared/format';
 import { useBackend, useGlobal } from '../../core/store';
@@ -65,11 +66,10 @@ export default function StoreScreen() {
           <ProductCard
             product={product}
             buyers={buyers[product.id] ?? 0}
-            onBuy={() =>
-              comprar(backend, product, coins).then((notice) =>
-                device().alerts.alert(notice.title, notice.message),
-              )
-            }
+            onBuy={() => {
+              const show = (notice: Notice) => device().alerts.alert(notice.title, notice.message);
+              return comprar(backend, product, coins, show).then(show);
+            }}
           />
         )}
       />

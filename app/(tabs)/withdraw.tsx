@@ -12,6 +12,8 @@ import { useSingleRun } from '../../components/useSingleRun';
 import { colors, radius, spacing, textSize } from '../../components/theme';
 import { formatFixed2, formatNumber, maskBehindStars } from '../../shared/format';
 import { useGlobal } from '../../core/store';
+import { showsUnverified, UNVERIFIED_WITHDRAW_NOTICE } from '../../core/verification';
+import { NoticeCard } from '../../components/NoticeCard';
 import {
   MINIMUM_WITHDRAWAL_MC,
   digitsOnly,
@@ -23,7 +25,8 @@ import {
 import { device } from '../../platform/device';
 
 export default function WithdrawScreen() {
-  const { coins, coinToMXN, bankAccounts, defaultBankId, requestWithdrawal } = useGlobal();
+  const global = useGlobal();
+  const { coins, coinToMXN, bankAccounts, defaultBankId, requestWithdrawal } = global;
   const router = useRouter();
   const [amountText, setAmountText] = useState('');
   // While a request is being filed the button is busy: a second press files nothing more.
@@ -62,6 +65,10 @@ export default function WithdrawScreen() {
         <BalanceLine>≈ MXN {formatFixed2(coins * figures.rate)}</BalanceLine>
         <BalanceLine>Mínimo: {MINIMUM_WITHDRAWAL_MC} MCoins</BalanceLine>
       </BalanceCard>
+
+      {showsUnverified(global) ? (
+        <NoticeCard text={UNVERIFIED_WITHDRAW_NOTICE} testID="unverified-notice" />
+      ) : null}
 
       <Text style={styles.section}>* Monto a retirar</Text>
       <TextField

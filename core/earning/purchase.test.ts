@@ -1,6 +1,6 @@
 import { CATALOGUE } from '../catalogue';
 import type { StoreProduct } from '../../shared/catalogue';
-import { comprar, type PurchaseDeps } from './purchase';
+import { comprar, WAITING_FOR_CONNECTION, type PurchaseDeps } from './purchase';
 import { paths } from '../../shared/records';
 import {
   earningWorld,
@@ -23,6 +23,25 @@ function failServerWrites(world: EarningWorld, failsOn: (path: string) => boolea
 }
 
 describe('comprar', () => {
+  test.each([
+    ['out of reach', false, [WAITING_FOR_CONNECTION]],
+    ['reachable', true, []],
+  ])(
+    'pressed while the server is %s, it says at once that it waits, or nothing',
+    async (_, online, told) => {
+      const world = await earningWorld({ coins: 300 });
+      const waiting = jest.fn();
+      const notice = comprar(
+        { ...deps(world), status: { online: () => online } },
+        product('zapato1'),
+        300,
+        waiting,
+      );
+      expect(waiting.mock.calls.map(([shown]) => shown)).toEqual(told);
+      expect((await notice).title).toBe('✅ Compra realizada');
+    },
+  );
+
   test.each([
     [
       'a shoe',

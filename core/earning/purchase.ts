@@ -3,7 +3,7 @@
  * own alerts; the server debits the price, creates the item and counts the buyer in one step.
  */
 import type { EconomyService } from '../../shared/backend/economy';
-import type { AuthService } from '../../shared/backend/types';
+import type { AuthService, ConnectionStatus } from '../../shared/backend/types';
 import type { StoreProduct } from '../../shared/catalogue';
 import { failureMessage } from '../failureMessage';
 import type { Notice } from './notice';
@@ -11,19 +11,32 @@ import type { Notice } from './notice';
 export interface PurchaseDeps {
   economy: Pick<EconomyService, 'purchase'>;
   auth: Pick<AuthService, 'currentUser'>;
+  /** The back end's reachability, where it can be lost. */
+  status?: Pick<ConnectionStatus, 'online'>;
 }
 
-/** Buys `product` for the signed-in user and answers the alert to show; never fails. */
+/** What a purchase pressed while the server is out of reach shows at once. */
+export const WAITING_FOR_CONNECTION: Notice = {
+  title: 'Sin conexión',
+  message: 'Tu compra se enviará en cuanto vuelva la conexión.',
+};
+
+/**
+ * Buys `product` for the signed-in user and answers the alert to show; never fails. Pressed
+ * while the server is out of reach, it tells `waiting` at once, before the outcome comes.
+ */
 export async function comprar(
   deps: PurchaseDeps,
   product: StoreProduct,
   shownCoins: number,
+  waiting: (notice: Notice) => void = () => {},
 ): Promise<Notice> {
   if (deps.auth.currentUser() === null)
     return { title: 'Sesión', message: 'Inicia sesión de nuevo.' };
   if (shownCoins < product.precio) {
     return { title: 'Saldo insuficiente', message: 'No tienes monedas suficientes.' };
   }
+  if (deps.status && !deps.status.online()) waiting(WAITING_FOR_CONNECTION);
   try {
     await deps.economy.purchase({ productId: product.id });
   } catch (error) {

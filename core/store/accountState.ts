@@ -59,6 +59,7 @@ export const INITIAL_VIEW: PublishedState = {
   bankAccounts: [],
   defaultBankId: null,
   myReferralCode: null,
+  emailVerified: false,
 };
 
 export const INITIAL_ACCOUNT: AccountState = { view: INITIAL_VIEW, claims: {} };
@@ -105,6 +106,7 @@ function userDelivered(state: AccountState, data: DocumentData, today: DayKey): 
     points: user.points,
     coinToMXN: user.coinToMXN,
     myReferralCode: user.referralCode ?? state.view.myReferralCode,
+    emailVerified: user.emailVerified,
     stepsToday: stepsOn(user, today),
     clicksToday: clicksOn(user, today),
   });

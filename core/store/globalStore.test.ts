@@ -326,13 +326,13 @@ describe('account operations', () => {
     ).resolves.toMatchObject({ uid: harness.user.uid });
   });
 
-  test('deleteAccount marks and deletes the record, deletes the sign-in account and signs out', async () => {
+  test('deleteAccount deletes the record with its items and the sign-in account, and signs out', async () => {
     const harness = await storeHarness();
     await harness.settled();
     await harness.admin.write(paths.inventoryItem(harness.user.uid, 'pico-1'), { tipo: 'pico' });
     await harness.state().deleteAccount();
     expect(await harness.read(paths.user(harness.user.uid))).toBeNull();
-    expect(await harness.read(paths.inventoryItem(harness.user.uid, 'pico-1'))).not.toBeNull();
+    expect(await harness.read(paths.inventoryItem(harness.user.uid, 'pico-1'))).toBeNull();
     expect(harness.state().fbUser).toBeNull();
     await expect(harness.backend.auth.signIn('ana@example.com', 'secreto1')).rejects.toMatchObject({
       code: 'auth/invalid-credential',

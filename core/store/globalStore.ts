@@ -6,7 +6,7 @@
 import type { AuthService, AuthUser, DocumentStore, Unsubscribe } from '../../shared/backend/types';
 import { systemClock, todayUTC, type Clock } from '../../shared/day';
 import { paths } from '../../shared/records';
-import { ensureReferralCodeInternal } from '../referral';
+import { ensureReferralCodeInternal, forgetIncomingReferral } from '../referral';
 import { leavesForeground, type AppStateName, type Lifecycle } from '../device/lifecycle';
 import {
   INITIAL_ACCOUNT,
@@ -370,6 +370,7 @@ export class GlobalStore {
         } finally {
           this.deletingAccount = false;
         }
+        await forgetIncomingReferral(this.deps.services.keyValue).catch(() => undefined);
         await this.logout();
       },
       claimedToday: async (key) => {

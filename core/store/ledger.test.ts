@@ -12,9 +12,12 @@ const bank: BankAccount = {
   isDefault: true,
 };
 
-/** A harness whose user has `coins`, the rate `coinToMXN` and `bank` stored as its default account. */
+/**
+ * A harness whose user, with a verified address, has `coins`, the rate `coinToMXN` and `bank`
+ * stored as its default account.
+ */
 async function withBank(record: DocumentData) {
-  const harness = await settledHarness(record);
+  const harness = await settledHarness({ emailVerified: true, ...record });
   const { id, ...fields } = bank;
   await harness.admin.write(paths.bankAccount(harness.user.uid, id), fields);
   return harness;
@@ -98,7 +101,10 @@ describe('withdrawals', () => {
     { name: 'a balance below the amount', record: true, failure: 'Saldo insuficiente' },
     { name: 'no user record', record: false, failure: 'Usuario no encontrado' },
   ])('$name fails with "$failure" and writes nothing', async ({ record, failure }) => {
-    const harness = await storeHarness({ withRecord: record, record: { coins: 119 } });
+    const harness = await storeHarness({
+      withRecord: record,
+      record: { coins: 119, emailVerified: true },
+    });
     await harness.admin.write(paths.bankAccount(harness.user.uid, bank.id), { isDefault: true });
     await expect(
       harness.state().requestWithdrawal({ amountMC: 120, feeMC: 12, netMC: 108, rate: 1, bank }),

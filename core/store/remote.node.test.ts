@@ -55,7 +55,7 @@ test('a new account gets its code, and batched steps come back through the liste
 });
 
 test('two purchases and two withdrawals started together never overdraw', async () => {
-  const { store, stored, backend, user } = await signedInStore({ coins: 250 });
+  const { store, stored, backend, user } = await signedInStore({ coins: 250, emailVerified: true });
   const bank = {
     id: 'b1',
     bankName: 'Banco',

@@ -116,6 +116,8 @@ const GLOBAL_MEMBERS = {
   /** Debits `amountMC` and files a pending request in one transaction. */
   requestWithdrawal: operation<(input: WithdrawalInput) => Promise<void>>(),
   myReferralCode: published<string | null>(),
+  /** Whether the server has recorded the user's address as verified (false until the record says so). */
+  emailVerified: published<boolean>(),
   /** The signed-in user's referral code (made and registered when missing), or null. */
   ensureReferralCode: operation<() => Promise<string | null>>(),
 };

@@ -24,14 +24,18 @@ import {
   recordWithdrawal,
   type AdminServices,
 } from './commands';
+import { runCheck } from './check';
 import { hostedAdminServices } from './hosted';
+import { riskSignalsOf } from './riskSignals';
 
 const USAGE = `Uso: npm run admin -- <orden>
   users [--email CORREO]                          lista los usuarios
   credit <correo|uid> <monedas>                   abona monedas; imprime el saldo nuevo
   withdrawals [--status pending]                  lista las solicitudes de retiro
   record <uid> <requestId> --status pending|completed
-                                                  escribe el registro de retiro y el estado`;
+                                                  escribe el registro de retiro y el estado
+  check                                           lee entera la base de datos y dice si está dañada
+  signals <correo|uid>                            señales de abuso de un usuario`;
 
 class UsageError extends Error {}
 
@@ -99,6 +103,11 @@ export async function runCommand(services: AdminServices, words: string[]): Prom
         throw new UsageError('record lleva <uid> <requestId> --status pending|completed');
       }
       return [json(await recordWithdrawal(services, positional[0], positional[1], status))];
+    }
+    case 'signals': {
+      expectOptions(options, []);
+      if (positional.length !== 1) throw new UsageError('signals lleva <correo|uid>');
+      return [json(await riskSignalsOf(services, positional[0]))];
     }
     default:
       throw new UsageError(command ? `Orden desconocida: ${command}` : 'Falta la orden');
@@ -184,6 +193,7 @@ async function main(words: string[]): Promise<number> {
     }
   }
   const settings = serverSettingsFromEnv();
+  if (words[0] === 'check') return runCheck(settings.dataDir);
   let credential: string;
   try {
     credential = readAdminCredential(settings.dataDir);

@@ -7,6 +7,9 @@ export interface ClientSocket {
   terminate(): void;
   /** Closes the connection with `code` and `reason` after what was sent. */
   close(code: number, reason: string): void;
+  /** Stops reading the client's messages until `resume`: what it sends waits in the network. */
+  pause(): void;
+  resume(): void;
   on(
     event: 'message',
     listener: (data: Buffer | Buffer[] | string, isBinary: boolean) => void,

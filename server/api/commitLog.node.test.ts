@@ -53,3 +53,15 @@ test('a caller keeps its latest commits only, however many identifiers it sends'
   await log.run('user:ana', 'c0', commit);
   expect(commit).toHaveBeenCalledTimes(MAX_COMMITS_PER_CALLER + 3);
 });
+
+test('the whole log holds at most its bytes: the oldest entries of any caller go first', async () => {
+  const log = new CommitLog(() => 0, 10_000);
+  const commit = jest.fn(() => Promise.resolve({ coins: 'x'.repeat(1000) }));
+  for (let n = 0; n < 20; n++) await log.run(`user:u${n}`, 'c', commit);
+  await Promise.resolve();
+  expect(log.heldBytes).toBeLessThanOrEqual(10_000);
+  await log.run('user:u19', 'c', commit);
+  expect(commit).toHaveBeenCalledTimes(20);
+  await log.run('user:u0', 'c', commit);
+  expect(commit).toHaveBeenCalledTimes(21);
+});

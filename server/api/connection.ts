@@ -7,18 +7,25 @@
  * document or failure written out lives in modules of their own beside this one.
  */
 import { BackendError, PERMISSION_DENIED_MESSAGE } from '../../shared/backend/errors';
-import type { Answer, Push } from '../../shared/remote/protocol';
+import { MAX_MESSAGE_BYTES, type Answer, type Push } from '../../shared/remote/protocol';
 import type { AuthUser, Unsubscribe } from '../../shared/backend/types';
 import { credentialMatches } from '../adminCredential';
 import { sha256Hex } from '../auth/tokens';
 import { allowAll } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import * as args from './args';
+import {
+  callWeight,
+  InboundRate,
+  tooManyCalls,
+  tooManyConnections,
+  tooManyListeners,
+} from './clientLimits';
 import { CollectionDeliveries } from './collectionDeliveries';
 import { checkAndCommit, commitRequest } from './commitCheck';
 import { documentDelivery, transactionRead, wireSnapshot } from './documentTexts';
 import { economyCall } from './economyCalls';
-import { readRequest, type ClientRequest } from './incoming';
+import { messageBytes, readRequest, type ClientRequest } from './incoming';
 import { checkListenerRoom } from './listenerLimit';
 import { Outgoing } from './outgoing';
 import { Turns } from './turns';
@@ -39,6 +46,10 @@ type Handler = (request: args.Args) => Promise<unknown>;
 
 // The close code of a connection whose session ended elsewhere (the range of applications' own).
 const SESSION_ENDED_CLOSE_CODE = 4001;
+/** The close code of a connection signed in to nobody that stayed idle; the client reconnects when it needs to. */
+export const IDLE_CLOSE_CODE = 4002;
+/** The close code of a connection refused because its address holds too many (ws's "try again later"). */
+const TOO_MANY_CLOSE_CODE = 1013;
 
 export class ClientConnection {
   private caller: Caller = { kind: 'nobody' };
@@ -53,13 +64,46 @@ export class ClientConnection {
   /** Set while this connection's own request ends its session. */
   private leaving = false;
   private readonly handlers: ReadonlyMap<string, Handler>;
+  /** The weight of this connection's calls in flight. */
+  private callsInFlight = 0;
+  /** Why the socket is not read now: the calls in flight at their bound, bytes beyond their rate. */
+  private readonly holds = { calls: false, bytes: false };
+  private readonly inboundBytes: InboundRate;
+  private readonly inboundMessages: InboundRate;
+  /** The user whose connection and listener counts this connection holds a share of. */
+  private countedUser: string | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
+  /**
+   * Takes a new socket from `clientAddress`, or closes it at once when that address already
+   * holds as many connections as it may.
+   */
+  static accept(
+    socket: ClientSocket,
+    services: ServerServices,
+    clientAddress: string | undefined,
+  ): void {
+    const address = clientAddress ?? 'unknown';
+    const { tallies, limits } = services;
+    if (!tallies.connectionsByAddress.take(address, 1, limits.connectionsPerAddress)) {
+      socket.close(TOO_MANY_CLOSE_CODE, 'Demasiadas conexiones desde esta dirección.');
+      return;
+    }
+    const connection = new ClientConnection(socket, services, clientAddress);
+    connection.onClose = () => tallies.connectionsByAddress.give(address, 1);
+  }
+
+  private onClose: () => void = () => {};
+
+  private constructor(
     private readonly socket: ClientSocket,
     private readonly services: ServerServices,
     private readonly clientAddress: string | undefined,
   ) {
     this.store = services.storeFor(services.policyFor(null));
+    const { inboundBytesPerSecond, inboundMessagesPerSecond } = services.limits;
+    this.inboundBytes = new InboundRate(inboundBytesPerSecond, 2 * MAX_MESSAGE_BYTES);
+    this.inboundMessages = new InboundRate(inboundMessagesPerSecond, inboundMessagesPerSecond);
     this.outgoing = new Outgoing(socket, () => this.close());
     this.handlers = new Map<string, Handler>([
       ['read', async (r) => wireSnapshot(this.store.readStored(args.text(r, 'path')).data)],
@@ -77,14 +121,33 @@ export class ClientConnection {
       ['createAccount', (r) => this.hashTurns.run(() => this.createAccount(r))],
       ['signOut', () => this.signOut()],
       ['sendPasswordReset', (r) => this.sendPasswordReset(r)],
+      ['sendEmailVerification', () => this.sendEmailVerification()],
       ['changePassword', (r) => this.hashTurns.run(() => this.changePassword(r))],
       ['deleteUser', () => this.deleteUser()],
       ['economy', (r) => economyCall(this.services, this.requireUser().user.uid, r)],
       ['admin', (r) => this.admin(r)],
+      ['ping', async () => null],
     ]);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
     socket.on('error', () => this.close());
+    this.watchIdle();
+  }
+
+  /**
+   * A connection signed in to nobody, with no listener and no call in flight, closes once it has
+   * sent nothing (pings aside) for a while: an outsider cannot keep sockets open for free.
+   */
+  private watchIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const idle =
+      this.caller.kind === 'nobody' && this.listeners.size === 0 && this.callsInFlight === 0;
+    if (!idle || this.closed) return;
+    this.idleTimer = setTimeout(
+      () => this.outgoing.closeAfterSending(IDLE_CLOSE_CODE, 'Conexión inactiva.'),
+      this.services.limits.idleUnauthenticatedMs,
+    );
   }
 
   /**
@@ -104,7 +167,23 @@ export class ClientConnection {
     this.send({ id, error: { code, message } });
   }
 
+  /** Stops or starts reading the socket for `reason`; it is read while nothing holds it. */
+  private hold(reason: keyof ClientConnection['holds'], held: boolean): void {
+    const before = this.holds.calls || this.holds.bytes;
+    this.holds[reason] = held;
+    const now = this.holds.calls || this.holds.bytes;
+    if (this.closed || now === before) return;
+    if (now) this.socket.pause();
+    else this.socket.resume();
+  }
+
   private receive(data: Buffer | Buffer[] | string, isBinary: boolean): void {
+    const bytes = messageBytes(data);
+    const wait = Math.max(this.inboundBytes.take(bytes), this.inboundMessages.take(1));
+    if (wait > 0 && !this.holds.bytes) {
+      this.hold('bytes', true);
+      setTimeout(() => this.hold('bytes', false), wait);
+    }
     let request: ClientRequest;
     try {
       request = readRequest(data, isBinary);
@@ -116,20 +195,42 @@ export class ClientConnection {
     if (!handler) {
       return this.fail(id, 'unimplemented', 'Operación desconocida.');
     }
+    if (request.op === 'ping') return this.sendText(`{"id":${id},"result":null}`);
+    const weight = callWeight(request, bytes);
+    const user = this.caller.kind === 'user' ? this.caller.user.uid : null;
+    const { tallies, limits } = this.services;
+    if (
+      this.callsInFlight + weight > limits.callsPerConnection ||
+      (user !== null && !tallies.callsByUser.take(user, weight, limits.callsPerUser))
+    ) {
+      return this.send({ id, error: wireError(tooManyCalls()) });
+    }
+    this.callsInFlight += weight;
+    // A connection at its bound reads no more until calls end: what it sends meanwhile waits in
+    // the network, costing the server nothing.
+    if (this.callsInFlight >= limits.callsPerConnection) this.hold('calls', true);
+    this.watchIdle();
     let answer: Promise<unknown>;
     try {
       answer = handler(request);
     } catch (error) {
       answer = Promise.reject(error);
     }
-    answer.then(
-      (result) =>
-        // Most answers are null (writes, commits, listeners): their text needs no serializer.
-        result === null || result === undefined
-          ? this.sendText(`{"id":${id},"result":null}`)
-          : this.send({ id, result }),
-      (error: unknown) => this.send({ id, error: wireError(error) }),
-    );
+    answer
+      .then(
+        (result) =>
+          // Most answers are null (writes, commits, listeners): their text needs no serializer.
+          result === null || result === undefined
+            ? this.sendText(`{"id":${id},"result":null}`)
+            : this.send({ id, result }),
+        (error: unknown) => this.send({ id, error: wireError(error) }),
+      )
+      .finally(() => {
+        this.callsInFlight -= weight;
+        if (user !== null) tallies.callsByUser.give(user, weight);
+        if (this.callsInFlight <= limits.callsPerConnection / 2) this.hold('calls', false);
+        this.watchIdle();
+      });
   }
 
   // ---- documents --------------------------------------------------------------------------
@@ -157,15 +258,32 @@ export class ClientConnection {
       );
     }
     checkListenerRoom(this.listeners.size);
+    if (
+      this.countedUser !== null &&
+      !this.services.tallies.listenersByUser.take(
+        this.countedUser,
+        1,
+        this.services.limits.listenersPerUser,
+      )
+    ) {
+      throw tooManyListeners();
+    }
     const listener: Listener = { start, stop: () => {} };
     this.listeners.set(number, listener);
     listener.stop = start(this.store);
     return null;
   }
 
+  /** Forgets listener `number` (stopped already) and its share of the user's listeners. */
+  private forgetListener(number: number): void {
+    if (this.listeners.delete(number) && this.countedUser !== null) {
+      this.services.tallies.listenersByUser.give(this.countedUser, 1);
+    }
+  }
+
   /** Forwards a listener's failure and forgets it: a failed listener has stopped. */
   private listenerFailed(number: number, error: unknown): void {
-    this.listeners.delete(number);
+    this.forgetListener(number);
     this.send({ listener: number, error: wireError(error) });
   }
 
@@ -207,14 +325,34 @@ export class ClientConnection {
   private async unlisten(request: args.Args): Promise<null> {
     const number = args.integer(request, 'listener');
     this.listeners.get(number)?.stop();
-    this.listeners.delete(number);
+    this.forgetListener(number);
     return null;
   }
 
   // ---- callers ----------------------------------------------------------------------------
 
+  /**
+   * Moves this connection's share of connections and listeners to `uid` (null: nobody's);
+   * throws, changing nothing, when that user holds as many connections as it may.
+   */
+  private countFor(uid: string | null): void {
+    if (uid === this.countedUser) return;
+    const { tallies, limits } = this.services;
+    if (uid !== null && !tallies.connectionsByUser.take(uid, 1, limits.connectionsPerUser)) {
+      throw tooManyConnections();
+    }
+    if (this.countedUser !== null) {
+      tallies.connectionsByUser.give(this.countedUser, 1);
+      tallies.listenersByUser.give(this.countedUser, this.listeners.size);
+    }
+    // Listeners already open move along, even past the bound: the bound holds back new ones.
+    if (uid !== null) tallies.listenersByUser.take(uid, this.listeners.size, Infinity);
+    this.countedUser = uid;
+  }
+
   /** Switches the caller; every listener starts again under the new caller's rules. */
   private become(caller: Caller): void {
+    this.countFor(caller.kind === 'user' ? caller.user.uid : null);
     this.unwatchSession();
     this.unwatchSession =
       caller.kind === 'user'
@@ -240,6 +378,7 @@ export class ClientConnection {
   private sessionEnded(): void {
     this.unwatchSession = () => {};
     if (this.leaving) return;
+    this.countFor(null);
     this.caller = { kind: 'nobody' };
     this.store = this.services.storeFor(this.services.policyFor(null));
     for (const [number, listener] of this.listeners) {
@@ -290,6 +429,7 @@ export class ClientConnection {
     const { user, token } = await this.services.auth.createAccount(
       args.text(request, 'email'),
       args.text(request, 'password'),
+      this.clientAddress,
     );
     return this.signedIn(user, token);
   }
@@ -306,7 +446,13 @@ export class ClientConnection {
     await this.services.auth.sendPasswordReset(
       args.text(request, 'email'),
       this.services.resetPageUrl(),
+      this.clientAddress,
     );
+    return null;
+  }
+
+  private async sendEmailVerification(): Promise<null> {
+    await this.services.auth.sendEmailVerification(this.requireUser().session);
     return null;
   }
 
@@ -339,9 +485,12 @@ export class ClientConnection {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     this.outgoing.end();
     this.unwatchSession();
     for (const listener of this.listeners.values()) listener.stop();
+    this.countFor(null);
     this.listeners.clear();
+    this.onClose();
   }
 }

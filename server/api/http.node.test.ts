@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { RemoteBackend } from '../../core/backend/remote';
 import { loadSettings } from '../../core/settings';
 import { waitForMails } from '../testing/outbox';
+import { RESET_PAGE_PATH } from './http';
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, temporaryDataDir } from '../testing/serverProcess';
 import { startServer, type RunningServer } from '../server';
@@ -77,7 +78,12 @@ test('a reset mail leads to a page that sets the new password once', async () =>
   await client.auth.signOut();
   await client.auth.sendPasswordResetEmail('olvido@example.com');
 
-  const [mail] = await waitForMails(join(folder, 'data', 'outbox'), 'olvido@example.com');
+  const [mail] = await waitForMails(
+    join(folder, 'data', 'outbox'),
+    'olvido@example.com',
+    1,
+    RESET_PAGE_PATH,
+  );
   expect(mail).toMatch(/^To: olvido@example.com$/m);
   const link = new URL(/http:\/\/\S+/.exec(mail)![0]);
   expect(link.origin).toBe(server.url);

@@ -1,7 +1,7 @@
 /**
  * The HTTP side: the built web app (./webApp), the eight catalogue pictures, the password-reset
- * page, the support, about and terms pages and the app-link files (./wellKnown), all on the
- * WebSocket's origin.
+ * page, the address-verification page, the support, about and terms pages and the app-link files
+ * (./wellKnown), all on the WebSocket's origin.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -12,12 +12,15 @@ import type { AuthEngine } from '../auth/authEngine';
 import { infoPage } from './infoPages';
 import type { AppLinks } from '../../shared/appLinks';
 import { resetPage } from './resetPage';
+import { verificationPage } from './verificationPage';
 import { createWebAppHandler } from './webApp';
 import { webAppHeaders, webAppPolicy } from './webAppPolicy';
 import { isWellKnownPath, sendWellKnown } from './wellKnown';
 
 /** Where the reset page lives; mail links point here with the query parameter "token". */
 export const RESET_PAGE_PATH = '/restablecer-contrasena';
+/** Where verification links point, with the query parameter "token". */
+export const VERIFICATION_PAGE_PATH = '/verificar-correo';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -155,6 +158,17 @@ function failureText(error: unknown): string {
   return hasCode(error) ? error.message : 'No se pudo cambiar la contraseña.';
 }
 
+/** Spends the link's token: the address of its account is verified. */
+async function handleVerification(response: ServerResponse, url: URL, auth: AuthEngine) {
+  try {
+    await auth.verifyEmail(url.searchParams.get('token') ?? '');
+    sendPage(response, 200, verificationPage({}));
+  } catch (error) {
+    const message = hasCode(error) ? error.message : 'No se pudo confirmar el correo.';
+    sendPage(response, 400, verificationPage({ error: message }));
+  }
+}
+
 /** The request handler of the HTTP side. */
 export function createHttpHandler(options: HttpOptions) {
   const catalogue = /^\/catalogue\/product-([1-8])\.png$/;
@@ -168,6 +182,12 @@ export function createHttpHandler(options: HttpOptions) {
     if (url.pathname === RESET_PAGE_PATH) {
       handleReset(request, response, url, options.auth).catch(() => {
         if (!response.headersSent) sendPage(response, 500, resetPage({ token: '' }));
+      });
+      return;
+    }
+    if (url.pathname === VERIFICATION_PAGE_PATH && request.method === 'GET') {
+      handleVerification(response, url, options.auth).catch(() => {
+        if (!response.headersSent) sendPage(response, 500, verificationPage({ error: 'Error' }));
       });
       return;
     }

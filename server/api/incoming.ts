@@ -11,16 +11,19 @@ import type * as args from './args';
 /** A request with the id its answer goes back under. */
 export type ClientRequest = args.Args & { id: number };
 
+/** The size of a client's message in bytes. */
+export function messageBytes(data: Buffer | Buffer[] | string): number {
+  return typeof data === 'string'
+    ? Buffer.byteLength(data)
+    : Array.isArray(data)
+      ? data.reduce((sum, part) => sum + part.length, 0)
+      : data.byteLength;
+}
+
 /** The request in a client's message; throws the refusal of a message that is not one. */
 export function readRequest(data: Buffer | Buffer[] | string, isBinary: boolean): ClientRequest {
   if (isBinary) throw new BackendError('invalid-argument', 'Se esperaba un mensaje de texto.');
-  const size =
-    typeof data === 'string'
-      ? Buffer.byteLength(data)
-      : Array.isArray(data)
-        ? data.reduce((sum, part) => sum + part.length, 0)
-        : data.byteLength;
-  if (size > MAX_MESSAGE_BYTES) {
+  if (messageBytes(data) > MAX_MESSAGE_BYTES) {
     throw new BackendError('resource-exhausted', 'El mensaje es demasiado grande.');
   }
   let request: unknown;

@@ -7,6 +7,7 @@ import type { AuthEngine } from '../auth/authEngine';
 import type { EconomyContext } from '../economy';
 import type { AccessPolicy } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
+import type { ClientLimits, Tally } from './clientLimits';
 import type { CommitLog } from './commitLog';
 import type { OpenSessions } from './openSessions';
 
@@ -25,4 +26,13 @@ export interface ServerServices {
   economy: EconomyContext;
   /** The address of the password-reset page that mail links point to. */
   resetPageUrl(): string;
+  /** What one user or client address may hold at once. */
+  limits: ClientLimits;
+  /** What each holds now: call weights and connections by user, connections by address, listeners by user. */
+  tallies: {
+    callsByUser: Tally;
+    connectionsByUser: Tally;
+    connectionsByAddress: Tally;
+    listenersByUser: Tally;
+  };
 }

@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { startHeartbeat } from './heartbeat';
 import { MAX_WAITING_CHARS } from './outgoing';
 
 /** A handed-over connection: the upgrade request's parts and the bytes read after it. */
@@ -29,15 +30,16 @@ export type SocketEvent = ['open' | 'binary' | 'close', number] | ['text', numbe
 
 /**
  * To a socket process: texts to send; null ends the connection at once, or, with a close code
- * and reason, after what was sent.
+ * and reason, after what was sent; false stops reading the connection and true starts again.
  */
-export type SocketWrites = ([number, string | null] | [number, null, number, string])[];
+export type SocketWrites = ([number, string | boolean | null] | [number, null, number, string])[];
 
 const sockets = new WebSocketServer({
   noServer: true,
   maxPayload: Number(process.env.MARVOLT_SOCKET_MAX_PAYLOAD),
 });
 const open = new Map<number, WebSocket>();
+startHeartbeat(() => open.values(), Number(process.env.MARVOLT_SOCKET_HEARTBEAT_MS));
 let events: SocketEvent[] = [];
 
 function report(event: SocketEvent): void {
@@ -88,7 +90,10 @@ process.on('message', (message: Handover | SocketWrites, handle?: Socket) => {
   for (const [id, text, code, reason] of message) {
     const connection = open.get(id);
     if (!connection) continue;
-    if (text === null) {
+    if (typeof text === 'boolean') {
+      if (text) connection.resume();
+      else connection.pause();
+    } else if (text === null) {
       if (code === undefined) connection.terminate();
       else connection.close(code, reason);
     } else if (connection.bufferedAmount > MAX_WAITING_CHARS) {

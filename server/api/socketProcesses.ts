@@ -40,9 +40,17 @@ class RelayedSocket extends EventEmitter implements ClientSocket {
   close(code: number, reason: string): void {
     this.owner.write(this.id, null, code, reason);
   }
+
+  pause(): void {
+    this.owner.write(this.id, false);
+  }
+
+  resume(): void {
+    this.owner.write(this.id, true);
+  }
 }
 
-type OnConnection = (socket: RelayedSocket, remoteAddress: string | undefined) => void;
+type OnConnection = (socket: RelayedSocket, clientAddress: string | undefined) => void;
 
 class SocketProcess {
   private readonly child: ChildProcess;
@@ -55,6 +63,7 @@ class SocketProcess {
 
   constructor(
     maxPayload: number,
+    heartbeatMs: number,
     private readonly onConnection: OnConnection,
     onExit: () => void,
   ) {
@@ -62,7 +71,11 @@ class SocketProcess {
       // TypeScript through tsx's require hook, as the server itself runs.
       execArgv: ['--require', require.resolve('tsx/cjs')],
       serialization: 'advanced',
-      env: { ...process.env, MARVOLT_SOCKET_MAX_PAYLOAD: String(maxPayload) },
+      env: {
+        ...process.env,
+        MARVOLT_SOCKET_MAX_PAYLOAD: String(maxPayload),
+        MARVOLT_SOCKET_HEARTBEAT_MS: String(heartbeatMs),
+      },
     });
     this.ready = new Promise((resolve, reject) => {
       this.child.once('message', () => resolve());
@@ -83,9 +96,14 @@ class SocketProcess {
   }
 
   /** Hands the socket over once this process can take it (a replacement may still be starting). */
-  hand(id: number, request: IncomingMessage, socket: Socket, head: Buffer): void {
+  hand(
+    id: number,
+    request: IncomingMessage,
+    socket: Socket,
+    head: Buffer,
+    address: string | undefined,
+  ): void {
     const { method = 'GET', url = '/', headers } = request;
-    const address = request.socket.remoteAddress;
     // This process must read nothing more from the socket: until the other process has it, what
     // this one read would be lost. (The client sends nothing before the upgrade's answer, which
     // the other process gives.)
@@ -102,9 +120,9 @@ class SocketProcess {
 
   /**
    * Queues a text for connection `id` (null: end it, at once or, with `code`, after what was
-   * sent); the turn's writes leave together.
+   * sent; false and true: stop and start reading it); the turn's writes leave together.
    */
-  write(id: number, text: string | null, code?: number, reason?: string): void {
+  write(id: number, text: string | boolean | null, code?: number, reason?: string): void {
     this.writes.push(code === undefined ? [id, text] : [id, null, code, reason ?? '']);
     if (this.writes.length === 1) setImmediate(this.flush);
   }
@@ -147,34 +165,47 @@ export class SocketProcesses {
 
   private constructor(
     private readonly maxPayload: number,
+    private readonly heartbeatMs: number,
     private readonly onConnection: OnConnection,
   ) {}
 
-  /** Starts `count` socket processes and resolves once each can take connections. */
+  /**
+   * Starts `count` socket processes, each pinging its sockets every `heartbeatMs`, and resolves
+   * once each can take connections.
+   */
   static async start(
     count: number,
     maxPayload: number,
-    onConnection: (socket: ClientSocket, remoteAddress: string | undefined) => void,
+    heartbeatMs: number,
+    onConnection: (socket: ClientSocket, clientAddress: string | undefined) => void,
   ): Promise<SocketProcesses> {
-    const pool = new SocketProcesses(maxPayload, onConnection);
+    const pool = new SocketProcesses(maxPayload, heartbeatMs, onConnection);
     for (let slot = 0; slot < count; slot++) pool.processes.push(pool.spawn(slot));
     await Promise.all(pool.processes.map((each) => each.ready));
     return pool;
   }
 
   private spawn(slot: number): SocketProcess {
-    return new SocketProcess(this.maxPayload, this.onConnection, () => {
+    return new SocketProcess(this.maxPayload, this.heartbeatMs, this.onConnection, () => {
       if (this.closing) return;
       console.error('A socket process ended; its connections are closed and it is replaced.');
       this.processes[slot] = this.spawn(slot);
     });
   }
 
-  /** Hands an upgrade request's socket to the next socket process. */
-  accept(request: IncomingMessage, socket: Socket, head: Buffer): void {
+  /**
+   * Hands an upgrade request's socket to the next socket process; `clientAddress`, read from the
+   * request here, goes with its connection.
+   */
+  accept(
+    request: IncomingMessage,
+    socket: Socket,
+    head: Buffer,
+    clientAddress: string | undefined,
+  ): void {
     const target = this.processes[this.next];
     this.next = (this.next + 1) % this.processes.length;
-    target.hand(++this.lastId, request, socket, head);
+    target.hand(++this.lastId, request, socket, head, clientAddress);
   }
 
   /** Ends every socket process, and with them every connection. */

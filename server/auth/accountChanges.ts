@@ -2,6 +2,7 @@
 import { revokeWrites, type AuthContext } from './authContext';
 import { requireStrong } from './authInputs';
 import { accountPath } from './authRecords';
+import { verificationLinkRemovals } from './emailVerification';
 
 /** Replaces the password and revokes every other session of the account. */
 export async function changePassword(
@@ -25,5 +26,6 @@ export async function deleteUser(auth: AuthContext, token: string): Promise<void
   await auth.commit([
     [accountPath(grant.accountKey), null],
     ...revokeWrites(account, Object.keys(account.sessions)),
+    ...verificationLinkRemovals(account),
   ]);
 }

@@ -3,8 +3,11 @@
  * account). Failures count, and attempts in flight are held to the failures a key has left, so
  * a burst of parallel guesses is limited as much as a sequence of them; further attempts wait for
  * their turn instead of being refused, so correct sign-ins arriving together all go through.
+ * Failures live in a bounded table that forgets them in time order; what is in flight lives
+ * only while it is.
  */
 import type { Clock } from '../../shared/day';
+import { ExpiringTable, type LimitTable } from './expiringTable';
 
 export interface AttemptLimits {
   /** Failures allowed back to back before the first delay. */
@@ -16,97 +19,96 @@ export interface AttemptLimits {
   forgetAfterMs: number;
 }
 
-interface Entry {
-  failures: number;
+export interface Failures {
+  count: number;
   blockedUntil: number;
-  lastFailure: number;
-  inFlight: number;
+}
+
+interface InFlight {
+  count: number;
   /** Attempts waiting for one in flight to end. */
   waiting: (() => void)[];
 }
 
-// Stale entries are swept once the table grows past this, so it stays bounded.
-const SWEEP_ABOVE = 10_000;
+/** Keys whose failures are remembered at once; beyond, the oldest are forgotten first. */
+export const MAX_REMEMBERED_KEYS = 100_000;
 // Attempts of one key that may wait for their turn; beyond, they are refused.
 const MAX_WAITING = 100;
 
 export class AttemptLimiter {
-  private readonly entries = new Map<string, Entry>();
+  private readonly failures: LimitTable<Failures>;
+  private readonly inFlight = new Map<string, InFlight>();
 
   constructor(
     private readonly limits: AttemptLimits,
     private readonly clock: Clock,
-  ) {}
+    failures?: LimitTable<Failures>,
+  ) {
+    this.failures = failures ?? new ExpiringTable(MAX_REMEMBERED_KEYS, limits.forgetAfterMs, clock);
+  }
+
+  /** True when `key` has failures it has not yet lived down. */
+  hasFailures(key: string): boolean {
+    return this.failures.get(key) !== undefined;
+  }
 
   /**
    * Starts an attempt for `key` once it may go ahead (answers true; `end` must follow), or
-   * answers false while the key must wait out a delay.
+   * answers false while the key must wait out a delay. `evenIfWaiting` lets an attempt through a
+   * delay without waiting for its turn (it still counts when it fails).
    */
-  async begin(key: string): Promise<boolean> {
-    const entry = this.entryOf(key);
+  async begin(key: string, evenIfWaiting = false): Promise<boolean> {
     for (;;) {
-      if (this.clock() < entry.blockedUntil) return false;
-      const room = Math.max(1, this.limits.freeAttempts - entry.failures);
-      if (entry.inFlight < room) {
-        entry.inFlight++;
+      const failed = this.failures.get(key);
+      const flight = this.flightOf(key);
+      if (!evenIfWaiting && failed && this.clock() < failed.blockedUntil) {
+        this.settle(key, flight);
+        return false;
+      }
+      const room = Math.max(1, this.limits.freeAttempts - (failed?.count ?? 0));
+      if (evenIfWaiting || flight.count < room) {
+        flight.count++;
         return true;
       }
-      if (entry.waiting.length >= MAX_WAITING) return false;
-      await new Promise<void>((resolve) => entry.waiting.push(resolve));
+      if (flight.waiting.length >= MAX_WAITING) return false;
+      await new Promise<void>((resolve) => flight.waiting.push(resolve));
     }
   }
 
   /** Ends an attempt begun for `key`; a failed one counts towards the delays. */
   end(key: string, failed: boolean): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    entry.inFlight--;
-    const now = this.clock();
     if (failed) {
-      entry.failures++;
-      entry.lastFailure = now;
-      const over = entry.failures - this.limits.freeAttempts;
-      if (over >= 0) {
-        const delay = this.limits.firstDelayMs * 2 ** Math.min(over, 40);
-        entry.blockedUntil = now + Math.min(delay, this.limits.maxDelayMs);
-      }
+      const now = this.clock();
+      const count = (this.failures.get(key)?.count ?? 0) + 1;
+      const over = count - this.limits.freeAttempts;
+      const delay = over < 0 ? 0 : this.limits.firstDelayMs * 2 ** Math.min(over, 40);
+      this.failures.set(key, {
+        count,
+        blockedUntil: over < 0 ? 0 : now + Math.min(delay, this.limits.maxDelayMs),
+      });
     }
-    const waiting = entry.waiting;
-    entry.waiting = [];
+    const flight = this.inFlight.get(key);
+    if (!flight) return;
+    flight.count--;
+    const waiting = flight.waiting;
+    flight.waiting = [];
     for (const wake of waiting) wake();
-    if (this.entries.size > SWEEP_ABOVE) this.sweep(now);
+    this.settle(key, flight);
   }
 
   /** Forgets the failures of `key` (a successful sign-in to its account from its address). */
   forgive(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    entry.failures = 0;
-    entry.blockedUntil = 0;
+    this.failures.delete(key);
   }
 
-  private entryOf(key: string): Entry {
-    const now = this.clock();
-    let entry = this.entries.get(key);
-    if (entry && this.idle(entry, now)) entry = undefined;
-    if (!entry) {
-      entry = { failures: 0, blockedUntil: 0, lastFailure: now, inFlight: 0, waiting: [] };
-      this.entries.set(key, entry);
-    }
-    return entry;
+  private flightOf(key: string): InFlight {
+    let flight = this.inFlight.get(key);
+    if (!flight) this.inFlight.set(key, (flight = { count: 0, waiting: [] }));
+    return flight;
   }
 
-  /** True when nothing of `entry` matters any more. */
-  private idle(entry: Entry, now: number): boolean {
-    return (
-      entry.inFlight === 0 &&
-      entry.waiting.length === 0 &&
-      now - entry.lastFailure > this.limits.forgetAfterMs &&
-      now >= entry.blockedUntil
-    );
-  }
-
-  private sweep(now: number): void {
-    for (const [key, entry] of this.entries) if (this.idle(entry, now)) this.entries.delete(key);
+  /** Drops what is in flight for `key` once nothing is. */
+  private settle(key: string, flight: InFlight): void {
+    if (flight.count === 0 && flight.waiting.length === 0) this.inFlight.delete(key);
   }
 }

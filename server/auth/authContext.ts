@@ -31,12 +31,20 @@ export interface AuthSession {
   token: string;
 }
 
+/** What the server knows of a sign-up beside the account, for the operators' risk signals. */
+export interface SignUpFacts {
+  /** Accounts made from the sign-up's client address since 00:00 UTC, this one included. */
+  accountsFromAddressToday: number;
+}
+
 /** What the server does to an account's user record as the account is created and deleted. */
 export interface UserRecordHooks {
   /** Writes the first record; runs before the account is stored, so a failure stores neither. */
-  create(user: AuthUser): Promise<void>;
+  create(user: AuthUser, signUp?: SignUpFacts): Promise<void>;
   /** Deletes the record; runs once the deletion has been allowed, before the account goes. */
   remove(uid: string): Promise<void>;
+  /** Records that the account's address is verified; runs before the account is marked. */
+  verified(uid: string): Promise<void>;
 }
 
 /** A valid session: its token's hash, its grant row and its account. */

@@ -23,9 +23,11 @@ function setup(options: Partial<AuthEngineOptions> = {}) {
     JSON.stringify(
       Object.values(AUTH_COLLECTIONS).flatMap((collection) => storage.list(collection)),
     );
+  // Sign-ups mail verification links too: the reset tests count reset mails alone.
+  const resetMails = () => outbox.sent.filter((mail) => mail.text.includes(RESET_BASE));
   const resetTokenOf = (index = -1) =>
-    new URL(/https:\S+/.exec(outbox.sent.at(index)!.text)![0]).searchParams.get('token')!;
-  return { storage, outbox, auth, advance, dump, resetTokenOf };
+    new URL(/https:\S+/.exec(resetMails().at(index)!.text)![0]).searchParams.get('token')!;
+  return { storage, outbox, auth, advance, dump, resetMails, resetTokenOf };
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -127,16 +129,18 @@ describe('sign-in', () => {
     expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(3);
   });
 
-  test('one client address trying many e-mails is limited, other addresses are not', async () => {
+  test('past its limit, an address may not try again the accounts that failed from it', async () => {
     const { auth } = setup({ perAddressLimits: { freeAttempts: 3 } });
     await auth.createAccount('ana@example.com', 'secreto1');
     for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
       expect(await codeOf(auth.signIn(email, 'x', '10.0.0.9'))).toBe('auth/invalid-credential');
     }
-    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.9'))).toBe(
+    expect(await codeOf(auth.signIn('a@example.com', 'x', '10.0.0.9'))).toBe(
       'auth/too-many-requests',
     );
-    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.8'))).toBe('ok');
+    expect(await codeOf(auth.signIn('a@example.com', 'x', '10.0.0.8'))).toBe(
+      'auth/invalid-credential',
+    );
   });
 });
 
@@ -151,8 +155,17 @@ describe('sign-in limits that never lock the owner out', () => {
     expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.7'))).toBe('ok');
   });
 
-  test('correct sign-ins arriving together from one address all go through', async () => {
+  test("many accounts' failures from one address leave another account's sign-in free", async () => {
     const { auth } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    for (let n = 0; n < 21; n++) {
+      await codeOf(auth.signIn(`inventado${n}@example.com`, 'mal', '10.0.0.1'));
+    }
+    expect(await codeOf(auth.signIn('ana@example.com', 'secreto1', '10.0.0.1'))).toBe('ok');
+  });
+
+  test('correct sign-ins arriving together from one address all go through', async () => {
+    const { auth } = setup({ signUpLimits: { perHour: 10, perDay: 10 } });
     const emails = Array.from({ length: 10 }, (_, n) => `u${n}@example.com`);
     for (const email of emails) await auth.createAccount(email, 'secreto1');
     const codes = await Promise.all(
@@ -166,17 +179,17 @@ describe('sign-in limits that never lock the owner out', () => {
 
 describe('reset mails', () => {
   test('at most three an hour reach one address; every request is answered alike', async () => {
-    const { auth, outbox, advance } = setup();
+    const { auth, resetMails, advance } = setup();
     await auth.createAccount('ana@example.com', 'secreto1');
     for (let n = 0; n < 10; n++) {
       await expect(auth.sendPasswordReset('ana@example.com', RESET_BASE)).resolves.toBeUndefined();
     }
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(3);
+    expect(resetMails()).toHaveLength(3);
     advance(60 * 60_000);
     await auth.sendPasswordReset('ana@example.com', RESET_BASE);
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(4);
+    expect(resetMails()).toHaveLength(4);
   });
 });
 
@@ -263,14 +276,14 @@ describe('sessions', () => {
 
 describe('password reset', () => {
   test('mails a single-use link that sets the password and revokes every session', async () => {
-    const { auth, outbox, dump, resetTokenOf } = setup();
+    const { auth, resetMails, dump, resetTokenOf } = setup();
     const session = await auth.createAccount('ana@example.com', 'secreto1');
     await auth.sendPasswordReset(' Ana@Example.com', RESET_BASE);
     await auth.mailsSent();
-    expect(outbox.sent).toHaveLength(1);
-    expect(outbox.sent[0].to).toBe('ana@example.com');
+    expect(resetMails()).toHaveLength(1);
+    expect(resetMails()[0].to).toBe('ana@example.com');
     const token = resetTokenOf();
-    expect(outbox.sent[0].text).toContain(`${RESET_BASE}?token=${token}`);
+    expect(resetMails()[0].text).toContain(`${RESET_BASE}?token=${token}`);
     expect(dump()).not.toContain(token);
 
     expect(await codeOf(auth.resetPassword(token, '12345'))).toBe('auth/weak-password');
@@ -278,6 +291,31 @@ describe('password reset', () => {
     expect(await codeOf(auth.resetPassword(token, 'otra-vez'))).toBe('auth/invalid-action-code');
     expect(await auth.resume(session.token)).toBeNull();
     expect(await codeOf(auth.signIn('ana@example.com', 'nuevo-secreto'))).toBe('ok');
+  });
+
+  test("a stranger's requests spend only its own share: the owner's request still mails", async () => {
+    const { auth, resetMails } = setup();
+    await auth.createAccount('ana@example.com', 'secreto1');
+    for (let n = 0; n < 5; n++)
+      await auth.sendPasswordReset('ana@example.com', RESET_BASE, '10.6.6.6');
+    await auth.sendPasswordReset('ana@example.com', RESET_BASE, '10.0.0.7');
+    await auth.mailsSent();
+    expect(resetMails()).toHaveLength(4);
+  });
+
+  test('one address gets at most twenty requests an hour answered with mail', async () => {
+    const { auth, resetMails, advance } = setup();
+    const emails = Array.from({ length: 25 }, (_, n) => `u${n}@example.com`);
+    for (const [n, email] of emails.entries()) {
+      await auth.createAccount(email, 'secreto1', `10.1.0.${n}`);
+    }
+    for (const email of emails) await auth.sendPasswordReset(email, RESET_BASE, '10.6.6.6');
+    await auth.mailsSent();
+    expect(resetMails()).toHaveLength(20);
+    advance(60 * 60_000);
+    await auth.sendPasswordReset(emails[24], RESET_BASE, '10.6.6.6');
+    await auth.mailsSent();
+    expect(resetMails()).toHaveLength(21);
   });
 
   test('an unknown address gets no mail and no hint; a malformed one is refused', async () => {
@@ -338,6 +376,7 @@ describe('the user record that lives and dies with the account', () => {
           calls.push('remove');
           if (fail.remove) throw new Error('sin espacio');
         },
+        verified: async () => {},
       },
     });
     return { ...engine, calls };

@@ -12,12 +12,16 @@ import { findUserByEmail } from './findUser';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { MailOutbox } from './outbox';
 import { checkResetToken, createResetMailing, resetPassword } from './passwordReset';
+import { createVerificationMailing, verifyEmail } from './emailVerification';
+import { emailKeyOf } from './authInputs';
+import { MailsUnderWay } from './mailsUnderWay';
 import { resume, signOut } from './sessions';
-import { createSignIn, type SignInLimits } from './signIn';
+import { createSignIn, LOCAL_ADDRESS, type SignInLimits } from './signIn';
 import { createAccount } from './signUp';
+import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter, type SignUpLimits } from './signUpLimit';
 
 export { AUTH_COLLECTIONS } from './authRecords';
-export type { AuthSession, UserRecordHooks } from './authContext';
+export type { AuthSession, SignUpFacts, UserRecordHooks } from './authContext';
 
 export interface AuthEngineOptions extends SignInLimits {
   outbox: MailOutbox;
@@ -31,11 +35,22 @@ export interface AuthEngineOptions extends SignInLimits {
   userRecords?: UserRecordHooks;
   /** The scrypt work factor of new password hashes; the production cost unless given. */
   passwordCost?: number;
+  /** Accounts one client address may make; `DEFAULT_SIGN_UP_LIMITS` unless given. */
+  signUpLimits?: SignUpLimits;
+  /** The verification page that mail links point to (with the query parameter "token"). */
+  verificationPageUrl?: () => string;
 }
 
+// Where verification links point when nothing serves them (the in-process back end).
+const NO_VERIFICATION_PAGE = 'http://localhost/verificar-correo';
+
 export interface AuthEngine {
-  /** Creates the account with its first user record, and signs it in. */
-  createAccount(email: string, password: string): Promise<AuthSession>;
+  /**
+   * Creates the account with its first user record, signs it in and mails it a verification
+   * link; `clientAddress` (the client's network address) makes a limited number of accounts an
+   * hour and a day.
+   */
+  createAccount(email: string, password: string, clientAddress?: string): Promise<AuthSession>;
   /** Signs in; `clientAddress` (the peer's network address) is limited alongside the e-mail. */
   signIn(email: string, password: string, clientAddress?: string): Promise<AuthSession>;
   /** The user of a valid session token, or null for an unknown, revoked or malformed one. */
@@ -51,11 +66,16 @@ export interface AuthEngine {
   deleteUser(token: string): Promise<void>;
   /**
    * Mails a single-use reset link (`resetUrlBase` with the query parameter "token") when the
-   * address has an account and has had fewer than three this hour; completes the same way, at
-   * once, in every case (the mail goes out afterwards: see `mailsSent`).
+   * address has an account that has had fewer than three this hour at the request of
+   * `clientAddress`, and that address has made fewer than twenty requests this hour; completes
+   * the same way, at once, in every case (the mail goes out afterwards: see `mailsSent`).
    */
-  sendPasswordReset(email: string, resetUrlBase: string): Promise<void>;
-  /** Resolves once every reset mail asked for so far has gone to the outbox (or failed). */
+  sendPasswordReset(email: string, resetUrlBase: string, clientAddress?: string): Promise<void>;
+  /** Mails the session's account a new verification link, unless verified or over its quota. */
+  sendEmailVerification(token: string): Promise<void>;
+  /** Marks the address of a verification link's account verified; the link is spent. */
+  verifyEmail(verifyToken: string): Promise<void>;
+  /** Resolves once every mail asked for so far has gone to the outbox (or failed). */
   mailsSent(): Promise<void>;
   /** Sets the new password with a reset token; revokes every session and reset link. */
   resetPassword(resetToken: string, newPassword: string): Promise<void>;
@@ -74,20 +94,36 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     userRecords: options.userRecords,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
   });
+  const mailing = new MailsUnderWay();
   const resetMailing = createResetMailing(
     auth,
     options.outbox,
+    mailing,
     options.resetLinkLifetimeMs ?? 60 * 60_000,
   );
+  const verification = createVerificationMailing(
+    auth,
+    options.outbox,
+    mailing,
+    options.verificationPageUrl ?? (() => NO_VERIFICATION_PAGE),
+  );
+  const signUps = new SignUpLimiter(options.signUpLimits ?? DEFAULT_SIGN_UP_LIMITS, auth.clock);
   return {
-    createAccount: (email, password) => createAccount(auth, email, password),
+    async createAccount(email, password, clientAddress = LOCAL_ADDRESS) {
+      const session = await createAccount(auth, signUps, email, password, clientAddress);
+      verification.mailLink(emailKeyOf(email));
+      return session;
+    },
     signIn: createSignIn(auth, options),
     resume: (token) => resume(auth, token),
     signOut: (token) => signOut(auth, token),
     changePassword: (token, newPassword) => changePassword(auth, token, newPassword),
     deleteUser: (token) => deleteUser(auth, token),
-    sendPasswordReset: (email, resetUrlBase) => resetMailing.sendPasswordReset(email, resetUrlBase),
-    mailsSent: () => resetMailing.mailsSent(),
+    sendPasswordReset: (email, resetUrlBase, clientAddress) =>
+      resetMailing.sendPasswordReset(email, resetUrlBase, clientAddress),
+    sendEmailVerification: (token) => verification.resend(token),
+    verifyEmail: (verifyToken) => verifyEmail(auth, verifyToken),
+    mailsSent: () => mailing.settled(),
     resetPassword: (resetToken, newPassword) => resetPassword(auth, resetToken, newPassword),
     checkResetToken: (resetToken) => checkResetToken(auth, resetToken),
     findUserByEmail: (email) => findUserByEmail(auth, email),

@@ -9,6 +9,7 @@ export const AUTH_COLLECTIONS = {
   accounts: '_authAccounts',
   sessions: '_authSessions',
   resets: '_authResets',
+  verifications: '_authVerifications',
 } as const;
 
 /** An account, keyed by the SHA-256 of its normalized e-mail address. */
@@ -21,13 +22,17 @@ export interface Account {
   sessions: Record<string, number>;
   /** Reset token hash → expiry time. */
   resets: Record<string, number>;
+  /** The owner has opened a verification link sent to the address. */
+  emailVerified: boolean;
+  /** Verification token hash → expiry time. */
+  verifications: Record<string, number>;
 }
 
-/** A session or reset link: which account it belongs to. */
+/** A session, reset link or verification link: which account it belongs to. */
 export interface Grant {
   accountKey: string;
   uid: string;
-  /** Sign-in time of a session; expiry time of a reset link. */
+  /** Sign-in time of a session; expiry time of a link. */
   at: number;
 }
 
@@ -40,6 +45,8 @@ export const accountPath = (key: string) => `${AUTH_COLLECTIONS.accounts}/${key}
 export const sessionPath = (hash: string) => `${AUTH_COLLECTIONS.sessions}/${hash}`;
 /** The path of the reset link whose token hashes to `hash`. */
 export const resetPath = (hash: string) => `${AUTH_COLLECTIONS.resets}/${hash}`;
+/** The path of the verification link whose token hashes to `hash`. */
+export const verificationPath = (hash: string) => `${AUTH_COLLECTIONS.verifications}/${hash}`;
 
 function numberMap(value: unknown): Record<string, number> {
   const out: Record<string, number> = {};
@@ -61,6 +68,8 @@ export function readAccount(data: DocumentData | undefined): Account | null {
     createdAt: typeof data.createdAt === 'number' ? data.createdAt : 0,
     sessions: numberMap(data.sessions),
     resets: numberMap(data.resets),
+    emailVerified: data.emailVerified === true,
+    verifications: numberMap(data.verifications),
   };
 }
 
@@ -79,7 +88,12 @@ export function readGrant(data: DocumentData | undefined): Grant | null {
 
 /** The document that stores `account` (its maps copied, so later changes do not reach it). */
 export function accountData(account: Account): DocumentData {
-  return { ...account, sessions: { ...account.sessions }, resets: { ...account.resets } };
+  return {
+    ...account,
+    sessions: { ...account.sessions },
+    resets: { ...account.resets },
+    verifications: { ...account.verifications },
+  };
 }
 
 /** Keeps the `limit` entries with the largest values; answers the kept map and the dropped keys. */

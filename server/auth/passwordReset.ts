@@ -11,31 +11,42 @@ import {
   type Write,
 } from './authRecords';
 import { MailQuota } from './mailQuota';
+import type { MailsUnderWay } from './mailsUnderWay';
 import type { MailOutbox } from './outbox';
 import { resetMail } from './resetMail';
 import { newToken, sha256Hex } from './tokens';
 
 // Oldest reset links beyond this are dropped, so an account record stays small.
 const MAX_RESETS = 5;
-// Reset mails that one address may receive per hour.
+// Reset mails that one account may receive per hour at the request of one client address.
 const RESET_MAILS_PER_HOUR = 3;
+// Reset requests of one client address per hour, for any e-mail address.
+const RESET_REQUESTS_PER_ADDRESS_HOUR = 20;
+// The client address of requests that come with none (the in-process back end).
+const LOCAL_ADDRESS = 'local';
 
 interface ResetMailing {
-  /** Mails a reset link when the address has an account and quota left; answers at once. */
-  sendPasswordReset(email: string, resetUrlBase: string): Promise<void>;
-  /** Resolves once every reset mail asked for so far has gone to the outbox (or failed). */
-  mailsSent(): Promise<void>;
+  /**
+   * Mails a reset link when the e-mail address has an account and the requesting client address
+   * has quota left; answers at once.
+   */
+  sendPasswordReset(email: string, resetUrlBase: string, clientAddress?: string): Promise<void>;
 }
 
-/** The sending of reset links through `outbox`, each valid `lifetimeMs`. */
+/**
+ * The sending of reset links through `outbox`, each valid `lifetimeMs`; they go out after
+ * the answer, among the mails under way of `mailing`.
+ */
 export function createResetMailing(
   auth: AuthContext,
   outbox: MailOutbox,
+  mailing: MailsUnderWay,
   lifetimeMs: number,
 ): ResetMailing {
+  // Counted per requesting address and account, so a stranger's requests spend only its own
+  // share, never the owner's; kept only for accounts that exist.
   const resetMails = new MailQuota(RESET_MAILS_PER_HOUR, auth.clock);
-  /** Reset mails under way, which answer before they are sent. */
-  const mailing = new Set<Promise<void>>();
+  const requests = new MailQuota(RESET_REQUESTS_PER_ADDRESS_HOUR, auth.clock);
 
   /** Stores a new reset link of the account `key` (if it still exists) and mails it. */
   async function mailResetLink(key: string, link: URL): Promise<void> {
@@ -57,21 +68,14 @@ export function createResetMailing(
   }
 
   return {
-    async sendPasswordReset(email, resetUrlBase) {
+    async sendPasswordReset(email, resetUrlBase, clientAddress = LOCAL_ADDRESS) {
       const key = emailKeyOf(email);
       const link = new URL(resetUrlBase);
       // Answered at once, with or without an account and within the quota or not, so neither
       // the answer nor its time tells them apart; the mail goes out afterwards.
-      if (!resetMails.take(key) || !auth.getAccount(key)) return;
-      const work = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => mailResetLink(key, link))
-        .catch((error: unknown) => console.error('A reset mail could not be sent:', error))
-        .finally(() => mailing.delete(work));
-      mailing.add(work);
-    },
-
-    async mailsSent() {
-      while (mailing.size > 0) await Promise.all(mailing);
+      if (!requests.take(clientAddress) || !auth.getAccount(key)) return;
+      if (!resetMails.take(`${clientAddress}\n${key}`)) return;
+      mailing.start('A reset mail', () => mailResetLink(key, link));
     },
   };
 }

@@ -13,8 +13,8 @@ const DEFAULT_PAIR_LIMITS: AttemptLimits = {
   forgetAfterMs: 60 * 60_000,
 };
 const DEFAULT_ADDRESS_LIMITS: AttemptLimits = { ...DEFAULT_PAIR_LIMITS, freeAttempts: 20 };
-// The client address of sign-ins that come with none (the in-process back end).
-const LOCAL_ADDRESS = 'local';
+/** The client address of requests that come with none (the in-process back end). */
+export const LOCAL_ADDRESS = 'local';
 
 export interface SignInLimits {
   /** Limits of sign-in failures per client address and account together. */
@@ -41,9 +41,11 @@ export function createSignIn(auth: AuthContext, limits: SignInLimits): SignIn {
   return async function signIn(email, password, clientAddress = LOCAL_ADDRESS) {
     const key = emailKeyOf(email);
     // Failures count per address and account together, and per address: a guesser elsewhere
-    // never locks the owner out of its own account.
+    // never locks the owner out of its own account. The address's delays hold back only the
+    // accounts that have failed from it themselves: behind a proxy, many users share one address.
     const pair = `${clientAddress}\n${key}`;
-    if (!(await perAddress.begin(clientAddress))) throw authError('auth/too-many-requests');
+    const clean = !perPair.hasFailures(pair);
+    if (!(await perAddress.begin(clientAddress, clean))) throw authError('auth/too-many-requests');
     if (!(await perPair.begin(pair))) {
       perAddress.end(clientAddress, false);
       throw authError('auth/too-many-requests');

@@ -12,6 +12,7 @@ import { dayKeyOf, dayStartOf } from '../../shared/day';
 import { numberField } from '../../shared/records';
 import type { ActivityLimits, EconomyContext } from './context';
 import { readCaller } from './records';
+import { countToday } from './riskSignals';
 
 export type ActivityKind = 'steps' | 'clicks';
 
@@ -26,6 +27,7 @@ function capOf(limits: ActivityLimits, kind: ActivityKind) {
     : { perSecond: limits.clicksPerSecond, burst: limits.clicksBurst };
 }
 
+const CUT_SIGNAL = { steps: 'stepWritesCut', clicks: 'clickWritesCut' } as const;
 /** Adds `input.amount` units of `kind` to today's count of `uid`, capped; answers what is stored. */
 export async function addActivity(
   ctx: EconomyContext,
@@ -46,6 +48,7 @@ export async function addActivity(
     const since = sameDay ? Math.max(start, numberField(data[fields.capUsedUntil], start)) : start;
     const allowance = perSecond > 0 ? Math.floor((perSecond * (now - since)) / 1000 + burst) : 0;
     const accepted = Math.max(0, Math.min(input.amount, allowance));
+    if (accepted < input.amount) await countToday(tx, uid, CUT_SIGNAL[kind], day);
     if (accepted === 0) return { day, count: base, accepted };
     const count = base + accepted;
     tx.update(path, {

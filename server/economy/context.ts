@@ -29,13 +29,18 @@ export interface EconomyContext {
   limits: ActivityLimits;
   /** Runs one user's operations one after another; without it they run as they arrive. */
   lanes?: UserLanes;
+  /** Members one leader may have rewarded per UTC day; `DEFAULT_TEAM_CLAIMS_PER_DAY` unless set. */
+  teamClaimsPerDay?: number;
 }
+
+export const DEFAULT_TEAM_CLAIMS_PER_DAY = 20;
 
 /** A context whose operations of one user run one after another. */
 export function economyContext(
   db: DocumentStore,
   clock: Clock,
   limits: ActivityLimits = DEFAULT_ACTIVITY_LIMITS,
+  teamClaimsPerDay = DEFAULT_TEAM_CLAIMS_PER_DAY,
 ): EconomyContext {
-  return { db, clock, limits, lanes: new UserLanes() };
+  return { db, clock, limits, lanes: new UserLanes(), teamClaimsPerDay };
 }

@@ -14,6 +14,7 @@ import { convertPoints, pointsConverted } from '../../shared/money';
 import { stepsOn } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
+import { markQualifyingStep } from './teamStanding';
 
 /**
  * Grants the reward `input.key` once per UTC day: refused when `lastClaims` records today under
@@ -33,6 +34,7 @@ export async function claimDailyReward(
     if (reward.minSteps !== undefined && stepsOn(user, today) < reward.minSteps) {
       throw new EconomyError('not-enough-steps', 'Debes alcanzar 2000 pasos.');
     }
+    if (reward.minSteps !== undefined) await markQualifyingStep(tx, uid, user, 'hasEarned');
     const after = convertPoints(user.points, user.coins, reward.points);
     tx.update(path, { ...after, [`lastClaims.${reward.key}`]: today });
     return { points: reward.points, ...pointsConverted(user.points, reward.points) };

@@ -20,7 +20,8 @@ import { requestWithdrawal } from './withdrawal';
 
 export type { EconomyContext } from './context';
 export { DEFAULT_ACTIVITY_LIMITS, economyContext, type ActivityLimits } from './context';
-export { createUserRecord, deleteUserRecord, userRecordHooks } from './account';
+export { createUserRecord, markEmailVerified, userRecordHooks } from './account';
+export { deleteUserData } from './accountDeletion';
 
 type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
 

@@ -6,16 +6,14 @@
 import type { InvitationInput, InvitationResult } from '../../shared/backend/economy';
 import type { Transaction } from '../../shared/backend/types';
 import { serverTimestamp } from '../../shared/backend/values';
+import { dayKeyOf } from '../../shared/day';
 import { isValidId } from '../../shared/ids';
 import { nonEmptyText, paths, readRefCode } from '../../shared/records';
 import { MAX_CODE_AS_LEADER_LENGTH } from '../../shared/referralCodes';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
-
-/** True when `leaderUid` already names a leader (a uid, not a code still to be resolved). */
-function boundToLeader(leaderUid: string | undefined): leaderUid is string {
-  return leaderUid !== undefined && leaderUid.length > MAX_CODE_AS_LEADER_LENGTH;
-}
+import { countToday } from './riskSignals';
+import { boundToLeader, countsForTeam } from './teamStanding';
 
 /** The user that `value` names: the owner of the code, or the user of that uid; null if none. */
 async function leaderNamedBy(tx: Transaction, value: string): Promise<string | null> {
@@ -31,7 +29,8 @@ async function leaderNamedBy(tx: Transaction, value: string): Promise<string | n
 /**
  * Binds `uid` to the leader that `input.value` names, unless `uid` already has a leader: sets
  * `leaderUid` and `joinedVia`, and writes the leader's team entry unless one exists. Answers the
- * leader the user is bound to, or null when the value names nobody else.
+ * leader the user is bound to, or null when the value names nobody else. The entry carries the
+ * member's e-mail and whether it counts for the reward already.
  */
 export async function bindInvitation(
   ctx: EconomyContext,
@@ -46,13 +45,17 @@ export async function bindInvitation(
     if (leaderUid === null || leaderUid === uid) return { leaderUid: null };
     const entryPath = paths.teamMember(leaderUid, uid);
     const entry = await tx.read(entryPath);
+    if (!entry.exists) await countToday(tx, leaderUid, 'membersBound', dayKeyOf(ctx.clock()));
     tx.update(paths.user(uid), { leaderUid, joinedVia: value });
     if (!entry.exists) {
+      // The member's e-mail is copied here: the leader reads its team, never the member's record.
       tx.write(entryPath, {
         userUid: uid,
+        ...(user.email === undefined ? {} : { email: user.email }),
         ...(value === leaderUid ? {} : { joinedVia: value }),
         joinedAt: serverTimestamp(),
         leaderRewardClaimed: false,
+        claimable: countsForTeam(user),
       });
     }
     return { leaderUid };

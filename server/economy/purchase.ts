@@ -16,6 +16,7 @@ import { roundToCents } from '../../shared/money';
 import { paths } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
+import { markQualifyingStep } from './teamStanding';
 
 /** The pictures that purchases copy into new items: pages that show items load them. */
 export const PRODUCT_PICTURES: readonly string[] = CATALOGUE.map((product) => product.imagen);
@@ -73,6 +74,7 @@ export async function purchase(
     const { path, user } = await readCaller(tx, uid);
     const itemId = await freeItemId(tx, uid, product.id, Math.floor(ctx.clock()));
     if (user.coins < product.precio) throw new EconomyError('insufficient-funds');
+    await markQualifyingStep(tx, uid, user, 'hasEarned');
     tx.update(path, { coins: roundToCents(user.coins - product.precio) });
     tx.write(paths.inventoryItem(uid, itemId), {
       ...newItemFields(product, itemId),

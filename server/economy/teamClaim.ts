@@ -1,13 +1,14 @@
 /**
  * A leader's claim of the referral reward: the still unclaimed entries among the members named
- * are marked and their points granted (with the conversion) in one transaction, so each member is
+ * that count for it are marked and their points granted (with the conversion) in one transaction, so each member is
  * rewarded once however often or however stale the claim.
  */
 import type { TeamClaimInput, TeamClaimResult } from '../../shared/backend/economy';
 import { serverTimestamp } from '../../shared/backend/values';
+import { dayKeyOf } from '../../shared/day';
 import { convertPoints, pointsConverted, POINTS_PER_MEMBER } from '../../shared/money';
 import { paths, readTeamMember } from '../../shared/records';
-import type { EconomyContext } from './context';
+import { DEFAULT_TEAM_CLAIMS_PER_DAY, type EconomyContext } from './context';
 import { readCaller } from './records';
 
 const NOTHING_CLAIMED: TeamClaimResult = {
@@ -18,8 +19,9 @@ const NOTHING_CLAIMED: TeamClaimResult = {
 };
 
 /**
- * Marks every entry of `input.memberUids` in the team of `uid` that exists and is not yet
- * claimed, and grants 100 points for each; with none left it writes nothing.
+ * Marks the entries of `input.memberUids` in the team of `uid` that exist, count for the reward
+ * (`claimable`) and are not yet claimed, at most the day's allowance of the leader, and grants
+ * 100 points for each; with none left it writes nothing. The rest wait for the next UTC day.
  */
 export async function claimTeamReward(
   ctx: EconomyContext,
@@ -27,14 +29,23 @@ export async function claimTeamReward(
   input: TeamClaimInput,
 ): Promise<TeamClaimResult> {
   if (input.memberUids.length === 0) return NOTHING_CLAIMED;
+  const perDay = ctx.teamClaimsPerDay ?? DEFAULT_TEAM_CLAIMS_PER_DAY;
   return ctx.db.runTransaction(async (tx) => {
     const entries = await Promise.all(
-      input.memberUids.map((memberUid) => tx.read(paths.teamMember(uid, memberUid))),
+      [...new Set(input.memberUids)].map((memberUid) => tx.read(paths.teamMember(uid, memberUid))),
     );
-    const { user } = await readCaller(tx, uid);
-    const toMark = entries.filter(
-      (entry) => entry.exists && !readTeamMember(entry.data).leaderRewardClaimed,
-    );
+    const { data, user } = await readCaller(tx, uid);
+    const today = dayKeyOf(ctx.clock());
+    const claimedToday =
+      data.teamClaimsDay === today && typeof data.teamClaimsToday === 'number'
+        ? data.teamClaimsToday
+        : 0;
+    const toMark = entries
+      .filter((entry) => {
+        const member = entry.exists ? readTeamMember(entry.data) : null;
+        return member !== null && member.claimable && !member.leaderRewardClaimed;
+      })
+      .slice(0, Math.max(0, perDay - claimedToday));
     if (toMark.length === 0) return NOTHING_CLAIMED;
     const points = toMark.length * POINTS_PER_MEMBER;
     for (const entry of toMark) {
@@ -43,7 +54,11 @@ export async function claimTeamReward(
         claimedAt: serverTimestamp(),
       });
     }
-    tx.update(paths.user(uid), convertPoints(user.points, user.coins, points));
+    tx.update(paths.user(uid), {
+      ...convertPoints(user.points, user.coins, points),
+      teamClaimsDay: today,
+      teamClaimsToday: claimedToday + toMark.length,
+    });
     return { members: toMark.length, points, ...pointsConverted(user.points, points) };
   });
 }

@@ -17,8 +17,8 @@ import { readCaller } from './records';
 /**
  * Debits `input.amountMC` and files the pending request `input.requestId` with the server's own
  * entry of it (which the administrators' `record` asks for), in one transaction;
- * refused for an amount that is not a positive finite number, below the minimum, over the stored
- * balance, or without the stored default account. A request already filed under the identifier
+ * refused for an amount that is not a positive whole number of coins, below the minimum, before
+ * the address is verified, over the stored balance, or without the stored default account. A request already filed under the identifier
  * is answered again and nothing more is debited.
  */
 export async function requestWithdrawal(
@@ -26,10 +26,11 @@ export async function requestWithdrawal(
   uid: string,
   input: WithdrawalInput,
 ): Promise<WithdrawalResult> {
-  if (!Number.isFinite(input.amountMC) || roundToCents(input.amountMC) <= 0) {
+  // Whole coins only, as the screen's field takes them: a fraction would shave the fee.
+  if (!Number.isSafeInteger(input.amountMC) || input.amountMC <= 0) {
     throw new EconomyError('invalid-amount');
   }
-  const amount = roundToCents(input.amountMC);
+  const amount = input.amountMC;
   if (amount < MINIMUM_WITHDRAWAL_MC) throw new EconomyError('below-minimum');
   const requestPath = paths.withdrawal(uid, input.requestId);
   const accountPath = paths.bankAccount(uid, input.bankAccountId);
@@ -40,6 +41,7 @@ export async function requestWithdrawal(
       return { requestId: input.requestId, amountMC, feeMC, netMC, rate, mxn };
     }
     const { user } = await readCaller(tx, uid);
+    if (!user.emailVerified) throw new EconomyError('email-not-verified');
     const accountDoc = await tx.read(accountPath);
     const account = readBankAccount(input.bankAccountId, accountDoc.data);
     if (!accountDoc.exists || !account.isDefault) throw new EconomyError('no-bank-account');

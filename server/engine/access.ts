@@ -8,6 +8,9 @@ import type { DocumentData } from '../../shared/backend/values';
 /** Reads any document inside the check, unrestricted (a rule may look at another document). */
 export type Lookup = (path: string[]) => DocumentData | null;
 
+/** How many documents a collection holds once the commit being checked is applied. */
+export type CountAfter = (collection: readonly string[]) => number;
+
 export interface AccessPolicy {
   /** May the caller read this document? `doc` is null when it does not exist. */
   canRead(path: readonly string[], doc: DocumentData | null, lookup: Lookup): boolean;
@@ -15,13 +18,15 @@ export interface AccessPolicy {
   canList(collection: readonly string[], lookup: Lookup): boolean;
   /**
    * May the caller change this document from `before` to `after` (null: missing / deleted)?
-   * `after` has every placeholder already resolved.
+   * `after` has every placeholder already resolved. A policy may throw its own refusal (a
+   * Spanish text) instead of answering false.
    */
   canWrite(
     path: readonly string[],
     before: DocumentData | null,
     after: DocumentData | null,
     lookup: Lookup,
+    countAfter: CountAfter,
   ): boolean;
 }
 

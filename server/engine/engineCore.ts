@@ -80,11 +80,13 @@ export class EngineCore {
       const pending = this.build(writes);
       const changes: DocumentChange[] = [];
       const published: ChangedDocument[] = [];
+      const countAfter = (collection: readonly string[]) => this.countAfter(collection, pending);
       for (const doc of pending.values()) {
         // Encoded here, before storage: a document that cannot be stored fails this commit alone,
         // never the group of commits it would be written with. (Storage reuses the encoding.)
         if (doc.after) checkDocumentSize(doc.path, encodedDocument(doc.after).json);
-        if (!policy.canWrite(doc.segments, doc.before?.data ?? null, doc.after, this.lookup)) {
+        const before = doc.before?.data ?? null;
+        if (!policy.canWrite(doc.segments, before, doc.after, this.lookup, countAfter)) {
           throw permissionDenied();
         }
       }
@@ -122,6 +124,21 @@ export class EngineCore {
   }
 
   /** Every written document's state before and after the commit's writes, applied in order. */
+  /** The documents of `collection` once `pending` is applied (a rule's bound on a count). */
+  private countAfter(
+    collection: readonly string[],
+    pending: ReadonlyMap<string, PendingDocument>,
+  ): number {
+    const prefix = `${collection.join('/')}/`;
+    let count = this.storage.list(collection.join('/')).length;
+    for (const doc of pending.values()) {
+      if (!doc.path.startsWith(prefix) || doc.segments.length !== collection.length + 1) continue;
+      if (!doc.before && doc.after) count++;
+      else if (doc.before && !doc.after) count--;
+    }
+    return count;
+  }
+
   private build(writes: readonly WriteOp[]): Map<string, PendingDocument> {
     const now = new Timestamp(this.clock());
     const pending = new Map<string, PendingDocument>();

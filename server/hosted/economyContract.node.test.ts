@@ -9,7 +9,7 @@ import { getFunctions } from 'firebase/functions';
 
 import { describeEconomyContract } from '../../core/backend/contract/economy';
 import { createHostedEconomy } from '../../core/backend/firebase/economy';
-import { createMemoryBackend, createMemoryServer } from '../testing/memoryBackend';
+import { createMemoryBackend, createMemoryServer, verifyByMail } from '../testing/memoryBackend';
 import type { Backend } from '../../shared/backend/types';
 import { newDocumentId } from '../../shared/random';
 import { MemoryKeyValueStore } from '../../core/device/keyValue';
@@ -18,7 +18,7 @@ import { economyHandler, type HostedAccounts } from './hostedFunctions';
 
 // The in-process back end writes each account's record with the account, as the sign-up
 // trigger does; no call ever finds an account without one.
-const accounts: HostedAccounts = { find: async () => null };
+const accounts: HostedAccounts = { find: async () => null, remove: async () => {} };
 
 const realFetch = globalThis.fetch;
 afterAll(() => {
@@ -47,6 +47,8 @@ describeEconomyContract('hosted adapter', async () => {
       return backend;
     },
     admin: server.economy.db,
+    // The in-process accounts verify by our mail; the token path has its own test.
+    verify: (_uid, email) => verifyByMail(server, email),
     cleanup: async () => {
       await Promise.all(apps.map(deleteApp));
     },

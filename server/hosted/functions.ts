@@ -1,8 +1,9 @@
 /**
  * The entry of the hosted back end's functions (bundled by `npm run build:functions` into
  * functions/lib/index.js, deployed with `firebase deploy --only functions`), over the project's
- * database and sign-in accounts with the administrators' SDK. The activity caps are the server's
- * settings, read from the functions' environment (functions/.env).
+ * database and sign-in accounts with the administrators' SDK. The activity caps and the members a
+ * leader is paid for per day are the server's settings, read from the functions' environment
+ * (functions/.env).
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -10,7 +11,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { systemClock } from '../../shared/day';
 import { economyContext } from '../economy';
-import { activityLimits } from '../settings';
+import { activityLimits, teamClaimsPerDay } from '../settings';
 import { createAdminDocumentStore } from './documentStore';
 import { hostedFunctions, type HostedAccounts } from './hostedFunctions';
 
@@ -23,6 +24,13 @@ const accounts: HostedAccounts = {
     } catch (error) {
       if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
       throw error;
+    }
+  },
+  remove: async (uid) => {
+    try {
+      await getAuth(app).deleteUser(uid);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
     }
   },
 };
@@ -38,9 +46,15 @@ export const {
   claimTeamReward,
   requestWithdrawal,
   ensureReferralCode,
+  deleteAccount,
   createUserRecordOnSignUp,
   deleteUserRecordWithAccount,
 } = hostedFunctions(
-  economyContext(createAdminDocumentStore(getFirestore(app)), systemClock, activityLimits()),
+  economyContext(
+    createAdminDocumentStore(getFirestore(app)),
+    systemClock,
+    activityLimits(),
+    teamClaimsPerDay(),
+  ),
   accounts,
 );

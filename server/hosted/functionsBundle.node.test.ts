@@ -69,7 +69,12 @@ test('the account triggers make each new account’s record and delete it with t
     'providers/firebase.auth/eventTypes/user.delete',
   );
   expect(Object.keys(exported).sort()).toEqual(
-    [...ECONOMY_OPERATIONS, 'createUserRecordOnSignUp', 'deleteUserRecordWithAccount'].sort(),
+    [
+      ...ECONOMY_OPERATIONS,
+      'deleteAccount',
+      'createUserRecordOnSignUp',
+      'deleteUserRecordWithAccount',
+    ].sort(),
   );
 });
 

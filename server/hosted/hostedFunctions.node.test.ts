@@ -24,6 +24,7 @@ import type { DocPath } from '../../shared/ids';
 import type { EconomyContext } from '../economy';
 import { callableFetch } from './callableFetch';
 import {
+  deletionHandler,
   economyHandler,
   hostedFunctions,
   INTERNAL_FAILURE_MESSAGE,
@@ -41,6 +42,9 @@ let functions: ReturnType<typeof hostedFunctions>;
 const accountEmails = new Map<string, string>();
 const accounts: HostedAccounts = {
   find: async (uid) => (accountEmails.has(uid) ? { email: accountEmails.get(uid)! } : null),
+  remove: async (uid) => {
+    accountEmails.delete(uid);
+  },
 };
 
 beforeEach(async () => {
@@ -62,11 +66,16 @@ beforeEach(async () => {
 const record = async (path: string) => (await db.read(path as DocPath)).data;
 
 /** Calls the callable function of `name` as `uid` (null: signed out) with `data`. */
-function call(name: EconomyOperation, uid: string | null, data: unknown): Promise<unknown> {
+function call(
+  name: EconomyOperation,
+  uid: string | null,
+  data: unknown,
+  claims: Record<string, unknown> = {},
+): Promise<unknown> {
   const wrapped = offline.wrap(functions[name] as CallableFunction<unknown, Promise<unknown>>);
   return wrapped({
     data,
-    auth: uid === null ? undefined : { uid, token: { uid } as never, rawToken: 'token' },
+    auth: uid === null ? undefined : { uid, token: { uid, ...claims } as never, rawToken: 'token' },
     rawRequest: {} as never,
     acceptsStreaming: false,
   });
@@ -81,6 +90,43 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpsError> {
   expect(error).toBeInstanceOf(HttpsError);
   return error as HttpsError;
 }
+
+describe('account deletion', () => {
+  const deleteAs = (authTimeMs: number) =>
+    deletionHandler(
+      server.economy,
+      accounts,
+    )({
+      auth: {
+        uid: 'ana',
+        token: { uid: 'ana', auth_time: authTimeMs / 1000 } as never,
+        rawToken: 't',
+      },
+    });
+
+  it('takes the personal data and the sign-in account after a recent sign-in', async () => {
+    await db.write('users/ana/bankAccounts/acc1' as DocPath, {
+      holderName: 'Ana',
+      isDefault: true,
+    });
+    await db.update('users/ana' as DocPath, { leaderUid: 'bob'.padEnd(28, '0') });
+    await db.write(`users/${'bob'.padEnd(28, '0')}/team/ana` as DocPath, { userUid: 'ana' });
+    await expect(deleteAs(now - 60_000)).resolves.toBeNull();
+    expect((await db.read('users/ana' as DocPath)).exists).toBe(false);
+    expect((await db.read('users/ana/bankAccounts/acc1' as DocPath)).exists).toBe(false);
+    expect((await db.read(`users/${'bob'.padEnd(28, '0')}/team/ana` as DocPath)).exists).toBe(
+      false,
+    );
+    expect(accountEmails.has('ana')).toBe(false);
+  });
+
+  it('an old sign-in deletes nothing and asks to sign in again', async () => {
+    const error = await failureOf(deleteAs(now - 10 * 60_000));
+    expect(error.details).toMatchObject({ code: 'auth/requires-recent-login' });
+    expect((await db.read('users/ana' as DocPath)).exists).toBe(true);
+    expect(accountEmails.has('ana')).toBe(true);
+  });
+});
 
 describe('callable functions', () => {
   test.each(ECONOMY_OPERATIONS.map((name) => [name]))(
@@ -149,7 +195,7 @@ describe('callable functions', () => {
     });
   });
 
-  it('files a withdrawal sent twice under one identifier once', async () => {
+  it('files a withdrawal once the token says the address is verified, sent twice once', async () => {
     await db.update('users/ana' as DocPath, { coins: 200 });
     await db.write('users/ana/bankAccounts/acc1' as DocPath, {
       bankName: 'Banco',
@@ -159,7 +205,12 @@ describe('callable functions', () => {
       createdAt: serverTimestamp(),
     });
     const input = { amountMC: 120, bankAccountId: 'acc1', requestId: 'req1' };
-    const first = await call('requestWithdrawal', 'ana', input);
+    expect((await failureOf(call('requestWithdrawal', 'ana', input))).details).toMatchObject({
+      code: 'economy/email-not-verified',
+    });
+    const verified = { email_verified: true };
+    const first = await call('requestWithdrawal', 'ana', input, verified);
+    expect((await record('users/ana')).emailVerified).toBe(true);
     expect(first).toEqual({
       requestId: 'req1',
       amountMC: 120,
@@ -168,7 +219,7 @@ describe('callable functions', () => {
       rate: 1,
       mxn: 108,
     });
-    expect(await call('requestWithdrawal', 'ana', input)).toEqual(first);
+    expect(await call('requestWithdrawal', 'ana', input, verified)).toEqual(first);
     expect((await record('users/ana')).coins).toBe(80);
     expect(await record('users/ana/withdrawals/req1')).toMatchObject({
       status: 'pending',

@@ -15,9 +15,11 @@ import {
 } from '../../shared/backend/economy';
 import { BackendError } from '../../shared/backend/errors';
 import { callFailureDetails, transportCodeOf } from '../../shared/hosted/callFailure';
+import { authError } from '../auth/authErrors';
 import {
   createUserRecord,
-  deleteUserRecord,
+  deleteUserData,
+  markEmailVerified,
   runEconomyOperation,
   type EconomyContext,
 } from '../economy';
@@ -28,7 +30,12 @@ type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[N
 export interface HostedAccounts {
   /** The account of `uid` with its e-mail address, or null when there is none (any more). */
   find(uid: string): Promise<{ email: string } | null>;
+  /** Deletes the sign-in account of `uid`; one already gone is no failure. */
+  remove(uid: string): Promise<void>;
 }
+
+/** How recent the caller's sign-in must be for it to delete its account, as on our server. */
+const RECENT_LOGIN_MS = 5 * 60_000;
 
 /** What one callable does with a request; the deployed function wraps it. */
 export type EconomyHandler<Name extends EconomyOperation> = (
@@ -74,6 +81,21 @@ async function runForAccount<Name extends EconomyOperation>(
   }
 }
 
+// Callers this instance has seen verified (and marked so), so each is marked once; forgotten
+// all at once beyond the bound.
+const markedVerified = new Set<string>();
+const MAX_MARKED = 10_000;
+
+/**
+ * The hosted service verifies addresses with its own mail; its token tells the functions. The
+ * first call of a verified caller marks its record, as our server does when the link is opened.
+ */
+async function recordVerification(ctx: EconomyContext, uid: string): Promise<void> {
+  if (markedVerified.has(uid) || !(await markEmailVerified(ctx, uid))) return;
+  if (markedVerified.size >= MAX_MARKED) markedVerified.clear();
+  markedVerified.add(uid);
+}
+
 /** The handler of operation `name`: signed-in callers only, every failure as an HttpsError. */
 export function economyHandler<Name extends EconomyOperation>(
   ctx: EconomyContext,
@@ -82,12 +104,37 @@ export function economyHandler<Name extends EconomyOperation>(
 ): EconomyHandler<Name> {
   return ({ auth: caller, data }) => {
     const uid = caller?.uid;
+    const verified = caller?.token?.email_verified === true;
     const run = uid
-      ? runForAccount(ctx, accounts, uid, name, data)
+      ? (verified ? recordVerification(ctx, uid) : Promise.resolve()).then(() =>
+          runForAccount(ctx, accounts, uid, name, data),
+        )
       : Promise.reject(new BackendError('unauthenticated', 'No autenticado'));
     return run.catch((error: unknown) => {
       throw toHttpsError(error);
     });
+  };
+}
+
+/**
+ * The deletion of the caller's account: its personal data (`deleteUserData`), then its sign-in
+ * account; refused with "auth/requires-recent-login" when the token's sign-in is older than
+ * five minutes, deleting nothing.
+ */
+export function deletionHandler(ctx: EconomyContext, accounts: HostedAccounts) {
+  return async ({ auth: caller }: Pick<CallableRequest<unknown>, 'auth'>): Promise<null> => {
+    try {
+      if (!caller?.uid) throw new BackendError('unauthenticated', 'No autenticado');
+      const signedInAt = Number(caller.token?.auth_time) * 1000;
+      if (!(ctx.clock() - signedInAt <= RECENT_LOGIN_MS)) {
+        throw authError('auth/requires-recent-login');
+      }
+      await deleteUserData(ctx, caller.uid);
+      await accounts.remove(caller.uid);
+      return null;
+    } catch (error) {
+      throw toHttpsError(error);
+    }
   };
 }
 
@@ -110,7 +157,8 @@ export function hostedFunctions(ctx: EconomyContext, accounts: HostedAccounts) {
     createUserRecordOnSignUp: auth
       .user()
       .onCreate((user) => createUserRecord(ctx, user.uid, user.email ?? '')),
-    // The record goes with the account; its sub-collections stay for the administrators.
-    deleteUserRecordWithAccount: auth.user().onDelete((user) => deleteUserRecord(ctx, user.uid)),
+    deleteAccount: onCall<unknown, Promise<null>>(deletionHandler(ctx, accounts)),
+    // An account deleted elsewhere (the console) takes its personal data too.
+    deleteUserRecordWithAccount: auth.user().onDelete((user) => deleteUserData(ctx, user.uid)),
   } satisfies Record<EconomyOperation, unknown> & Record<string, unknown>;
 }

@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { BANK_TEXT_FIELDS } from '../../shared/bankAccountLimits';
 import { OWNER_FIELDS } from '../rules/rules';
 import { RULE_SCENARIOS, type RuleScenario } from '../rules/scenarios';
 
@@ -166,6 +167,18 @@ describe('firestore.rules', () => {
     const listed = /hasOnly\(\[([^\]]*)\]\)/.exec(profile)?.[1] ?? '';
     const fields = [...listed.matchAll(/'([^']+)'/g)].map((field) => field[1]);
     expect(fields.sort()).toEqual([...OWNER_FIELDS].sort());
+  });
+
+  it("bounds an owner's bank account texts as the server does", () => {
+    const fields = rules.functions.get('bankAccountFields') ?? '';
+    const bounds = [...fields.matchAll(/bankText\(data, '(\w+)', (\d+)\)/g)].map(
+      ([, field, maxLength]) => [field, Number(maxLength)],
+    );
+    expect(Object.fromEntries(bounds)).toEqual(
+      Object.fromEntries(
+        Object.entries(BANK_TEXT_FIELDS).map(([field, { maxLength }]) => [field, maxLength]),
+      ),
+    );
   });
 
   test.each(

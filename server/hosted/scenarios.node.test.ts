@@ -49,7 +49,8 @@ if (emulatorsConfigured) {
     await deleteAdminApp(adminApp);
   });
 
-  test.each(RULE_SCENARIOS.map((scenario) => [scenario.name, scenario] as const))(
+  const hostedRows = RULE_SCENARIOS.filter((scenario) => !scenario.ourServerOnly);
+  test.each(hostedRows.map((scenario) => [scenario.name, scenario] as const))(
     'hosted rules: %s',
     async (_name, scenario) => {
       expect(await replayScenario(scenario, world)).toBe(scenario.allowed ? 'allowed' : 'denied');

@@ -55,7 +55,8 @@ export async function replayScenario(
     await attempt(scenario, world.as(scenario.caller), doc, (data) => bindData(data, uids));
     return 'allowed';
   } catch (error) {
-    if (!hasCode(error) || error.code !== 'permission-denied') throw error;
+    const refusal = hasCode(error) ? error.code : null;
+    if (refusal !== 'permission-denied' && refusal !== scenario.refusedWith) throw error;
     if ((await state()) !== before) {
       throw new Error(`"${scenario.name}" was denied but changed documents`);
     }

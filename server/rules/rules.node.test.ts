@@ -41,13 +41,4 @@ describe('a frozen path, whose rule match is kept', () => {
     expect(check(frozen)).toBe(unfrozen);
     expect(check(frozen)).toBe(unfrozen);
   });
-
-  test('is still checked against the documents as they are at each check', () => {
-    const member = Object.freeze(['users', 'bob']);
-    expect(alice.canRead(member, record, lookup)).toBe(false);
-    team.set('users/alice/team/bob', { joinedAt: 1 });
-    expect(alice.canRead(member, record, lookup)).toBe(true);
-    team.clear();
-    expect(alice.canRead(member, record, lookup)).toBe(false);
-  });
 });

@@ -9,7 +9,8 @@
  */
 import { Timestamp, type DocumentData, type StoredValue } from '../../shared/backend/values';
 import { isAvatarAddress, isBankAccountNumber, isPhoneText } from '../../shared/fieldRules';
-import type { AccessPolicy, Lookup } from '../engine/access';
+import type { AccessPolicy, CountAfter, Lookup } from '../engine/access';
+import { ownerKeepsBankAccount } from './bankAccountRule';
 
 /** Who is asking: a signed-in user, an administrator, or nobody. */
 export type Caller = { uid: string } | { admin: true } | null;
@@ -28,6 +29,7 @@ interface WriteRequest extends Request {
   /** The document before the commit and after it; null for missing / deleted. */
   before: DocumentData | null;
   after: DocumentData | null;
+  countAfter: CountAfter;
 }
 
 interface Rule {
@@ -78,33 +80,26 @@ function ownerEditsProfile(request: WriteRequest): boolean {
 }
 
 /**
- * The owner's bank accounts: a new or changed account number is a CLABE or a card number. An
- * account without a number pays nobody (the payout shows none), so its other fields stay free.
+ * A new or changed account number of a bank account is a CLABE or a card number. An account
+ * without a number pays nobody (the payout shows none), so its other fields stay free.
  */
-function ownerKeepsBankAccount(request: WriteRequest): boolean {
-  const { before, after } = request;
+function accountNumberTaken({ before, after }: WriteRequest): boolean {
   return (
-    owner(request) &&
-    (after === null ||
-      after.accountNumber === undefined ||
-      fieldTaken(before, after, 'accountNumber', isBankAccountNumber, false))
+    after === null ||
+    after.accountNumber === undefined ||
+    fieldTaken(before, after, 'accountNumber', isBankAccountNumber, false)
   );
 }
 
 const RULES: Rule[] = [
-  {
-    match: 'users/{uid}',
-    // A leader reads the records of the members in its team (the team screen shows their e-mail).
-    read: ({ uid, params, lookup }) =>
-      uid === params.uid || lookup(['users', uid, 'team', params.uid]) !== null,
-    write: ownerEditsProfile,
-  },
+  // A leader sees of its members what their team entries carry (their e-mail), never their records.
+  { match: 'users/{uid}', read: owner, write: ownerEditsProfile },
   { match: 'users/{uid}/inventory/{itemId}', read: owner, list: owner },
   {
     match: 'users/{uid}/bankAccounts/{accountId}',
     read: owner,
     list: owner,
-    write: ownerKeepsBankAccount,
+    write: (request) => ownerKeepsBankAccount(request) && accountNumberTaken(request),
   },
   { match: 'users/{uid}/withdrawals/{requestId}', read: owner, list: owner },
   { match: 'users/{uid}/withdrawRecords/{recordId}', read: owner, list: owner },
@@ -212,7 +207,9 @@ export function accessRules(caller: () => Caller): AccessPolicy {
     // A collection matches a rule through any document inside it.
     canList: (collection, lookup) =>
       decide(listPathOf(collection), (rule, uid, params) => rule.list?.({ uid, params, lookup })),
-    canWrite: (path, before, after, lookup) =>
-      decide(path, (rule, uid, params) => rule.write?.({ uid, params, lookup, before, after })),
+    canWrite: (path, before, after, lookup, countAfter) =>
+      decide(path, (rule, uid, params) =>
+        rule.write?.({ uid, params, lookup, before, after, countAfter }),
+      ),
   };
 }

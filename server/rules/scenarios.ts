@@ -6,6 +6,7 @@
  * counts) is refused: those change only through the economy operations.
  */
 import { increment, serverTimestamp, type WriteMap } from '../../shared/backend/values';
+import { MAX_BANK_ACCOUNTS } from '../../shared/bankAccountLimits';
 
 export type ScenarioUser = 'alice' | 'bob' | 'carol';
 export type ScenarioCaller = ScenarioUser | 'admin' | 'anonymous';
@@ -32,6 +33,13 @@ export interface RuleScenario {
   reads?: string[];
   writes?: ScenarioWrite[];
   allowed: boolean;
+  /**
+   * The code of a refusal that says why ("permission-denied" otherwise); the hosted rules refuse
+   * every row with "permission-denied".
+   */
+  refusedWith?: 'invalid-argument' | 'resource-exhausted';
+  /** Set on a row that the hosted rules cannot hold (they cannot count a collection). */
+  ourServerOnly?: true;
 }
 
 // Bob leads a team of which Alice is a member.
@@ -94,11 +102,22 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     allowed: false,
   },
   {
+    // The team entry carries what the team screen shows of the member: its e-mail.
     name: 'leader reads a member’s record',
     given: { ...aliceRecord, ...aliceInBobsTeam },
     caller: 'bob',
     op: 'read',
     path: 'users/$alice',
+    allowed: false,
+  },
+  {
+    name: 'leader reads its member’s team entry, e-mail included',
+    given: {
+      'users/$bob/team/$alice': { userUid: '$alice', email: 'alice@example.com' },
+    },
+    caller: 'bob',
+    op: 'read',
+    path: 'users/$bob/team/$alice',
     allowed: true,
   },
   {
@@ -415,6 +434,78 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     op: 'list',
     path: 'users/$alice/bankAccounts',
     allowed: false,
+  },
+  ...(
+    [
+      ['a bank name of 61 characters', { bankName: 'B'.repeat(61) }],
+      ['a holder name of 101 characters', { holderName: 'T'.repeat(101) }],
+      ['an account number of 35 characters', { accountNumber: '1'.repeat(35) }],
+      ['an account number that is no text', { accountNumber: 12345 }],
+      ['a default mark that is no yes or no', { isDefault: 'sí' }],
+      ['a note of 3,000 characters', { notas: 'x'.repeat(3000) }],
+    ] as [string, WriteMap][]
+  ).map(([what, data]): RuleScenario => ({
+    name: `owner saves a bank account with ${what}`,
+    given: { 'users/$alice/bankAccounts/acc1': { bankName: 'Banco', isDefault: false } },
+    caller: 'alice',
+    op: 'merge',
+    path: 'users/$alice/bankAccounts/acc1',
+    data,
+    allowed: false,
+    refusedWith: 'invalid-argument',
+  })),
+  {
+    name: 'owner saves a bank account with each text at its longest',
+    caller: 'alice',
+    op: 'write',
+    path: 'users/$alice/bankAccounts/acc1',
+    data: {
+      bankName: 'B'.repeat(60),
+      holderName: 'T'.repeat(100),
+      accountNumber: '1'.repeat(34),
+      isDefault: false,
+      createdAt: serverTimestamp(),
+    },
+    allowed: true,
+  },
+  {
+    name: 'owner marks as default an account that an administrator gave a field of its own',
+    given: { 'users/$alice/bankAccounts/acc1': { bankName: 'Banco', nota: 'revisada' } },
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice/bankAccounts/acc1',
+    data: { isDefault: true },
+    allowed: true,
+  },
+  {
+    name: `owner adds a bank account beyond the ${MAX_BANK_ACCOUNTS} it may keep`,
+    given: Object.fromEntries(
+      Array.from({ length: MAX_BANK_ACCOUNTS }, (_, n) => [
+        `users/$alice/bankAccounts/acc${n}`,
+        { bankName: 'Banco', isDefault: false },
+      ]),
+    ),
+    caller: 'alice',
+    op: 'write',
+    path: 'users/$alice/bankAccounts/extra',
+    data: { bankName: 'Banco', isDefault: false },
+    allowed: false,
+    refusedWith: 'resource-exhausted',
+    ourServerOnly: true,
+  },
+  {
+    name: `owner edits one of the ${MAX_BANK_ACCOUNTS} accounts it keeps`,
+    given: Object.fromEntries(
+      Array.from({ length: MAX_BANK_ACCOUNTS }, (_, n) => [
+        `users/$alice/bankAccounts/acc${n}`,
+        { bankName: 'Banco', isDefault: false },
+      ]),
+    ),
+    caller: 'alice',
+    op: 'update',
+    path: 'users/$alice/bankAccounts/acc0',
+    data: { bankName: 'Otro banco' },
+    allowed: true,
   },
   {
     name: 'another user changes a bank account',
@@ -1021,6 +1112,31 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     op: 'read',
     path: 'withdrawalLedger/$alice/requests/w1',
     allowed: false,
+  },
+  {
+    name: 'owner reads its own risk signals',
+    given: { 'riskSignals/$alice': { membersBound: { total: 3, today: 3 } } },
+    caller: 'alice',
+    op: 'read',
+    path: 'riskSignals/$alice',
+    allowed: false,
+  },
+  {
+    name: 'owner clears its own risk signals',
+    given: { 'riskSignals/$alice': { membersBound: { total: 3, today: 3 } } },
+    caller: 'alice',
+    op: 'write',
+    path: 'riskSignals/$alice',
+    data: {},
+    allowed: false,
+  },
+  {
+    name: 'administrator reads a user’s risk signals',
+    given: { 'riskSignals/$alice': { membersBound: { total: 3, today: 3 } } },
+    caller: 'admin',
+    op: 'read',
+    path: 'riskSignals/$alice',
+    allowed: true,
   },
   {
     name: 'writing an unknown sub-collection of one’s own record',

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Timestamp } from '../../shared/backend/values';
 import { SCHEMA_VERSION } from './migrations';
 import { SqliteStorage } from './sqliteStorage';
-import { checkDatabase } from './startupCheck';
+import { checkDatabase, markOpen } from './startupCheck';
 
 let folder: string;
 let file: string;
@@ -229,7 +229,10 @@ describe('faults of the disk and of the file', () => {
     await storage.close();
   });
 
-  test('a file with a damaged page is refused at opening', async () => {
+  test.each([
+    ['after an unclean stop, a file with a damaged page is refused at opening', true],
+    ['after a clean stop, the opening leaves the pages unread', false],
+  ])('%s', async (_case, unclean) => {
     const storage = new SqliteStorage(file);
     await storage.apply(
       Array.from({ length: 200 }, (_, n) => ({
@@ -245,7 +248,10 @@ describe('faults of the disk and of the file', () => {
     const damaged = openSync(file, 'r+');
     writeSync(damaged, Buffer.alloc(pageSize, 0x41), 0, pageSize, pageSize * 3);
     closeSync(damaged);
-    expect(() => new SqliteStorage(file)).toThrow(/is damaged/);
+    // A server that ends without closing leaves its open marker behind.
+    if (unclean) markOpen(file);
+    if (unclean) expect(() => new SqliteStorage(file)).toThrow(/is damaged/);
+    else await new SqliteStorage(file).close();
   });
 
   test('a file that cannot be written is refused', () => {

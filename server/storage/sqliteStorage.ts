@@ -17,7 +17,8 @@ import { decodeStoredFields } from '../../shared/remote/wire';
 import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
 import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
-import { checkDatabase } from './startupCheck';
+import { privateDatabaseFile } from './privateFiles';
+import { checkDatabase, markClosed, markOpen } from './startupCheck';
 import { storageFailure } from './storageFailure';
 import type {
   RowChange,
@@ -144,11 +145,14 @@ export class SqliteStorage implements DocumentStorage {
   ) {
     this.heldSync = options.fsync ? heldSyncOf(options.fsync) : null;
     this.beforeWrite = options.beforeWrite ?? (() => {});
+    privateDatabaseFile(file);
     this.db = new Database(file);
     try {
-      checkDatabase(this.db, file);
+      checkDatabase(this.db, file, { whole: markOpen(file) });
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
+      // Deleted rows are overwritten, so a deleted account's data does not stay in free pages.
+      this.db.pragma('secure_delete = ON');
       migrate(this.db);
     } catch (error) {
       this.db.close();
@@ -327,5 +331,7 @@ export class SqliteStorage implements DocumentStorage {
     await this.writerGone;
     this.heldSync?.verdicts.close();
     this.db.close();
+    // After a failed write the file is checked whole at the next start.
+    if (!this.failure) markClosed(this.file);
   }
 }

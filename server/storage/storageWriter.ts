@@ -52,6 +52,8 @@ const port = parentPort!;
 const settings = workerData as WriterSettings;
 const db = new Database(settings.file);
 db.pragma('synchronous = NORMAL');
+// This connection does the deletes: their rows are overwritten, not left in free pages.
+db.pragma('secure_delete = ON');
 const upsert = db.prepare<[string, string, string, number]>(
   'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
     'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',

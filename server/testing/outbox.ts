@@ -3,8 +3,16 @@ import { once } from 'node:events';
 import { mkdirSync, readdirSync, readFileSync, watch } from 'node:fs';
 import { join } from 'node:path';
 
-/** The texts of the mails to `to` in `folder` once there are at least `count`, oldest first. */
-export async function waitForMails(folder: string, to: string, count = 1): Promise<string[]> {
+/**
+ * The texts of the mails to `to` in `folder` (only those containing `containing`, when given)
+ * once there are at least `count`, oldest first.
+ */
+export async function waitForMails(
+  folder: string,
+  to: string,
+  count = 1,
+  containing = '',
+): Promise<string[]> {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const addressed = new RegExp(`^To: ${to.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'm');
   for (;;) {
@@ -15,11 +23,17 @@ export async function waitForMails(folder: string, to: string, count = 1): Promi
       const mails = readdirSync(folder)
         .sort()
         .map((name) => readFileSync(join(folder, name), 'utf8'))
-        .filter((text) => addressed.test(text));
+        .filter((text) => addressed.test(text) && text.includes(containing));
       if (mails.length >= count) return mails;
       await changed;
     } finally {
       watcher.close();
     }
   }
+}
+
+/** The first link to `page` (a path on the server) in the mails to `to` of `dataDir`'s outbox. */
+export async function mailedLink(dataDir: string, to: string, page: string): Promise<URL> {
+  const [mail] = await waitForMails(join(dataDir, 'outbox'), to, 1, page);
+  return new URL(new RegExp(`http://\\S+${page}\\S*`).exec(mail)![0]);
 }

@@ -33,8 +33,16 @@ export class RawClient {
     for (const wake of waiting) wake();
   }
 
-  static open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(socketUrl(url));
+  /**
+   * Opens a socket; `headers` go with its upgrade request (a proxy's, say), and `answersPings:
+   * false` leaves the server's pings unanswered.
+   */
+  static open(
+    url: string,
+    headers?: Record<string, string>,
+    { answersPings = true } = {},
+  ): Promise<RawClient> {
+    const socket = new WebSocket(socketUrl(url), { headers, autoPong: answersPings });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new RawClient(socket)));
       socket.once('error', reject);

@@ -175,6 +175,8 @@ export const ECONOMY_REFUSALS = {
   'invalid-amount': 'Ingresa un monto válido.',
   'below-minimum': `El monto mínimo es de ${MINIMUM_WITHDRAWAL_MC} MCoins.`,
   'no-bank-account': 'Agrega una cuenta bancaria y márcala como predeterminada.',
+  'email-not-verified':
+    'Confirma tu correo para poder retirar: abre el enlace que te enviamos o pide otro en tu perfil.',
   'invalid-input': 'Solicitud no válida.',
 } as const;
 

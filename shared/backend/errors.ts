@@ -43,6 +43,10 @@ export const PERMISSION_DENIED_MESSAGE = 'No tienes permiso para realizar esta o
 /** The one answer to a sign-in with a wrong address or password, whichever of the two it was. */
 export const INVALID_CREDENTIAL_MESSAGE = 'Correo o contraseña incorrectos.';
 
+/** A sign-up refused because its connection has made too many accounts lately. */
+export const TOO_MANY_SIGN_UPS_MESSAGE =
+  'Se han creado demasiadas cuentas desde tu conexión. Inténtalo más tarde.';
+
 /** The failure of an account operation for a user who is not the one signed in on this device. */
 export function notSignedInAs(): AuthError {
   return new AuthError('auth/no-current-user', 'No autenticado');

@@ -90,6 +90,8 @@ export interface AuthService {
   createAccount(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Mails the signed-in user a new link that verifies its address (a few an hour at most). */
+  sendEmailVerification(): Promise<void>;
   changePassword(user: AuthUser, newPassword: string): Promise<void>;
   deleteUser(user: AuthUser): Promise<void>;
 }

@@ -75,6 +75,7 @@ export interface Operations {
   };
   signOut: { args: Record<string, never>; result: null };
   sendPasswordReset: { args: { email: string }; result: null };
+  sendEmailVerification: { args: Record<string, never>; result: null };
   changePassword: { args: { newPassword: string }; result: null };
   deleteUser: { args: Record<string, never>; result: null };
   /**
@@ -87,6 +88,8 @@ export interface Operations {
   };
   /** Signs this connection in as an administrator with the credential from the data folder. */
   admin: { args: { credential: string }; result: null };
+  /** Answered at once: the client's sign that the link still carries messages both ways. */
+  ping: { args: Record<string, never>; result: null };
 }
 
 export type OperationName = keyof Operations;

@@ -7,6 +7,7 @@ import { ActionButton } from '../../../components/ActionButton';
 import { goBackOr } from '../../../components/goBack';
 import { ScreenHeader } from '../../../components/ScreenHeader';
 import { TextField } from '../../../components/TextField';
+import { BANK_TEXT_FIELDS } from '../../../shared/bankAccountLimits';
 import { colors, spacing } from '../../../components/theme';
 import { useBackend } from '../../../core/store';
 import {
@@ -97,18 +98,21 @@ export default function BankManage() {
       <TextField
         label="Banco"
         placeholder="Nombre del banco"
+        maxLength={BANK_TEXT_FIELDS.bankName.maxLength}
         value={bankName}
         onChangeText={setBankName}
       />
       <TextField
         label="Titular"
         placeholder="Nombre del titular"
+        maxLength={BANK_TEXT_FIELDS.holderName.maxLength}
         value={holderName}
         onChangeText={setHolderName}
       />
       <TextField
         label="Cuenta / CLABE"
         placeholder="Número de cuenta o CLABE"
+        maxLength={BANK_TEXT_FIELDS.accountNumber.maxLength}
         keyboardType="number-pad"
         value={accountNumber}
         onChangeText={setAccountNumber}

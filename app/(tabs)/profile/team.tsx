@@ -16,8 +16,11 @@ import { invitationMessage } from '../../../core/referral';
 import { useBackend, useGlobal } from '../../../core/store';
 import {
   claimTeamReward,
+  MEMBER_WAITING_NOTE,
   memberLabel,
+  NOTHING_CLAIMABLE,
   teamCounts,
+  waitsToCount,
   watchTeam,
   type Member,
 } from '../../../core/team';
@@ -64,6 +67,10 @@ export default function TeamScreen() {
 
   const claim = async () => {
     if (uid === null || counts.pending === 0) return;
+    if (members.every((member) => member.leaderRewardClaimed || waitsToCount(member))) {
+      device().alerts.alert(NOTHING_CLAIMABLE.title, NOTHING_CLAIMABLE.message);
+      return;
+    }
     await attempt(async () => {
       const outcome = await claimTeamReward(economy, members);
       // Nothing left to reward: an earlier claim has already taken these members.
@@ -125,9 +132,16 @@ export default function TeamScreen() {
         <Card>
           {members.map((member) => (
             <View key={member.userUid} style={styles.memberRow} testID="team-member">
-              <Text style={styles.memberLabel} numberOfLines={1}>
-                {memberLabel(member)}
-              </Text>
+              <View style={styles.memberLines}>
+                <Text style={styles.memberLabel} numberOfLines={1}>
+                  {memberLabel(member)}
+                </Text>
+                {waitsToCount(member) ? (
+                  <Text style={styles.waiting} testID="team-member-waiting">
+                    {MEMBER_WAITING_NOTE}
+                  </Text>
+                ) : null}
+              </View>
               {member.leaderRewardClaimed ? (
                 <StatusBadge label="Reclamado" look="done" />
               ) : (
@@ -161,5 +175,7 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.text, fontSize: textSize.heading, fontWeight: 'bold' },
   empty: { color: colors.textMuted, fontSize: textSize.body, textAlign: 'center' },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  memberLabel: { flex: 1, color: colors.text, fontSize: textSize.body },
+  memberLines: { flex: 1, gap: spacing.xs },
+  memberLabel: { color: colors.text, fontSize: textSize.body },
+  waiting: { color: colors.textMuted, fontSize: textSize.caption },
 });

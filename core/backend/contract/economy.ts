@@ -15,6 +15,8 @@ export interface EconomyContractBackend {
   open(device: string): Promise<Backend>;
   /** Sees and writes everything, as an administrator would. */
   admin: DocumentStore;
+  /** Verifies the address of the account `uid` (`email`) as its owner would, by its mail. */
+  verify(uid: string, email: string): Promise<void>;
   /** Releases what the factory made (adapters, connections, servers). */
   cleanup(): Promise<void>;
 }
@@ -190,7 +192,23 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
       });
     });
 
+    test('an unverified address files no withdrawal, and says why', async () => {
+      await seed({ coins: 500 });
+      await addBank('acc1', true);
+      const input = { amountMC: 130, bankAccountId: 'acc1', requestId: newDocumentId() };
+      expect(await outcome(phone.economy.requestWithdrawal(input))).toEqual(
+        refusedWith(
+          'email-not-verified',
+          'Confirma tu correo para poder retirar: abre el enlace que te enviamos o pide otro en tu perfil.',
+        ),
+      );
+      expect((await user()).coins).toBe(500);
+      expect(await count(paths.withdrawals(uid))).toEqual([]);
+    });
+
     describe('withdrawals', () => {
+      beforeEach(() => env.verify(uid, email));
+
       const file = (device: Backend, amountMC: number, bankAccountId = 'acc1') =>
         device.economy.requestWithdrawal({
           amountMC,
@@ -237,6 +255,12 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
         [
           'not a number',
           Number.NaN,
+          true,
+          refusedWith('invalid-amount', 'Ingresa un monto válido.'),
+        ],
+        [
+          'not a whole number of coins',
+          129.99,
           true,
           refusedWith('invalid-amount', 'Ingresa un monto válido.'),
         ],
@@ -404,6 +428,12 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
         return { device, leaderUid };
       }
 
+      /** The member earns its 2000-steps reward of today. */
+      async function earnStepsReward(device: Backend) {
+        await seed({ stepsToday: 2000, stepsDay: await serverDay() });
+        await device.economy.claimDailyReward({ key: 'steps2000' });
+      }
+
       test('a code binds the member once, with its team entry; the leader’s claim pays once', async () => {
         const code = newDocumentId().slice(0, 7);
         const { device, leaderUid } = await leader(code);
@@ -411,9 +441,13 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
         expect(await user()).toMatchObject({ leaderUid, joinedVia: code });
         expect(await stored(paths.teamMember(leaderUid, uid))).toMatchObject({
           userUid: uid,
+          email,
           joinedVia: code,
           leaderRewardClaimed: false,
+          claimable: false,
         });
+        await env.verify(uid, email);
+        await earnStepsReward(phone);
 
         // Bound once: another invitation changes nothing.
         const other = await leader(newDocumentId().slice(0, 7));
@@ -428,6 +462,36 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
         ]);
         expect(claims.map((claim) => claim.points).sort()).toEqual([0, 100]);
         expect((await stored(paths.user(leaderUid)))?.points).toBe(100);
+      });
+
+      test.each([
+        ['verified, without earning', true, false],
+        ['earning, without verifying', false, true],
+      ])('a member %s is pending, and pays nothing', async (_case, verified, earned) => {
+        const { device, leaderUid } = await leader(newDocumentId().slice(0, 7));
+        await phone.economy.bindInvitation({ value: leaderUid });
+        if (verified) await env.verify(uid, email);
+        if (earned) await earnStepsReward(phone);
+        expect(await device.economy.claimTeamReward({ memberUids: [uid] })).toMatchObject({
+          members: 0,
+          points: 0,
+        });
+        expect(await stored(paths.teamMember(leaderUid, uid))).toMatchObject({
+          claimable: false,
+          leaderRewardClaimed: false,
+        });
+      });
+
+      test('a member that buys before it verifies counts once it verifies', async () => {
+        const { device, leaderUid } = await leader(newDocumentId().slice(0, 7));
+        await phone.economy.bindInvitation({ value: leaderUid });
+        await seed({ coins: 100 });
+        await phone.economy.purchase({ productId: 'pico1' });
+        await env.verify(uid, email);
+        expect(await device.economy.claimTeamReward({ memberUids: [uid] })).toMatchObject({
+          members: 1,
+          points: 100,
+        });
       });
 
       test.each([

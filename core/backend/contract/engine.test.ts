@@ -17,6 +17,7 @@ function signedIn(user: AuthUser): AuthService {
     createAccount: refuse,
     signOut: refuse,
     sendPasswordResetEmail: refuse,
+    sendEmailVerification: refuse,
     changePassword: refuse,
     deleteUser: refuse,
   };

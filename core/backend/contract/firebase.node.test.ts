@@ -8,8 +8,10 @@ import {
   deleteApp as deleteAdminApp,
   initializeApp as initializeAdminApp,
 } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, getApps } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 
 import { createAdminDocumentStore } from '../../../server/hosted/documentStore';
 import { newDocumentId } from '../../../shared/random';
@@ -34,7 +36,11 @@ async function removeApps(prefix: string): Promise<void> {
 /** The emulated database through the administrators' SDK, and a way to let it go. */
 function adminStore(name: string) {
   const app = initializeAdminApp({ projectId: EMULATOR_PROJECT }, name);
-  return { db: createAdminDocumentStore(getAdminFirestore(app)), close: () => deleteAdminApp(app) };
+  return {
+    app,
+    db: createAdminDocumentStore(getAdminFirestore(app)),
+    close: () => deleteAdminApp(app),
+  };
 }
 
 if (emulatorsConfigured) {
@@ -63,6 +69,15 @@ if (emulatorsConfigured) {
       return {
         open: async (device) => emulatedDevice(`${run}-${device}`),
         admin: admin.db,
+        // As the service's own mail link would; the devices' next tokens carry it.
+        verify: async (uid) => {
+          await getAdminAuth(admin.app).updateUser(uid, { emailVerified: true });
+          await Promise.all(
+            getApps()
+              .filter((app) => app.name.startsWith(run))
+              .map((app) => getAuth(app).currentUser?.getIdToken(true)),
+          );
+        },
         cleanup: async () => {
           await removeApps(run);
           await admin.close();

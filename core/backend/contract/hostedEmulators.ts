@@ -47,7 +47,7 @@ export function emulatedDevice(name: string): Backend {
   }
   return {
     db: createHostedDocumentStore(db),
-    auth: createHostedAuthService(auth),
+    auth: createHostedAuthService(auth, functions),
     economy: createHostedEconomy(functions),
   };
 }

@@ -1,7 +1,11 @@
 import { MemoryKeyValueStore } from '../../device/keyValue';
 import { MemoryOutbox } from '../../../server/auth/outbox';
 import { newDocumentId } from '../../../shared/random';
-import { createMemoryBackend, createMemoryServer } from '../../../server/testing/memoryBackend';
+import {
+  createMemoryBackend,
+  createMemoryServer,
+  verifyByMail,
+} from '../../../server/testing/memoryBackend';
 import { describeAuthContract } from './auth';
 import { describeDocumentStoreContract } from './documentStore';
 import { describeEconomyContract } from './economy';
@@ -29,7 +33,10 @@ describeAuthContract(
       },
       async mailsTo(email) {
         await server.auth.mailsSent();
-        return outbox.sent.filter((mail) => mail.to === email).map((mail) => mail.text);
+        // Sign-ups mail verification links too; the contract reads the reset mails.
+        return outbox.sent
+          .filter((mail) => mail.to === email && !mail.text.includes('/verificar-correo'))
+          .map((mail) => mail.text);
       },
       async resetPassword(link, newPassword) {
         await server.auth.resetPassword(new URL(link).searchParams.get('token') ?? '', newPassword);
@@ -45,6 +52,7 @@ describeEconomyContract('memory back end', async () => {
   return {
     open: async () => createMemoryBackend({ keyValue: new MemoryKeyValueStore(), server }),
     admin: server.economy.db,
+    verify: (_uid, email) => verifyByMail(server, email),
     cleanup: async () => {},
   };
 });

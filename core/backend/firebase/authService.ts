@@ -1,10 +1,11 @@
 /**
  * The authentication service over the hosted one (firebase/auth).
  */
+import { httpsCallable, type Functions } from 'firebase/functions';
 import {
   createUserWithEmailAndPassword,
-  deleteUser,
   onAuthStateChanged,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -15,14 +16,18 @@ import {
 
 import { notSignedInAs } from '../../../shared/backend/errors';
 import type { AuthService, AuthUser } from '../../../shared/backend/types';
+import { fromCallError } from './economy';
 import { fromHostedSignInError, hosted } from './errors';
 
 function authUserOf(user: User): AuthUser {
   return user.email ? { uid: user.uid, email: user.email } : { uid: user.uid };
 }
 
-/** An `AuthService` over one hosted auth instance. */
-export function createHostedAuthService(auth: Auth): AuthService {
+/**
+ * An `AuthService` over one hosted auth instance; a deletion runs the `deleteAccount` function of
+ * `functions`, which takes the personal data with the sign-in account.
+ */
+export function createHostedAuthService(auth: Auth, functions: Functions): AuthService {
   // The SDK acts on its own user object; callers pass ours, which must still be the signed-in one.
   const signedIn = (user: AuthUser): User => {
     const current = auth.currentUser;
@@ -40,13 +45,32 @@ export function createHostedAuthService(auth: Auth): AuthService {
         fromHostedSignInError,
       ),
     createAccount: (email, password) =>
-      hosted(async () =>
-        authUserOf((await createUserWithEmailAndPassword(auth, email, password)).user),
-      ),
+      hosted(async () => {
+        const { user } = await createUserWithEmailAndPassword(auth, email, password);
+        // A mail that fails to go leaves the account made; the profile offers it again.
+        sendEmailVerification(user).catch(() => {});
+        return authUserOf(user);
+      }),
     signOut: () => hosted(() => signOut(auth)),
     sendPasswordResetEmail: (email) => hosted(() => sendPasswordResetEmail(auth, email)),
+    // The hosted service sends its own verification mail; the functions read the result from
+    // the caller's token.
+    sendEmailVerification: () =>
+      hosted(async () => {
+        if (!auth.currentUser) throw notSignedInAs();
+        await sendEmailVerification(auth.currentUser);
+      }),
     changePassword: (user, newPassword) =>
       hosted(async () => updatePassword(signedIn(user), newPassword)),
-    deleteUser: (user) => hosted(async () => deleteUser(signedIn(user))),
+    deleteUser: async (user) => {
+      signedIn(user);
+      try {
+        await httpsCallable(functions, 'deleteAccount')({});
+      } catch (error) {
+        throw fromCallError(error);
+      }
+      // The account is gone: the SDK's session of it ends here.
+      await hosted(() => signOut(auth));
+    },
   };
 }

@@ -20,9 +20,10 @@ export function createFirebaseBackend(
   keyValue: KeyValueStore,
 ): Backend {
   const app = getApps().length ? getApp() : initializeApp(project);
+  const functions = getFunctions(app);
   return {
     db: createHostedDocumentStore(getFirestore(app)),
-    auth: createHostedAuthService(hostedAuthFor(app, keyValue)),
-    economy: createHostedEconomy(getFunctions(app)),
+    auth: createHostedAuthService(hostedAuthFor(app, keyValue), functions),
+    economy: createHostedEconomy(functions),
   };
 }

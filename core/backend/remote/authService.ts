@@ -125,6 +125,10 @@ export class RemoteAuthService implements AuthService {
     await this.channel.request('sendPasswordReset', { email });
   }
 
+  async sendEmailVerification(): Promise<void> {
+    await this.channel.request('sendEmailVerification', {});
+  }
+
   private requireCurrent(user: AuthUser): void {
     if (!this.user || this.user.uid !== user?.uid) throw notSignedInAs();
   }

@@ -1,5 +1,11 @@
 /** The channel's connection handling, over sockets that the test opens and closes by hand. */
-import { Channel, CONNECTION_LOST_MESSAGE, type SocketLike } from './channel';
+import {
+  Channel,
+  CONNECTION_LOST_MESSAGE,
+  PING_AFTER_MS,
+  SILENT_LINK_MS,
+  type SocketLike,
+} from './channel';
 import { docPath } from '../../../shared/ids';
 import { RemoteDocumentStore } from './documentStore';
 
@@ -24,10 +30,10 @@ class FakeSocket implements SocketLike {
     this.onopen?.({});
   }
 
-  drop(): void {
+  drop(code = 1006): void {
     if (this.readyState === 3) return;
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.({ code });
   }
 
   answer(message: Record<string, unknown>): void {
@@ -204,4 +210,50 @@ test('a listener made during a connection set-up, after the listeners were subsc
   latest().open();
   await settle();
   expect(listens()).toHaveLength(1);
+});
+
+describe('a link that goes silent', () => {
+  test('is pinged when quiet, kept while it answers, and given up once nothing comes', async () => {
+    const changes: boolean[] = [];
+    channel.onReachabilityChange((reachable) => changes.push(reachable));
+    latest().open();
+    await settle();
+    const socket = latest();
+    jest.advanceTimersByTime(PING_AFTER_MS);
+    const ping = socket.sent.find((message) => message.op === 'ping');
+    expect(ping).toBeDefined();
+    socket.answer({ id: ping!.id, result: null });
+    jest.advanceTimersByTime(SILENT_LINK_MS - 1000);
+    expect(sockets).toHaveLength(1);
+
+    // The network drops with the socket left open: nothing more arrives.
+    const purchase = channel.request('economy', { name: 'purchase', input: {}, callId: 'c1' });
+    jest.advanceTimersByTime(SILENT_LINK_MS);
+    await expect(purchase).rejects.toMatchObject({ code: 'unavailable', retryable: true });
+    expect(changes).toEqual([false]);
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  test('a connection attempt that never opens is given up too', () => {
+    jest.advanceTimersByTime(SILENT_LINK_MS);
+    expect(channel.isReachable()).toBe(false);
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+  });
+});
+
+test('an idle connection closed by the server is no lost link: the next request connects again', async () => {
+  latest().open();
+  await settle();
+  latest().drop(4002);
+  jest.advanceTimersByTime(60_000);
+  expect(channel.isReachable()).toBe(true);
+  expect(sockets).toHaveLength(1);
+  const answer = channel.request('read', { path: 'users/a' });
+  expect(sockets).toHaveLength(2);
+  latest().open();
+  await settle();
+  latest().answer({ id: latest().sent[0].id, result: null });
+  await expect(answer).resolves.toBeNull();
 });

@@ -3,6 +3,9 @@
  * deliveries to their listener, and reconnects with growing pauses after the socket closes.
  * Requests made while the socket is not ready wait for the next connection; every request still
  * open when the socket closes (or when a connection attempt fails) fails with a retryable error.
+ * A link that goes silent counts as lost: the channel pings a quiet server and gives the socket up
+ * when nothing at all has come for `SILENT_LINK_MS`, as a dropped network may leave a socket open
+ * that carries nothing.
  */
 import { BackendError, AuthError } from '../../../shared/backend/errors';
 import type { OperationName, Operations, Push, WireError } from '../../../shared/remote/protocol';
@@ -19,6 +22,15 @@ export interface SocketLike {
 }
 
 export type SocketFactory = (url: string) => SocketLike;
+
+/** After this long without a message from the server, the channel pings it. */
+export const PING_AFTER_MS = 3000;
+/** After this long without any message, the link counts as lost. */
+export const SILENT_LINK_MS = 8000;
+// How often the channel looks at the link's silence.
+const HEARTBEAT_CHECK_MS = 1000;
+/** The server's close code for a connection signed in to nobody that stayed idle. */
+const IDLE_CLOSE_CODE = 4002;
 
 export const CONNECTION_LOST_MESSAGE = 'Se perdió la conexión con el servidor. Inténtalo de nuevo.';
 
@@ -73,6 +85,12 @@ export class Channel {
   /** Until a connection is lost or refused, the server counts as reachable. */
   private reachable = true;
   private readonly reachabilityListeners = new Set<(reachable: boolean) => void>();
+  /** When the open socket last brought a message (or opened). */
+  private lastHeard = 0;
+  private pingPending = false;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** Set while the server closed an idle connection: the next request connects again. */
+  private dormant = false;
 
   constructor(
     private readonly url: string,
@@ -121,6 +139,10 @@ export class Channel {
     args: Operations[Op]['args'],
   ): Promise<Operations[Op]['result']> {
     if (this.closed) return Promise.reject(connectionLost());
+    if (this.dormant) {
+      this.dormant = false;
+      this.connect();
+    }
     return new Promise((resolve, reject) => {
       const queued: Queued = {
         message: { op, ...args } as Record<string, unknown>,
@@ -156,6 +178,7 @@ export class Channel {
   /** Closes the socket for good; open requests fail. */
   close(): void {
     this.closed = true;
+    this.stopHeartbeat();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.socket?.close();
     this.dropOpenRequests();
@@ -198,17 +221,65 @@ export class Channel {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => void this.opened(socket);
-    socket.onmessage = (event) => this.receive(event.data);
-    socket.onerror = () => {};
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.ready = false;
-      this.setReachable(false);
-      this.dropOpenRequests();
-      this.scheduleReconnect();
+    // A connection attempt that hangs on a dead network counts as silence too.
+    this.startHeartbeat(socket);
+    socket.onopen = () => {
+      this.lastHeard = Date.now();
+      void this.opened(socket);
     };
+    socket.onmessage = (event) => {
+      this.lastHeard = Date.now();
+      this.receive(event.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      const idle = (event as { code?: number } | null)?.code === IDLE_CLOSE_CODE;
+      this.lost(idle);
+    };
+  }
+
+  /**
+   * The socket is gone (closed, or given up as silent): open requests fail and a new connection
+   * follows, at once or, after an idle close, with the next request.
+   */
+  private lost(idle = false): void {
+    const waiting = this.queue.length + this.inFlight.size;
+    this.stopHeartbeat();
+    this.socket = null;
+    this.ready = false;
+    this.pingPending = false;
+    this.dropOpenRequests();
+    // An idle connection closed by the server is no lost server.
+    if (!idle) this.setReachable(false);
+    if (idle && waiting === 0) this.dormant = true;
+    else this.scheduleReconnect();
+  }
+
+  private startHeartbeat(socket: SocketLike): void {
+    this.stopHeartbeat();
+    this.lastHeard = Date.now();
+    this.heartbeat = setInterval(() => {
+      if (this.socket !== socket) return;
+      const silence = Date.now() - this.lastHeard;
+      if (silence >= SILENT_LINK_MS) {
+        // The socket may never report its close on a dead link: it is dropped here instead.
+        socket.onopen = socket.onmessage = socket.onclose = null;
+        socket.close();
+        this.lost();
+      } else if (silence >= PING_AFTER_MS && !this.pingPending && socket.readyState === 1) {
+        this.pingPending = true;
+        this.requestNow('ping', {}).then(
+          () => (this.pingPending = false),
+          () => (this.pingPending = false),
+        );
+      }
+    }, HEARTBEAT_CHECK_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
   }
 
   private async opened(socket: SocketLike): Promise<void> {

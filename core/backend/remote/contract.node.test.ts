@@ -6,6 +6,8 @@ import { MemoryKeyValueStore } from '../../device/keyValue';
 import { readAdminCredential } from '../../../server/adminCredential';
 import { connectRemote, type RemoteClient } from '../../../server/testing/remoteClient';
 import { setUpTestServer } from '../../../server/testing/testServer';
+import { mailedLink } from '../../../server/testing/outbox';
+import { VERIFICATION_PAGE_PATH } from '../../../server/api/http';
 import { newDocumentId } from '../../../shared/random';
 import { describeAuthContract } from '../contract/auth';
 import { describeDocumentStoreContract } from '../contract/documentStore';
@@ -50,6 +52,11 @@ describeEconomyContract('remote adapter', async () => {
   return {
     open: async () => connect(),
     admin: connect(readAdminCredential(server.dataDir)).db,
+    verify: async (_uid, email) => {
+      const link = await mailedLink(server.dataDir, email, VERIFICATION_PAGE_PATH);
+      const response = await fetch(link);
+      if (!response.ok) throw new Error(`The verification page answered ${response.status}.`);
+    },
     cleanup: async () => {
       for (const client of clients) client.close();
     },

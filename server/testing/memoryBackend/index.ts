@@ -5,3 +5,4 @@ export {
   type MemoryServer,
 } from './memoryBackend';
 export { SESSION_KEY } from './sessionAuth';
+export { verifyByMail } from './verifyByMail';

@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../../../core/device/keyValue';
 import { createAuthEngine, type AuthEngine } from '../../auth/authEngine';
 import { MemoryOutbox, type MailOutbox } from '../../auth/outbox';
 import { TEST_PASSWORD_COST } from '../../auth/passwords';
+import type { SignUpLimits } from '../../auth/signUpLimit';
 import { economyContext, localEconomy, userRecordHooks, type EconomyContext } from '../../economy';
 import { allowAll } from '../../engine/access';
 import { createEngine, type Engine } from '../../engine';
@@ -34,7 +35,11 @@ export interface MemoryServerOptions {
   activityLimits?: EconomyContext['limits'];
   storage?: DocumentStorage;
   outbox?: MailOutbox;
+  /** Accounts one device may make; unlimited unless given (tests make many on one device). */
+  signUpLimits?: SignUpLimits;
 }
+
+const UNLIMITED: SignUpLimits = { perHour: Infinity, perDay: Infinity };
 
 /** One in-process server; a `MemoryOutbox` collects its mail unless another outbox is given. */
 export function createMemoryServer(options: MemoryServerOptions = {}): MemoryServer {
@@ -54,6 +59,7 @@ export function createMemoryServer(options: MemoryServerOptions = {}): MemorySer
       clock,
       userRecords: userRecordHooks(economy),
       passwordCost: TEST_PASSWORD_COST,
+      signUpLimits: options.signUpLimits ?? UNLIMITED,
     }),
     economy,
   };
@@ -69,7 +75,11 @@ export interface MemoryBackendOptions extends MemoryServerOptions {
   server?: MemoryServer;
   /** Where reset links point (nothing serves them in process). */
   resetUrlBase?: string;
+  /** The device's network address, as the server would see it; one of its own unless given. */
+  clientAddress?: string;
 }
+
+let devices = 0;
 
 const serversByStorage = new WeakMap<DocumentStorage, MemoryServer>();
 
@@ -90,6 +100,7 @@ export function createMemoryBackend(options: MemoryBackendOptions): Backend {
     server.auth,
     options.keyValue,
     options.resetUrlBase ?? 'http://localhost/reset',
+    options.clientAddress ?? `device-${++devices}`,
   );
   const db = server.engine.store(
     accessRules(() => {

@@ -27,6 +27,7 @@ export class SessionAuthService implements AuthService {
     private readonly engine: AuthEngine,
     private readonly keyValue: KeyValueStore,
     private readonly resetUrlBase: string,
+    private readonly clientAddress: string,
   ) {
     this.ready = this.restore();
   }
@@ -66,12 +67,12 @@ export class SessionAuthService implements AuthService {
 
   async signIn(email: string, password: string): Promise<AuthUser> {
     await this.ready;
-    return this.begin(await this.engine.signIn(email, password));
+    return this.begin(await this.engine.signIn(email, password, this.clientAddress));
   }
 
   async createAccount(email: string, password: string): Promise<AuthUser> {
     await this.ready;
-    return this.begin(await this.engine.createAccount(email, password));
+    return this.begin(await this.engine.createAccount(email, password, this.clientAddress));
   }
 
   async signOut(): Promise<void> {
@@ -83,6 +84,12 @@ export class SessionAuthService implements AuthService {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.engine.sendPasswordReset(email, this.resetUrlBase);
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.ready;
+    if (!this.token) throw notSignedInAs();
+    await this.engine.sendEmailVerification(this.token);
   }
 
   async changePassword(user: AuthUser, newPassword: string): Promise<void> {

@@ -6,7 +6,10 @@ import ProfileScreen from '../../../app/(tabs)/profile';
 import type { WriteMap } from '../../../shared/backend/values';
 import { paths } from '../../../shared/records';
 import { settings } from '../../../core/settings';
-import { renderInStore, untilAlert } from '../../support/world';
+import { UNVERIFIED_PROFILE_NOTICE, VERIFICATION_RESENT } from '../../../core/verification';
+import { MemoryOutbox } from '../../../server/auth/outbox';
+import { verifyByMail } from '../../../server/testing/memoryBackend';
+import { EMAIL, renderInStore, untilAlert } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';
 
 function standIn(title: string): ComponentType {
@@ -152,5 +155,24 @@ describe('outside links', () => {
       title: 'No se pudo abrir',
       message: `Copia este enlace:\n${settings.supportUrl}`,
     });
+  });
+});
+
+describe('an address not verified yet', () => {
+  test('the hub says so and mails another link; verified, the notice goes', async () => {
+    const world = await openProfile({ username: 'Ana' });
+    expect(screen.getByTestId('unverified-notice')).toHaveTextContent(UNVERIFIED_PROFILE_NOTICE);
+    fireEvent.press(screen.getByText('Reenviar'));
+    await untilAlert(world, VERIFICATION_RESENT);
+    // The mails go out on later turns, which the router's timers run as the test waits.
+    const mailsTo = () => (world.server.outbox as MemoryOutbox).sent.filter((m) => m.to === EMAIL);
+    await waitFor(() => expect(mailsTo()).toHaveLength(2));
+    await act(() => verifyByMail(world.server, EMAIL));
+    await waitFor(() => expect(screen.queryByTestId('unverified-notice')).toBeNull());
+  });
+
+  test('a verified address sees no notice', async () => {
+    await openProfile({ username: 'Ana', emailVerified: true });
+    expect(screen.queryByTestId('unverified-notice')).toBeNull();
   });
 });

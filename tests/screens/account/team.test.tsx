@@ -3,13 +3,17 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import TeamScreen from '../../../app/(tabs)/profile/team';
 import { Timestamp, type WriteMap } from '../../../shared/backend/values';
 import { buildInviteLink } from '../../../core/referral';
+import { MEMBER_WAITING_NOTE, NOTHING_CLAIMABLE } from '../../../core/team';
 import { paths } from '../../../shared/records';
 import { renderInStore, untilAlert } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';
 
 const routes = { '(tabs)/profile/team': TeamScreen };
 
-/** A member record and its entry in the leader's team (unclaimed unless `entry` says otherwise). */
+/**
+ * A member record and its entry in the leader's team (unclaimed, and counting for the reward,
+ * unless `entry` says otherwise).
+ */
 async function addMember(
   world: AccountWorld,
   memberUid: string,
@@ -19,6 +23,7 @@ async function addMember(
   await world.admin.write(paths.teamMember(world.uid, memberUid), {
     userUid: memberUid,
     leaderRewardClaimed: false,
+    claimable: true,
     ...entry,
   });
 }
@@ -204,6 +209,36 @@ describe('claim', () => {
     await waitFor(() => expect(screen.getAllByText('Reclamado')).toHaveLength(2));
     expect(await storedPoints(world)).toBe(200);
     expect(world.device.alerts.shown.map((alert) => alert.title)).toEqual(['¡Listo!']);
+  });
+
+  it('a member that does not count yet waits, says what it needs, and pays nothing', async () => {
+    const world = await accountWorld({ points: 0 });
+    await addMember(world, 'member-new-00000003', {
+      email: 'nuevo@example.com',
+      entry: { claimable: false },
+    });
+    await openTeam(world);
+    await screen.findByText('nuevo@example.com');
+    expect(screen.getByTestId('team-member-waiting')).toHaveTextContent(MEMBER_WAITING_NOTE);
+    expect(figures().pendientes).toHaveTextContent('Pendientes1');
+    fireEvent.press(claimButton());
+    await untilAlert(world, NOTHING_CLAIMABLE);
+    expect(await storedPoints(world)).toBe(0);
+  });
+
+  it('a claim pays the members that count and leaves the others pending', async () => {
+    const world = await accountWorld({ points: 0 });
+    await addMember(world, 'member-one-00000001', { email: 'uno@example.com' });
+    await addMember(world, 'member-new-00000003', {
+      email: 'nuevo@example.com',
+      entry: { claimable: false },
+    });
+    await openTeam(world);
+    await screen.findByText('nuevo@example.com');
+    fireEvent.press(claimButton());
+    await untilAlert(world, { title: '¡Listo!', message: 'Reclamaste 1 invitado(s) = +100 pts.' });
+    expect(await storedPoints(world)).toBe(100);
+    await waitFor(() => expect(figures().pendientes).toHaveTextContent('Pendientes1'));
   });
 
   test.each([

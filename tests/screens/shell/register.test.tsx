@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { AuthError, BackendError } from '../../../shared/backend/errors';
+import { AuthError, BackendError, TOO_MANY_SIGN_UPS_MESSAGE } from '../../../shared/backend/errors';
 import { Timestamp } from '../../../shared/backend/values';
 import { paths } from '../../../shared/records';
 import { newWorld, type World, untilAlert } from '../../support/world';
@@ -159,6 +159,7 @@ describe('RegisterEmail', () => {
     ['auth/email-already-in-use', 'x', 'Ese correo ya está registrado.'],
     ['auth/invalid-email', 'x', 'Correo inválido.'],
     ['auth/weak-password', 'x', 'Contraseña débil.'],
+    ['auth/too-many-requests', 'Too many', TOO_MANY_SIGN_UPS_MESSAGE],
     ['auth/operation-not-allowed', 'No permitido.', 'No permitido.'],
     ['unavailable', '', 'No se pudo registrar.'],
   ])('a creation failure %s', async (code, ownMessage, message) => {

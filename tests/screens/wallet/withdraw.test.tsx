@@ -5,6 +5,7 @@ import WithdrawScreen from '../../../app/(tabs)/withdraw';
 import type { WithdrawalResult } from '../../../shared/backend/economy';
 import { serverTimestamp, type WriteMap } from '../../../shared/backend/values';
 import { paths } from '../../../shared/records';
+import { UNVERIFIED_WITHDRAW_NOTICE } from '../../../core/verification';
 import type { SignedInWorld } from '../../support/world';
 import { renderScreens, signedInUser } from './walletWorld';
 import { untilAlert } from '../../support/world';
@@ -32,8 +33,9 @@ async function openWithdraw({
   coins = 500,
   coinToMXN = 1,
   account = { ...bbva, isDefault: true } as WriteMap | null,
+  emailVerified = true,
 } = {}): Promise<SignedInWorld> {
-  const world = await signedInUser({ coins, coinToMXN });
+  const world = await signedInUser({ coins, coinToMXN, emailVerified });
   if (account) await addAccount(world, 'acc1', account);
   await renderScreens(world, routes, '/withdraw');
   await screen.findByText(`${coins.toFixed(2)}`);
@@ -123,6 +125,26 @@ describe('the account box', () => {
     await openWithdraw({ account: { ...bbva, isDefault } });
     fireEvent.press(screen.getByTestId('account-box'));
     expect(screen).toHavePathname(pathname);
+  });
+});
+
+describe('an address not verified yet', () => {
+  it('is told on the screen, and the server refuses the request saying why', async () => {
+    const world = await openWithdraw({ coins: 500, emailVerified: false });
+    expect(screen.getByTestId('unverified-notice')).toHaveTextContent(UNVERIFIED_WITHDRAW_NOTICE);
+    typeAmount('130');
+    fireEvent.press(withdrawButton());
+    await untilAlert(world, {
+      title: 'Error',
+      message:
+        'Confirma tu correo para poder retirar: abre el enlace que te enviamos o pide otro en tu perfil.',
+    });
+    expect(screen.getByText('500.00')).toBeTruthy();
+  });
+
+  it('a verified address sees no notice', async () => {
+    await openWithdraw({ coins: 500 });
+    expect(screen.queryByTestId('unverified-notice')).toBeNull();
   });
 });
 

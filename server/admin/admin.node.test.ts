@@ -25,7 +25,7 @@ async function newUser(coins = 0) {
   const client = server.connect();
   const email = `admin-${newDocumentId().toLowerCase()}@example.com`;
   const { uid } = await client.auth.createAccount(email, 'secreto1');
-  await operator.db.merge(paths.user(uid), { coins, coinToMXN: 0.5 });
+  await operator.db.merge(paths.user(uid), { coins, coinToMXN: 0.5, emailVerified: true });
   return { client, uid, email };
 }
 

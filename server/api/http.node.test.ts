@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { RemoteBackend } from '../../core/backend/remote';
 import { loadSettings } from '../../core/settings';
 import { waitForMails } from '../testing/outbox';
-import { RESET_PAGE_PATH } from './http';
+import { RESET_PAGE_PATH, VERIFICATION_PAGE_PATH } from './http';
 import { connectRemote } from '../testing/remoteClient';
 import { removeDataDir, temporaryDataDir } from '../testing/serverProcess';
 import { startServer, type RunningServer } from '../server';
@@ -185,4 +185,26 @@ test("the app's default links point at these pages", () => {
       (url) => new URL(url).pathname,
     ),
   ).toEqual([SUPPORT_PAGE_PATH, ABOUT_PAGE_PATH, TERMS_PAGE_PATH]);
+});
+
+test('the verification link confirms the address once; a used or unknown link says so', async () => {
+  const client = connectRemote(server.url);
+  clients.push(client);
+  await client.auth.createAccount('confirma@example.com', 'secreto1');
+  const [mail] = await waitForMails(
+    join(folder, 'data', 'outbox'),
+    'confirma@example.com',
+    1,
+    VERIFICATION_PAGE_PATH,
+  );
+  const link = new URL(/http:\/\/\S+/.exec(mail)![0]);
+  expect(link.origin + link.pathname).toBe(server.url + VERIFICATION_PAGE_PATH);
+  const first = await get(link.pathname + link.search);
+  expect(first).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+  expect(first.body).toContain('Tu correo quedó confirmado.');
+  for (const again of [link.pathname + link.search, `${VERIFICATION_PAGE_PATH}?token=nada`]) {
+    const page = await get(again);
+    expect(page.status).toBe(400);
+    expect(page.body).toContain('El enlace no es válido o ya se usó.');
+  }
 });

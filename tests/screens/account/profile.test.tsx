@@ -7,9 +7,8 @@ import type { WriteMap } from '../../../shared/backend/values';
 import { paths } from '../../../shared/records';
 import { settings } from '../../../core/settings';
 import { UNVERIFIED_PROFILE_NOTICE, VERIFICATION_RESENT } from '../../../core/verification';
-import { MemoryOutbox } from '../../../server/auth/outbox';
-import { verifyByMail } from '../../../server/testing/memoryBackend';
-import { EMAIL, renderInStore, untilAlert } from '../../support/world';
+import { markEmailVerified } from '../../../server/economy';
+import { renderInStore, untilAlert } from '../../support/world';
 import { accountWorld, type AccountWorld } from './accountWorld';
 
 function standIn(title: string): ComponentType {
@@ -159,16 +158,23 @@ describe('outside links', () => {
 });
 
 describe('an address not verified yet', () => {
-  test('the hub says so and mails another link; verified, the notice goes', async () => {
+  test('the hub says so and asks for another link; verified, the notice goes', async () => {
     const world = await openProfile({ username: 'Ana' });
+    const resend = jest.spyOn(world.backend.auth, 'sendEmailVerification');
     expect(screen.getByTestId('unverified-notice')).toHaveTextContent(UNVERIFIED_PROFILE_NOTICE);
     fireEvent.press(screen.getByText('Reenviar'));
     await untilAlert(world, VERIFICATION_RESENT);
-    // The mails go out on later turns, which the router's timers run as the test waits.
-    const mailsTo = () => (world.server.outbox as MemoryOutbox).sent.filter((m) => m.to === EMAIL);
-    await waitFor(() => expect(mailsTo()).toHaveLength(2));
-    await act(() => verifyByMail(world.server, EMAIL));
+    expect(resend).toHaveBeenCalledTimes(1);
+    // What the server does once a link is opened (the journeys open a real one).
+    await act(() => markEmailVerified(world.server.economy, world.uid));
     await waitFor(() => expect(screen.queryByTestId('unverified-notice')).toBeNull());
+  });
+
+  test('a failed request for another link says so', async () => {
+    const world = await openProfile({ username: 'Ana' });
+    jest.spyOn(world.backend.auth, 'sendEmailVerification').mockRejectedValueOnce(new Error(''));
+    fireEvent.press(screen.getByText('Reenviar'));
+    await untilAlert(world, { title: 'Error', message: 'No pudimos enviar el correo.' });
   });
 
   test('a verified address sees no notice', async () => {

@@ -11,8 +11,8 @@ import { accountWorld, type AccountWorld } from './accountWorld';
 const routes = { '(tabs)/profile/team': TeamScreen };
 
 /**
- * A member record and its entry in the leader's team (unclaimed, and counting for the reward,
- * unless `entry` says otherwise).
+ * A member record and its entry in the leader's team with the member's e-mail (unclaimed, and
+ * counting for the reward, unless `entry` says otherwise).
  */
 async function addMember(
   world: AccountWorld,
@@ -20,10 +20,12 @@ async function addMember(
   { email, entry = {} }: { email?: string; entry?: WriteMap } = {},
 ) {
   await world.admin.write(paths.user(memberUid), email === undefined ? {} : { email });
+  // The server copies the member's e-mail onto the entry: the leader cannot read the record.
   await world.admin.write(paths.teamMember(world.uid, memberUid), {
     userUid: memberUid,
     leaderRewardClaimed: false,
     claimable: true,
+    ...(email === undefined ? {} : { email }),
     ...entry,
   });
 }

@@ -96,11 +96,14 @@ describe('RegisterEmail', () => {
     if (binding === null) {
       expect(entry.exists).toBe(false);
     } else {
+      // The member's e-mail rides on the entry; a fresh account does not count yet.
       expect(entry.data).toEqual({
         userUid: uid,
+        email: 'bea@example.com',
         ...(binding === 'code' && { joinedVia: 'Lead777' }),
         joinedAt: expect.any(Timestamp),
         leaderRewardClaimed: false,
+        claimable: false,
       });
     }
   });

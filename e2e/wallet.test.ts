@@ -17,7 +17,7 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
   const { server, browser } = journey;
   const page = await openPage(browser, server, '/register');
   const { email, uid } = await registerNewUser(page, { label: 'wallet' });
-  await runAdmin(server, ['credit', email, '500', '--reference', `SPEI-${email}`]);
+  await runAdmin(server, ['credit', email, '500', '--reference', `SPEI-${uid}`]);
 
   await openTab(page, 'Perfil', '/profile');
   await shown(page, 'Cuenta bancaria').click();

@@ -19,7 +19,7 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
   const page = await openPage(browser, server, '/register');
   const { email, uid } = await registerNewUser(page, { label: 'wallet' });
   await verifyAddress(page, server, email);
-  await runAdmin(server, ['credit', email, '500']);
+  await runAdmin(server, ['credit', email, '500', '--reference', `SPEI-${uid}`]);
 
   await openTab(page, 'Perfil', '/profile');
   await shown(page, 'Cuenta bancaria').click();
@@ -62,33 +62,21 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
     .split('\n')
     .map((line) => JSON.parse(line));
   expect(requests).toEqual([
-    expect.objectContaining({
-      uid,
-      status: 'pending',
-      amountMC: 120,
-      feeMC: 12,
-      netMC: 108,
-      rate: 1,
-      mxn: 108,
-      bankSnapshot: {
-        bankName: 'BBVA',
-        holderName: 'Ana Pérez',
-        accountNumber: '012180001234567899',
-      },
-    }),
+    expect.objectContaining({ uid, email, state: 'pending', amountMC: 120, mxn: 108 }),
   ]);
   const { requestId } = requests[0];
 
   await pressDialogButton(page, 'Ver registros');
   await page.waitForURL((url) => url.pathname === '/withdraw-records');
-  await shown(page, 'Aún no hay retiros').waitFor();
-
-  await runAdmin(server, ['record', uid, requestId, '--status', 'pending']);
+  // Listed at once, as filed: the server writes the record with the request.
   await shown(page, 'Pendiente').waitFor();
   await shown(page, 'Bruto: 120 MCoins').waitFor();
   await shown(page, 'Neto: 108 MCoins ≈ MXN108.00').waitFor();
 
-  await runAdmin(server, ['record', uid, requestId, '--status', 'completed']);
+  // The badge follows the operators' moves without a reload.
+  await runAdmin(server, ['take', uid, requestId]);
+  await shown(page, 'En proceso').waitFor();
+  await runAdmin(server, ['pay', uid, requestId]);
   await shown(page, 'Completado').waitFor();
   expect(await shown(page, 'Pendiente').count()).toBe(0);
 });
@@ -109,7 +97,7 @@ test('a top-up from the profile hub to the deposit details, with a copied concep
   await page.waitForURL((url) => url.pathname === '/recharge/details');
   await shown(page, 'MXN$ 250').waitFor();
 
-  const concept = await page.getByText(/^Pago MVT-\d{14}$/).innerText();
+  const concept = await page.getByText(/^Pago MVT-[A-Za-z0-9]+-\d{14}$/).innerText();
   await button(page, 'Copiar Concepto').click();
   await expectDialog(page, 'Copiado', 'Información copiada al portapapeles.');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(concept);

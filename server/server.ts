@@ -14,6 +14,7 @@ import { ensureAdminCredential } from './adminCredential';
 import { DEFAULT_CLIENT_LIMITS, MemoryTally } from './api/clientLimits';
 import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
+import type { ClientSocket } from './api/clientSocket';
 import { ClientConnection } from './api/connection';
 import { DEFAULT_HEARTBEAT_MS, startHeartbeat } from './api/heartbeat';
 import { createHttpHandler, RESET_PAGE_PATH, VERIFICATION_PAGE_PATH } from './api/http';
@@ -25,6 +26,11 @@ import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
 import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
+import { runAdminOperation } from './admin/calls';
+import { openBooks } from './admin/openBooks';
+import { storagePages, type AdminServices } from './admin/services';
+import { log } from './ops/log';
+import { ServerMetrics } from './ops/metrics';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
 import { privateFolder } from './storage/privateFiles';
@@ -56,7 +62,14 @@ export async function startServer(
 ): Promise<RunningServer> {
   privateFolder(settings.dataDir);
   const adminCredential = ensureAdminCredential(settings.dataDir);
-  const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
+  const connections = new Set<ClientConnection>();
+  const metrics = new ServerMetrics(() => {
+    let listeners = 0;
+    for (const connection of connections) listeners += connection.listenerCount;
+    return listeners;
+  });
+  const database = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
+  const storage = metrics.metered(database);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
   /** The listening address, known once it listens. */
@@ -76,6 +89,19 @@ export async function startServer(
     userRecords: userRecordHooks(economy),
     verificationPageUrl: () => `${settings.publicUrl ?? origin}${VERIFICATION_PAGE_PATH}`,
   });
+  const operators: AdminServices = {
+    db: economy.db,
+    clock: systemClock,
+    pages: storagePages(database),
+    accountUid: async (email) => (await auth.findUserByEmail(email))?.uid ?? null,
+  };
+  try {
+    const opened = await openBooks(operators);
+    if (opened > 0) log.info({ users: opened }, 'The books were opened for the users of before');
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const nobody = accessRules(() => null);
   const services: ServerServices = {
     storeFor: (policy) => engine.store(policy),
@@ -85,6 +111,8 @@ export async function startServer(
     commits: new CommitLog(),
     sessions,
     economy,
+    metrics,
+    adminCall: (name, input, operator) => runAdminOperation(operators, operator, name, input),
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
     limits: { ...DEFAULT_CLIENT_LIMITS, ...settings.clientLimits },
     tallies: {
@@ -102,6 +130,11 @@ export async function startServer(
       auth,
       appLinks: settings.appLinks,
       webAppPolicy: settings.webAppPolicy,
+      health: () => ({ live: true, ready: listening && database.fault() === null }),
+      metrics: async () => ({
+        type: metrics.registry.contentType,
+        text: await metrics.registry.metrics(),
+      }),
     }),
   );
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
@@ -111,12 +144,23 @@ export async function startServer(
   const socketProcesses =
     settings.socketProcesses ?? Math.min(4, Math.floor(availableParallelism() / 2));
   const heartbeatMs = settings.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+  let listening = false;
+  /** A connection for `socket` unless its address holds too many, counted while it is open. */
+  const connect = (socket: ClientSocket, address: string | undefined) => {
+    const connection = ClientConnection.accept(socket, services, address);
+    if (!connection) return;
+    connections.add(connection);
+    metrics.sockets.inc();
+    socket.on('close', () => {
+      if (connections.delete(connection)) metrics.sockets.dec();
+    });
+  };
   /** Ends every connection and stops the HTTP side. */
   let closeConnections: () => Promise<void>;
   if (socketProcesses === 0) {
     const sockets = new WebSocketServer({ server: http, maxPayload });
     sockets.on('connection', (socket, request) => {
-      ClientConnection.accept(socket, services, clientAddressOf(request, trustedProxies));
+      connect(socket, clientAddressOf(request, trustedProxies));
     });
     const stopHeartbeat = startHeartbeat(() => sockets.clients, heartbeatMs);
     closeConnections = async () => {
@@ -126,12 +170,7 @@ export async function startServer(
       await new Promise<void>((done) => http.close(() => done()));
     };
   } else {
-    const relay = await SocketProcesses.start(
-      socketProcesses,
-      maxPayload,
-      heartbeatMs,
-      (socket, address) => ClientConnection.accept(socket, services, address),
-    );
+    const relay = await SocketProcesses.start(socketProcesses, maxPayload, heartbeatMs, connect);
     http.on('upgrade', (request, socket, head) =>
       relay.accept(request, socket as Socket, head, clientAddressOf(request, trustedProxies)),
     );
@@ -153,6 +192,7 @@ export async function startServer(
     await storage.close();
     throw error;
   }
+  listening = true;
   const { port } = http.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   origin = `http://${host}:${port}`;

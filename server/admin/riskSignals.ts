@@ -1,6 +1,7 @@
 /** The administrators' view of one user's risk signals (`server/economy/riskSignals.ts`). */
 import { readRiskSignals, riskSignalsPath, type RiskSignals } from '../economy/riskSignals';
-import { findUser, type AdminServices } from './commands';
+import type { AdminServices } from './services';
+import { findUser } from './users';
 
 /** The risk signals of the user `who` names (a uid or an account's address), zeros when none. */
 export async function riskSignalsOf(

@@ -31,6 +31,7 @@ import { Outgoing } from './outgoing';
 import { Turns } from './turns';
 import type { ServerServices } from './services';
 import type { ClientSocket } from './clientSocket';
+import { log } from '../ops/log';
 import { wireError } from './wireError';
 
 type Caller =
@@ -50,6 +51,10 @@ const SESSION_ENDED_CLOSE_CODE = 4001;
 export const IDLE_CLOSE_CODE = 4002;
 /** The close code of a connection refused because its address holds too many (ws's "try again later"). */
 const TOO_MANY_CLOSE_CODE = 1013;
+// Who acts, as the audit log names it: a short text.
+const MAX_OPERATOR_LENGTH = 100;
+// Numbers the connections of this process, so a log line names the request it is about.
+let lastConnection = 0;
 
 export class ClientConnection {
   private caller: Caller = { kind: 'nobody' };
@@ -73,6 +78,7 @@ export class ClientConnection {
   /** The user whose connection and listener counts this connection holds a share of. */
   private countedUser: string | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly number = ++lastConnection;
 
   /**
    * Takes a new socket from `clientAddress`, or closes it at once when that address already
@@ -82,15 +88,16 @@ export class ClientConnection {
     socket: ClientSocket,
     services: ServerServices,
     clientAddress: string | undefined,
-  ): void {
+  ): ClientConnection | null {
     const address = clientAddress ?? 'unknown';
     const { tallies, limits } = services;
     if (!tallies.connectionsByAddress.take(address, 1, limits.connectionsPerAddress)) {
       socket.close(TOO_MANY_CLOSE_CODE, 'Demasiadas conexiones desde esta dirección.');
-      return;
+      return null;
     }
     const connection = new ClientConnection(socket, services, clientAddress);
     connection.onClose = () => tallies.connectionsByAddress.give(address, 1);
+    return connection;
   }
 
   private onClose: () => void = () => {};
@@ -127,6 +134,7 @@ export class ClientConnection {
       ['economy', (r) => economyCall(this.services, this.requireUser().user.uid, r)],
       ['admin', (r) => this.admin(r)],
       ['ping', async () => null],
+      ['adminCall', (r) => this.adminCall(r)],
     ]);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
@@ -211,6 +219,8 @@ export class ClientConnection {
     if (this.callsInFlight >= limits.callsPerConnection) this.hold('calls', true);
     this.watchIdle();
     let answer: Promise<unknown>;
+    const inFlight = this.services.metrics.callsInFlight;
+    inFlight.inc();
     try {
       answer = handler(request);
     } catch (error) {
@@ -223,14 +233,28 @@ export class ClientConnection {
           result === null || result === undefined
             ? this.sendText(`{"id":${id},"result":null}`)
             : this.send({ id, result }),
-        (error: unknown) => this.send({ id, error: wireError(error) }),
+        (error: unknown) => {
+          const sent = wireError(error);
+          // What was refused and why; never the request's fields, which may carry a password.
+          log.info(
+            { requestId: `${this.number}:${id}`, op: request.op, code: sent.code },
+            'request refused',
+          );
+          this.send({ id, error: sent });
+        },
       )
       .finally(() => {
+        inFlight.dec();
         this.callsInFlight -= weight;
         if (user !== null) tallies.callsByUser.give(user, weight);
         if (this.callsInFlight <= limits.callsPerConnection / 2) this.hold('calls', false);
         this.watchIdle();
       });
+  }
+
+  /** The listeners this connection holds now. */
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
   // ---- documents --------------------------------------------------------------------------
@@ -480,6 +504,21 @@ export class ClientConnection {
     }
     this.become({ kind: 'admin' });
     return null;
+  }
+
+  private adminCall(request: args.Args): Promise<unknown> {
+    if (this.caller.kind !== 'admin') {
+      throw new BackendError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    }
+    const operator = args.text(request, 'operator');
+    if (operator.length === 0 || operator.length > MAX_OPERATOR_LENGTH) {
+      throw new BackendError('invalid-argument', 'Solicitud no válida: «operator»');
+    }
+    return this.services.adminCall(
+      args.text(request, 'name'),
+      args.map(request, 'input'),
+      operator,
+    );
   }
 
   private close(): void {

@@ -51,6 +51,10 @@ export interface HttpOptions {
   appLinks?: AppLinks | null;
   /** The web app's Content-Security-Policy; one allowing only this origin unless given. */
   webAppPolicy?: string;
+  /** Liveness (the process answers) and readiness (it takes clients and can store commits). */
+  health(): { live: boolean; ready: boolean };
+  /** The metrics in the Prometheus text format, and its content type. */
+  metrics(): Promise<{ type: string; text: string }>;
 }
 
 function sendPage(response: ServerResponse, status: number, html: string): void {
@@ -197,6 +201,23 @@ export function createHttpHandler(options: HttpOptions) {
     }
     if (isWellKnownPath(url.pathname)) {
       return sendWellKnown(response, url.pathname, options.appLinks ?? null);
+    }
+    if (url.pathname === '/healthz') {
+      const health = options.health();
+      response
+        .writeHead(health.ready ? 200 : 503, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+        })
+        .end(JSON.stringify(health));
+      return;
+    }
+    if (url.pathname === '/metrics') {
+      options.metrics().then(
+        ({ type, text }) => response.writeHead(200, { 'Content-Type': type }).end(text),
+        () => response.writeHead(500).end(),
+      );
+      return;
     }
     const info = infoPage(url.pathname);
     if (info) return sendPage(response, 200, info);

@@ -37,6 +37,8 @@ async function serving(appLinks: AppLinks | null): Promise<string> {
     catalogueRoot: folder,
     auth: {} as AuthEngine,
     appLinks,
+    health: () => ({ live: true, ready: true }),
+    metrics: async () => ({ type: 'text/plain', text: '' }),
   });
   const server = createServer(handler);
   servers.push(server);

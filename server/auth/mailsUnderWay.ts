@@ -2,6 +2,8 @@
  * Mails sent after their request has been answered: each goes out on a later turn, a failure is
  * logged, and `settled` lets the server's shutdown (and tests) wait for them.
  */
+import { log } from '../ops/log';
+
 export class MailsUnderWay {
   private readonly under = new Set<Promise<void>>();
 
@@ -9,7 +11,7 @@ export class MailsUnderWay {
   start(what: string, send: () => Promise<void>): void {
     const work = new Promise<void>((resolve) => setImmediate(resolve))
       .then(send)
-      .catch((error: unknown) => console.error(`${what} could not be sent:`, error))
+      .catch((err: unknown) => log.error({ err }, `${what} could not be sent`))
       .finally(() => this.under.delete(work));
     this.under.add(work);
   }

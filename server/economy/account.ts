@@ -11,6 +11,7 @@ import type { EconomyContext } from './context';
 import { deleteUserData } from './accountDeletion';
 import { riskSignalsPath } from './riskSignals';
 import { markQualifyingStep } from './teamStanding';
+import { indexUser } from './userIndex';
 
 /** The first record of a new account: zero balances, rate 1, no claims taken, no leader. */
 export function initialUserRecord(email: string) {
@@ -47,6 +48,7 @@ export async function createUserRecord(
       };
       tx.merge(riskSignalsPath(uid), { accountsFromAddress });
     }
+    indexUser(tx, uid, email);
   });
 }
 

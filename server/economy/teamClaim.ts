@@ -6,9 +6,10 @@
 import type { TeamClaimInput, TeamClaimResult } from '../../shared/backend/economy';
 import { serverTimestamp } from '../../shared/backend/values';
 import { dayKeyOf } from '../../shared/day';
-import { convertPoints, pointsConverted, POINTS_PER_MEMBER } from '../../shared/money';
+import { pointsConverted, POINTS_PER_MEMBER } from '../../shared/money';
 import { paths, readTeamMember } from '../../shared/records';
 import { DEFAULT_TEAM_CLAIMS_PER_DAY, type EconomyContext } from './context';
+import { pointsGrant, writeJournal } from './journal';
 import { readCaller } from './records';
 
 const NOTHING_CLAIMED: TeamClaimResult = {
@@ -54,11 +55,13 @@ export async function claimTeamReward(
         claimedAt: serverTimestamp(),
       });
     }
+    const grant = pointsGrant(user, points, 'team-reward', toMark.map(({ id }) => id).join(','));
     tx.update(paths.user(uid), {
-      ...convertPoints(user.points, user.coins, points),
+      ...grant.fields,
       teamClaimsDay: today,
       teamClaimsToday: claimedToday + toMark.length,
     });
+    writeJournal(tx, ctx, uid, grant.changes);
     return { members: toMark.length, points, ...pointsConverted(user.points, points) };
   });
 }

@@ -13,13 +13,14 @@ import { MINIMUM_WITHDRAWAL_MC, roundToCents, withdrawalFiguresOf } from '../../
 import { paths, readBankAccount, readWithdrawalRequest } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
+import { recordFiling } from './withdrawalFiling';
 
 /**
  * Debits `input.amountMC` and files the pending request `input.requestId` with the server's own
- * entry of it (which the administrators' `record` asks for), in one transaction;
+ * entry of it, the user's record and the operators' queue entry (`recordFiling`), in one transaction;
  * refused for an amount that is not a positive whole number of coins, below the minimum, before
- * the address is verified, over the stored balance, or without the stored default account. A request already filed under the identifier
- * is answered again and nothing more is debited.
+ * the address is verified, over the stored balance, or without the stored default account. A
+ * request already filed under the identifier is answered again and nothing more is debited.
  */
 export async function requestWithdrawal(
   ctx: EconomyContext,
@@ -53,7 +54,14 @@ export async function requestWithdrawal(
       holderName: account.holderName ?? '',
       accountNumber: account.accountNumber ?? '',
     };
-    tx.update(paths.user(uid), { coins: roundToCents(user.coins - amount) });
+    const coins = recordFiling(tx, ctx, {
+      uid,
+      requestId: input.requestId,
+      coins: user.coins,
+      figures: filedFigures,
+      bankSnapshot,
+    });
+    tx.update(paths.user(uid), { coins });
     tx.write(requestPath, {
       status: 'pending',
       ...filedFigures,

@@ -14,7 +14,8 @@ import { join } from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 
 import { decodeStoredFields } from '../../shared/remote/wire';
-import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
+import { inRange } from '../engine/idRange';
+import type { DocumentChange, DocumentStorage, IdRange, StoredDocument } from '../engine/storage';
 import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
 import { privateDatabaseFile } from './privateFiles';
@@ -119,6 +120,14 @@ export class SqliteStorage implements DocumentStorage {
     [string],
     { id: string; data: string; version: number }
   >;
+  /** A page from an inclusive lower bound (`from`) and one after an exclusive one (`after`). */
+  private readonly selectPage: Record<
+    'from' | 'after',
+    Database.Statement<
+      [string, string, string, number],
+      { id: string; data: string; version: number }
+    >
+  >;
   private readonly writer: Worker;
   private readonly writerGone: Promise<void>;
   /** Changes applied but not yet written, by path (doc null: deleted). */
@@ -164,6 +173,16 @@ export class SqliteStorage implements DocumentStorage {
     this.selectAll = this.db.prepare(
       'SELECT id, data, version FROM documents WHERE collection = ?',
     );
+    // The primary key (collection, id) orders the rows: a page is one range of it, with one
+    // lower bound (two would leave SQLite seeking by one and scanning for the other).
+    const pageFrom = (bound: '>=' | '>') =>
+      this.db.prepare<
+        [string, string, string, number],
+        { id: string; data: string; version: number }
+      >(
+        `SELECT id, data, version FROM documents WHERE collection = ? AND id ${bound} ? AND id < ? ORDER BY id LIMIT ?`,
+      );
+    this.selectPage = { from: pageFrom('>='), after: pageFrom('>') };
     this.writer = startWriter(file, this.heldSync);
     this.writer.on('message', (reply: WriterReply) => this.answered(reply));
     this.writerGone = new Promise((resolve) => this.writer.once('exit', () => resolve()));
@@ -206,6 +225,37 @@ export class SqliteStorage implements DocumentStorage {
       if (doc && parts.collection === collection) found.push({ id: parts.id, doc });
     }
     return found;
+  }
+
+  listPage(collection: string, range: IdRange): { id: string; doc: StoredDocument }[] {
+    const unwritten: { id: string; doc: StoredDocument | null }[] = [];
+    for (const [path, { doc }] of this.pending) {
+      const parts = splitPath(path);
+      if (parts.collection === collection && inRange(parts.id, range)) {
+        unwritten.push({ id: parts.id, doc });
+      }
+    }
+    const prefix = range.prefix ?? '';
+    // SQLite compares texts by their UTF-8 bytes; U+10FFFF sorts after every continuation.
+    const upper = `${prefix}\u{10FFFF}\u{10FFFF}`;
+    const found: { id: string; doc: StoredDocument }[] = [];
+    // Unwritten deletions may hide rows: ask for as many more as there are unwritten changes.
+    const afterBound = range.after !== undefined && range.after >= prefix;
+    const rows = this.selectPage[afterBound ? 'after' : 'from'].all(
+      collection,
+      afterBound ? range.after! : prefix,
+      upper,
+      range.limit + unwritten.length,
+    );
+    for (const row of rows) {
+      if (this.pending.has(`${collection}/${row.id}`) || !inRange(row.id, range)) continue;
+      found.push({
+        id: row.id,
+        doc: { data: decodeStoredFields(JSON.parse(row.data)), version: row.version },
+      });
+    }
+    for (const { id, doc } of unwritten) if (doc) found.push({ id, doc });
+    return found.sort((a, b) => (a.id < b.id ? -1 : 1)).slice(0, range.limit);
   }
 
   apply(changes: DocumentChange[]): Promise<void> {
@@ -318,6 +368,11 @@ export class SqliteStorage implements DocumentStorage {
     this.failure ??= error;
     this.dropInFlight(error);
     this.allWritten?.();
+  }
+
+  /** Why the storage refuses every commit now (a failed fsync, a dead writer), or null. */
+  fault(): Error | null {
+    return this.closed ? new Error('storage closed') : this.failure;
   }
 
   async close(): Promise<void> {

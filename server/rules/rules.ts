@@ -63,6 +63,7 @@ const RULES: Rule[] = [
   { match: 'users/{uid}/bankAccounts/{accountId}', read: owner, list: owner, write: owner },
   { match: 'users/{uid}/withdrawals/{requestId}', read: owner, list: owner },
   { match: 'users/{uid}/withdrawRecords/{recordId}', read: owner, list: owner },
+  { match: 'users/{uid}/journal/{entryId}', read: owner, list: owner },
   {
     match: 'users/{leader}/team/{member}',
     read: ({ uid, params }) => uid === params.leader || uid === params.member,

@@ -529,6 +529,31 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     path: 'users/$alice/withdrawRecords/r1',
     allowed: false,
   },
+  // users/{uid}/journal
+  {
+    name: 'owner lists its journal',
+    given: { 'users/$alice/journal/e1': { at: 1000, kind: 'credit', amount: 5 } },
+    caller: 'alice',
+    op: 'list',
+    path: 'users/$alice/journal',
+    allowed: true,
+  },
+  {
+    name: "another user reads someone's journal entry",
+    given: { 'users/$alice/journal/e1': { at: 1000, kind: 'credit', amount: 5 } },
+    caller: 'bob',
+    op: 'read',
+    path: 'users/$alice/journal/e1',
+    allowed: false,
+  },
+  {
+    name: 'owner writes a journal entry',
+    caller: 'alice',
+    op: 'write',
+    path: 'users/$alice/journal/e1',
+    data: { at: 1000, kind: 'credit', amount: 5000 },
+    allowed: false,
+  },
   {
     name: 'owner writes a withdrawal record',
     caller: 'alice',

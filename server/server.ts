@@ -12,6 +12,7 @@ import { WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../shared/remote/protocol';
 import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
+import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
 import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
@@ -88,6 +89,7 @@ export async function startServer(
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
   // with an error instead, so a client learns why.
   const maxPayload = 4 * MAX_MESSAGE_BYTES;
+  const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
   const socketProcesses =
     settings.socketProcesses ?? Math.min(4, Math.floor(availableParallelism() / 2));
   /** Ends every connection and stops the HTTP side. */
@@ -95,7 +97,7 @@ export async function startServer(
   if (socketProcesses === 0) {
     const sockets = new WebSocketServer({ server: http, maxPayload });
     sockets.on('connection', (socket, request) => {
-      new ClientConnection(socket, services, request.socket.remoteAddress);
+      new ClientConnection(socket, services, clientAddressOf(request, trustedProxies));
     });
     closeConnections = async () => {
       for (const client of sockets.clients) client.terminate();
@@ -106,7 +108,9 @@ export async function startServer(
     const relay = await SocketProcesses.start(socketProcesses, maxPayload, (socket, address) => {
       new ClientConnection(socket, services, address);
     });
-    http.on('upgrade', (request, socket, head) => relay.accept(request, socket as Socket, head));
+    http.on('upgrade', (request, socket, head) =>
+      relay.accept(request, socket as Socket, head, clientAddressOf(request, trustedProxies)),
+    );
     closeConnections = async () => {
       await relay.close();
       // Node counts the connections handed to other processes as the HTTP server's, and never

@@ -137,3 +137,24 @@ describe('listening address, data folder and mail relay', () => {
     expect(() => serverSettingsFromEnv(env)).toThrow(name);
   });
 });
+
+describe('trusted proxies', () => {
+  test('unset: none', () => {
+    expect(serverSettingsFromEnv({}).trustedProxies).toBeUndefined();
+  });
+
+  test('addresses and ranges of both families', () => {
+    const proxies = serverSettingsFromEnv({
+      MARVOLT_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8 ::1',
+    }).trustedProxies!;
+    expect(proxies.check('10.20.30.40', 'ipv4')).toBe(true);
+    expect(proxies.check('::1', 'ipv6')).toBe(true);
+    expect(proxies.check('11.0.0.1', 'ipv4')).toBe(false);
+  });
+
+  test('a malformed entry is refused with the setting named', () => {
+    expect(() => serverSettingsFromEnv({ MARVOLT_TRUSTED_PROXIES: '10.0.0.0/40' })).toThrow(
+      'MARVOLT_TRUSTED_PROXIES',
+    );
+  });
+});

@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_SERVER_PORT } from '../shared/serverPort';
+import { parseTrustedProxies, type TrustedProxies } from './api/clientAddress';
 import { isPasswordCost } from './auth/passwords';
 import { DEFAULT_ACTIVITY_LIMITS, type ActivityLimits } from './economy/context';
 
@@ -37,6 +38,8 @@ export interface ServerSettings {
   socketProcesses?: number;
   /** The scrypt work factor of new password hashes; the production cost unless set. */
   passwordCost?: number;
+  /** The reverse proxies whose `X-Forwarded-For` names the client; none unless set. */
+  trustedProxies?: TrustedProxies;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -115,6 +118,16 @@ function passwordCostSetting(env: Environment): number | undefined {
   return cost;
 }
 
+function trustedProxiesSetting(env: Environment): TrustedProxies | undefined {
+  const text = given(env, 'MARVOLT_TRUSTED_PROXIES');
+  if (text === undefined) return undefined;
+  try {
+    return parseTrustedProxies(text);
+  } catch (error) {
+    throw new Error(`MARVOLT_TRUSTED_PROXIES: ${(error as Error).message}.`);
+  }
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -128,5 +141,6 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     activityLimits: activityLimits(env),
     socketProcesses: wholeNumberSetting(env, 'MARVOLT_SOCKET_PROCESSES', ''),
     passwordCost: passwordCostSetting(env),
+    trustedProxies: trustedProxiesSetting(env),
   };
 }

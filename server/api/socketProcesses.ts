@@ -42,7 +42,7 @@ class RelayedSocket extends EventEmitter implements ClientSocket {
   }
 }
 
-type OnConnection = (socket: RelayedSocket, remoteAddress: string | undefined) => void;
+type OnConnection = (socket: RelayedSocket, clientAddress: string | undefined) => void;
 
 class SocketProcess {
   private readonly child: ChildProcess;
@@ -83,9 +83,14 @@ class SocketProcess {
   }
 
   /** Hands the socket over once this process can take it (a replacement may still be starting). */
-  hand(id: number, request: IncomingMessage, socket: Socket, head: Buffer): void {
+  hand(
+    id: number,
+    request: IncomingMessage,
+    socket: Socket,
+    head: Buffer,
+    address: string | undefined,
+  ): void {
     const { method = 'GET', url = '/', headers } = request;
-    const address = request.socket.remoteAddress;
     // This process must read nothing more from the socket: until the other process has it, what
     // this one read would be lost. (The client sends nothing before the upgrade's answer, which
     // the other process gives.)
@@ -154,7 +159,7 @@ export class SocketProcesses {
   static async start(
     count: number,
     maxPayload: number,
-    onConnection: (socket: ClientSocket, remoteAddress: string | undefined) => void,
+    onConnection: (socket: ClientSocket, clientAddress: string | undefined) => void,
   ): Promise<SocketProcesses> {
     const pool = new SocketProcesses(maxPayload, onConnection);
     for (let slot = 0; slot < count; slot++) pool.processes.push(pool.spawn(slot));
@@ -170,11 +175,19 @@ export class SocketProcesses {
     });
   }
 
-  /** Hands an upgrade request's socket to the next socket process. */
-  accept(request: IncomingMessage, socket: Socket, head: Buffer): void {
+  /**
+   * Hands an upgrade request's socket to the next socket process; `clientAddress`, read from the
+   * request here, goes with its connection.
+   */
+  accept(
+    request: IncomingMessage,
+    socket: Socket,
+    head: Buffer,
+    clientAddress: string | undefined,
+  ): void {
     const target = this.processes[this.next];
     this.next = (this.next + 1) % this.processes.length;
-    target.hand(++this.lastId, request, socket, head);
+    target.hand(++this.lastId, request, socket, head, clientAddress);
   }
 
   /** Ends every socket process, and with them every connection. */

@@ -33,8 +33,9 @@ export class RawClient {
     for (const wake of waiting) wake();
   }
 
-  static open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(socketUrl(url));
+  /** Opens a socket; `headers` go with its upgrade request (a proxy's, say). */
+  static open(url: string, headers?: Record<string, string>): Promise<RawClient> {
+    const socket = new WebSocket(socketUrl(url), { headers });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new RawClient(socket)));
       socket.once('error', reject);

@@ -15,6 +15,7 @@ import { readAdminCredential } from '../adminCredential';
 import { AUTH_COLLECTIONS } from '../auth/authEngine';
 import { normalizeEmail } from '../auth/email';
 import { sha256Hex } from '../auth/tokens';
+import { OPERATOR_USAGE, runOperatorCommand } from '../console/operatorCommands';
 import { serverSettingsFromEnv } from '../settings';
 import {
   AdminError,
@@ -31,7 +32,8 @@ const USAGE = `Uso: npm run admin -- <orden>
   credit <correo|uid> <monedas>                   abona monedas; imprime el saldo nuevo
   withdrawals [--status pending]                  lista las solicitudes de retiro
   record <uid> <requestId> --status pending|completed
-                                                  escribe el registro de retiro y el estado`;
+                                                  escribe el registro de retiro y el estado
+${OPERATOR_USAGE}`;
 
 class UsageError extends Error {}
 
@@ -100,6 +102,8 @@ export async function runCommand(services: AdminServices, words: string[]): Prom
       }
       return [json(await recordWithdrawal(services, positional[0], positional[1], status))];
     }
+    case 'operator':
+      return runOperatorCommand(services.db, positional, options);
     default:
       throw new UsageError(command ? `Orden desconocida: ${command}` : 'Falta la orden');
   }

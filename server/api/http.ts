@@ -1,6 +1,6 @@
 /**
  * The HTTP side: the built web app (./webApp), the eight catalogue pictures, the password-reset
- * page and the support, about and terms pages, all on the WebSocket's origin.
+ * page, the support, about and terms pages and the operators' console, all on the WebSocket's origin.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,6 +8,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { hasCode } from '../../shared/backend/errors';
 import type { AuthEngine } from '../auth/authEngine';
+import { CONSOLE_PATH } from '../console/consoleLook';
 import { infoPage } from './infoPages';
 import { resetPage } from './resetPage';
 import { createWebAppHandler } from './webApp';
@@ -40,6 +41,8 @@ export interface HttpOptions {
   /** The folder holding product-1.png … product-8.png. */
   catalogueRoot: string;
   auth: AuthEngine;
+  /** The operators' console, answering everything under `CONSOLE_PATH`. */
+  console?: (request: IncomingMessage, response: ServerResponse, url: URL) => void;
 }
 
 function sendPage(response: ServerResponse, status: number, html: string): void {
@@ -81,7 +84,7 @@ function fileUnder(root: string, urlPath: string): string | null {
 }
 
 /** The form of a POST body, or null when it is larger than a reset form can be. */
-function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
+export function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((resolve) => {
     let body = '';
     request.setEncoding('utf8');
@@ -141,6 +144,8 @@ export function createHttpHandler(options: HttpOptions) {
   const catalogueRoot = resolve(options.catalogueRoot);
   return (request: IncomingMessage, response: ServerResponse): void => {
     const url = new URL(request.url ?? '/', 'http://localhost');
+    const inConsole = url.pathname === CONSOLE_PATH || url.pathname.startsWith(`${CONSOLE_PATH}/`);
+    if (inConsole && options.console) return options.console(request, response, url);
     if (url.pathname === RESET_PAGE_PATH) {
       handleReset(request, response, url, options.auth).catch(() => {
         if (!response.headersSent) sendPage(response, 500, resetPage({ token: '' }));

@@ -14,6 +14,8 @@ import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
 import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
+import { consoleBooks } from './console/consoleBooks';
+import { createServerConsole } from './console/serverConsole';
 import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
 import { OpenSessions } from './api/openSessions';
@@ -79,17 +81,26 @@ export async function startServer(
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 
+  const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
+  const adminStore = engine.store(allowAll);
   const http = createServer(
     createHttpHandler({
       webRoot: options.webRoot ?? join(REPOSITORY_ROOT, 'dist'),
       catalogueRoot: join(REPOSITORY_ROOT, 'assets', 'catalogue'),
       auth,
+      console: createServerConsole({
+        store: adminStore,
+        auth,
+        clock: systemClock,
+        trustedProxies,
+        publicUrl: settings.publicUrl,
+        books: consoleBooks(adminStore),
+      }),
     }),
   );
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
   // with an error instead, so a client learns why.
   const maxPayload = 4 * MAX_MESSAGE_BYTES;
-  const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
   const socketProcesses =
     settings.socketProcesses ?? Math.min(4, Math.floor(availableParallelism() / 2));
   /** Ends every connection and stops the HTTP side. */

@@ -24,7 +24,7 @@ export interface ServerConsoleOptions {
   /** The address users reach the server at, when set; an https one makes cookies Secure. */
   publicUrl?: string;
   /** The books' operations on withdrawals, top-ups, totals and the audit log. */
-  books: Omit<ConsoleOperations, 'findUser' | 'userOverview' | 'journal'>;
+  books: Omit<ConsoleOperations, 'userOverview' | 'journal'>;
 }
 
 function plainPeer(request: IncomingMessage): string {

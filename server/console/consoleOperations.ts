@@ -29,8 +29,7 @@ export interface QueuedWithdrawal {
   holderName?: string;
   accountNumber?: string;
   filedAt?: number;
-  /** The operator who took, paid or rejected it last. */
-  operator?: string;
+  /** Why it was rejected. */
   reason?: string;
 }
 

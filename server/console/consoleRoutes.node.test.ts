@@ -144,7 +144,7 @@ describe('the console over HTTP', () => {
     expect(response.status).toBe(303);
     expect(response.headers.get('location')).toBe('/admin/retiros');
     expect(cookie).toMatch(/^marvolt_consola=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict$/);
-    expect(world.operations.actions).toEqual(['ana Inicio de sesión']);
+    expect(world.operations.actions).toEqual(['ana console:sign-in']);
     // The same code a second time, even with the right password, is a replay.
     expect((await signIn(world, 'ana', ana.password, ana.code())).response.status).toBe(401);
     world.https.value = true;

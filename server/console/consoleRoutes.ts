@@ -22,7 +22,7 @@ import {
 import type { ConsoleOperations, WithdrawalMove } from './consoleOperations';
 import { createOperatorSignIn } from './operatorSignIn';
 import { isOperatorName, operatorPath, readOperator, type Operator } from './operators';
-import { AUDIT_PATH, auditPage } from './pages/auditPage';
+import { AUDIT_ACTIONS, AUDIT_PATH, auditPage } from './pages/auditPage';
 import { signInBody, SIGN_IN_PATH } from './pages/signInPage';
 import { topUpNotice, topUpsPage, TOP_UPS_PATH } from './pages/topUpsPage';
 import { TOTALS_DAYS, TOTALS_PATH, totalsPage } from './pages/totalsPage';
@@ -335,7 +335,7 @@ export function createConsoleHandler(options: ConsoleOptions) {
     const token = sessions.open(outcome.operator.name);
     await operations.recordAction({
       operator: outcome.operator.name,
-      action: 'Inicio de sesión',
+      action: AUDIT_ACTIONS.signIn,
       detail: options.clientAddress(request),
     });
     redirect(response, WITHDRAWALS_PATH, sessionCookie(request, token));
@@ -381,7 +381,7 @@ export function createConsoleHandler(options: ConsoleOptions) {
         sessions.close(cookieOf(request));
         await operations.recordAction({
           operator: signed.operator.name,
-          action: 'Cierre de sesión',
+          action: AUDIT_ACTIONS.signOut,
         });
         return redirect(response, SIGN_IN_PATH, sessionCookie(request, '', 0));
       }
@@ -393,7 +393,7 @@ export function createConsoleHandler(options: ConsoleOptions) {
       const rows = await operations.batch();
       await operations.recordAction({
         operator: signed.operator.name,
-        action: 'Exportación del lote',
+        action: AUDIT_ACTIONS.batchExport,
         target: day,
         detail: `${rows.length} retiros`,
       });

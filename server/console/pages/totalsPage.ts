@@ -22,6 +22,8 @@ const COLORS = [
 const kindLabel = (kind: string) => (isJournalKind(kind) ? JOURNAL_KINDS[kind] : kind);
 
 export function totalsPage(totals: DayTotals[]): string {
+  if (!totals.length)
+    return '<p>Los totales diarios aún no están disponibles en este servidor.</p>';
   const days = totals.map((each) => each.day);
   const kinds = [...new Set(totals.flatMap((each) => Object.keys(each.minted)))].sort();
   const minted = barChart(

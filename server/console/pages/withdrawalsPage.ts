@@ -94,7 +94,6 @@ export function withdrawalsPage(
 <td class="amount">${formatMxn(row.mxn)}</td>
 <td>${accountText(row)}</td>
 <td>${stateLabel(row.state)}${row.reason ? `<br><span class="muted">${escapeHtml(row.reason)}</span>` : ''}</td>
-<td>${escapeHtml(row.operator ?? '—')}</td>
 ${operator.canPay ? `<td>${moves(operator.formToken, row, index, query)}</td>` : ''}
 </tr>`,
     )
@@ -102,7 +101,7 @@ ${operator.canPay ? `<td>${moves(operator.formToken, row, index, query)}</td>` :
   const table = listing.rows.length
     ? `<table>
 <caption>Solicitudes de retiro, de la más antigua a la más reciente</caption>
-<thead><tr><th scope="col">Presentada</th><th scope="col">Usuario</th><th scope="col">Solicitud</th><th scope="col" class="amount">Monedas</th><th scope="col" class="amount">Neto MXN</th><th scope="col">Cuenta</th><th scope="col">Estado</th><th scope="col">Operador</th>${operator.canPay ? '<th scope="col">Acciones</th>' : ''}</tr></thead>
+<thead><tr><th scope="col">Presentada</th><th scope="col">Usuario</th><th scope="col">Solicitud</th><th scope="col" class="amount">Monedas</th><th scope="col" class="amount">Neto MXN</th><th scope="col">Cuenta</th><th scope="col">Estado</th>${operator.canPay ? '<th scope="col">Acciones</th>' : ''}</tr></thead>
 <tbody>${rows}</tbody></table>`
     : '<p>No hay solicitudes con este filtro.</p>';
   return `<form class="filters" method="get" action="${WITHDRAWALS_PATH}">

@@ -45,18 +45,9 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^server/',
-        pathNot: [...testCode, '^server/admin/main\\.ts$', '^server/economy/purchase\\.ts$'],
+        pathNot: [...testCode, '^server/economy/purchase\\.ts$'],
       },
       to: { path: '^core/' },
-    },
-    {
-      name: 'admin-command-line-as-a-client',
-      comment:
-        "The administrators' command line reaches the server as the app does: through the " +
-        'remote adapter, with its session in a memory key-value store. Nothing else of core/.',
-      severity: 'error',
-      from: { path: '^server/admin/main\\.ts$' },
-      to: { path: '^core/', pathNot: '^core/(backend/remote/|device/keyValue\\.ts$)' },
     },
     {
       name: 'purchase-with-the-builds-pictures',

@@ -73,6 +73,10 @@ function counting(db: DocumentStore) {
                 queued += 1;
                 tx.merge(path, fields);
               },
+              delete: (path) => {
+                queued += 1;
+                tx.delete(path);
+              },
             };
             return fn(countingTx);
           })

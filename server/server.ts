@@ -26,6 +26,9 @@ import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
 import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
+import { runAdminOperation } from './admin/calls';
+import { openBooks } from './admin/openBooks';
+import { storagePages, type AdminServices } from './admin/services';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
@@ -68,6 +71,18 @@ export async function startServer(
     onSessionsEnded: (hashes) => sessions.end(hashes),
     userRecords: userRecordHooks(economy),
   });
+  const operators: AdminServices = {
+    db: economy.db,
+    clock: systemClock,
+    pages: storagePages(storage),
+    accountUid: async (email) => (await auth.findUserByEmail(email))?.uid ?? null,
+  };
+  try {
+    await openBooks(operators);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const nobody = accessRules(() => null);
   let origin = '';
   const services: ServerServices = {
@@ -78,6 +93,7 @@ export async function startServer(
     commits: new CommitLog(),
     sessions,
     economy,
+    adminCall: (name, input, operator) => runAdminOperation(operators, operator, name, input),
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 

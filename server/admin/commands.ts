@@ -1,204 +1,311 @@
 /**
- * The administrators' commands, one function each, over a document store with every right
- * (the admin command line passes the remote adapter signed in with the admin credential).
- * Each change is one transaction: it happens whole or not at all.
+ * The command line's commands: each turns its words into one operators' operation (run by the
+ * server, or on the hosted database) and its answer into the lines to print. Listings print one
+ * JSON object per line, with readable UTC times and the user's e-mail, and say how to ask for
+ * the next page.
  */
-import type { DocumentStore, QueryDocument } from '../../shared/backend/types';
-import { Timestamp, serverTimestamp, type DocumentData } from '../../shared/backend/values';
-import { isValidId, type CollectionPath } from '../../shared/ids';
-import { roundToCents } from '../../shared/money';
-import {
-  numberField,
-  paths,
-  readUser,
-  readWithdrawalRequest,
-  readWithdrawRecord,
-  type BankSnapshot,
-  type WithdrawalRequest,
-} from '../../shared/records';
+import { WITHDRAWAL_STATES } from '../../shared/withdrawalStates';
+import type { BooksReport } from './books';
+import type { TopUpOutcome } from './topUps';
+import type { MoveOutcome } from './withdrawals';
 
-export interface AdminServices {
-  db: DocumentStore;
-  /**
-   * The uid of the sign-in account with the address `email`, or null. (The `email` field of a
-   * user record is written by the user itself and names nobody for certain.)
-   */
-  accountUid(email: string): Promise<string | null>;
-}
+/** Runs one operators' operation by name; the command line's way to the server. */
+export type AdminCall = (name: string, input: Record<string, unknown>) => Promise<unknown>;
 
-/** A refusal of a command, with a message for the administrator. */
-export class AdminError extends Error {
-  constructor(message: string) {
+/** A command line that does not say what to do: the answer is the command's usage. */
+export class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly usage: string,
+  ) {
     super(message);
-    this.name = 'AdminError';
   }
 }
 
-export interface UserRow {
-  uid: string;
-  email?: string;
-  coins: number;
-  points: number;
+interface Parsed {
+  positional: string[];
+  options: Map<string, string>;
+  help: boolean;
 }
 
-export interface WithdrawalRow extends WithdrawalRequest {
-  uid: string;
-  requestId: string;
-  /** Filing time in milliseconds, when stored. */
-  createdAt?: number;
+interface Command {
+  usage: string;
+  /** The options it takes, each with a value. */
+  options: string[];
+  /** How many positional words it takes. */
+  positional: number;
+  run(call: AdminCall, parsed: Parsed): Promise<string[]>;
 }
 
-export type RecordStatus = 'pending' | 'completed';
+const STATES = WITHDRAWAL_STATES.join('|');
 
-export interface WithdrawRecordData {
-  id: string;
-  amount: number;
-  fee: number;
-  net: number;
-  mxnNet: number;
-  accountLabel: string;
-  createdAt: number;
-  status: RecordStatus;
+/** A time as "2026-12-31 22:30:05 UTC" (ms since the epoch), or "" for none. */
+export function readableTime(millis: unknown): string {
+  if (typeof millis !== 'number' || !Number.isFinite(millis) || millis <= 0) return '';
+  const iso = new Date(millis).toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`;
 }
 
-/** The documents of a collection as they stand now. */
-function readCollection(db: DocumentStore, collection: CollectionPath): Promise<QueryDocument[]> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null;
-    let done = false;
-    stop = db.listenCollection(
-      collection,
-      {},
-      (documents) => {
-        done = true;
-        stop?.();
-        resolve(documents);
-      },
-      reject,
+// Plain decimal notation only, to the cent: "0x10", "1e3" or "5e-324" are no amounts to credit.
+const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
+
+function amountOf(text: string, usage: string): number {
+  if (!AMOUNT.test(text)) {
+    throw new UsageError(
+      `Cantidad no válida: ${text} (escribe un número decimal mayor que 0, como 100 o 12.50)`,
+      usage,
     );
-    if (done) stop();
-  });
-}
-
-function millisOf(value: unknown): number | undefined {
-  return value instanceof Timestamp ? value.millis : undefined;
-}
-
-/** Every user (or the one whose sign-in account has the address `email`), by e-mail then uid. */
-export async function listUsers(
-  services: AdminServices,
-  filter: { email?: string } = {},
-): Promise<UserRow[]> {
-  const wanted = filter.email === undefined ? undefined : await services.accountUid(filter.email);
-  if (wanted === null) return [];
-  const rows = (await readCollection(services.db, paths.users()))
-    .filter(({ id }) => wanted === undefined || id === wanted)
-    .map(({ id, data }) => {
-      const user = readUser(data);
-      return { uid: id, email: user.email, coins: user.coins, points: user.points };
-    });
-  return rows.sort(
-    (a, b) => (a.email ?? '').localeCompare(b.email ?? '') || a.uid.localeCompare(b.uid),
-  );
-}
-
-/**
- * The uid that `who` names, whose user record exists: a uid, or the address of a sign-in account.
- */
-export async function findUser(services: AdminServices, who: string): Promise<string> {
-  const wanted = who.trim();
-  const uid = wanted.includes('@') ? await services.accountUid(wanted) : wanted;
-  if (isValidId(uid) && (await services.db.read(paths.user(uid))).exists) return uid;
-  throw new AdminError(`Usuario desconocido: ${wanted}`);
-}
-
-/** Adds `coins` (a positive number) to a user's balance in one transaction; answers the new balance. */
-export async function creditCoins(
-  services: AdminServices,
-  who: string,
-  coins: number,
-): Promise<{ uid: string; coins: number }> {
-  if (!Number.isFinite(coins) || coins <= 0) {
-    throw new AdminError('La cantidad debe ser un número mayor que 0');
   }
-  const uid = await findUser(services, who);
-  const path = paths.user(uid);
-  const balance = await services.db.runTransaction(async (tx) => {
-    const snapshot = await tx.read(path);
-    if (!snapshot.exists) throw new AdminError(`Usuario desconocido: ${uid}`);
-    const next = roundToCents(numberField(snapshot.data.coins) + coins);
-    tx.update(path, { coins: next });
-    return next;
-  });
-  return { uid, coins: balance };
+  return Number(text);
 }
 
-/** Every withdrawal request (or those whose status is `status`), oldest first. */
-export async function listWithdrawals(
-  services: AdminServices,
-  filter: { status?: string } = {},
-): Promise<WithdrawalRow[]> {
-  const rows: WithdrawalRow[] = [];
-  for (const user of await readCollection(services.db, paths.users())) {
-    for (const { id, data } of await readCollection(services.db, paths.withdrawals(user.id))) {
-      const request = readWithdrawalRequest(data);
-      if (filter.status !== undefined && request.status !== filter.status) continue;
-      rows.push({ uid: user.id, requestId: id, ...request, createdAt: millisOf(data.createdAt) });
+function limitOf(parsed: Parsed, usage: string): number | undefined {
+  const text = parsed.options.get('limit');
+  if (text === undefined) return undefined;
+  if (!/^\d{1,4}$/.test(text)) throw new UsageError(`--limit no válido: ${text}`, usage);
+  return Number(text);
+}
+
+/** The lines of a page of rows, then how to ask for the next page when it may exist. */
+function pageLines(
+  rows: { cursor: string }[],
+  line: (row: never) => unknown,
+  limit: number | undefined,
+): string[] {
+  const lines = rows.map((row) => JSON.stringify(line(row as never)));
+  if (rows.length > 0 && rows.length === (limit ?? 50)) {
+    lines.push(`# siguiente página: --after ${rows[rows.length - 1].cursor}`);
+  }
+  return lines;
+}
+
+const move =
+  (name: string) =>
+  async (call: AdminCall, { positional, options }: Parsed): Promise<string[]> => {
+    const outcome = (await call(name, {
+      uid: positional[0],
+      requestId: positional[1],
+      ...(options.has('reason') ? { reason: options.get('reason') } : {}),
+    })) as MoveOutcome;
+    return [JSON.stringify(outcome)];
+  };
+
+export const COMMANDS: Record<string, Command> = {
+  users: {
+    usage: `users [--email INICIO | --uid INICIO | --code CÓDIGO] [--after CURSOR] [--limit N]
+    lista los usuarios por correo o por uid (50 por página), o el dueño de un código`,
+    options: ['email', 'uid', 'code', 'after', 'limit'],
+    positional: 0,
+    async run(call, parsed) {
+      const { options } = parsed;
+      const limit = limitOf(parsed, COMMANDS.users.usage);
+      const rows = (await call('searchUsers', {
+        ...Object.fromEntries([...options].filter(([name]) => name !== 'limit')),
+        ...(limit === undefined ? {} : { limit }),
+      })) as { cursor: string }[];
+      return pageLines(rows, (row) => row, limit);
+    },
+  },
+  withdrawals: {
+    usage: `withdrawals [--status ${STATES}] [--after CURSOR] [--limit N]
+    lista las solicitudes de retiro de un estado (pending si no se dice), la más antigua primero`,
+    options: ['status', 'after', 'limit'],
+    positional: 0,
+    async run(call, parsed) {
+      const limit = limitOf(parsed, COMMANDS.withdrawals.usage);
+      const state = parsed.options.get('status') ?? 'pending';
+      if (!(WITHDRAWAL_STATES as readonly string[]).includes(state)) {
+        throw new UsageError(
+          `Estado desconocido: ${state} (${STATES})`,
+          COMMANDS.withdrawals.usage,
+        );
+      }
+      const after = parsed.options.get('after');
+      const rows = (await call('listWithdrawals', {
+        state,
+        ...(after === undefined ? {} : { after }),
+        ...(limit === undefined ? {} : { limit }),
+      })) as { cursor: string; createdAt: number }[];
+      return pageLines(
+        rows,
+        (row: { createdAt: number }) => ({ ...row, createdAt: readableTime(row.createdAt) }),
+        limit,
+      );
+    },
+  },
+  take: {
+    usage: `take <uid> <requestId>
+    toma una solicitud pendiente: pasa a processing`,
+    options: [],
+    positional: 2,
+    run: move('takeWithdrawal'),
+  },
+  pay: {
+    usage: `pay <uid> <requestId>
+    marca pagada una solicitud en processing`,
+    options: [],
+    positional: 2,
+    run: move('payWithdrawal'),
+  },
+  reject: {
+    usage: `reject <uid> <requestId> --reason MOTIVO
+    rechaza una solicitud pendiente o en processing y devuelve sus monedas`,
+    options: ['reason'],
+    positional: 2,
+    async run(call, parsed) {
+      if (!parsed.options.get('reason')?.trim()) {
+        throw new UsageError('reject lleva --reason MOTIVO', COMMANDS.reject.usage);
+      }
+      return move('rejectWithdrawal')(call, parsed);
+    },
+  },
+  credit: {
+    usage: `credit <correo|uid> <monedas> --reference REFERENCIA
+    abona una transferencia recibida; la misma referencia abona una sola vez`,
+    options: ['reference'],
+    positional: 2,
+    async run(call, { positional, options }) {
+      const reference = options.get('reference');
+      if (reference === undefined) {
+        throw new UsageError(
+          'credit lleva --reference con la referencia de la transferencia',
+          COMMANDS.credit.usage,
+        );
+      }
+      const coins = amountOf(positional[1], COMMANDS.credit.usage);
+      const outcome = (await call('creditTopUp', {
+        who: positional[0],
+        coins,
+        reference,
+      })) as TopUpOutcome;
+      return [
+        JSON.stringify(outcome),
+        ...(outcome.alreadyCredited
+          ? [`# la referencia ${reference} ya estaba abonada: no se abonó nada más`]
+          : []),
+      ];
+    },
+  },
+  journal: {
+    usage: `journal <correo|uid> [--after CURSOR] [--limit N]
+    los movimientos de un usuario, el más antiguo primero`,
+    options: ['after', 'limit'],
+    positional: 1,
+    async run(call, parsed) {
+      const limit = limitOf(parsed, COMMANDS.journal.usage);
+      const after = parsed.options.get('after');
+      const { entries } = (await call('userJournal', {
+        who: parsed.positional[0],
+        ...(after === undefined ? {} : { after }),
+        ...(limit === undefined ? {} : { limit }),
+      })) as { entries: { id: string; at: number }[] };
+      return pageLines(
+        entries.map((entry) => ({ ...entry, cursor: entry.id })),
+        ({ cursor: _cursor, ...entry }: { cursor: string; at: number }) => ({
+          ...entry,
+          at: readableTime(entry.at),
+        }),
+        limit,
+      );
+    },
+  },
+  audit: {
+    usage: `audit [--day AAAA-MM-DD]
+    comprueba que el saldo de cada usuario es su apertura más sus movimientos, y suma los del día`,
+    options: ['day'],
+    positional: 0,
+    async run(call, { options }) {
+      const day = options.get('day');
+      if (day !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
+        throw new UsageError(`Día no válido: ${day}`, COMMANDS.audit.usage);
+      }
+      const report = (await call('auditBooks', day === undefined ? {} : { day })) as BooksReport;
+      return [
+        `usuarios: ${report.users}`,
+        `descuadres: ${report.mismatches}`,
+        ...report.examples.map((example) => `  ${JSON.stringify(example)}`),
+        `día ${report.day}`,
+        `  emitidas: ${report.minted} MC`,
+        `  gastadas: ${report.spent} MC`,
+        `  retiradas: ${report.withdrawn} MC`,
+        `  pendientes de pago: ${report.pending} MC`,
+        `  monedas por tipo: ${JSON.stringify(report.coinsByKind)}`,
+        `  puntos por tipo: ${JSON.stringify(report.pointsByKind)}`,
+      ];
+    },
+  },
+  log: {
+    usage: `log [--after CURSOR] [--limit N]
+    las acciones de los operadores, la más reciente primero`,
+    options: ['after', 'limit'],
+    positional: 0,
+    async run(call, parsed) {
+      const limit = limitOf(parsed, COMMANDS.log.usage);
+      const after = parsed.options.get('after');
+      const entries = (await call('listAuditLog', {
+        ...(after === undefined ? {} : { after }),
+        ...(limit === undefined ? {} : { limit }),
+      })) as { id: string; at: number }[];
+      return pageLines(
+        entries.map((entry) => ({ ...entry, cursor: entry.id })),
+        ({ cursor: _cursor, ...entry }: { cursor: string; at: number }) => ({
+          ...entry,
+          at: readableTime(entry.at),
+        }),
+        limit,
+      );
+    },
+  },
+};
+
+/** The usage of every command, for `--help` and mistakes. */
+export function fullUsage(extra: string[] = []): string {
+  return [
+    'Uso: npm run admin -- <orden> [opciones]   (npm run admin -- <orden> --help: su ayuda)',
+    ...[...Object.values(COMMANDS).map(({ usage }) => usage), ...extra].map(
+      (usage) => `  ${usage}`,
+    ),
+  ].join('\n');
+}
+
+/** The positional words, the `--name value` options and whether `--help` was asked for. */
+export function parseWords(words: string[], usage: string): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  let help = false;
+  for (let n = 0; n < words.length; n++) {
+    const word = words[n];
+    if (word === '--help' || word === '-h') {
+      help = true;
+      continue;
+    }
+    if (!word.startsWith('--')) {
+      positional.push(word);
+      continue;
+    }
+    const value = words[++n];
+    if (value === undefined) throw new UsageError(`Falta el valor de ${word}`, usage);
+    options.set(word.slice(2), value);
+  }
+  return { positional, options, help };
+}
+
+/** Checks the words of `command` and runs it; answers the lines to print. */
+export async function runCommand(
+  call: AdminCall,
+  name: string,
+  command: Command,
+  words: string[],
+): Promise<string[]> {
+  const parsed = parseWords(words, command.usage);
+  if (parsed.help) return [command.usage];
+  for (const option of parsed.options.keys()) {
+    if (!command.options.includes(option)) {
+      throw new UsageError(`Opción desconocida: --${option}`, command.usage);
     }
   }
-  return rows.sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0));
-}
-
-/** How the records screen names the account paid: bank, holder and the number's last digits. */
-export function accountLabel(snapshot: BankSnapshot): string {
-  const number = snapshot.accountNumber ?? '';
-  const parts = [snapshot.bankName, snapshot.holderName, number && `••••${number.slice(-4)}`];
-  return parts.filter((part) => part).join(' · ');
-}
-
-/**
- * Writes (or updates) the withdrawal record of a request from the amounts that the withdrawal
- * operation filed and sets the request's status, both in one transaction. Only requests that the
- * operation filed (with their coins debited) are processed. The record keeps its first
- * `createdAt`.
- */
-export async function recordWithdrawal(
-  { db }: AdminServices,
-  uid: string,
-  requestId: string,
-  status: RecordStatus,
-): Promise<WithdrawRecordData> {
-  if (!isValidId(uid)) throw new AdminError(`Usuario desconocido: ${uid}`);
-  if (!isValidId(requestId)) throw new AdminError(`Solicitud desconocida: ${requestId}`);
-  const requestPath = paths.withdrawal(uid, requestId);
-  const recordPath = paths.withdrawRecord(uid, requestId);
-  return db.runTransaction(async (tx) => {
-    const [user, requestDoc, recordDoc, filedDoc] = await Promise.all([
-      tx.read(paths.user(uid)),
-      tx.read(requestPath),
-      tx.read(recordPath),
-      tx.read(paths.filedWithdrawal(uid, requestId)),
-    ]);
-    if (!user.exists) throw new AdminError(`Usuario desconocido: ${uid}`);
-    if (!requestDoc.exists) throw new AdminError(`Solicitud desconocida: ${requestId}`);
-    if (!filedDoc.exists) {
-      throw new AdminError(`La solicitud ${requestId} no la presentó la operación de retiro`);
-    }
-    // The amounts as filed: the request document itself may have been written by anyone before.
-    const request = readWithdrawalRequest(filedDoc.data);
-    const earlier = recordDoc.exists ? readWithdrawRecord(recordDoc.data).createdAt : undefined;
-    const record: WithdrawRecordData = {
-      id: requestId,
-      amount: request.amountMC,
-      fee: request.feeMC,
-      net: request.netMC,
-      mxnNet: request.mxn,
-      accountLabel: accountLabel(request.bankSnapshot),
-      createdAt: earlier ?? millisOf(requestDoc.data.createdAt) ?? Date.now(),
-      status,
-    };
-    tx.write(recordPath, { ...record } as DocumentData);
-    tx.update(requestPath, { status, updatedAt: serverTimestamp() });
-    return record;
-  });
+  if (parsed.positional.length !== command.positional) {
+    throw new UsageError(`${name}: número de argumentos incorrecto`, command.usage);
+  }
+  return command.run(call, parsed);
 }

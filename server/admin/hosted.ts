@@ -1,32 +1,41 @@
 /**
- * The admin command line's hosted mode: the same commands on the hosted database, through the
+ * The admin command line's hosted mode: the same operations on the hosted database, through the
  * administrators' SDK with the service-account file that MARVOLT_FIREBASE_SERVICE_ACCOUNT names.
+ * Pages are queries in document-identifier order.
  */
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { createAdminDocumentStore } from '../hosted/documentStore';
-import type { AdminServices } from './commands';
+import { systemClock } from '../../shared/day';
+import { createAdminDocumentStore, readPage } from '../hosted/documentStore';
+import { runAdminOperation } from './calls';
+import type { AdminCall } from './commands';
+import type { AdminServices, PagedReads } from './services';
 
-/** The hosted database's services for the commands, and a way to let the process end. */
-export function hostedAdminServices(serviceAccountFile: string): {
-  services: AdminServices;
-  close(): Promise<void>;
-} {
+/** The operations on the hosted database for `operator`, and a way to let the process end. */
+export function hostedAdminCall(
+  serviceAccountFile: string,
+  operator: string,
+): { call: AdminCall; close(): Promise<void> } {
   const app = initializeApp({ credential: cert(serviceAccountFile) }, 'marvolt-admin');
-  return {
-    services: {
-      db: createAdminDocumentStore(getFirestore(app)),
-      async accountUid(email) {
-        try {
-          return (await getAuth(app).getUserByEmail(email.trim())).uid;
-        } catch (error) {
-          if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
-          throw error;
-        }
-      },
+  const firestore = getFirestore(app);
+  const pages: PagedReads = { page: (collection, range) => readPage(firestore, collection, range) };
+  const services: AdminServices = {
+    db: createAdminDocumentStore(firestore),
+    clock: systemClock,
+    pages,
+    async accountUid(email) {
+      try {
+        return (await getAuth(app).getUserByEmail(email.trim())).uid;
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+        throw error;
+      }
     },
+  };
+  return {
+    call: (name, input) => runAdminOperation(services, operator, name, input),
     close: () => deleteApp(app),
   };
 }

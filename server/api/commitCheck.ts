@@ -43,7 +43,7 @@ export function commitRequest(request: args.Args): CommitRequest {
     token: args.text(read, 'token'),
   }));
   const writes = args.listOfMaps(request, 'writes', MAX_COMMIT_ENTRIES).map((write) => {
-    const kind = args.oneOf(write, 'kind', ['update', 'write', 'merge'] as const);
+    const kind = args.oneOf(write, 'kind', ['update', 'write', 'merge', 'delete'] as const);
     const path = args.text(write, 'path');
     return writeOp(kind, path, args.writeFields(write, 'fields'));
   });

@@ -39,6 +39,8 @@ type Handler = (request: args.Args) => Promise<unknown>;
 
 // The close code of a connection whose session ended elsewhere (the range of applications' own).
 const SESSION_ENDED_CLOSE_CODE = 4001;
+// Who acts, as the audit log names it: a short text.
+const MAX_OPERATOR_LENGTH = 100;
 
 export class ClientConnection {
   private caller: Caller = { kind: 'nobody' };
@@ -81,6 +83,7 @@ export class ClientConnection {
       ['deleteUser', () => this.deleteUser()],
       ['economy', (r) => economyCall(this.services, this.requireUser().user.uid, r)],
       ['admin', (r) => this.admin(r)],
+      ['adminCall', (r) => this.adminCall(r)],
     ]);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
@@ -334,6 +337,21 @@ export class ClientConnection {
     }
     this.become({ kind: 'admin' });
     return null;
+  }
+
+  private adminCall(request: args.Args): Promise<unknown> {
+    if (this.caller.kind !== 'admin') {
+      throw new BackendError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    }
+    const operator = args.text(request, 'operator');
+    if (operator.length === 0 || operator.length > MAX_OPERATOR_LENGTH) {
+      throw new BackendError('invalid-argument', 'Solicitud no válida: «operator»');
+    }
+    return this.services.adminCall(
+      args.text(request, 'name'),
+      args.map(request, 'input'),
+      operator,
+    );
   }
 
   private close(): void {

@@ -23,6 +23,8 @@ export interface ServerServices {
   sessions: OpenSessions;
   /** Where the economy operations run (privileged store, clock, activity caps). */
   economy: EconomyContext;
+  /** Runs an operators' operation by name for an administrator's connection. */
+  adminCall(name: string, input: Record<string, unknown>, operator: string): Promise<unknown>;
   /** The address of the password-reset page that mail links point to. */
   resetPageUrl(): string;
 }

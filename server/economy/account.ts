@@ -6,6 +6,7 @@ import { serverTimestamp } from '../../shared/backend/values';
 import type { UserRecordHooks } from '../auth/authEngine';
 import { paths } from '../../shared/records';
 import type { EconomyContext } from './context';
+import { indexUser } from './userIndex';
 
 /** The first record of a new account: zero balances, rate 1, no claims taken, no leader. */
 export function initialUserRecord(email: string) {
@@ -31,6 +32,7 @@ export async function createUserRecord(
   await ctx.db.runTransaction(async (tx) => {
     if ((await tx.read(userPath)).exists) return;
     tx.write(userPath, initialUserRecord(email));
+    indexUser(tx, uid, email);
   });
 }
 

@@ -10,9 +10,10 @@ import {
 } from '../../shared/backend/economy';
 import { dayKeyOf } from '../../shared/day';
 import { DAILY_REWARDS } from '../../shared/dailyRewards';
-import { convertPoints, pointsConverted } from '../../shared/money';
+import { pointsConverted } from '../../shared/money';
 import { stepsOn } from '../../shared/records';
 import type { EconomyContext } from './context';
+import { pointsGrant, writeJournal } from './journal';
 import { readCaller } from './records';
 
 /**
@@ -33,8 +34,9 @@ export async function claimDailyReward(
     if (reward.minSteps !== undefined && stepsOn(user, today) < reward.minSteps) {
       throw new EconomyError('not-enough-steps', 'Debes alcanzar 2000 pasos.');
     }
-    const after = convertPoints(user.points, user.coins, reward.points);
-    tx.update(path, { ...after, [`lastClaims.${reward.key}`]: today });
+    const grant = pointsGrant(user, reward.points, 'daily-reward', reward.key);
+    tx.update(path, { ...grant.fields, [`lastClaims.${reward.key}`]: today });
+    writeJournal(tx, ctx, uid, grant.changes);
     return { points: reward.points, ...pointsConverted(user.points, reward.points) };
   });
 }

@@ -14,6 +14,7 @@ import { serverTimestamp, type DocumentData, type WriteMap } from '../../shared/
 import { dayKeyOf, type DayKey } from '../../shared/day';
 import { formatNumber } from '../../shared/format';
 import { roundToCents } from '../../shared/money';
+import { coinChange, writeJournal } from './journal';
 import {
   UNLIMITED,
   clicksOn,
@@ -147,8 +148,10 @@ async function payOut(
       if (refused !== null) throw refused;
     }
     const reward = item.coinsDia;
+    const payout = coinChange(user.coins, reward, 'activity-payout', input.itemId);
+    writeJournal(tx, ctx, uid, [payout.change]);
     tx.update(paths.user(uid), {
-      coins: roundToCents(user.coins + reward),
+      coins: payout.coins,
       [`lastClaims.${kind.claimPrefix}:${input.itemId}`]: today,
       ...kind.userFields(),
     });

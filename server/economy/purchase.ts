@@ -12,9 +12,9 @@ import { BackendError } from '../../shared/backend/errors';
 import { increment, serverTimestamp, type WriteMap } from '../../shared/backend/values';
 import { CATALOGUE } from '../../core/catalogue';
 import type { StoreProduct } from '../../shared/catalogue';
-import { roundToCents } from '../../shared/money';
 import { paths } from '../../shared/records';
 import type { EconomyContext } from './context';
+import { coinChange, writeJournal } from './journal';
 import { readCaller } from './records';
 
 /** The stored fields of an item bought as `product` under `itemId` (without `createdAt`). */
@@ -70,7 +70,9 @@ export async function purchase(
     const { path, user } = await readCaller(tx, uid);
     const itemId = await freeItemId(tx, uid, product.id, Math.floor(ctx.clock()));
     if (user.coins < product.precio) throw new EconomyError('insufficient-funds');
-    tx.update(path, { coins: roundToCents(user.coins - product.precio) });
+    const debit = coinChange(user.coins, -product.precio, 'purchase', itemId);
+    tx.update(path, { coins: debit.coins });
+    writeJournal(tx, ctx, uid, [debit.change]);
     tx.write(paths.inventoryItem(uid, itemId), {
       ...newItemFields(product, itemId),
       createdAt: serverTimestamp(),

@@ -5,9 +5,10 @@
  */
 import type { TeamClaimInput, TeamClaimResult } from '../../shared/backend/economy';
 import { serverTimestamp } from '../../shared/backend/values';
-import { convertPoints, pointsConverted, POINTS_PER_MEMBER } from '../../shared/money';
+import { pointsConverted, POINTS_PER_MEMBER } from '../../shared/money';
 import { paths, readTeamMember } from '../../shared/records';
 import type { EconomyContext } from './context';
+import { pointsGrant, writeJournal } from './journal';
 import { readCaller } from './records';
 
 const NOTHING_CLAIMED: TeamClaimResult = {
@@ -43,7 +44,9 @@ export async function claimTeamReward(
         claimedAt: serverTimestamp(),
       });
     }
-    tx.update(paths.user(uid), convertPoints(user.points, user.coins, points));
+    const grant = pointsGrant(user, points, 'team-reward', toMark.map(({ id }) => id).join(','));
+    tx.update(paths.user(uid), grant.fields);
+    writeJournal(tx, ctx, uid, grant.changes);
     return { members: toMark.length, points, ...pointsConverted(user.points, points) };
   });
 }

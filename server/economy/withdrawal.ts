@@ -13,10 +13,11 @@ import { MINIMUM_WITHDRAWAL_MC, roundToCents, withdrawalFiguresOf } from '../../
 import { paths, readBankAccount, readWithdrawalRequest } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';
+import { recordFiling } from './withdrawalFiling';
 
 /**
  * Debits `input.amountMC` and files the pending request `input.requestId` with the server's own
- * entry of it (which the administrators' `record` asks for), in one transaction;
+ * entry of it, the user's record and the operators' queue entry (`recordFiling`), in one transaction;
  * refused for an amount that is not a positive finite number, below the minimum, over the stored
  * balance, or without the stored default account. A request already filed under the identifier
  * is answered again and nothing more is debited.
@@ -51,7 +52,14 @@ export async function requestWithdrawal(
       holderName: account.holderName ?? '',
       accountNumber: account.accountNumber ?? '',
     };
-    tx.update(paths.user(uid), { coins: roundToCents(user.coins - amount) });
+    const coins = recordFiling(tx, ctx, {
+      uid,
+      requestId: input.requestId,
+      coins: user.coins,
+      figures: filedFigures,
+      bankSnapshot,
+    });
+    tx.update(paths.user(uid), { coins });
     tx.write(requestPath, {
       status: 'pending',
       ...filedFigures,

@@ -1,4 +1,5 @@
-import type { DocumentChange, DocumentStorage, StoredDocument } from './storage';
+import type { DocumentChange, DocumentStorage, IdRange, StoredDocument } from './storage';
+import { inRange } from './idRange';
 
 /**
  * Storage in maps, for unit tests and the in-process back end. Documents are also indexed by
@@ -15,6 +16,13 @@ export class MemoryStorage implements DocumentStorage {
   list(collection: string): { id: string; doc: StoredDocument }[] {
     const members = this.collections.get(collection);
     return members ? [...members].map(([id, doc]) => ({ id, doc })) : [];
+  }
+
+  listPage(collection: string, range: IdRange): { id: string; doc: StoredDocument }[] {
+    return this.list(collection)
+      .filter(({ id }) => inRange(id, range))
+      .sort((a, b) => (a.id < b.id ? -1 : 1))
+      .slice(0, range.limit);
   }
 
   async apply(changes: DocumentChange[]): Promise<void> {

@@ -20,11 +20,25 @@ export interface DocumentChange {
   doc: StoredDocument | null;
 }
 
+/** A page of a collection in identifier order. */
+export interface IdRange {
+  /** Only identifiers after this one (the last of the page before). */
+  after?: string;
+  /** Only identifiers that begin with this text. */
+  prefix?: string;
+  limit: number;
+}
+
 export interface DocumentStorage {
   /** The document at a document path, if stored. */
   get(path: string): StoredDocument | undefined;
   /** The documents directly inside a collection path, with their identifiers. */
   list(collection: string): { id: string; doc: StoredDocument }[];
+  /**
+   * At most `range.limit` documents of a collection in identifier order (by code unit), from an
+   * index on (collection, identifier): what the operators' listings read at any size.
+   */
+  listPage(collection: string, range: IdRange): { id: string; doc: StoredDocument }[];
   /**
    * Applies the changes atomically. They are visible to `get` and `list` at once; the promise
    * resolves when they are durable (memory: at once; SQLite: when their group has committed).

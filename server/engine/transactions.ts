@@ -103,6 +103,10 @@ class Attempt implements Transaction {
     this.queue('merge', path, fields);
   }
 
+  delete(path: string): void {
+    this.queue('delete', path, {});
+  }
+
   private queue(kind: WriteKind, path: string, fields: WriteMap): void {
     this.checkOpen();
     this.writes.push(writeOp(kind, path, fields, this.segmentsRead.get(path)));

@@ -2,11 +2,17 @@
  * The document store over the hosted database with the administrators' SDK (firebase-admin),
  * which the access rules do not restrict: the admin command line's hosted mode.
  */
-import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { BackendError } from '../../shared/backend/errors';
 import { hostedCodec } from '../../shared/hosted/values';
-import type { DocumentSnapshot, DocumentStore, Transaction } from '../../shared/backend/types';
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  QueryDocument,
+  Transaction,
+} from '../../shared/backend/types';
+import type { IdRange } from '../engine/storage';
 import { newDocumentId } from '../../shared/random';
 
 const { toHosted, fromHosted } = hostedCodec({
@@ -15,6 +21,23 @@ const { toHosted, fromHosted } = hostedCodec({
   timestampFromMillis: (millis) => Timestamp.fromMillis(millis),
   millisOf: (value) => (value instanceof Timestamp ? value.toMillis() : null),
 });
+
+/** One page of `collection` in document-identifier order, as the operators' listings read it. */
+export async function readPage(
+  db: Firestore,
+  collection: string,
+  range: IdRange,
+): Promise<QueryDocument[]> {
+  let query = db.collection(collection).orderBy(FieldPath.documentId());
+  if (range.prefix !== undefined) {
+    query = query
+      .where(FieldPath.documentId(), '>=', range.prefix)
+      .where(FieldPath.documentId(), '<', `${range.prefix}\u{10FFFF}`);
+  }
+  if (range.after !== undefined) query = query.startAfter(range.after);
+  const result = await query.limit(range.limit).get();
+  return result.docs.map((doc) => ({ id: doc.id, data: fromHosted(doc.data()) }));
+}
 
 // The gRPC status numbers the admin SDK reports, as the codes our callers switch on.
 const STATUS_CODES: Record<number, string> = {
@@ -80,6 +103,7 @@ export function createAdminDocumentStore(db: Firestore): DocumentStore {
             write: (path, fields) => void adminTx.set(db.doc(path), toHosted(fields)),
             merge: (path, fields) =>
               void adminTx.set(db.doc(path), toHosted(fields), { merge: true }),
+            delete: (path) => void adminTx.delete(db.doc(path)),
           }),
         ),
       ),

@@ -14,7 +14,8 @@ import { join } from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 
 import { decodeStoredFields } from '../../shared/remote/wire';
-import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
+import { inRange } from '../engine/idRange';
+import type { DocumentChange, DocumentStorage, IdRange, StoredDocument } from '../engine/storage';
 import { encodedDocument } from './encodedDocuments';
 import { migrate } from './migrations';
 import { checkDatabase } from './startupCheck';
@@ -118,6 +119,10 @@ export class SqliteStorage implements DocumentStorage {
     [string],
     { id: string; data: string; version: number }
   >;
+  private readonly selectPage: Database.Statement<
+    [string, string, string, string, number],
+    { id: string; data: string; version: number }
+  >;
   private readonly writer: Worker;
   private readonly writerGone: Promise<void>;
   /** Changes applied but not yet written, by path (doc null: deleted). */
@@ -159,6 +164,10 @@ export class SqliteStorage implements DocumentStorage {
     );
     this.selectAll = this.db.prepare(
       'SELECT id, data, version FROM documents WHERE collection = ?',
+    );
+    // The primary key (collection, id) orders the rows: a page is one range of it.
+    this.selectPage = this.db.prepare(
+      'SELECT id, data, version FROM documents WHERE collection = ? AND id >= ? AND id > ? AND id < ? ORDER BY id LIMIT ?',
     );
     this.writer = startWriter(file, this.heldSync);
     this.writer.on('message', (reply: WriterReply) => this.answered(reply));
@@ -202,6 +211,37 @@ export class SqliteStorage implements DocumentStorage {
       if (doc && parts.collection === collection) found.push({ id: parts.id, doc });
     }
     return found;
+  }
+
+  listPage(collection: string, range: IdRange): { id: string; doc: StoredDocument }[] {
+    const unwritten: { id: string; doc: StoredDocument | null }[] = [];
+    for (const [path, { doc }] of this.pending) {
+      const parts = splitPath(path);
+      if (parts.collection === collection && inRange(parts.id, range)) {
+        unwritten.push({ id: parts.id, doc });
+      }
+    }
+    const prefix = range.prefix ?? '';
+    // SQLite compares texts by their UTF-8 bytes; U+10FFFF sorts after every continuation.
+    const upper = `${prefix}\u{10FFFF}\u{10FFFF}`;
+    const found: { id: string; doc: StoredDocument }[] = [];
+    // Unwritten deletions may hide rows: ask for as many more as there are unwritten changes.
+    const rows = this.selectPage.all(
+      collection,
+      prefix,
+      range.after ?? '',
+      upper,
+      range.limit + unwritten.length,
+    );
+    for (const row of rows) {
+      if (this.pending.has(`${collection}/${row.id}`) || !inRange(row.id, range)) continue;
+      found.push({
+        id: row.id,
+        doc: { data: decodeStoredFields(JSON.parse(row.data)), version: row.version },
+      });
+    }
+    for (const { id, doc } of unwritten) if (doc) found.push({ id, doc });
+    return found.sort((a, b) => (a.id < b.id ? -1 : 1)).slice(0, range.limit);
   }
 
   apply(changes: DocumentChange[]): Promise<void> {

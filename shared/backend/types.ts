@@ -36,6 +36,8 @@ export interface Transaction {
   write(path: DocPath, fields: WriteMap): void;
   /** Merge write: creates the document if missing, merges nested maps. */
   merge(path: DocPath, fields: WriteMap): void;
+  /** Removes the document; deleting a missing document succeeds. */
+  delete(path: DocPath): void;
 }
 
 export interface DocumentStore {

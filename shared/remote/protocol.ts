@@ -16,7 +16,7 @@
 /** The largest message either side accepts, in bytes of its JSON text. */
 export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 
-export type WriteKind = 'update' | 'write' | 'merge';
+export type WriteKind = 'update' | 'write' | 'merge' | 'delete';
 
 export interface WireUser {
   uid: string;
@@ -87,6 +87,14 @@ export interface Operations {
   };
   /** Signs this connection in as an administrator with the credential from the data folder. */
   admin: { args: { credential: string }; result: null };
+  /**
+   * Runs an operators' operation (administrators only) on the server; `operator` names who acts,
+   * for the audit log.
+   */
+  adminCall: {
+    args: { name: string; input: Record<string, unknown>; operator: string };
+    result: unknown;
+  };
 }
 
 export type OperationName = keyof Operations;

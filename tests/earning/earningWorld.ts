@@ -113,6 +113,7 @@ export function failingWrites(
               update: (path, fields) => (guard(path), tx.update(path, fields)),
               write: (path, fields) => (guard(path), tx.write(path, fields)),
               merge: (path, fields) => (guard(path), tx.merge(path, fields)),
+              delete: (path) => (guard(path), tx.delete(path)),
             }),
           );
       }

@@ -130,6 +130,7 @@ export function createHostedDocumentStore(db: Firestore): DocumentStore {
               write: (path, fields: WriteMap) => void hostedTx.set(ref(path), toHosted(fields)),
               merge: (path, fields: WriteMap) =>
                 void hostedTx.set(ref(path), toHosted(fields), { merge: true }),
+              delete: (path) => void hostedTx.delete(ref(path)),
             }),
           ),
         fromHostedTransactionError,

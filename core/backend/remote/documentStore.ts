@@ -120,6 +120,10 @@ class RemoteTransaction implements Transaction {
     this.queue('merge', path, fields);
   }
 
+  delete(path: DocPath): void {
+    this.queue('delete', path, {});
+  }
+
   private queue(kind: WriteKind, path: DocPath, fields: WriteMap): void {
     this.checkOpen();
     this.writes.push({ kind, path, fields: encodeFields(fields) });

@@ -14,7 +14,7 @@ import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
 import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
-import { consoleBooks } from './console/consoleBooks';
+import { isOperatorOperation, runOperatorOperation } from './console/operatorCalls';
 import { createServerConsole } from './console/serverConsole';
 import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
@@ -22,6 +22,7 @@ import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { SocketProcesses } from './api/socketProcesses';
 import { createAuthEngine } from './auth/authEngine';
+import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
 import { allowAll } from './engine/access';
@@ -93,24 +94,29 @@ export async function startServer(
     commits: new CommitLog(),
     sessions,
     economy,
-    adminCall: (name, input, operator) => runAdminOperation(operators, operator, name, input),
+    adminCall: (name, input, operator) =>
+      isOperatorOperation(name)
+        ? runOperatorOperation(
+            operators,
+            operator,
+            name,
+            input,
+            settings.passwordCost ?? DEFAULT_PASSWORD_COST,
+          )
+        : runAdminOperation(operators, operator, name, input),
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
   };
 
   const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
-  const adminStore = engine.store(allowAll);
   const http = createServer(
     createHttpHandler({
       webRoot: options.webRoot ?? join(REPOSITORY_ROOT, 'dist'),
       catalogueRoot: join(REPOSITORY_ROOT, 'assets', 'catalogue'),
       auth,
       console: createServerConsole({
-        store: adminStore,
-        auth,
-        clock: systemClock,
+        services: operators,
         trustedProxies,
         publicUrl: settings.publicUrl,
-        books: consoleBooks(adminStore),
       }),
     }),
   );

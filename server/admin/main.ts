@@ -8,9 +8,21 @@ import { userInfo } from 'node:os';
 
 import { readAdminCredential } from '../adminCredential';
 import { serverSettingsFromEnv } from '../settings';
-import { COMMANDS, fullUsage, runCommand, UsageError, type AdminCall } from './commands';
+import { OPERATOR_COMMAND } from '../console/operatorCommands';
+import {
+  COMMANDS as BOOKS_COMMANDS,
+  fullUsage as booksUsage,
+  runCommand,
+  UsageError,
+  type AdminCall,
+  type Command,
+} from './commands';
 import { hostedAdminCall } from './hosted';
 import { connectAdmin } from './serverCall';
+
+// The console's operators are managed here too, in a module of their own.
+const COMMANDS: Record<string, Command> = { ...BOOKS_COMMANDS, operator: OPERATOR_COMMAND };
+const fullUsage = () => booksUsage([OPERATOR_COMMAND.usage]);
 
 /** Who acts, for the audit log: the command line and the system user that runs it. */
 function operatorName(): string {

@@ -109,7 +109,7 @@ export interface ConsoleOperations {
   ): Promise<TopUpCredit>;
   searchUsers(query: UserQuery, after?: string): Promise<Listing<FoundUser>>;
   userOverview(uid: string): Promise<UserOverview | null>;
-  /** A user's journal, newest first. */
+  /** A user's journal, oldest first. */
   journal(uid: string, after?: string): Promise<Listing<JournalEntry>>;
   /** The totals of the last `days` UTC days, oldest first. */
   dailyTotals(days: number): Promise<DayTotals[]>;

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { storagePages, type AdminServices } from '../admin/services';
 import { createEngine, allowAll, MemoryStorage } from '../engine';
 import { TEST_PASSWORD_COST } from '../auth/passwords';
 import type { ConsoleOperations } from './consoleOperations';
@@ -58,15 +59,22 @@ interface World {
   origin: string;
   server: Server;
   operations: ReturnType<typeof fakeOperations>;
-  store: ReturnType<ReturnType<typeof createEngine>['store']>;
+  services: AdminServices;
   clock: { now: number };
   https: { value: boolean };
 }
 
 async function startWorld(): Promise<World> {
-  const store = createEngine(new MemoryStorage()).store(allowAll);
+  const storage = new MemoryStorage();
+  const store = createEngine(storage).store(allowAll);
   const operations = fakeOperations();
   const clock = { now: NOW };
+  const services = {
+    db: store,
+    clock: () => clock.now,
+    pages: storagePages(storage),
+    accountUid: async () => null,
+  };
   const https = { value: false };
   const handler = createConsoleHandler({
     store,
@@ -80,11 +88,16 @@ async function startWorld(): Promise<World> {
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, server, operations, store, clock, https };
+  return { origin: `http://127.0.0.1:${port}`, server, operations, services, clock, https };
 }
 
 async function addOperator(world: World, name: string, role: OperatorRole) {
-  const created = await createOperator(world.store, name, role, TEST_PASSWORD_COST, NOW);
+  const created = await createOperator(
+    world.services,
+    'cli:test',
+    { name, role },
+    TEST_PASSWORD_COST,
+  );
   const secret = new URL(created.otpauthUri).searchParams.get('secret') ?? '';
   expect(base32Decode(secret)).toHaveLength(20);
   return { ...created, code: (offset = 0) => totpCode(secret, totpStep(world.clock.now) + offset) };
@@ -242,7 +255,7 @@ describe('the console over HTTP', () => {
   it('ends a disabled operator’s session at its next request', async () => {
     const ana = await addOperator(world, 'ana', 'payments');
     const { session } = await signIn(world, 'ana', ana.password, ana.code());
-    await disableOperator(world.store, 'ana');
+    await disableOperator(world.services, 'cli:test', 'ana');
     const page = await fetch(`${world.origin}/admin/retiros`, {
       headers: { Cookie: session },
       redirect: 'manual',

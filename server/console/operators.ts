@@ -5,9 +5,10 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { DocumentStore } from '../../shared/backend/types';
 import type { DocumentData } from '../../shared/backend/values';
 import { collectionPath, docPath, type DocPath } from '../../shared/ids';
+import { writeAuditEntry } from '../admin/auditLog';
+import { AdminError, type AdminServices, type Operator as Actor } from '../admin/services';
 import { hashPassword } from '../auth/passwords';
 import { newTotpSecret, otpauthUri } from './totp';
 
@@ -57,14 +58,6 @@ export function readOperator(name: string, data: DocumentData | undefined): Oper
   };
 }
 
-/** A refusal of an operator command, with a message for the administrator. */
-export class OperatorError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OperatorError';
-  }
-}
-
 export interface NewOperator {
   name: string;
   role: OperatorRole;
@@ -76,77 +69,78 @@ export interface NewOperator {
 
 /** Creates an operator with a random password and code secret; refuses a name in use. */
 export async function createOperator(
-  db: DocumentStore,
-  name: string,
-  role: OperatorRole,
+  services: AdminServices,
+  actor: Actor,
+  account: { name: string; role: OperatorRole },
   passwordCost: number,
-  now: number,
 ): Promise<NewOperator> {
+  const { name, role } = account;
   if (!isOperatorName(name)) {
-    throw new OperatorError(
+    throw new AdminError(
       `Nombre de operador no válido: ${name} (de 2 a 32 letras minúsculas, cifras, ".", "_" o "-", empezando por una letra)`,
     );
+  }
+  if (!OPERATOR_ROLES.includes(role)) {
+    throw new AdminError(`Rol desconocido: ${role} (${OPERATOR_ROLES.join(' o ')})`);
   }
   const password = randomBytes(18).toString('base64url');
   const totpSecret = newTotpSecret();
   const passwordHash = await hashPassword(password, passwordCost);
   const path = operatorPath(name);
-  await db.runTransaction(async (tx) => {
-    if ((await tx.read(path)).exists) throw new OperatorError(`El operador ${name} ya existe`);
+  await services.db.runTransaction(async (tx) => {
+    if ((await tx.read(path)).exists) throw new AdminError(`El operador ${name} ya existe`);
     tx.write(path, {
       role,
       passwordHash,
       totpSecret,
       lastTotpStep: 0,
       disabled: false,
-      createdAt: now,
+      createdAt: Math.floor(services.clock()),
+    });
+    writeAuditEntry(tx, services, actor, {
+      action: 'operator:create',
+      target: name,
+      detail: { role },
     });
   });
   return { name, role, password, otpauthUri: otpauthUri('Marvolt', name, totpSecret) };
 }
 
 /** Disables an operator; its open sessions end at their next request. */
-export async function disableOperator(db: DocumentStore, name: string): Promise<void> {
-  if (!isOperatorName(name)) throw new OperatorError(`Operador desconocido: ${name}`);
+export async function disableOperator(
+  services: AdminServices,
+  actor: Actor,
+  name: string,
+): Promise<{ name: string; disabled: true }> {
+  if (!isOperatorName(name)) throw new AdminError(`Operador desconocido: ${name}`);
   const path = operatorPath(name);
-  await db.runTransaction(async (tx) => {
-    if (!(await tx.read(path)).exists) throw new OperatorError(`Operador desconocido: ${name}`);
+  await services.db.runTransaction(async (tx) => {
+    if (!(await tx.read(path)).exists) throw new AdminError(`Operador desconocido: ${name}`);
     tx.update(path, { disabled: true });
+    writeAuditEntry(tx, services, actor, { action: 'operator:disable', target: name });
   });
+  return { name, disabled: true };
 }
 
 export interface OperatorRow {
   name: string;
   role: string;
   disabled: boolean;
-  createdAt: string;
+  createdAt: number;
 }
 
-/** Every operator by name, without secrets. */
-export function listOperators(db: DocumentStore): Promise<OperatorRow[]> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null;
-    let done = false;
-    stop = db.listenCollection(
-      collectionPath(OPERATORS_COLLECTION),
-      {},
-      (documents) => {
-        done = true;
-        stop?.();
-        resolve(
-          documents
-            .map(({ id, data }) => ({
-              name: id,
-              role: typeof data.role === 'string' ? data.role : '?',
-              disabled: data.disabled !== false,
-              createdAt:
-                typeof data.createdAt === 'number' ? new Date(data.createdAt).toISOString() : '',
-            }))
-            .sort((a, b) => a.name.localeCompare(b.name)),
-        );
-      },
-      reject,
-    );
-    if (done) stop();
+// Operators are few; one page holds them all.
+const MAX_LISTED = 500;
+
+/** The operators by name, without secrets. */
+export async function listOperators(services: AdminServices): Promise<OperatorRow[]> {
+  const rows = await services.pages.page(collectionPath(OPERATORS_COLLECTION), {
+    limit: MAX_LISTED,
   });
+  return rows.map(({ id, data }) => ({
+    name: id,
+    role: typeof data.role === 'string' ? data.role : '?',
+    disabled: data.disabled !== false,
+    createdAt: typeof data.createdAt === 'number' ? data.createdAt : 0,
+  }));
 }

@@ -58,7 +58,7 @@ function journalTable(journal: Listing<JournalEntry>): string {
         `<tr><td>${consoleTime(entry.at)}</td><td>${escapeHtml(journalLabel(entry))}</td><td>${entry.currency === 'coins' ? 'Monedas' : 'Puntos'}</td><td class="amount">${entry.amount > 0 ? '+' : ''}${formatCoins(entry.amount)}</td><td class="amount">${formatCoins(entry.balance)}</td><td>${text(entry.ref)}</td></tr>`,
     )
     .join('');
-  return `<table><caption>Movimientos, del más reciente al más antiguo</caption>
+  return `<table><caption>Movimientos, del más antiguo al más reciente</caption>
 <thead><tr><th scope="col">Hora</th><th scope="col">Tipo</th><th scope="col">Saldo de</th><th scope="col" class="amount">Importe</th><th scope="col" class="amount">Saldo después</th><th scope="col">Referencia</th></tr></thead>
 <tbody>${rows}</tbody></table>`;
 }

@@ -58,7 +58,7 @@ async function expectNoAxeViolations(page: Page): Promise<void> {
 /** A user with 500 coins, a default bank account and two withdrawals of 120 filed. */
 async function userWithTwoRequests(server: TestServer, page: Page) {
   const user = await registerNewUser(page, { label: 'console' });
-  await runAdmin(server, ['credit', user.email, '500']);
+  await runAdmin(server, ['credit', user.email, '500', '--reference', `start-${user.uid}`]);
   const client = connectRemote(server.url);
   try {
     await client.auth.signIn(user.email, user.password);
@@ -109,6 +109,17 @@ test('an operator takes and pays one withdrawal, rejects another and credits a t
     .waitFor();
   await consolePage.getByLabel('Estado').selectOption('processing');
   await consolePage.getByRole('button', { name: 'Filtrar' }).click();
+  // The bank's batch holds the request taken, with the account to pay.
+  const batch = await consolePage.request.get(
+    await consolePage
+      .getByRole('link', { name: 'Descargar el lote de hoy' })
+      .getAttribute('href')
+      .then((href) => `${server.url}${href}`),
+  );
+  expect(batch.headers()['content-type']).toBe('text/csv; charset=utf-8');
+  expect((await batch.text()).split('\r\n')[1]).toContain(
+    `"${paid}","${user.uid}","${user.email}","BBVA","Ana Pérez","012180001234567897","108.00"`,
+  );
   await queueRow(consolePage, paid).getByRole('button', { name: 'Marcar pagado' }).click();
   await consolePage.getByRole('status').filter({ hasText: 'marcada como pagada' }).waitFor();
   // The user's records follow without a reload.
@@ -121,7 +132,11 @@ test('an operator takes and pays one withdrawal, rejects another and credits a t
     .fill('Cuenta a nombre de otra persona');
   await queueRow(consolePage, rejected).getByRole('button', { name: 'Rechazar' }).click();
   await consolePage.getByRole('status').filter({ hasText: 'rechazada' }).waitFor();
-  await shown(userPage, 'Cuenta a nombre de otra persona').waitFor();
+  expect(readDocument(server, `users/${user.uid}/withdrawRecords/${rejected}`)).toMatchObject({
+    status: 'rejected',
+    reason: 'Cuenta a nombre de otra persona',
+    refund: 120,
+  });
   expect(readDocument(server, `users/${user.uid}`)).toMatchObject({ coins: 500 - 120 });
 
   await consolePage.getByRole('link', { name: 'Recargas' }).click();
@@ -150,7 +165,15 @@ test('an operator takes and pays one withdrawal, rejects another and credits a t
 
   await consolePage.getByRole('link', { name: 'Auditoría' }).click();
   const audit = await consolePage.getByRole('table').innerText();
-  for (const action of ['Inicio de sesión', paid, rejected, 'MVT-TEST-20261231204825']) {
+  for (const action of [
+    'Inicio de sesión',
+    'Retiro pagado',
+    'Retiro rechazado',
+    'Exportación del lote',
+    paid,
+    rejected,
+    'MVT-TEST-20261231204825',
+  ]) {
     expect(audit).toContain(action);
   }
   await expectNoAxeViolations(consolePage);

@@ -6,9 +6,7 @@
  */
 import type { JournalEntry } from '../../shared/journal';
 import type { InventoryItem, TeamMember } from '../../shared/records';
-
-export const WITHDRAWAL_STATES = ['pending', 'processing', 'paid', 'rejected'] as const;
-export type WithdrawalState = (typeof WITHDRAWAL_STATES)[number];
+import type { WithdrawalState } from '../../shared/withdrawalStates';
 
 /** One page of a listing, and the cursor of the next page (null on the last one). */
 export interface Listing<T> {

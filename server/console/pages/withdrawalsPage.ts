@@ -9,24 +9,17 @@ import {
   pager,
 } from '../consoleLook';
 import {
+  WITHDRAWAL_STATE_LABELS,
   WITHDRAWAL_STATES,
-  type Listing,
-  type QueuedWithdrawal,
+  withdrawalStateOf,
   type WithdrawalState,
-} from '../consoleOperations';
+} from '../../../shared/withdrawalStates';
+import type { Listing, QueuedWithdrawal } from '../consoleOperations';
 
 export const WITHDRAWALS_PATH = `${CONSOLE_PATH}/retiros`;
 export const BATCH_PATH = `${CONSOLE_PATH}/retiros/lote.csv`;
 
-export const STATE_LABELS: Record<WithdrawalState, string> = {
-  pending: 'Pendiente',
-  processing: 'En proceso',
-  paid: 'Pagado',
-  rejected: 'Rechazado',
-};
-
-export const stateLabel = (state: string) =>
-  STATE_LABELS[state as WithdrawalState] ?? escapeHtml(state || '—');
+const stateLabel = (state: string) => WITHDRAWAL_STATE_LABELS[withdrawalStateOf(state)];
 
 /** The state a query names; pending when it names none. */
 export function stateOf(text: string | null): WithdrawalState {
@@ -82,7 +75,7 @@ export function withdrawalsPage(
   const state = stateOf(query.get('estado'));
   const options = WITHDRAWAL_STATES.map(
     (each) =>
-      `<option value="${each}"${each === state ? ' selected' : ''}>${STATE_LABELS[each]}</option>`,
+      `<option value="${each}"${each === state ? ' selected' : ''}>${WITHDRAWAL_STATE_LABELS[each]}</option>`,
   ).join('');
   const rows = listing.rows
     .map(

@@ -161,6 +161,11 @@ test('an operator takes and pays one withdrawal, rejects another and credits a t
 
   await consolePage.getByRole('link', { name: 'Totales' }).click();
   await consolePage.getByRole('heading', { name: 'Totales diarios' }).waitFor();
+  // Today's top-ups: the 500 of the start and the 50 credited once.
+  const todayRow = consolePage
+    .getByRole('row')
+    .filter({ hasText: new Date().toISOString().slice(0, 10) });
+  expect(await todayRow.innerText()).toMatch(/\b550\b/);
   await expectNoAxeViolations(consolePage);
 
   await consolePage.getByRole('link', { name: 'Auditoría' }).click();

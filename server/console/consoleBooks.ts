@@ -3,7 +3,11 @@
  * `server/admin/` over the administrators' services, a page of 50 at a time, each row of the
  * withdrawal queue with the bank details filed with it.
  */
+import { dayKeyOf } from '../../shared/day';
+import { roundToCents } from '../../shared/money';
 import { paths, readWithdrawalRequest, textField } from '../../shared/records';
+import { pendingCoins } from '../admin/books';
+import { BOOK_DAY_SHARDS, bookDayShardPath, MINTING_KINDS, sumBookDay } from '../economy/bookDays';
 import { listAuditLog, writeAuditEntry } from '../admin/auditLog';
 import { userJournal } from '../admin/journal';
 import type { AdminServices } from '../admin/services';
@@ -13,6 +17,7 @@ import { listWithdrawalQueue, moveWithdrawal, type QueueRow } from '../admin/wit
 import type { ConsoleOperations, QueuedWithdrawal } from './consoleOperations';
 
 const PAGE = 50;
+const DAY_MS = 24 * 60 * 60 * 1000;
 // The bank's batch is read a page at a time, up to this many requests.
 const MAX_BATCH = 5000;
 
@@ -87,8 +92,36 @@ export function consoleBooks(services: AdminServices): Omit<ConsoleOperations, '
         ({ cursor: _cursor, ...entry }) => entry,
       );
     },
-    // Per-day totals need an aggregate the books keep by day; until then the page says so.
-    dailyTotals: async () => [],
+    async dailyTotals(count) {
+      const now = services.clock();
+      const days = Array.from({ length: count }, (_, n) =>
+        dayKeyOf(now - (count - 1 - n) * DAY_MS),
+      );
+      const read = (day: string) =>
+        Promise.all(
+          Array.from({ length: BOOK_DAY_SHARDS }, (_, shard) =>
+            services.db.read(bookDayShardPath(day, shard)),
+          ),
+        ).then((shards) => sumBookDay(shards.map((shard) => shard.data)).coins);
+      const [sums, pending] = await Promise.all([
+        Promise.all(days.map(read)),
+        pendingCoins(services),
+      ]);
+      return {
+        pending,
+        days: days.map((day, n) => {
+          const coins = sums[n];
+          const minted = Object.fromEntries(
+            MINTING_KINDS.filter((kind) => coins[kind] !== undefined).map((kind) => [
+              kind,
+              coins[kind] ?? 0,
+            ]),
+          );
+          const withdrawn = roundToCents(-(coins.withdrawal ?? 0) - (coins.refund ?? 0));
+          return { day, minted, withdrawn };
+        }),
+      };
+    },
     async auditLog(after) {
       const rows = await listAuditLog(services, { after, limit: PAGE });
       return listing(

@@ -73,7 +73,14 @@ export interface DayTotals {
   day: string;
   /** Coins created that day, by journal kind. */
   minted: Record<string, number>;
+  /** Coins withdrawn that day, less the refunds of rejected requests. */
   withdrawn: number;
+}
+
+export interface Totals {
+  /** Oldest first. */
+  days: DayTotals[];
+  /** The coins of every request not yet paid nor rejected, now. */
   pending: number;
 }
 
@@ -109,8 +116,8 @@ export interface ConsoleOperations {
   userOverview(uid: string): Promise<UserOverview | null>;
   /** A user's journal, oldest first. */
   journal(uid: string, after?: string): Promise<Listing<JournalEntry>>;
-  /** The totals of the last `days` UTC days, oldest first. */
-  dailyTotals(days: number): Promise<DayTotals[]>;
+  /** The totals of the last `days` UTC days. */
+  dailyTotals(days: number): Promise<Totals>;
   /** The audit log, newest first. */
   auditLog(after?: string): Promise<Listing<AuditEntry>>;
   /** Writes an action that no operation above records itself (signing in and out, an export). */

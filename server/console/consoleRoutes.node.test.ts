@@ -47,7 +47,7 @@ function fakeOperations(): ConsoleOperations & { moves: string[]; actions: strin
     searchUsers: async () => none,
     userOverview: async () => null,
     journal: async () => none,
-    dailyTotals: async () => [],
+    dailyTotals: async () => ({ days: [], pending: 0 }),
     auditLog: async () => none,
     recordAction: async (entry) => {
       actions.push(`${entry.operator} ${entry.action}`);

@@ -1,8 +1,8 @@
-/** The daily totals of the last 30 days: coins minted by kind, withdrawn and still pending. */
+/** The daily totals of the last 30 days (coins minted by kind, withdrawn) and what is pending now. */
 import { JOURNAL_KINDS, isJournalKind } from '../../../shared/journal';
 import { barChart } from '../charts';
 import { CONSOLE_PATH, escapeHtml, formatCoins } from '../consoleLook';
-import type { DayTotals } from '../consoleOperations';
+import type { Totals } from '../consoleOperations';
 
 export const TOTALS_PATH = `${CONSOLE_PATH}/totales`;
 export const TOTALS_DAYS = 30;
@@ -21,9 +21,7 @@ const COLORS = [
 
 const kindLabel = (kind: string) => (isJournalKind(kind) ? JOURNAL_KINDS[kind] : kind);
 
-export function totalsPage(totals: DayTotals[]): string {
-  if (!totals.length)
-    return '<p>Los totales diarios aún no están disponibles en este servidor.</p>';
+export function totalsPage({ days: totals, pending }: Totals): string {
   const days = totals.map((each) => each.day);
   const kinds = [...new Set(totals.flatMap((each) => Object.keys(each.minted)))].sort();
   const minted = barChart(
@@ -36,9 +34,8 @@ export function totalsPage(totals: DayTotals[]): string {
       values: totals.map((each) => each.minted[kind] ?? 0),
     })),
   );
-  const outflow = barChart('retiradas', 'Monedas retiradas y pendientes por día', days, [
+  const outflow = barChart('retiradas', 'Monedas retiradas por día', days, [
     { label: 'Retiradas', color: COLORS[0], values: totals.map((each) => each.withdrawn) },
-    { label: 'Pendientes', color: COLORS[2], values: totals.map((each) => each.pending) },
   ]);
   const rows = [...totals]
     .reverse()
@@ -46,14 +43,13 @@ export function totalsPage(totals: DayTotals[]): string {
       (each) =>
         `<tr><th scope="row">${escapeHtml(each.day)}</th>${kinds
           .map((kind) => `<td class="amount">${formatCoins(each.minted[kind] ?? 0)}</td>`)
-          .join(
-            '',
-          )}<td class="amount">${formatCoins(each.withdrawn)}</td><td class="amount">${formatCoins(each.pending)}</td></tr>`,
+          .join('')}<td class="amount">${formatCoins(each.withdrawn)}</td></tr>`,
     )
     .join('');
-  return `<h2>Emitidas</h2>${minted}
-<h2>Retiradas y pendientes</h2>${outflow}
+  return `<p class="notice">Pendientes de pago ahora (pendientes y en proceso): <strong>${formatCoins(pending)} monedas</strong></p>
+<h2>Emitidas</h2>${minted}
+<h2>Retiradas</h2>${outflow}
 <table><caption>Totales por día (UTC), del más reciente al más antiguo</caption>
-<thead><tr><th scope="col">Día</th>${kinds.map((kind) => `<th scope="col" class="amount">${escapeHtml(kindLabel(kind))}</th>`).join('')}<th scope="col" class="amount">Retiradas</th><th scope="col" class="amount">Pendientes</th></tr></thead>
+<thead><tr><th scope="col">Día</th>${kinds.map((kind) => `<th scope="col" class="amount">${escapeHtml(kindLabel(kind))}</th>`).join('')}<th scope="col" class="amount">Retiradas</th></tr></thead>
 <tbody>${rows}</tbody></table>`;
 }

@@ -37,7 +37,7 @@ export function createServerConsole({ services, trustedProxies, publicUrl }: Ser
     clock: services.clock,
     operations: {
       ...consoleBooks(services),
-      userOverview: (uid) => userOverview(services.db, uid),
+      userOverview: (uid) => userOverview(services, uid),
     },
     clientAddress: (request) => clientAddressOf(request, trustedProxies) ?? 'desconocida',
     overHttps: (request) =>

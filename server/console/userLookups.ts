@@ -1,43 +1,33 @@
 /**
- * One user as the console shows it: the record, and the user's own items and team, which are
- * small collections.
+ * One user as the console shows it: the record, and the first page of the user's items and of
+ * its team.
  */
-import type { DocumentStore, QueryDocument } from '../../shared/backend/types';
-import { isValidId, type CollectionPath } from '../../shared/ids';
+import { isValidId } from '../../shared/ids';
 import { paths, readInventoryItem, readTeamMember, readUser } from '../../shared/records';
+import type { AdminServices } from '../admin/services';
+import { accountEmailOf } from '../admin/withdrawals';
 import type { UserOverview } from './consoleOperations';
 
-/** The documents of a collection as they stand now. */
-function readOnce(db: DocumentStore, collection: CollectionPath): Promise<QueryDocument[]> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null;
-    let done = false;
-    stop = db.listenCollection(
-      collection,
-      {},
-      (documents) => {
-        done = true;
-        stop?.();
-        resolve(documents);
-      },
-      reject,
-    );
-    if (done) stop();
-  });
-}
+// The page shows this many items and team members at most, and says so when it stops there.
+export const LISTED_PER_USER = 100;
 
-export async function userOverview(db: DocumentStore, uid: string): Promise<UserOverview | null> {
+export async function userOverview(
+  services: AdminServices,
+  uid: string,
+): Promise<UserOverview | null> {
   if (!isValidId(uid)) return null;
-  const record = await db.read(paths.user(uid));
+  const record = await services.db.read(paths.user(uid));
   if (!record.exists) return null;
   const user = readUser(record.data);
-  const [items, team] = await Promise.all([
-    readOnce(db, paths.inventory(uid)),
-    readOnce(db, paths.team(uid)),
+  const [email, items, team] = await Promise.all([
+    // The record's own `email` is the user's to write; the sign-in address is the server's.
+    accountEmailOf(services, uid),
+    services.pages.page(paths.inventory(uid), { limit: LISTED_PER_USER }),
+    services.pages.page(paths.team(uid), { limit: LISTED_PER_USER }),
   ]);
   return {
     uid,
-    email: user.email,
+    email,
     referralCode: user.referralCode,
     coins: user.coins,
     points: user.points,

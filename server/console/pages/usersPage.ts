@@ -2,6 +2,7 @@
 import { journalLabel, type JournalEntry } from '../../../shared/journal';
 import { CONSOLE_PATH, consoleTime, escapeHtml, formatCoins, pager } from '../consoleLook';
 import type { FoundUser, Listing, UserOverview, UserQuery } from '../consoleOperations';
+import { LISTED_PER_USER } from '../userLookups';
 
 export const USERS_PATH = `${CONSOLE_PATH}/usuarios`;
 
@@ -97,6 +98,10 @@ export function userPage(
         )
         .join('')}</tbody></table>`
     : '<p>Sin miembros en su equipo.</p>';
+  const firstOnly = (count: number) =>
+    count >= LISTED_PER_USER
+      ? `<p class="muted">Se muestran los primeros ${LISTED_PER_USER}.</p>`
+      : '';
   return `<h2>Cuenta</h2>
 <dl class="facts">
 <dt>uid</dt><dd>${escapeHtml(user.uid)}</dd>
@@ -113,7 +118,7 @@ ${riskSection(user)}
 ${journalTable(journal)}
 ${pager(userPath(user.uid), query, journal.next)}
 <h2>Artículos</h2>
-${items}
+${items}${firstOnly(user.items.length)}
 <h2>Equipo</h2>
-${team}`;
+${team}${firstOnly(user.team.length)}`;
 }

@@ -2,13 +2,11 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors, textSize } from './theme';
 
-export type StatusLook = 'pending' | 'done';
+export type StatusLook = 'pending' | 'done' | 'refused';
 
-/** A small pill: yellow on dark amber while pending, green on dark green once done. */
+/** A small pill: yellow on dark amber while pending, green on dark green once done, red when refused. */
 export function StatusBadge({ label, look }: { label: string; look: StatusLook }) {
-  return (
-    <Text style={[styles.pill, look === 'pending' ? styles.pending : styles.done]}>{label}</Text>
-  );
+  return <Text style={[styles.pill, styles[look]]}>{label}</Text>;
 }
 
 const styles = StyleSheet.create({
@@ -23,4 +21,5 @@ const styles = StyleSheet.create({
   },
   pending: { color: colors.pending, backgroundColor: colors.pendingBackground },
   done: { color: colors.accent, backgroundColor: colors.doneBackground },
+  refused: { color: colors.danger, backgroundColor: colors.refusedBackground },
 });

@@ -27,6 +27,7 @@ export const colors = {
   pending: '#FFD54F',
   pendingBackground: '#4A3800',
   doneBackground: '#0F3D12',
+  refusedBackground: '#3D0F10',
   tabBar: '#000000',
   tabInactive: '#8A8A8A',
   overlay: 'rgba(0, 0, 0, 0.7)',

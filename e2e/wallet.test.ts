@@ -107,7 +107,7 @@ test('a top-up from the profile hub to the deposit details, with a copied concep
   await page.waitForURL((url) => url.pathname === '/recharge/details');
   await shown(page, 'MXN$ 250').waitFor();
 
-  const concept = await page.getByText(/^Pago MVT-\d{14}$/).innerText();
+  const concept = await page.getByText(/^Pago MVT-[A-Za-z0-9]+-\d{14}$/).innerText();
   await button(page, 'Copiar Concepto').click();
   await expectDialog(page, 'Copiado', 'Información copiada al portapapeles.');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(concept);

@@ -30,6 +30,7 @@ export const iconFamilies = {
       'information-outline',
       'message-text-outline',
       'shield-lock-outline',
+      'swap-vertical',
     ],
   },
 };

@@ -414,10 +414,9 @@ const cases: HostileCase[] = [
     },
     async attack(scene) {
       const { victim } = scene as Scene & { victim: Scene };
-      expect(await runAdmin(server, 'credit', victim.email, '5')).toMatchObject({
-        code: 0,
-        stdout: '5\n',
-      });
+      const outcome = await runAdmin(server, 'credit', victim.email, '5', '--reference', 'T1');
+      expect(outcome.code).toBe(0);
+      expect(JSON.parse(outcome.stdout)).toMatchObject({ uid: victim.uid, balance: 5 });
       expect(storedDocument(server.dataDir, paths.user(victim.uid))).toMatchObject({ coins: 5 });
     },
   },
@@ -444,9 +443,9 @@ const cases: HostileCase[] = [
     },
     async attack({ uid }) {
       for (const amount of ['0x10', '1e3', '5e-324', '1e308']) {
-        const outcome = await runAdmin(server, 'credit', uid, amount);
+        const outcome = await runAdmin(server, 'credit', uid, amount, '--reference', 'T2');
         expect(outcome).toMatchObject({
-          code: 1,
+          code: 2,
           stderr: expect.stringMatching(/Cantidad no válida/),
         });
       }

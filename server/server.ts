@@ -16,6 +16,7 @@ import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
 import { isOperatorOperation, runOperatorOperation } from './console/operatorCalls';
 import { createServerConsole } from './console/serverConsole';
+import type { ClientSocket } from './api/clientSocket';
 import { ClientConnection } from './api/connection';
 import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
 import { OpenSessions } from './api/openSessions';
@@ -30,6 +31,7 @@ import { outboxFor } from './mail/outboxes';
 import { runAdminOperation } from './admin/calls';
 import { openBooks } from './admin/openBooks';
 import { storagePages, type AdminServices } from './admin/services';
+import { ServerMetrics } from './ops/metrics';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
@@ -61,7 +63,14 @@ export async function startServer(
   // The folder holds password hashes and the admin credential: only the server's user enters.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const adminCredential = ensureAdminCredential(settings.dataDir);
-  const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
+  const connections = new Set<ClientConnection>();
+  const metrics = new ServerMetrics(() => {
+    let listeners = 0;
+    for (const connection of connections) listeners += connection.listenerCount;
+    return listeners;
+  });
+  const database = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
+  const storage = metrics.metered(database);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
   const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
@@ -75,7 +84,7 @@ export async function startServer(
   const operators: AdminServices = {
     db: economy.db,
     clock: systemClock,
-    pages: storagePages(storage),
+    pages: storagePages(database),
     accountUid: async (email) => (await auth.findUserByEmail(email))?.uid ?? null,
   };
   try {
@@ -94,6 +103,7 @@ export async function startServer(
     commits: new CommitLog(),
     sessions,
     economy,
+    metrics,
     adminCall: (name, input, operator) =>
       isOperatorOperation(name)
         ? runOperatorOperation(
@@ -118,6 +128,11 @@ export async function startServer(
         trustedProxies,
         publicUrl: settings.publicUrl,
       }),
+      health: () => ({ live: true, ready: listening && database.fault() === null }),
+      metrics: async () => ({
+        type: metrics.registry.contentType,
+        text: await metrics.registry.metrics(),
+      }),
     }),
   );
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
@@ -125,12 +140,22 @@ export async function startServer(
   const maxPayload = 4 * MAX_MESSAGE_BYTES;
   const socketProcesses =
     settings.socketProcesses ?? Math.min(4, Math.floor(availableParallelism() / 2));
+  let listening = false;
+  /** A connection for `socket`, counted while it is open. */
+  const connect = (socket: ClientSocket, address: string | undefined) => {
+    const connection = new ClientConnection(socket, services, address);
+    connections.add(connection);
+    metrics.sockets.inc();
+    socket.on('close', () => {
+      if (connections.delete(connection)) metrics.sockets.dec();
+    });
+  };
   /** Ends every connection and stops the HTTP side. */
   let closeConnections: () => Promise<void>;
   if (socketProcesses === 0) {
     const sockets = new WebSocketServer({ server: http, maxPayload });
     sockets.on('connection', (socket, request) => {
-      new ClientConnection(socket, services, clientAddressOf(request, trustedProxies));
+      connect(socket, clientAddressOf(request, trustedProxies));
     });
     closeConnections = async () => {
       for (const client of sockets.clients) client.terminate();
@@ -139,7 +164,7 @@ export async function startServer(
     };
   } else {
     const relay = await SocketProcesses.start(socketProcesses, maxPayload, (socket, address) => {
-      new ClientConnection(socket, services, address);
+      connect(socket, address);
     });
     http.on('upgrade', (request, socket, head) =>
       relay.accept(request, socket as Socket, head, clientAddressOf(request, trustedProxies)),
@@ -162,6 +187,7 @@ export async function startServer(
     await storage.close();
     throw error;
   }
+  listening = true;
   const { port } = http.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   origin = `http://${host}:${port}`;

@@ -46,9 +46,12 @@ export const journalPaths = {
   entry: (uid: string, entryId: string): DocPath => docPath('users', uid, 'journal', entryId),
 };
 
-/** The identifier of the entry that opens a user's books in `currency`: its balance then. */
+/**
+ * The identifier of the entry that opens a user's books in `currency`: its balance then. It sorts
+ * before every later entry, whose identifiers begin with their time.
+ */
 export function openingEntryId(currency: JournalCurrency): string {
-  return `opening-${currency}`;
+  return `0-opening-${currency}`;
 }
 
 export function isJournalKind(value: unknown): value is JournalKind {

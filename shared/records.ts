@@ -90,6 +90,10 @@ export interface WithdrawRecord {
   /** Milliseconds since the Unix epoch; absent when not a finite number. */
   createdAt?: number;
   status?: string;
+  /** Why an operator rejected the request. */
+  reason?: string;
+  /** Coins given back with the rejection. */
+  refund?: number;
 }
 
 export interface RefCode {
@@ -266,6 +270,8 @@ export function readWithdrawRecord(data: DocumentData): WithdrawRecord {
     accountLabel: textField(data.accountLabel),
     createdAt: optionalNumber(data.createdAt),
     status: textField(data.status),
+    reason: textField(data.reason),
+    refund: optionalNumber(data.refund),
   };
 }
 

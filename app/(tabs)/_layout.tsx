@@ -26,6 +26,7 @@ const hiddenRoutes: { name: string; title: string }[] = [
   { name: 'bank/manage', title: 'Cuenta bancaria' },
   { name: 'withdraw', title: 'Retirar' },
   { name: 'withdraw-records', title: 'Registros' },
+  { name: 'movements', title: 'Movimientos' },
   { name: 'profile/team', title: 'Mi equipo' },
 ];
 

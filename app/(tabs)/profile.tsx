@@ -43,6 +43,7 @@ const shortcuts: Entry[] = [
 
 const menu: Entry[] = [
   { icon: 'bank-outline', label: 'Cuenta bancaria', target: '../bank' },
+  { icon: 'swap-vertical', label: 'Movimientos', target: '../(tabs)/movements' },
   { icon: 'message-text-outline', label: 'Mis mensajes', target: soon },
   { icon: 'shield-lock-outline', label: 'Política de privacidad', target: '../privacy' },
   { icon: 'help-circle-outline', label: 'Ayuda', target: openSupport },

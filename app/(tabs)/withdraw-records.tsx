@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../components/Card';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { StatusBadge } from '../../components/StatusBadge';
+import { StatusBadge, type StatusLook } from '../../components/StatusBadge';
 import { colors, spacing, textSize } from '../../components/theme';
 import { useListenWhileShown } from '../../components/useListenWhileShown';
 import {
@@ -11,6 +11,14 @@ import {
   withdrawRecordCard,
   type WithdrawRecordEntry,
 } from '../../core/wallet/withdrawRecords';
+import type { WithdrawalState } from '../../shared/withdrawalStates';
+
+const BADGE_LOOKS: Record<WithdrawalState, StatusLook> = {
+  pending: 'pending',
+  processing: 'pending',
+  paid: 'done',
+  rejected: 'refused',
+};
 
 export default function WithdrawRecords() {
   const [entries, setEntries] = useState<WithdrawRecordEntry[]>([]);
@@ -33,13 +41,12 @@ export default function WithdrawRecords() {
                   <Text style={styles.line}>{card.fee}</Text>
                   <Text style={styles.net}>{card.net}</Text>
                   <Text style={styles.muted}>{card.account}</Text>
+                  {card.reason ? <Text style={styles.refused}>{card.reason}</Text> : null}
+                  {card.refund ? <Text style={styles.line}>{card.refund}</Text> : null}
                 </View>
                 <View style={styles.right}>
                   <Text style={styles.muted}>{card.date}</Text>
-                  <StatusBadge
-                    label={card.pending ? 'Pendiente' : 'Completado'}
-                    look={card.pending ? 'pending' : 'done'}
-                  />
+                  <StatusBadge label={card.badge} look={BADGE_LOOKS[card.state]} />
                 </View>
               </Card>
             </View>
@@ -65,4 +72,5 @@ const styles = StyleSheet.create({
   line: { color: colors.text, fontSize: textSize.body },
   net: { color: colors.accent, fontSize: textSize.body, fontWeight: 'bold' },
   muted: { color: colors.textMuted, fontSize: textSize.caption },
+  refused: { color: colors.danger, fontSize: textSize.caption },
 });

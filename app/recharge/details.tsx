@@ -9,6 +9,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, lineHeight, radius, spacing, textSize } from '../../components/theme';
 import { copyWithConfirmation } from '../../core/copyText';
 import { settings } from '../../core/settings';
+import { useGlobal } from '../../core/store';
 import {
   formatChosenAmount,
   readAmountParam,
@@ -23,8 +24,10 @@ function copy(text: string): void {
 
 export default function RechargeDetails() {
   const { amount } = useLocalSearchParams<{ amount?: string }>();
-  // One concept for as long as this screen stays open.
-  const [concept] = useState(() => transferConcept(refCode()));
+  const { myReferralCode } = useGlobal();
+  // One time for as long as this screen stays open; the user's code joins it once known.
+  const [openedAt] = useState(() => new Date());
+  const concept = transferConcept(refCode(openedAt, myReferralCode));
   const { banco, beneficiario, clabe } = settings.deposit;
 
   return (

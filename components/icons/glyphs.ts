@@ -29,4 +29,5 @@ export const communityGlyphs = {
   'information-outline': 0xf02fd,
   'message-text-outline': 0xf036a,
   'shield-lock-outline': 0xf0ccc,
+  'swap-vertical': 0xf04e2,
 } as const;

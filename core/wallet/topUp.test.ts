@@ -54,6 +54,7 @@ test.each([
 ])('refCode at %p', (now, reference) => {
   expect(refCode(now)).toBe(reference);
   expect(transferConcept(refCode(now))).toBe(`Pago ${reference}`);
+  expect(refCode(now, 'Ab3deF7')).toBe(reference.replace('MVT-', 'MVT-Ab3deF7-'));
 });
 
 test.each([

@@ -52,10 +52,14 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** "MVT-" and the local date and time of `now` as YYYYMMDDhhmmss. */
-export function refCode(now: Date = new Date()): string {
+/**
+ * "MVT-", the user's referral code and a hyphen (so an operator can tell whose transfer it is),
+ * and the local date and time of `now` as YYYYMMDDhhmmss.
+ */
+export function refCode(now: Date = new Date(), userCode: string | null = null): string {
   return (
     'MVT-' +
+    (userCode ? `${userCode}-` : '') +
     String(now.getFullYear()) +
     [now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()]
       .map(twoDigits)

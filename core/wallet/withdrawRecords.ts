@@ -6,6 +6,11 @@
 import type { DocumentStore, Unsubscribe } from '../../shared/backend/types';
 import { formatCoins, formatFixed2 } from '../../shared/format';
 import { paths, readWithdrawRecord, type WithdrawRecord } from '../../shared/records';
+import {
+  WITHDRAWAL_STATE_LABELS,
+  withdrawalStateOf,
+  type WithdrawalState,
+} from '../../shared/withdrawalStates';
 
 export interface WithdrawRecordEntry {
   /** Unique within one delivery: the record's own `id` when it is present and not repeated. */
@@ -53,7 +58,12 @@ export interface WithdrawRecordCard {
   net: string;
   account: string;
   date: string;
-  pending: boolean;
+  state: WithdrawalState;
+  /** The badge's text: "Pendiente", "En proceso", "Completado" or "Rechazado". */
+  badge: string;
+  /** A rejection's reason and refund, "" otherwise. */
+  reason: string;
+  refund: string;
 }
 
 function shortest(value: number | undefined): string {
@@ -70,12 +80,21 @@ function formatRecordDate(millis: number | undefined): string {
 /** The texts of one card; a field that is missing or not of its kind shows as nothing. */
 export function withdrawRecordCard(record: WithdrawRecord): WithdrawRecordCard {
   const mxn = record.mxnNet === undefined ? '' : formatFixed2(record.mxnNet);
+  // A record without a status is as the operators wrote it before the states: paid.
+  const state = withdrawalStateOf(record.status ?? 'completed');
+  const rejected = state === 'rejected';
   return {
     gross: `Bruto: ${shortest(record.amount)} MCoins`,
     fee: `Comisión: ${shortest(record.fee)} MCoins`,
     net: `Neto: ${shortest(record.net)} MCoins ≈ MXN${mxn}`,
     account: record.accountLabel ?? '',
     date: formatRecordDate(record.createdAt),
-    pending: record.status === 'pending',
+    state,
+    badge: WITHDRAWAL_STATE_LABELS[state],
+    reason: rejected && record.reason ? `Motivo: ${record.reason}` : '',
+    refund:
+      rejected && record.refund !== undefined
+        ? `Reembolso: ${formatCoins(record.refund)} MCoins`
+        : '',
   };
 }

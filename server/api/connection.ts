@@ -24,6 +24,7 @@ import { Outgoing } from './outgoing';
 import { Turns } from './turns';
 import type { ServerServices } from './services';
 import type { ClientSocket } from './clientSocket';
+import { log } from '../ops/log';
 import { wireError } from './wireError';
 
 type Caller =
@@ -41,6 +42,8 @@ type Handler = (request: args.Args) => Promise<unknown>;
 const SESSION_ENDED_CLOSE_CODE = 4001;
 // Who acts, as the audit log names it: a short text.
 const MAX_OPERATOR_LENGTH = 100;
+// Numbers the connections of this process, so a log line names the request it is about.
+let lastConnection = 0;
 
 export class ClientConnection {
   private caller: Caller = { kind: 'nobody' };
@@ -55,6 +58,7 @@ export class ClientConnection {
   /** Set while this connection's own request ends its session. */
   private leaving = false;
   private readonly handlers: ReadonlyMap<string, Handler>;
+  private readonly number = ++lastConnection;
 
   constructor(
     private readonly socket: ClientSocket,
@@ -120,19 +124,35 @@ export class ClientConnection {
       return this.fail(id, 'unimplemented', 'Operación desconocida.');
     }
     let answer: Promise<unknown>;
+    const inFlight = this.services.metrics.callsInFlight;
+    inFlight.inc();
     try {
       answer = handler(request);
     } catch (error) {
       answer = Promise.reject(error);
     }
+    answer.finally(() => inFlight.dec()).catch(() => undefined);
     answer.then(
       (result) =>
         // Most answers are null (writes, commits, listeners): their text needs no serializer.
         result === null || result === undefined
           ? this.sendText(`{"id":${id},"result":null}`)
           : this.send({ id, result }),
-      (error: unknown) => this.send({ id, error: wireError(error) }),
+      (error: unknown) => {
+        const sent = wireError(error);
+        // What was refused and why; never the request's fields, which may carry a password.
+        log.info(
+          { requestId: `${this.number}:${id}`, op: request.op, code: sent.code },
+          'request refused',
+        );
+        this.send({ id, error: sent });
+      },
     );
+  }
+
+  /** The listeners this connection holds now. */
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
   // ---- documents --------------------------------------------------------------------------

@@ -3,7 +3,7 @@
  * call's identifier goes through the commit log, so a call sent again after a cut connection
  * answers the first arrival's outcome instead of running twice.
  */
-import { BackendError } from '../../shared/backend/errors';
+import { BackendError, hasCode } from '../../shared/backend/errors';
 import { isEconomyOperation, runEconomyOperation } from '../economy';
 import * as args from './args';
 import type { ServerServices } from './services';
@@ -26,7 +26,16 @@ export function economyCall(
   if (callId.length === 0 || callId.length > MAX_CALL_ID_LENGTH) {
     throw new BackendError('invalid-argument', 'Solicitud no válida: «callId»');
   }
-  return services.commits.run(`user:${uid}`, `economy:${callId}`, () =>
-    runEconomyOperation(services.economy, uid, name, input),
-  );
+  return services.commits.run(`user:${uid}`, `economy:${callId}`, () => {
+    const call = runEconomyOperation(services.economy, uid, name, input);
+    call.then(
+      () => services.metrics.economyCalls.inc({ operation: name, outcome: 'ok' }),
+      (error: unknown) =>
+        services.metrics.economyCalls.inc({
+          operation: name,
+          outcome: hasCode(error) ? error.code : 'fault',
+        }),
+    );
+    return call;
+  });
 }

@@ -41,6 +41,10 @@ export interface HttpOptions {
   /** The folder holding product-1.png … product-8.png. */
   catalogueRoot: string;
   auth: AuthEngine;
+  /** Liveness (the process answers) and readiness (it takes clients and can store commits). */
+  health(): { live: boolean; ready: boolean };
+  /** The metrics in the Prometheus text format, and its content type. */
+  metrics(): Promise<{ type: string; text: string }>;
   /** The operators' console, answering everything under `CONSOLE_PATH`. */
   console?: (request: IncomingMessage, response: ServerResponse, url: URL) => void;
 }
@@ -154,6 +158,23 @@ export function createHttpHandler(options: HttpOptions) {
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname === '/healthz') {
+      const health = options.health();
+      response
+        .writeHead(health.ready ? 200 : 503, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+        })
+        .end(JSON.stringify(health));
+      return;
+    }
+    if (url.pathname === '/metrics') {
+      options.metrics().then(
+        ({ type, text }) => response.writeHead(200, { 'Content-Type': type }).end(text),
+        () => response.writeHead(500).end(),
+      );
       return;
     }
     const info = infoPage(url.pathname);

@@ -8,6 +8,7 @@ import type { EconomyContext } from '../economy';
 import type { AccessPolicy } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import type { CommitLog } from './commitLog';
+import type { ServerMetrics } from '../ops/metrics';
 import type { OpenSessions } from './openSessions';
 
 export interface ServerServices {
@@ -23,6 +24,8 @@ export interface ServerServices {
   sessions: OpenSessions;
   /** Where the economy operations run (privileged store, clock, activity caps). */
   economy: EconomyContext;
+  /** The figures that /metrics serves. */
+  metrics: ServerMetrics;
   /** Runs an operators' operation by name for an administrator's connection. */
   adminCall(name: string, input: Record<string, unknown>, operator: string): Promise<unknown>;
   /** The address of the password-reset page that mail links point to. */

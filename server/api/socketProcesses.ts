@@ -14,6 +14,7 @@ import { join } from 'node:path';
 
 import type { ClientSocket } from './clientSocket';
 import type { Handover, SocketEvent, SocketWrites } from './socketProcess';
+import { log } from '../ops/log';
 
 /** A connection held by a socket process. */
 class RelayedSocket extends EventEmitter implements ClientSocket {
@@ -170,7 +171,7 @@ export class SocketProcesses {
   private spawn(slot: number): SocketProcess {
     return new SocketProcess(this.maxPayload, this.onConnection, () => {
       if (this.closing) return;
-      console.error('A socket process ended; its connections are closed and it is replaced.');
+      log.error('A socket process ended; its connections are closed and it is replaced.');
       this.processes[slot] = this.spawn(slot);
     });
   }

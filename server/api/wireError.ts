@@ -5,6 +5,7 @@
  */
 import { hasCode } from '../../shared/backend/errors';
 import type { WireError } from '../../shared/remote/protocol';
+import { log } from '../ops/log';
 
 const INTERNAL: WireError = { code: 'internal', message: 'Error interno del servidor.' };
 
@@ -21,6 +22,6 @@ export function wireError(error: unknown): WireError {
       ? { code: error.code, message: error.message, retryable }
       : { code: error.code, message: error.message };
   }
-  console.error('Unexpected failure while serving a request:', error);
+  log.error({ err: error }, 'Unexpected failure while serving a request');
   return INTERNAL;
 }

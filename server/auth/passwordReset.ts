@@ -14,6 +14,7 @@ import { MailQuota } from './mailQuota';
 import type { MailOutbox } from './outbox';
 import { resetMail } from './resetMail';
 import { newToken, sha256Hex } from './tokens';
+import { log } from '../ops/log';
 
 // Oldest reset links beyond this are dropped, so an account record stays small.
 const MAX_RESETS = 5;
@@ -65,7 +66,7 @@ export function createResetMailing(
       if (!resetMails.take(key) || !auth.getAccount(key)) return;
       const work = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => mailResetLink(key, link))
-        .catch((error: unknown) => console.error('A reset mail could not be sent:', error))
+        .catch((err: unknown) => log.error({ err }, 'A reset mail could not be sent'))
         .finally(() => mailing.delete(work));
       mailing.add(work);
     },

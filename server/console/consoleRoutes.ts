@@ -11,6 +11,7 @@ import type { Clock } from '../../shared/day';
 import { todayUTC } from '../../shared/day';
 import type { DocumentStore } from '../../shared/backend/types';
 import { readForm } from '../api/http';
+import { log } from '../ops/log';
 import {
   CONSOLE_PATH,
   ROLE_LABELS,
@@ -321,6 +322,10 @@ export function createConsoleHandler(options: ConsoleOptions) {
       options.clientAddress(request),
     );
     if (!outcome.ok) {
+      log.warn(
+        { operator: name.slice(0, 64), address: options.clientAddress(request) },
+        'Console sign-in refused',
+      );
       const status = outcome.message.startsWith('Demasiados') ? 429 : 401;
       return send(
         response,
@@ -415,7 +420,7 @@ export function createConsoleHandler(options: ConsoleOptions) {
     handle(request, response, url).catch((error: unknown) => {
       if (response.headersSent) return void response.end();
       const status = error instanceof Refusal ? error.status : 500;
-      if (status === 500) console.error('Console request failed', error);
+      if (status === 500) log.error({ err: error, path: url.pathname }, 'A console request failed');
       if (status === 413) response.setHeader('Connection', 'close');
       const text =
         error instanceof Refusal ? error.message : 'Algo falló en el servidor. Inténtalo de nuevo.';

@@ -12,6 +12,7 @@ import type { DocumentChange, DocumentStorage, StoredDocument } from './storage'
 import { RerunCount, TransactionConflict, type WriteOp } from './transactions';
 import { encodedDocument } from '../storage/encodedDocuments';
 import { checkDocumentSize } from './validation';
+import { log } from '../ops/log';
 
 interface PendingDocument {
   path: string;
@@ -141,7 +142,7 @@ export class EngineCore {
 /** The failure of a commit that storage could not take, as the caller gets it. */
 function failedToStore(error: unknown): never {
   if (error instanceof BackendError) throw error;
-  console.error('A commit could not be stored:', error);
+  log.error({ err: error }, 'A commit could not be stored');
   throw new BackendError(
     'unavailable',
     'No se pudieron guardar los cambios. Inténtalo de nuevo.',

@@ -356,6 +356,11 @@ export class SqliteStorage implements DocumentStorage {
     this.allWritten?.();
   }
 
+  /** Why the storage refuses every commit now (a failed fsync, a dead writer), or null. */
+  fault(): Error | null {
+    return this.closed ? new Error('storage closed') : this.failure;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.flush();

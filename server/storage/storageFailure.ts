@@ -3,6 +3,7 @@
  * (an SQLite code, a system error, a file path) goes to the server's log, never to a client.
  */
 import { BackendError } from '../../shared/backend/errors';
+import { log } from '../ops/log';
 
 const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC']);
 
@@ -13,7 +14,7 @@ function isDiskFull(error: unknown): boolean {
 
 /** The failure that a commit's caller gets for the storage fault `error`. */
 export function storageFailure(error: unknown): BackendError {
-  console.error('Storage fault:', error);
+  log.error({ err: error }, 'Storage fault');
   return isDiskFull(error)
     ? new BackendError(
         'resource-exhausted',

@@ -511,6 +511,18 @@ export function describeDocumentStoreContract(label: string, makeBackend: Contra
         expect(await stored(item('a'))).toEqual({ existed: false });
       });
 
+      it('delete a document with the other writes, and a missing one harmlessly', async () => {
+        await db.write(item('a'), { n: 1 });
+        await db.runTransaction(async (tx) => {
+          await tx.read(item('a'));
+          tx.delete(item('a'));
+          tx.delete(item('never'));
+          tx.write(item('b'), { moved: true });
+        });
+        expect((await db.read(item('a'))).exists).toBe(false);
+        expect(await stored(item('b'))).toEqual({ moved: true });
+      });
+
       it('refuse a read after a write, and write nothing', async () => {
         const attempt = db.runTransaction(async (tx) => {
           tx.write(item('a'), { n: 1 });

@@ -20,6 +20,7 @@ const routes = {
   '(tabs)/profile/team': standIn('screen:team'),
   '(tabs)/withdraw': standIn('screen:withdraw'),
   '(tabs)/withdraw-records': standIn('screen:withdraw-records'),
+  '(tabs)/movements': standIn('screen:movements'),
   '(tabs)/bank/index': standIn('screen:bank'),
   '(tabs)/settings': standIn('screen:settings'),
   '(legal)/privacy': standIn('screen:privacy'),
@@ -97,6 +98,7 @@ describe('navigation', () => {
     ['Mi equipo', '/profile/team', 'screen:team'],
     ['Registros', '/withdraw-records', 'screen:withdraw-records'],
     ['Cuenta bancaria', '/bank', 'screen:bank'],
+    ['Movimientos', '/movements', 'screen:movements'],
     ['Política de privacidad', '/privacy', 'screen:privacy'],
     ['Configuración', '/settings', 'screen:settings'],
   ])('"%s" opens %s', async (label, pathname, shown) => {

@@ -30,6 +30,7 @@ const tabRoutes = [
   'settings',
   'withdraw',
   'withdraw-records',
+  'movements',
   'bank/index',
   'bank/manage',
   'profile/team',

@@ -11,6 +11,7 @@ import BankIndex from '../../../app/(tabs)/bank/index';
 import BankManage from '../../../app/(tabs)/bank/manage';
 import TeamScreen from '../../../app/(tabs)/profile/team';
 import SettingsScreen from '../../../app/(tabs)/settings';
+import Movements from '../../../app/(tabs)/movements';
 import WithdrawRecords from '../../../app/(tabs)/withdraw-records';
 import WithdrawScreen from '../../../app/(tabs)/withdraw';
 import RechargeDetails from '../../../app/recharge/details';
@@ -31,6 +32,7 @@ const routes = {
   '(tabs)/settings': SettingsScreen,
   '(tabs)/withdraw': WithdrawScreen,
   '(tabs)/withdraw-records': WithdrawRecords,
+  '(tabs)/movements': Movements,
   '(tabs)/bank/index': BankIndex,
   '(tabs)/bank/manage': BankManage,
   '(tabs)/profile/team': TeamScreen,
@@ -54,6 +56,7 @@ test.each([
   ['the privacy policy opened from an address', '/privacy', '/profile', 'screen:profile'],
   ['the details opened from an address', '/recharge/details?amount=5', '/recharge', 'Recargar'],
   ['the records opened from an address', '/withdraw-records', '/withdraw', 'Retirar'],
+  ['the movements opened from an address', '/movements', '/profile', 'screen:profile'],
 ])('"←" on %s (%s) leads to %s', async (_case, url, expected, shown) => {
   const rendered = await renderScreens(await signedInUser(), routes, url);
   await waitFor(() => expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy());
@@ -64,6 +67,7 @@ test.each([
 
 test.each([
   ['the records', '/withdraw-records'],
+  ['the movements', '/movements'],
   ['the settings', '/settings'],
   ['the privacy policy', '/privacy'],
 ])('"←" on %s opened from the profile goes back to it', async (_case, pushed) => {

@@ -278,9 +278,13 @@ describe('BankManage', () => {
     const world = await withAccounts({ a: { bankName: 'Banorte' } });
     // Inside the tab navigator, where a screen once shown stays alive.
     const otherTabRoutes = ['index', 'store', 'inventario', 'mina', 'profile', 'settings'];
-    const standIns = [...otherTabRoutes, 'withdraw', 'withdraw-records', 'profile/team'].map(
-      (name) => [`(tabs)/${name}`, () => null],
-    );
+    const standIns = [
+      ...otherTabRoutes,
+      'withdraw',
+      'withdraw-records',
+      'movements',
+      'profile/team',
+    ].map((name) => [`(tabs)/${name}`, () => null]);
     await renderScreens(
       world,
       { ...routes, '(tabs)/_layout': TabsLayout, ...Object.fromEntries(standIns) },
@@ -303,9 +307,13 @@ describe('BankManage', () => {
   ])('after %s, "+ Agregar" opens an empty form', async (_case, first) => {
     const world = await withAccounts({ a: { bankName: 'Banorte' } });
     const otherTabRoutes = ['index', 'store', 'inventario', 'mina', 'profile', 'settings'];
-    const standIns = [...otherTabRoutes, 'withdraw', 'withdraw-records', 'profile/team'].map(
-      (name) => [`(tabs)/${name}`, () => null],
-    );
+    const standIns = [
+      ...otherTabRoutes,
+      'withdraw',
+      'withdraw-records',
+      'movements',
+      'profile/team',
+    ].map((name) => [`(tabs)/${name}`, () => null]);
     await renderScreens(
       world,
       { ...routes, '(tabs)/_layout': TabsLayout, ...Object.fromEntries(standIns) },

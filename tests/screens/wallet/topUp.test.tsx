@@ -88,8 +88,9 @@ describe('deposit details', () => {
     return world;
   }
 
-  function conceptText(): string {
-    return screen.getByText(/^Pago MVT-\d{14}$/).props.children as string;
+  /** The concept once the user's referral code has joined it. */
+  async function conceptText(): Promise<string> {
+    return (await screen.findByText(/^Pago MVT-[A-Za-z0-9]+-\d{14}$/)).props.children as string;
   }
 
   test.each([
@@ -106,7 +107,7 @@ describe('deposit details', () => {
 
   it('copies the same concept every time while the screen stays open', async () => {
     const { device } = await openDetails();
-    const concept = conceptText();
+    const concept = await conceptText();
     for (let copy = 0; copy < 2; copy += 1) {
       fireEvent.press(screen.getByRole('button', { name: 'Copiar Concepto' }));
       await waitFor(() => expect(device.alerts.shown).toHaveLength(copy + 1));

@@ -56,6 +56,9 @@ it('shows a card with its figures, account, date and badge', async () => {
 
 test.each([
   ['pending', 'Pendiente'],
+  ['processing', 'En proceso'],
+  ['paid', 'Completado'],
+  ['rejected', 'Rechazado'],
   ['completed', 'Completado'],
   ['PENDING', 'Completado'],
   [undefined, 'Completado'],
@@ -66,6 +69,21 @@ test.each([
   else fields.status = status;
   await openRecords({ r1: fields });
   expect(await screen.findByText(badge)).toBeTruthy();
+});
+
+it('shows the reason and the refund of a rejected request', async () => {
+  await openRecords({
+    r1: {
+      ...paid,
+      id: 'r1',
+      createdAt: 1,
+      status: 'rejected',
+      reason: 'Cuenta cerrada',
+      refund: 120,
+    },
+  });
+  expect(await screen.findByText('Motivo: Cuenta cerrada')).toBeTruthy();
+  expect(screen.getByText('Reembolso: 120 MCoins')).toBeTruthy();
 });
 
 it('orders by createdAt, newest first, and follows changes live', async () => {

@@ -1,0 +1,56 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
+
+import { colors, spacing, textSize } from './theme';
+
+const HEIGHT = 96;
+const BAR_GAP = 2;
+
+/**
+ * Bars of the coins earned per day, oldest on the left, scaled to the best day; read aloud as one
+ * sentence, since a screen reader cannot read bars.
+ */
+export function EarningsChart({
+  days,
+  width,
+}: {
+  days: readonly { day: string; coins: number }[];
+  width: number;
+}) {
+  const best = Math.max(0, ...days.map(({ coins }) => coins));
+  const total = Math.round(days.reduce((sum, { coins }) => sum + coins, 0) * 100) / 100;
+  const barWidth = Math.max(1, width / Math.max(1, days.length) - BAR_GAP);
+  return (
+    <View
+      accessible
+      accessibilityLabel={`Monedas ganadas en los últimos ${days.length} días: ${total} MC`}
+      testID="earnings-chart"
+    >
+      <Svg width={width} height={HEIGHT}>
+        {days.map(({ day, coins }, n) => {
+          const height = best > 0 ? Math.max(coins > 0 ? 2 : 0, (coins / best) * HEIGHT) : 0;
+          return (
+            <Rect
+              key={day}
+              x={n * (barWidth + BAR_GAP)}
+              y={HEIGHT - height}
+              width={barWidth}
+              height={height}
+              rx={1}
+              fill={colors.accent}
+            />
+          );
+        })}
+      </Svg>
+      <View style={styles.axis}>
+        <Text style={styles.caption}>{days[0]?.day.slice(5) ?? ''}</Text>
+        <Text style={styles.caption}>{days[days.length - 1]?.day.slice(5) ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },
+  caption: { color: colors.textMuted, fontSize: textSize.caption },
+});

@@ -132,6 +132,10 @@ test('an operator takes and pays one withdrawal, rejects another and credits a t
     .fill('Cuenta a nombre de otra persona');
   await queueRow(consolePage, rejected).getByRole('button', { name: 'Rechazar' }).click();
   await consolePage.getByRole('status').filter({ hasText: 'rechazada' }).waitFor();
+  // The user's records show the reason and the refund as they happen.
+  await shown(userPage, 'Rechazado').waitFor();
+  await shown(userPage, 'Motivo: Cuenta a nombre de otra persona').waitFor();
+  await shown(userPage, 'Reembolso: 120 MCoins').waitFor();
   expect(readDocument(server, `users/${user.uid}/withdrawRecords/${rejected}`)).toMatchObject({
     status: 'rejected',
     reason: 'Cuenta a nombre de otra persona',

@@ -176,9 +176,11 @@ test('an operator takes and pays one withdrawal, rejects another and credits a t
   const audit = await consolePage.getByRole('table').innerText();
   for (const action of [
     'Inicio de sesión',
+    'Retiro tomado',
     'Retiro pagado',
     'Retiro rechazado',
     'Exportación del lote',
+    'Recarga abonada',
     paid,
     rejected,
     'MVT-TEST-20261231204825',

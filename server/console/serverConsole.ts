@@ -26,6 +26,12 @@ function plainPeer(request: IncomingMessage): string {
   return /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(peer)?.[1] ?? peer;
 }
 
+/** The scheme the browser used, as the proxies forward it (the first of a list, the outermost). */
+function forwardedProto(request: IncomingMessage): string | undefined {
+  const header = request.headers['x-forwarded-proto'];
+  return (Array.isArray(header) ? header[0] : header)?.split(',')[0].trim().toLowerCase();
+}
+
 export function createServerConsole({ services, trustedProxies, publicUrl }: ServerConsoleOptions) {
   const behindProxy = (request: IncomingMessage) => {
     const peer = plainPeer(request);
@@ -43,6 +49,6 @@ export function createServerConsole({ services, trustedProxies, publicUrl }: Ser
     overHttps: (request) =>
       (request.socket as TLSSocket).encrypted === true ||
       publicUrl?.startsWith('https://') === true ||
-      (behindProxy(request) && request.headers['x-forwarded-proto'] === 'https'),
+      (behindProxy(request) && forwardedProto(request) === 'https'),
   });
 }

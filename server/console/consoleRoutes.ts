@@ -10,6 +10,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Clock } from '../../shared/day';
 import { todayUTC } from '../../shared/day';
 import type { DocumentStore } from '../../shared/backend/types';
+import { hasCode } from '../../shared/backend/errors';
+import { AdminError } from '../admin/services';
 import { readForm } from '../api/http';
 import { log } from '../ops/log';
 import {
@@ -36,8 +38,6 @@ import {
   withdrawalsPage,
 } from './pages/withdrawalsPage';
 import { ConsoleSessions, formTokenMatches, type ConsoleSession } from './sessions';
-
-export { CONSOLE_PATH };
 
 const COOKIE = 'marvolt_consola';
 
@@ -112,11 +112,13 @@ function redirect(response: ServerResponse, location: string, cookie?: string): 
   response.end();
 }
 
-/** A message of an operation's refusal, or a plain one for anything unexpected. */
+/** The Spanish message of an operation's refusal; anything unexpected goes to the log. */
 function refusalText(error: unknown): string {
-  return error instanceof Error && error.message
-    ? error.message
-    : 'No se pudo completar la acción.';
+  if (error instanceof AdminError || error instanceof Refusal || hasCode(error)) {
+    return error.message;
+  }
+  log.error({ err: error }, 'A console action failed');
+  return 'No se pudo completar la acción. Inténtalo de nuevo.';
 }
 
 /** The amount a form field writes (comma or point, at most two decimals), or null. */
@@ -288,10 +290,10 @@ export function createConsoleHandler(options: ConsoleOptions) {
       const coins = amountOf(form.get('monedas') ?? '');
       try {
         if (!reference || reference.length > 80)
-          throw new Error('Escribe la referencia de la transferencia.');
-        if (!who) throw new Error('Escribe el correo o el uid del usuario.');
+          throw new AdminError('Escribe la referencia de la transferencia.');
+        if (!who) throw new AdminError('Escribe el correo o el uid del usuario.');
         if (coins === null)
-          throw new Error('Escribe las monedas a abonar, más de 0 y con hasta dos decimales.');
+          throw new AdminError('Escribe las monedas a abonar, más de 0 y con hasta dos decimales.');
         const credit = await operations.creditTopUp(signed.operator.name, {
           who,
           coins,

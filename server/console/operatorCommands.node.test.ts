@@ -10,9 +10,11 @@ import { operatorPath, readOperator } from './operators';
 /** The operator command against the server's side of it, over an in-memory store. */
 function world() {
   const storage = new MemoryStorage();
+  // Each action a millisecond after the one before, so the audit log has an order.
+  let now = 1_800_000_000_000;
   const services = {
     db: createEngine(storage).store(allowAll),
-    clock: () => 1_800_000_000_000,
+    clock: () => now++,
     pages: storagePages(storage),
     accountUid: async () => null,
   };

@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { readAdminCredential } from '../server/adminCredential';
+import type { BooksReport } from '../server/admin/books';
+import { connectAdmin } from '../server/admin/serverCall';
 import { removeDataDir, spawnServer } from '../server/testing/serverProcess';
 import type {
   EconomyClientsCommand,
@@ -92,6 +94,7 @@ async function economyRound(
     for (const worker of workers) worker.postMessage('stop' satisfies EconomyClientsCommand);
     const all = (await Promise.all(results)) as EconomyClientsResult[];
     await Promise.all(workers.map((worker) => worker.terminate()));
+    await printAudit(server.url, server.dataDir);
     const latency = all.flatMap((result) => result.latency).sort((a, b) => a - b);
     return {
       opsPerSecond: latency.length / (measureMs / 1000),
@@ -102,6 +105,25 @@ async function economyRound(
   } finally {
     await server.stop();
     removeDataDir(server.dataDir);
+  }
+}
+
+/** The books' audit of the round's server: every balance against its journal. */
+async function printAudit(url: string, dataDir: string): Promise<void> {
+  const books = await connectAdmin(
+    url.replace(/^http/, 'ws'),
+    readAdminCredential(dataDir),
+    'bench',
+    'server out of reach',
+  );
+  try {
+    const report = (await books.call('auditBooks', {})) as BooksReport;
+    process.stdout.write(`  audit: ${report.users} users, ${report.mismatches} mismatches\n`);
+  } catch (error) {
+    // A baseline from before the books has no audit.
+    if ((error as { code?: string }).code !== 'unimplemented') throw error;
+  } finally {
+    books.close();
   }
 }
 

@@ -9,6 +9,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { Backend } from '../shared/backend/types';
 import { increment } from '../shared/backend/values';
+import { connectAdmin } from '../server/admin/serverCall';
 import { paths } from '../shared/records';
 import { connectRemote } from '../server/testing/remoteClient';
 
@@ -45,6 +46,12 @@ function call(backend: Backend, n: number): Promise<unknown> {
 async function run(task: EconomyClientsTask): Promise<void> {
   const port = parentPort!;
   const operator = connectRemote(task.serverUrl, undefined, task.adminCredential);
+  const books = await connectAdmin(
+    task.serverUrl.replace(/^http/, 'ws'),
+    task.adminCredential,
+    'bench',
+    'server out of reach',
+  );
   const clients: Backend[] = [];
   // Accounts a few at a time: each costs a slow password hash on the server.
   for (let n = 0; n < task.count; n += 10) {
@@ -52,13 +59,20 @@ async function run(task: EconomyClientsTask): Promise<void> {
       const backend = connectRemote(task.serverUrl);
       const email = `economy-${task.first + n + k}@example.com`;
       const { uid } = await backend.auth.createAccount(email, 'bench-password');
-      // Coins for every purchase the run can make.
-      await operator.db.update(paths.user(uid), { coins: increment(1e9) });
+      // Coins for every purchase the run can make, credited as a top-up so the books reconcile
+      // after the run; a server of an earlier version (a baseline) takes them as a plain update.
+      try {
+        await books.call('creditTopUp', { who: uid, coins: 1e9, reference: `bench-${uid}` });
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'unimplemented') throw error;
+        await operator.db.update(paths.user(uid), { coins: increment(1e9) });
+      }
       return backend;
     });
     clients.push(...(await Promise.all(batch)));
   }
   operator.close();
+  books.close();
 
   const result: EconomyClientsResult = { operations: 0, failures: 0, latency: [] };
   let measuring = false;

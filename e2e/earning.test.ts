@@ -32,7 +32,7 @@ test('coins buy a shoe and a pickaxe; steps, taps and daily rewards pay once a d
   const { server, browser } = journey;
   const page = await openPage(browser, server, '/register');
   const { email, uid } = await registerNewUser(page, { label: 'earning' });
-  await runAdmin(server, ['credit', email, '600']);
+  await runAdmin(server, ['credit', email, '600', '--reference', `SPEI-${uid}`]);
   const user = () => readDocument(server, `users/${uid}`);
 
   // The login reward, once.

@@ -17,7 +17,7 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
   const { server, browser } = journey;
   const page = await openPage(browser, server, '/register');
   const { email, uid } = await registerNewUser(page, { label: 'wallet' });
-  await runAdmin(server, ['credit', email, '500']);
+  await runAdmin(server, ['credit', email, '500', '--reference', `SPEI-${uid}`]);
 
   await openTab(page, 'Perfil', '/profile');
   await shown(page, 'Cuenta bancaria').click();
@@ -60,33 +60,21 @@ test('an account marked as default, a withdrawal of 120 and its records', async 
     .split('\n')
     .map((line) => JSON.parse(line));
   expect(requests).toEqual([
-    expect.objectContaining({
-      uid,
-      status: 'pending',
-      amountMC: 120,
-      feeMC: 12,
-      netMC: 108,
-      rate: 1,
-      mxn: 108,
-      bankSnapshot: {
-        bankName: 'BBVA',
-        holderName: 'Ana Pérez',
-        accountNumber: '012180001234567897',
-      },
-    }),
+    expect.objectContaining({ uid, email, state: 'pending', amountMC: 120, mxn: 108 }),
   ]);
   const { requestId } = requests[0];
 
   await pressDialogButton(page, 'Ver registros');
   await page.waitForURL((url) => url.pathname === '/withdraw-records');
-  await shown(page, 'Aún no hay retiros').waitFor();
-
-  await runAdmin(server, ['record', uid, requestId, '--status', 'pending']);
+  // Listed at once, as filed: the server writes the record with the request.
   await shown(page, 'Pendiente').waitFor();
   await shown(page, 'Bruto: 120 MCoins').waitFor();
   await shown(page, 'Neto: 108 MCoins ≈ MXN108.00').waitFor();
 
-  await runAdmin(server, ['record', uid, requestId, '--status', 'completed']);
+  // The badge follows the operators' moves without a reload.
+  await runAdmin(server, ['take', uid, requestId]);
+  await shown(page, 'En proceso').waitFor();
+  await runAdmin(server, ['pay', uid, requestId]);
   await shown(page, 'Completado').waitFor();
   expect(await shown(page, 'Pendiente').count()).toBe(0);
 });

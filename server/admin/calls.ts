@@ -7,6 +7,7 @@ import { isPlainMap } from '../../shared/backend/values';
 import { isWithdrawalState } from '../../shared/withdrawalStates';
 import { listAuditLog } from './auditLog';
 import { auditBooks } from './books';
+import { openBooks } from './openBooks';
 import { userJournal } from './journal';
 import { AdminError, type AdminServices, type Operator } from './services';
 import { creditTopUp } from './topUps';
@@ -92,6 +93,7 @@ const OPERATIONS: Record<
     }),
   auditBooks: (services, _operator, input) =>
     auditBooks(services, { day: optionalText(input, 'day') }),
+  openBooks: async (services) => ({ opened: await openBooks(services) }),
   listAuditLog: async (services, _operator, input) =>
     listAuditLog(services, {
       after: optionalText(input, 'after'),

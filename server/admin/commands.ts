@@ -234,6 +234,17 @@ export const COMMANDS: Record<string, Command> = {
       ];
     },
   },
+  'open-books': {
+    usage: `open-books
+    abre los libros de una base anterior al diario (el servidor propio lo hace al arrancar;
+    la base alojada lo necesita una vez)`,
+    options: [],
+    positional: 0,
+    async run(call) {
+      const { opened } = (await call('openBooks', {})) as { opened: number };
+      return [`usuarios abiertos: ${opened}`];
+    },
+  },
   log: {
     usage: `log [--after CURSOR] [--limit N]
     las acciones de los operadores, la más reciente primero`,

@@ -20,6 +20,8 @@ import type { AdminServices } from './services';
 const BOOKS_MARK = docPath('meta', 'books');
 const BOOKS_VERSION = 1;
 const PER_TRANSACTION = 200;
+// More requests than one user could have filed; the withdrawal operation files one at a time.
+const REQUESTS_PER_USER = 100_000;
 
 /** Opens the books unless done before; answers how many users it opened. */
 export async function openBooks(services: AdminServices): Promise<number> {
@@ -70,7 +72,7 @@ async function openUsers(services: AdminServices, tx: Transaction, rows: Rows): 
   );
   const requests = await Promise.all(
     rows.map(async ({ id }) =>
-      (await services.pages.page(paths.withdrawals(id), { limit: Number.MAX_SAFE_INTEGER })).map(
+      (await services.pages.page(paths.withdrawals(id), { limit: REQUESTS_PER_USER })).map(
         (request) => ({ uid: id, ...request }),
       ),
     ),

@@ -3,8 +3,10 @@
  * of N users (1,000,000 unless set; one in a hundred with a pending withdrawal) straight into
  * SQLite, starts a server on it, and while 20 signed-in bystanders read their record and call an
  * economy operation back to back, asks for the first page of pending withdrawals and a user
- * search by e-mail, again and again, as the command line's calls and as the console's pages. Prints the pages' latencies and the bystanders' p50 and p99,
- * quiet and under the listings, with the machine and its load.
+ * search by e-mail, again and again, as the command line's calls and as the console's pages,
+ * then runs the books' audit of every user. Prints the pages' latencies, the audit's time and
+ * the bystanders' p50 and p99, quiet, under the listings and during the audit, with the machine
+ * and its load.
  */
 import Database from 'better-sqlite3';
 import { cpus, loadavg, totalmem } from 'node:os';
@@ -194,6 +196,21 @@ async function main(): Promise<void> {
     const loaded = await runBystanders(bystanders, until);
     await listing;
 
+    // The books' audit of every user, beside the bystanders.
+    let auditMs = 0;
+    let report: { users: number; mismatches: number } | null = null;
+    const auditing = (async () => {
+      const started = performance.now();
+      report = (await admin.call('auditBooks', {})) as { users: number; mismatches: number };
+      auditMs = performance.now() - started;
+    })();
+    const duringAudit: number[] = [];
+    let auditDone = false;
+    void auditing.then(() => (auditDone = true));
+    while (!auditDone) duringAudit.push(...(await runBystanders(bystanders, Date.now() + 1000)));
+    await auditing;
+    duringAudit.sort((a, b) => a - b);
+
     const cpu = cpus();
     process.stdout.write(
       `\nmachine: ${cpu.length} × ${cpu[0]?.model ?? '?'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; ` +
@@ -224,6 +241,11 @@ async function main(): Promise<void> {
     row(
       'console: user search page (50)',
       pages.consoleSearch.sort((a, b) => a - b),
+    );
+    row('bystanders, during the audit', duringAudit);
+    const audited = report as { users: number; mismatches: number } | null;
+    process.stdout.write(
+      `audit of ${audited?.users} users: ${audited?.mismatches} mismatches in ${(auditMs / 1000).toFixed(1)} s\n`,
     );
     admin.close();
     for (const { client } of bystanders) client.close();

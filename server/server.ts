@@ -31,6 +31,7 @@ import { outboxFor } from './mail/outboxes';
 import { runAdminOperation } from './admin/calls';
 import { openBooks } from './admin/openBooks';
 import { storagePages, type AdminServices } from './admin/services';
+import { log } from './ops/log';
 import { ServerMetrics } from './ops/metrics';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
@@ -88,7 +89,8 @@ export async function startServer(
     accountUid: async (email) => (await auth.findUserByEmail(email))?.uid ?? null,
   };
   try {
-    await openBooks(operators);
+    const opened = await openBooks(operators);
+    if (opened > 0) log.info({ users: opened }, 'The books were opened for the users of before');
   } catch (error) {
     await storage.close();
     throw error;

@@ -39,7 +39,7 @@ async function books() {
 }
 
 test('each operation journals its changes, and the audit reconciles them', async () => {
-  const { server, services, call, journal } = await books();
+  const { server, services, call, journal, time } = await books();
   // A user of the days before the journal: its balances open the books.
   await server.economy.db.write(paths.user(UID), {
     ...initialUserRecord('ana@example.com'),
@@ -56,6 +56,7 @@ test('each operation journals its changes, and the audit reconciles them', async
     isDefault: true,
   });
   await call('requestWithdrawal', { amountMC: 200, bankAccountId: 'acc', requestId: 'req1' });
+  time.advance(1000);
   await moveWithdrawal(services, 'cli:test', {
     uid: UID,
     requestId: 'req1',

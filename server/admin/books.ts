@@ -11,7 +11,8 @@ import { WITHDRAWAL_STATES } from '../../shared/withdrawalStates';
 import { queueCollection, readQueueEntry } from '../economy/withdrawalQueue';
 import type { AdminServices } from './services';
 
-const USERS_PER_PAGE = 500;
+// Users read between two turns of the event loop: a few milliseconds of work.
+const USERS_PER_PAGE = 100;
 const ENTRIES_PER_PAGE = 1000;
 // The mismatches named in the report; the count covers all of them.
 const NAMED_MISMATCHES = 50;

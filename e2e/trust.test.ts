@@ -63,6 +63,7 @@ test('every screen has one main landmark and a first-level heading', async () =>
     ['/profile/team', /Mi equipo$/],
     ['/withdraw', /^Retirar$/],
     ['/withdraw-records', /^Registros$/],
+    ['/movements', /^Movimientos$/],
     ['/bank', /Mis cuentas/],
     ['/bank/manage', /^Nueva cuenta$/],
     ['/recharge/details?amount=12.5', /^Centro de recarga$/],

@@ -5,8 +5,7 @@
 import { isValidId } from '../../shared/ids';
 import { paths, readRefCode, readUser } from '../../shared/records';
 import { normalizeEmail } from '../auth/email';
-import { EMAIL_INDEX, emailKey } from '../economy/userIndex';
-import { accountEmailOf } from './withdrawals';
+import { accountEmailPath, EMAIL_INDEX, emailKey } from '../economy/userIndex';
 import { AdminError, pageSize, type AdminServices } from './services';
 
 export interface UserRow {
@@ -17,6 +16,16 @@ export interface UserRow {
   coins: number;
   points: number;
   referralCode?: string;
+}
+
+/** The sign-in address of `uid` as recorded when its account was made. */
+export async function accountEmailOf(
+  services: AdminServices,
+  uid: string,
+): Promise<string | undefined> {
+  if (!isValidId(uid)) return undefined;
+  const stored = (await services.db.read(accountEmailPath(uid))).data.email;
+  return typeof stored === 'string' ? stored : undefined;
 }
 
 async function userRow(

@@ -20,7 +20,6 @@ import {
   type WithdrawalState,
 } from '../../shared/withdrawalStates';
 import { coinChange, writeJournal } from '../economy/journal';
-import { accountEmailPath } from '../economy/userIndex';
 import { withdrawRecordFields } from '../economy/withdrawalFiling';
 import {
   queueCollection,
@@ -30,6 +29,7 @@ import {
 } from '../economy/withdrawalQueue';
 import { writeAuditEntry } from './auditLog';
 import { AdminError, pageSize, type AdminServices, type Operator } from './services';
+import { accountEmailOf } from './users';
 
 export interface QueueRow extends QueueEntry {
   /** The page cursor: pass it as `after` for the next page. */
@@ -58,16 +58,6 @@ export async function listWithdrawalQueue(
       };
     }),
   );
-}
-
-/** The sign-in address of `uid` as recorded when its account was made. */
-export async function accountEmailOf(
-  services: AdminServices,
-  uid: string,
-): Promise<string | undefined> {
-  if (!isValidId(uid)) return undefined;
-  const stored = (await services.db.read(accountEmailPath(uid))).data.email;
-  return typeof stored === 'string' ? stored : undefined;
 }
 
 // A reason is a short text that the user reads on its record.

@@ -119,9 +119,13 @@ export class SqliteStorage implements DocumentStorage {
     [string],
     { id: string; data: string; version: number }
   >;
-  private readonly selectPage: Database.Statement<
-    [string, string, string, string, number],
-    { id: string; data: string; version: number }
+  /** A page from an inclusive lower bound (`from`) and one after an exclusive one (`after`). */
+  private readonly selectPage: Record<
+    'from' | 'after',
+    Database.Statement<
+      [string, string, string, number],
+      { id: string; data: string; version: number }
+    >
   >;
   private readonly writer: Worker;
   private readonly writerGone: Promise<void>;
@@ -165,10 +169,16 @@ export class SqliteStorage implements DocumentStorage {
     this.selectAll = this.db.prepare(
       'SELECT id, data, version FROM documents WHERE collection = ?',
     );
-    // The primary key (collection, id) orders the rows: a page is one range of it.
-    this.selectPage = this.db.prepare(
-      'SELECT id, data, version FROM documents WHERE collection = ? AND id >= ? AND id > ? AND id < ? ORDER BY id LIMIT ?',
-    );
+    // The primary key (collection, id) orders the rows: a page is one range of it, with one
+    // lower bound (two would leave SQLite seeking by one and scanning for the other).
+    const pageFrom = (bound: '>=' | '>') =>
+      this.db.prepare<
+        [string, string, string, number],
+        { id: string; data: string; version: number }
+      >(
+        `SELECT id, data, version FROM documents WHERE collection = ? AND id ${bound} ? AND id < ? ORDER BY id LIMIT ?`,
+      );
+    this.selectPage = { from: pageFrom('>='), after: pageFrom('>') };
     this.writer = startWriter(file, this.heldSync);
     this.writer.on('message', (reply: WriterReply) => this.answered(reply));
     this.writerGone = new Promise((resolve) => this.writer.once('exit', () => resolve()));
@@ -226,10 +236,10 @@ export class SqliteStorage implements DocumentStorage {
     const upper = `${prefix}\u{10FFFF}\u{10FFFF}`;
     const found: { id: string; doc: StoredDocument }[] = [];
     // Unwritten deletions may hide rows: ask for as many more as there are unwritten changes.
-    const rows = this.selectPage.all(
+    const afterBound = range.after !== undefined && range.after >= prefix;
+    const rows = this.selectPage[afterBound ? 'after' : 'from'].all(
       collection,
-      prefix,
-      range.after ?? '',
+      afterBound ? range.after! : prefix,
       upper,
       range.limit + unwritten.length,
     );

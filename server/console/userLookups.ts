@@ -5,7 +5,7 @@
 import { isValidId } from '../../shared/ids';
 import { paths, readInventoryItem, readTeamMember, readUser } from '../../shared/records';
 import type { AdminServices } from '../admin/services';
-import { accountEmailOf } from '../admin/withdrawals';
+import { accountEmailOf } from '../admin/users';
 import type { UserOverview } from './consoleOperations';
 
 // The page shows this many items and team members at most, and says so when it stops there.

@@ -3,9 +3,10 @@
  * of N users (1,000,000 unless set; one in a hundred with a pending withdrawal) straight into
  * SQLite, starts a server on it, and while 20 signed-in bystanders read their record and call an
  * economy operation back to back, asks for the first page of pending withdrawals and a user
- * search by e-mail, again and again, then runs the books' audit of every user. Prints the pages'
- * latencies, the audit's time and the bystanders' p50 and p99, quiet, under the listings and
- * during the audit, with the machine and its load.
+ * search by e-mail, again and again, as the command line's calls and as the console's pages,
+ * then runs the books' audit of every user. Prints the pages' latencies, the audit's time and
+ * the bystanders' p50 and p99, quiet, under the listings and during the audit, with the machine
+ * and its load.
  */
 import Database from 'better-sqlite3';
 import { cpus, loadavg, totalmem } from 'node:os';
@@ -15,6 +16,8 @@ import { parseArgs } from 'node:util';
 import { readAdminCredential } from '../server/adminCredential';
 import { connectAdmin } from '../server/admin/serverCall';
 import { DATABASE_FILE } from '../server/server';
+import type { NewOperator } from '../server/console/operators';
+import { consoleSession, testOperator } from '../server/testing/operatorAccounts';
 import { connectRemote, type RemoteClient } from '../server/testing/remoteClient';
 import { removeDataDir, spawnServer, temporaryDataDir } from '../server/testing/serverProcess';
 import { paths } from '../shared/records';
@@ -145,10 +148,34 @@ async function main(): Promise<void> {
       'server out of reach',
     );
 
+    const created = (await admin.call('createOperator', {
+      name: 'bench',
+      role: 'read-only',
+    })) as NewOperator;
+    const cookie = await consoleSession(
+      server.url,
+      testOperator(created.name, created.password, created.otpauthUri),
+    );
+    /** The time to the whole HTML of a console page. */
+    const consolePage = async (path: string) => {
+      const started = performance.now();
+      const response = await fetch(`${server.url}${path}`, { headers: { Cookie: cookie } });
+      const html = await response.text();
+      if (response.status !== 200 || !html.includes('<tbody>')) {
+        throw new Error(`the console page ${path} answered ${response.status} with no rows`);
+      }
+      return performance.now() - started;
+    };
+
     await runBystanders(bystanders, Date.now() + 1000);
     const quiet = await runBystanders(bystanders, Date.now() + PHASE_MS);
 
-    const pages: { queue: number[]; search: number[] } = { queue: [], search: [] };
+    const pages = {
+      queue: [] as number[],
+      search: [] as number[],
+      consoleQueue: [] as number[],
+      consoleSearch: [] as number[],
+    };
     const until = Date.now() + PHASE_MS;
     const listing = (async () => {
       for (let n = 0; Date.now() < until; n++) {
@@ -162,6 +189,8 @@ async function main(): Promise<void> {
         const users = (await admin.call('searchUsers', { email: prefix })) as unknown[];
         pages.search.push(performance.now() - started);
         if (queue.length === 0 || users.length === 0) throw new Error('an empty first page');
+        pages.consoleQueue.push(await consolePage('/admin/retiros?estado=pending'));
+        pages.consoleSearch.push(await consolePage(`/admin/usuarios?por=email&q=${prefix}`));
       }
     })();
     const loaded = await runBystanders(bystanders, until);
@@ -204,6 +233,14 @@ async function main(): Promise<void> {
     row(
       'user search by e-mail (50)',
       pages.search.sort((a, b) => a - b),
+    );
+    row(
+      'console: pending page (50)',
+      pages.consoleQueue.sort((a, b) => a - b),
+    );
+    row(
+      'console: user search page (50)',
+      pages.consoleSearch.sort((a, b) => a - b),
     );
     row('bystanders, during the audit', duringAudit);
     const audited = report as { users: number; mismatches: number } | null;

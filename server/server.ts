@@ -14,6 +14,8 @@ import { ensureAdminCredential } from './adminCredential';
 import { DEFAULT_CLIENT_LIMITS, MemoryTally } from './api/clientLimits';
 import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { CommitLog } from './api/commitLog';
+import { isOperatorOperation, runOperatorOperation } from './console/operatorCalls';
+import { createServerConsole } from './console/serverConsole';
 import type { ClientSocket } from './api/clientSocket';
 import { ClientConnection } from './api/connection';
 import { DEFAULT_HEARTBEAT_MS, startHeartbeat } from './api/heartbeat';
@@ -22,6 +24,7 @@ import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { SocketProcesses } from './api/socketProcesses';
 import { createAuthEngine } from './auth/authEngine';
+import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
 import { allowAll } from './engine/access';
@@ -112,7 +115,16 @@ export async function startServer(
     sessions,
     economy,
     metrics,
-    adminCall: (name, input, operator) => runAdminOperation(operators, operator, name, input),
+    adminCall: (name, input, operator) =>
+      isOperatorOperation(name)
+        ? runOperatorOperation(
+            operators,
+            operator,
+            name,
+            input,
+            settings.passwordCost ?? DEFAULT_PASSWORD_COST,
+          )
+        : runAdminOperation(operators, operator, name, input),
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
     limits: { ...DEFAULT_CLIENT_LIMITS, ...settings.clientLimits },
     tallies: {
@@ -123,6 +135,7 @@ export async function startServer(
     },
   };
 
+  const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
   const http = createServer(
     createHttpHandler({
       webRoot: options.webRoot ?? join(REPOSITORY_ROOT, 'dist'),
@@ -130,6 +143,11 @@ export async function startServer(
       auth,
       appLinks: settings.appLinks,
       webAppPolicy: settings.webAppPolicy,
+      console: createServerConsole({
+        services: operators,
+        trustedProxies,
+        publicUrl: settings.publicUrl,
+      }),
       health: () => ({ live: true, ready: listening && database.fault() === null }),
       metrics: async () => ({
         type: metrics.registry.contentType,
@@ -140,7 +158,6 @@ export async function startServer(
   // ws closes a socket whose message exceeds maxPayload; below that, our own limit answers
   // with an error instead, so a client learns why.
   const maxPayload = 4 * MAX_MESSAGE_BYTES;
-  const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
   const socketProcesses =
     settings.socketProcesses ?? Math.min(4, Math.floor(availableParallelism() / 2));
   const heartbeatMs = settings.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;

@@ -127,7 +127,7 @@ export async function auditBooks(
 }
 
 /** The coins of every request still pending or in process. */
-async function pendingCoins(services: AdminServices): Promise<number> {
+export async function pendingCoins(services: AdminServices): Promise<number> {
   let total = 0;
   for (const state of WITHDRAWAL_STATES.filter((s) => s === 'pending' || s === 'processing')) {
     let after: string | undefined;

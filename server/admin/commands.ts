@@ -22,18 +22,18 @@ export class UsageError extends Error {
   }
 }
 
-interface Parsed {
+export interface Parsed {
   positional: string[];
   options: Map<string, string>;
   help: boolean;
 }
 
-interface Command {
+export interface Command {
   usage: string;
   /** The options it takes, each with a value. */
   options: string[];
-  /** How many positional words it takes. */
-  positional: number;
+  /** How many positional words it takes (one of them, for a list). */
+  positional: number | readonly number[];
   run(call: AdminCall, parsed: Parsed): Promise<string[]>;
 }
 
@@ -324,7 +324,7 @@ export async function runCommand(
       throw new UsageError(`Opción desconocida: --${option}`, command.usage);
     }
   }
-  if (parsed.positional.length !== command.positional) {
+  if (![command.positional].flat().includes(parsed.positional.length)) {
     throw new UsageError(`${name}: número de argumentos incorrecto`, command.usage);
   }
   return command.run(call, parsed);

@@ -9,13 +9,25 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { readAdminCredential } from '../adminCredential';
+import { OPERATOR_COMMAND } from '../console/operatorCommands';
 import { DATABASE_FILE } from '../server';
 import { serverSettingsFromEnv, type ServerSettings } from '../settings';
 import { backupDatabase, restoreDatabase } from '../storage/backup';
 import { runCheck } from './check';
-import { COMMANDS, fullUsage, runCommand, UsageError, type AdminCall } from './commands';
+import {
+  COMMANDS as BOOKS_COMMANDS,
+  fullUsage as booksUsage,
+  runCommand,
+  UsageError,
+  type AdminCall,
+  type Command,
+} from './commands';
 import { hostedAdminCall } from './hosted';
 import { connectAdmin } from './serverCall';
+
+// The console's operators are managed here too, in a module of their own.
+const COMMANDS: Record<string, Command> = { ...BOOKS_COMMANDS, operator: OPERATOR_COMMAND };
+const fullUsage = (extra: string[] = []) => booksUsage([OPERATOR_COMMAND.usage, ...extra]);
 
 /** Who acts, for the audit log: the command line and the system user that runs it. */
 function operatorName(): string {

@@ -1,7 +1,7 @@
 /**
  * The HTTP side: the built web app (./webApp), the eight catalogue pictures, the password-reset
- * page, the address-verification page, the support, about and terms pages and the app-link files
- * (./wellKnown), all on the WebSocket's origin.
+ * page, the address-verification page, the support, about and terms pages, the app-link files
+ * (./wellKnown) and the operators' console, all on the WebSocket's origin.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,6 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { hasCode } from '../../shared/backend/errors';
 import type { AuthEngine } from '../auth/authEngine';
+import { CONSOLE_PATH } from '../console/consoleLook';
 import { infoPage } from './infoPages';
 import type { AppLinks } from '../../shared/appLinks';
 import { resetPage } from './resetPage';
@@ -55,6 +56,8 @@ export interface HttpOptions {
   health(): { live: boolean; ready: boolean };
   /** The metrics in the Prometheus text format, and its content type. */
   metrics(): Promise<{ type: string; text: string }>;
+  /** The operators' console, answering everything under `CONSOLE_PATH`. */
+  console?: (request: IncomingMessage, response: ServerResponse, url: URL) => void;
 }
 
 function sendPage(response: ServerResponse, status: number, html: string): void {
@@ -98,7 +101,7 @@ function fileUnder(root: string, urlPath: string): string | null {
 }
 
 /** The form of a POST body, or null when it is larger than a reset form can be. */
-function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
+export function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((resolve) => {
     let body = '';
     request.setEncoding('utf8');
@@ -183,6 +186,8 @@ export function createHttpHandler(options: HttpOptions) {
   const catalogueRoot = resolve(options.catalogueRoot);
   return (request: IncomingMessage, response: ServerResponse): void => {
     const url = new URL(request.url ?? '/', 'http://localhost');
+    const inConsole = url.pathname === CONSOLE_PATH || url.pathname.startsWith(`${CONSOLE_PATH}/`);
+    if (inConsole && options.console) return options.console(request, response, url);
     if (url.pathname === RESET_PAGE_PATH) {
       handleReset(request, response, url, options.auth).catch(() => {
         if (!response.headersSent) sendPage(response, 500, resetPage({ token: '' }));

@@ -6,6 +6,7 @@ import type { DocumentStore, Transaction } from '../../shared/backend/types';
 import type { Clock } from '../../shared/day';
 import { journalPaths, type JournalCurrency, type JournalKind } from '../../shared/journal';
 import { convertPoints, pointsConverted, roundToCents } from '../../shared/money';
+import { addToBookDay } from './bookDays';
 
 /** One change of one balance, as it goes into the journal. */
 export interface BalanceChange {
@@ -49,6 +50,7 @@ export function writeJournal(
       ...(change.ref === undefined ? {} : { ref: change.ref }),
     });
   });
+  addToBookDay(tx, at, changes);
 }
 
 /** The new coin balance after adding `amount` (negative to debit) to `coins`, and its change. */

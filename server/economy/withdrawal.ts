@@ -9,7 +9,7 @@ import {
   type WithdrawalResult,
 } from '../../shared/backend/economy';
 import { serverTimestamp } from '../../shared/backend/values';
-import { MINIMUM_WITHDRAWAL_MC, roundToCents, withdrawalFiguresOf } from '../../shared/money';
+import { MINIMUM_WITHDRAWAL_MC, withdrawalFiguresOf } from '../../shared/money';
 import { paths, readBankAccount, readWithdrawalRequest } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { readCaller } from './records';

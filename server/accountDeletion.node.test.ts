@@ -18,7 +18,7 @@ import { paths } from '../shared/records';
 
 const EMAIL = 'zoraida.deletion@example.com';
 const HOLDER = 'Zoraida Quintanilla Borrable';
-const NUMBER = '012180009876543219';
+const NUMBER = '012180009876543215';
 
 let server: ServerProcess;
 const clients: RemoteClient[] = [];

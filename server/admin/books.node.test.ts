@@ -43,6 +43,7 @@ test('each operation journals its changes, and the audit reconciles them', async
   // A user of the days before the journal: its balances open the books.
   await server.economy.db.write(paths.user(UID), {
     ...initialUserRecord('ana@example.com'),
+    emailVerified: true,
     coins: 50,
     points: 1590,
   });
@@ -91,7 +92,10 @@ test('each operation journals its changes, and the audit reconciles them', async
 
 test('the audit names a balance changed outside the journal, and sums pending requests', async () => {
   const { server, services, call } = await books();
-  await server.economy.db.write(paths.user(UID), initialUserRecord('ana@example.com'));
+  await server.economy.db.write(paths.user(UID), {
+    ...initialUserRecord('ana@example.com'),
+    emailVerified: true,
+  });
   await creditTopUp(services, 'cli:test', { who: UID, coins: 300, reference: 'SPEI-1' });
   await server.economy.db.write(paths.bankAccount(UID, 'acc'), { isDefault: true });
   await call('requestWithdrawal', { amountMC: 120, bankAccountId: 'acc', requestId: 'r1' });

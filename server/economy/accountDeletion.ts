@@ -1,6 +1,7 @@
 /**
  * What an account's deletion takes: the user record with everything personal around it (bank
- * accounts, inventory, the team it leads, its entry in its leader's team) and its referral code,
+ * accounts, inventory, the team it leads, its entry in its leader's team, the operators' index
+ * of its address) and its referral code,
  * which stays registered as retired so that nobody else is given it. What the books keep (the
  * withdrawal requests, the server's entries of them and the records) stays, without the holder's
  * name or the account number, except a request still pending, whose bank snapshot the
@@ -12,6 +13,7 @@ import { collectionPath, docPath, type CollectionPath, type DocPath } from '../.
 import { paths, readRefCode, readUser, readWithdrawalRequest } from '../../shared/records';
 import type { EconomyContext } from './context';
 import { boundToLeader } from './teamStanding';
+import { unindexUser } from './userIndex';
 
 /** The documents of a collection as they stand now. */
 function documentsOf(db: DocumentStore, collection: CollectionPath): Promise<QueryDocument[]> {
@@ -54,6 +56,7 @@ export async function deleteUserData(ctx: EconomyContext, uid: string): Promise<
     deleteAll(db, paths.bankAccounts(uid)),
     deleteAll(db, paths.inventory(uid)),
     withoutBankDetails(db, uid),
+    unindexUser(db, uid),
   ]);
   if (user?.referralCode !== undefined) await retireCode(ctx, uid, user.referralCode);
   await db.delete(paths.user(uid));
@@ -69,12 +72,15 @@ async function retireCode(ctx: EconomyContext, uid: string, code: string): Promi
   });
 }
 
-/** The books without the holder's name and account number, except for pending requests. */
+const isOpen = (status: string | undefined) => status === 'pending' || status === 'processing';
+
+/** The books without the holder's name and account number, except for requests still open. */
 async function withoutBankDetails(db: DocumentStore, uid: string): Promise<void> {
   const requests = await documentsOf(db, paths.withdrawals(uid));
   const pending = new Set(
     requests
-      .filter(({ data }) => readWithdrawalRequest(data).status === 'pending')
+      // Taken requests too: an operator is paying them to that account.
+      .filter(({ data }) => isOpen(readWithdrawalRequest(data).status))
       .map(({ id }) => id),
   );
   const bankNames = new Map(

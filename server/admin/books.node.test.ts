@@ -107,3 +107,35 @@ test('the audit names a balance changed outside the journal, and sums pending re
     withdrawn: 120,
   });
 });
+
+test.each(['paid', 'rejected'] as const)(
+  "a deleted account's taken request can still end %s, and then names only the bank",
+  async (to) => {
+    const { server, services, call } = await books();
+    await server.economy.db.write(paths.user(UID), {
+      ...initialUserRecord('ana@example.com'),
+      emailVerified: true,
+    });
+    await creditTopUp(services, 'cli:test', { who: UID, coins: 300, reference: 'SPEI-2' });
+    const account = {
+      bankName: 'BBVA',
+      holderName: 'Ana Pérez',
+      accountNumber: '012180001234567899',
+    };
+    await server.economy.db.write(paths.bankAccount(UID, 'acc'), { ...account, isDefault: true });
+    await call('requestWithdrawal', { amountMC: 120, bankAccountId: 'acc', requestId: 'r1' });
+    const move = { uid: UID, requestId: 'r1' };
+    await moveWithdrawal(services, 'cli:test', { ...move, to: 'processing' });
+    await server.economy.db.delete(paths.user(UID));
+
+    const outcome = await moveWithdrawal(services, 'cli:test', { ...move, to, reason: 'Cerrada' });
+    expect(outcome).toMatchObject({ from: 'processing', to });
+    expect(outcome.refundMC).toBeUndefined();
+    for (const path of [paths.withdrawal(UID, 'r1'), paths.filedWithdrawal(UID, 'r1')]) {
+      const stored = await server.economy.db.read(path);
+      expect(stored.data.bankSnapshot).toEqual({ bankName: 'BBVA' });
+    }
+    const record = await server.economy.db.read(paths.withdrawRecord(UID, 'r1'));
+    expect(JSON.stringify(record.data)).not.toMatch(/Ana|4567899/);
+  },
+);

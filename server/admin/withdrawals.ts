@@ -103,8 +103,10 @@ export async function moveWithdrawal(
       tx.read(recordPath),
       tx.read(paths.filedWithdrawal(uid, requestId)),
     ]);
-    if (!userDoc.exists) throw new AdminError(`Usuario desconocido: ${uid}`);
     if (!requestDoc.exists) throw new AdminError(`Solicitud desconocida: ${requestId}`);
+    // A deleted account's open request can still be paid to the account it names, or rejected
+    // (with no one left to refund); once it ends, the books keep only the bank's name.
+    const deleted = !userDoc.exists;
     if (!filedDoc.exists) {
       throw new AdminError(`La solicitud ${requestId} no la presentó la operación de retiro`);
     }
@@ -120,11 +122,18 @@ export async function moveWithdrawal(
       readWithdrawRecord(recordDoc.data).createdAt ??
       (requestDoc.data.createdAt instanceof Timestamp ? requestDoc.data.createdAt.millis : 0);
     const outcome: MoveOutcome = { uid, requestId, from, to };
+    const bankOnly = { bankName: filed.bankSnapshot.bankName ?? '' };
+    const snapshot = deleted ? bankOnly : filed.bankSnapshot;
     const record = {
-      ...withdrawRecordFields(requestId, filed, filed.bankSnapshot, createdAt, to),
-      ...(to === 'rejected' ? { reason, refund: filed.amountMC } : {}),
+      ...withdrawRecordFields(requestId, filed, snapshot, createdAt, to),
+      ...(to === 'rejected' && !deleted ? { reason, refund: filed.amountMC } : {}),
+      ...(to === 'rejected' && deleted ? { reason } : {}),
     };
-    if (to === 'rejected') {
+    if (deleted && NEXT_WITHDRAWAL_STATES[to].length === 0) {
+      tx.update(requestPath, { bankSnapshot: bankOnly });
+      tx.update(paths.filedWithdrawal(uid, requestId), { bankSnapshot: bankOnly });
+    }
+    if (to === 'rejected' && !deleted) {
       const refund = coinChange(readUser(userDoc.data).coins, filed.amountMC, 'refund', requestId);
       tx.update(paths.user(uid), { coins: refund.coins });
       writeJournal(tx, services, uid, [refund.change]);

@@ -25,6 +25,7 @@
  * with testID "simulated-steps" (+100 steps a press).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -442,6 +443,11 @@ export async function verifyAddress(page: Page, server: TestServer, email: strin
   } finally {
     await tab.close();
   }
+}
+
+/** Credits `coins` to the account of `email` as a received transfer of its own reference. */
+export function creditTopUp(server: TestServer, email: string, coins: number): Promise<string> {
+  return runAdmin(server, ['credit', email, String(coins), '--reference', `e2e-${randomUUID()}`]);
 }
 
 /** Runs `npm run admin -- ...args` against the server's data folder; resolves with its output. */

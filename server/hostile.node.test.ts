@@ -629,3 +629,19 @@ test.each(damagedStarts)('a start on $damage is refused with exit code 1', async
   }
   await stillServes();
 });
+
+test('a second server on a data folder in use is refused, and starts once the first has stopped', async () => {
+  const dataDir = temporaryDataDir();
+  try {
+    const first = await spawnServer({ dataDir });
+    await expect(spawnServer({ dataDir })).rejects.toThrow(
+      /exited \(1\)[^]*data folder .* is in use by another server process/,
+    );
+    expect(first.child.exitCode).toBeNull();
+    await first.stop();
+    const second = await spawnServer({ dataDir });
+    await second.stop();
+  } finally {
+    removeDataDir(dataDir);
+  }
+});

@@ -25,6 +25,7 @@ import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
+import { lockDataFolder } from './storage/dataFolderLock';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
 
 export const DATABASE_FILE = 'marvolt.sqlite';
@@ -54,7 +55,14 @@ export async function startServer(
   // The folder holds password hashes and the admin credential: only the server's user enters.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const adminCredential = ensureAdminCredential(settings.dataDir);
-  const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
+  const lock = lockDataFolder(settings.dataDir);
+  let storage: SqliteStorage;
+  try {
+    storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
   const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
@@ -123,6 +131,7 @@ export async function startServer(
   } catch (error) {
     await closeConnections();
     await storage.close();
+    lock.release();
     throw error;
   }
   const { port } = http.address() as AddressInfo;
@@ -136,6 +145,7 @@ export async function startServer(
       await closeConnections();
       await auth.mailsSent();
       await storage.close();
+      lock.release();
     },
   };
 }

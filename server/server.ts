@@ -1,5 +1,5 @@
 /**
- * The self-hosted server: SQLite storage in the data folder, the document and authentication
+ * The self-hosted server: SQLite storage in the data folder (or PostgreSQL), the document and authentication
  * engines over it, the access rules, the WebSocket protocol and the HTTP side on one port.
  */
 import { mkdirSync } from 'node:fs';
@@ -25,7 +25,9 @@ import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
+import type { DocumentStorage } from './engine/storage';
 import { lockDataFolder } from './storage/dataFolderLock';
+import { PostgresStorage } from './storage/postgresStorage';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
 
 export const DATABASE_FILE = 'marvolt.sqlite';
@@ -47,6 +49,27 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * PostgreSQL when the settings name a database, which many processes share; otherwise SQLite in
+ * the data folder, which this process alone may hold while it runs.
+ */
+async function openStorage(
+  settings: ServerSettings,
+  options: ServerOptions,
+): Promise<{ storage: DocumentStorage; release: () => void }> {
+  if (settings.databaseUrl) {
+    return { storage: await PostgresStorage.open(settings.databaseUrl), release: () => {} };
+  }
+  const lock = lockDataFolder(settings.dataDir);
+  try {
+    const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
+    return { storage, release: () => lock.release() };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
 /** Starts the server and resolves once it listens. */
 export async function startServer(
   settings: ServerSettings,
@@ -55,14 +78,7 @@ export async function startServer(
   // The folder holds password hashes and the admin credential: only the server's user enters.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const adminCredential = ensureAdminCredential(settings.dataDir);
-  const lock = lockDataFolder(settings.dataDir);
-  let storage: SqliteStorage;
-  try {
-    storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
+  const { storage, release } = await openStorage(settings, options);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
   const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
@@ -131,7 +147,7 @@ export async function startServer(
   } catch (error) {
     await closeConnections();
     await storage.close();
-    lock.release();
+    release();
     throw error;
   }
   const { port } = http.address() as AddressInfo;
@@ -145,7 +161,7 @@ export async function startServer(
       await closeConnections();
       await auth.mailsSent();
       await storage.close();
-      lock.release();
+      release();
     },
   };
 }

@@ -39,6 +39,22 @@ export class EngineCore {
     private readonly clock: Clock,
   ) {
     this.lookup = (segments) => storage.get(segments.join('/'))?.data ?? null;
+    storage.onChangesElsewhere?.((changes) => this.publishElsewhere(changes));
+  }
+
+  /** Publishes changes that another process made, after every commit applied so far. */
+  private publishElsewhere(changes: DocumentChange[]): void {
+    const published = changes.map(({ path, doc }): ChangedDocument => {
+      const cut = path.lastIndexOf('/');
+      return {
+        path,
+        collection: path.slice(0, cut),
+        id: path.slice(cut + 1),
+        data: doc?.data ?? null,
+      };
+    });
+    const seq = ++this.applied;
+    this.published = this.published.then(() => this.broker.publish(seq, published));
   }
 
   /** Runs `task` after every commit applied so far has been published. */
@@ -80,6 +96,7 @@ export class EngineCore {
       const pending = this.build(writes);
       const changes: DocumentChange[] = [];
       const published: ChangedDocument[] = [];
+      const checked = new Map(reads);
       for (const doc of pending.values()) {
         // Encoded here, before storage: a document that cannot be stored fails this commit alone,
         // never the group of commits it would be written with. (Storage reuses the encoding.)
@@ -90,6 +107,7 @@ export class EngineCore {
       }
       for (const doc of pending.values()) {
         if (!doc.before && !doc.after) continue; // deleting a missing document changes nothing
+        if (!checked.has(doc.path)) checked.set(doc.path, doc.before?.version ?? null);
         changes.push({ path: doc.path, doc: doc.after && this.versioned(doc) });
         if (!doc.after && this.held.has(doc.path))
           this.tombstones.set(doc.path, doc.before!.version);
@@ -101,7 +119,7 @@ export class EngineCore {
         });
       }
       if (changes.length === 0) return this.published;
-      const durable = this.storage.apply(changes);
+      const durable = this.storage.apply(changes, checked);
       // A failure is handled below once the earlier commits are published; until then it must
       // not count as unhandled, which would end the process.
       durable.catch(() => undefined);
@@ -140,7 +158,7 @@ export class EngineCore {
 
 /** The failure of a commit that storage could not take, as the caller gets it. */
 function failedToStore(error: unknown): never {
-  if (error instanceof BackendError) throw error;
+  if (error instanceof BackendError || error instanceof TransactionConflict) throw error;
   console.error('A commit could not be stored:', error);
   throw new BackendError(
     'unavailable',

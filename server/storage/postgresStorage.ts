@@ -1,0 +1,396 @@
+/**
+ * Document storage in PostgreSQL, shared by any number of server processes. Each process keeps
+ * every document in memory, so `get` and `list` answer at once as the engine needs; a commit is
+ * visible here at once and checked again, in the database, against the versions it was checked
+ * against here (`marvolt_commit` in `postgresMigrations.ts`: advisory locks on its paths, the
+ * check and the writes in one transaction, one round trip). Versions are stamps unique across
+ * processes, so a stale read here never passes the database's check. A commit that fails it is
+ * refused with `TransactionConflict` after the rows it checked are read again, so the rerun sees
+ * them. Each commit notifies the other processes of the paths it wrote (ids, not documents:
+ * notices are small); they read those rows again and report them to the engine. A process that
+ * lost its notice connection reads everything again once it has it back. Generic: it knows
+ * nothing of Marvolt.
+ */
+import { Client, Pool, type Notification } from 'pg';
+
+import { decodeStoredFields } from '../../shared/remote/wire';
+import type { DocumentChange, DocumentStorage, StoredDocument } from '../engine/storage';
+import { TransactionConflict } from '../engine/transactions';
+import { encodedDocument } from './encodedDocuments';
+import { migratePostgres } from './postgresMigrations';
+import { storageFailure } from './storageFailure';
+
+const CHANNEL = 'marvolt_documents';
+// A notice carries at most about 8,000 bytes; the commit number and the origin come in front.
+const NOTICE_BUDGET = 7_800;
+// A notice of this text means: read every document again (a path too long for any notice).
+const EVERYTHING = '*';
+// Stamps are `process * 2^32 + n`: exact in a double for two million processes' starts.
+const STAMPS_PER_PROCESS = 2 ** 32;
+const RECONNECT_MS = 500;
+
+export interface PostgresStorageOptions {
+  /** Connections for commits and reads; 10 unless set. */
+  poolSize?: number;
+}
+
+/** A committed state as this process knows it, with the commit that made it. */
+interface Committed {
+  doc: StoredDocument | null;
+  seq: number;
+}
+
+interface Row {
+  path: string;
+  data: string | null;
+  version: string | null;
+  seq: string | null;
+}
+
+function splitPath(path: string): { collection: string; id: string } {
+  const cut = path.lastIndexOf('/');
+  return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
+}
+
+function decodedRow(row: Row): StoredDocument | null {
+  if (row.data === null) return null;
+  return { data: decodeStoredFields(JSON.parse(row.data)), version: Number(row.version) };
+}
+
+/** The paths in notices of at most `NOTICE_BUDGET` bytes, each `origin json-list`. */
+function noticesOf(origin: number, paths: string[]): string[] {
+  const notices: string[] = [];
+  let chunk: string[] = [];
+  let size = 0;
+  for (const path of paths) {
+    const bytes = Buffer.byteLength(JSON.stringify(path)) + 1;
+    if (bytes > NOTICE_BUDGET) return [`${origin} ${EVERYTHING}`];
+    if (size + bytes > NOTICE_BUDGET) {
+      notices.push(`${origin} ${JSON.stringify(chunk)}`);
+      chunk = [];
+      size = 0;
+    }
+    chunk.push(path);
+    size += bytes;
+  }
+  if (chunk.length > 0) notices.push(`${origin} ${JSON.stringify(chunk)}`);
+  return notices;
+}
+
+export class PostgresStorage implements DocumentStorage {
+  private readonly committed = new Map<string, Committed>();
+  /** The committed documents present, by collection and identifier. */
+  private readonly collections = new Map<string, Map<string, StoredDocument>>();
+  /** Changes of commits not yet answered by the database, by path, with their commit. */
+  private readonly pending = new Map<string, { doc: StoredDocument | null; commit: number }>();
+  /** Paths that another process changed while a commit of this one was pending on them. */
+  private readonly covered = new Set<string>();
+  /** The last unanswered commit on each path: a later one on the path is sent after it. */
+  private readonly lastOnPath = new Map<string, Promise<unknown>>();
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
+  private lastCommit = 0;
+  private lastStamp: number;
+  /** Paths named by notices and not yet read again, with the highest commit number of each. */
+  private noticed = new Map<string, number>();
+  private rereadScheduled = false;
+  private notices: Client | null = null;
+  private closed = false;
+
+  private constructor(
+    private readonly url: string,
+    private readonly pool: Pool,
+    private readonly processNumber: number,
+  ) {
+    this.lastStamp = processNumber * STAMPS_PER_PROCESS;
+    // An idle connection that fails is replaced at its next use; the fault only goes to the log.
+    pool.on('error', (error) => console.error('PostgreSQL connection fault:', error.message));
+  }
+
+  /** Connects, brings the schema up to date, listens for other processes' commits and loads. */
+  static async open(url: string, options: PostgresStorageOptions = {}): Promise<PostgresStorage> {
+    const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    try {
+      const client = await pool.connect();
+      let processNumber: number;
+      try {
+        await migratePostgres(client);
+        const { rows } = await client.query<{ n: string }>(
+          "SELECT nextval('storage_processes') AS n",
+        );
+        processNumber = Number(rows[0].n);
+      } finally {
+        client.release();
+      }
+      const storage = new PostgresStorage(url, pool, processNumber);
+      await storage.listen();
+      return storage;
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
+
+  get(path: string): StoredDocument | undefined {
+    const pending = this.pending.get(path);
+    if (pending) return pending.doc ?? undefined;
+    return this.committed.get(path)?.doc ?? undefined;
+  }
+
+  list(collection: string): { id: string; doc: StoredDocument }[] {
+    const found: { id: string; doc: StoredDocument }[] = [];
+    for (const [id, doc] of this.collections.get(collection) ?? []) {
+      if (!this.pending.has(`${collection}/${id}`)) found.push({ id, doc });
+    }
+    for (const [path, { doc }] of this.pending) {
+      const parts = splitPath(path);
+      if (doc && parts.collection === collection) found.push({ id: parts.id, doc });
+    }
+    return found;
+  }
+
+  onChangesElsewhere(listener: (changes: DocumentChange[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  apply(changes: DocumentChange[], checked?: ReadonlyMap<string, number | null>): Promise<void> {
+    if (this.closed) return Promise.reject(storageFailure(new Error('storage closed')));
+    const commit = ++this.lastCommit;
+    const stamped = changes.map(({ path, doc }) => ({
+      path,
+      doc: doc && { data: doc.data, version: this.nextStamp() },
+    }));
+    for (const { path, doc } of stamped) this.pending.set(path, { doc, commit });
+    const checks = [...(checked ?? [])];
+    const paths = new Set([...checks.map(([path]) => path), ...changes.map(({ path }) => path)]);
+    const before = [...paths].flatMap((path) => this.lastOnPath.get(path) ?? []);
+    const done = Promise.all(before)
+      .then(() => this.send(commit, stamped, checks))
+      .finally(() => {
+        this.inFlight.delete(done);
+        for (const path of paths)
+          if (this.lastOnPath.get(path) === done) this.lastOnPath.delete(path);
+      });
+    this.inFlight.add(done);
+    for (const path of paths)
+      this.lastOnPath.set(
+        path,
+        done.catch(() => undefined),
+      );
+    return done;
+  }
+
+  private nextStamp(): number {
+    this.lastStamp += 1;
+    if (this.lastStamp % STAMPS_PER_PROCESS === 0) throw new Error('version stamps exhausted');
+    return this.lastStamp;
+  }
+
+  private async send(
+    commit: number,
+    changes: DocumentChange[],
+    checks: [string, number | null][],
+  ): Promise<void> {
+    let rows: Row[];
+    try {
+      const result = await this.pool.query<Row>({
+        name: 'marvolt_commit',
+        text: 'SELECT * FROM marvolt_commit($1, $2, $3, $4, $5, $6)',
+        values: [
+          checks.map(([path]) => path),
+          checks.map(([, version]) => version),
+          changes.map(({ path }) => path),
+          changes.map(({ doc }) => doc && encodedDocument(doc.data).json),
+          changes.map(({ doc }) => doc?.version ?? null),
+          noticesOf(
+            this.processNumber,
+            changes.map(({ path }) => path),
+          ),
+        ],
+      });
+      rows = result.rows;
+    } catch (error) {
+      this.settle(commit, changes, null);
+      throw storageFailure(error);
+    }
+    if (rows.length === 1 && rows[0].path === null) {
+      this.settle(commit, changes, Number(rows[0].seq));
+      return;
+    }
+    // The check failed: what the database holds now is what a rerun must see.
+    const seen: DocumentChange[] = [];
+    for (const row of rows) {
+      const doc = decodedRow(row);
+      if (this.remember(row.path, doc, Number(row.seq)) && !this.pending.has(row.path)) {
+        seen.push({ path: row.path, doc });
+      }
+    }
+    this.settle(commit, changes, null);
+    this.report(seen);
+    throw new TransactionConflict();
+  }
+
+  /**
+   * Ends commit `commit`'s pending changes: stored as commit `seq`, or dropped (seq null). Where
+   * another process's state now shows instead, the engine hears of it.
+   */
+  private settle(commit: number, changes: DocumentChange[], seq: number | null): void {
+    const revealed: DocumentChange[] = [];
+    for (const { path, doc } of changes) {
+      const own = seq !== null && this.remember(path, doc, seq);
+      if (this.pending.get(path)?.commit !== commit) continue;
+      this.pending.delete(path);
+      const wasCovered = this.covered.delete(path);
+      if ((seq === null && wasCovered) || (seq !== null && !own)) {
+        revealed.push({ path, doc: this.committed.get(path)?.doc ?? null });
+      }
+    }
+    this.report(revealed);
+  }
+
+  /** Takes a committed state unless a later one is known; true when taken. */
+  private remember(path: string, doc: StoredDocument | null, seq: number): boolean {
+    const known = this.committed.get(path);
+    if (known && known.seq >= seq) return false;
+    this.committed.set(path, { doc, seq });
+    if (!doc) {
+      this.dropMember(path);
+      return true;
+    }
+    const { collection, id } = splitPath(path);
+    let members = this.collections.get(collection);
+    if (!members) this.collections.set(collection, (members = new Map()));
+    members.set(id, doc);
+    return true;
+  }
+
+  private dropMember(path: string): void {
+    const { collection, id } = splitPath(path);
+    const members = this.collections.get(collection);
+    if (members?.delete(id) && members.size === 0) this.collections.delete(collection);
+  }
+
+  private report(changes: DocumentChange[]): void {
+    if (changes.length === 0) return;
+    for (const listener of this.listeners) listener(changes);
+  }
+
+  /** Opens the notice connection, then reads every document (again, after a lost connection). */
+  private async listen(): Promise<void> {
+    const client = new Client({ connectionString: this.url });
+    client.on('notification', (notice) => this.noticeArrived(notice));
+    client.on('error', (error) => {
+      console.error('PostgreSQL notice connection lost:', error.message);
+      if (this.notices === client) this.reconnectLater();
+    });
+    client.on('end', () => {
+      if (this.notices === client) this.reconnectLater();
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.notices = client;
+    await this.readEverything();
+  }
+
+  private reconnectLater(): void {
+    const lost = this.notices;
+    this.notices = null;
+    lost?.end().catch(() => undefined);
+    if (this.closed) return;
+    setTimeout(() => {
+      if (this.closed) return;
+      this.listen().catch((error: Error) => {
+        console.error('PostgreSQL notice connection failed again:', error.message);
+        this.reconnectLater();
+      });
+    }, RECONNECT_MS);
+  }
+
+  private async readEverything(): Promise<void> {
+    const { rows } = await this.pool.query<Row>(
+      'SELECT path, data, version::text, seq::text FROM documents',
+    );
+    const found = new Set<string>();
+    const changed: DocumentChange[] = [];
+    for (const row of rows) {
+      found.add(row.path);
+      const doc = decodedRow(row);
+      if (this.remember(row.path, doc, Number(row.seq))) changed.push({ path: row.path, doc });
+    }
+    for (const [path, known] of this.committed) {
+      // Deleted meanwhile. The deletion's commit is unknown: the state keeps the number it had,
+      // so any later notice of the path still counts.
+      if (found.has(path) || !known.doc) continue;
+      this.committed.set(path, { doc: null, seq: known.seq });
+      this.dropMember(path);
+      changed.push({ path, doc: null });
+    }
+    this.takeElsewhere(changed);
+  }
+
+  private noticeArrived({ payload }: Notification): void {
+    const [seqText, origin] = (payload ?? '').split(' ', 2);
+    if (Number(origin) === this.processNumber) return;
+    const paths = payload!.slice(seqText.length + origin.length + 2);
+    if (paths === EVERYTHING) {
+      this.readEverything().catch((error) => console.error('Reading the documents failed:', error));
+      return;
+    }
+    const seq = Number(seqText);
+    for (const path of JSON.parse(paths) as string[]) {
+      this.noticed.set(path, Math.max(seq, this.noticed.get(path) ?? 0));
+    }
+    if (this.rereadScheduled) return;
+    this.rereadScheduled = true;
+    setImmediate(() => this.reread());
+  }
+
+  /** Reads the noticed paths again, in one query. */
+  private reread(): void {
+    this.rereadScheduled = false;
+    const noticed = this.noticed;
+    this.noticed = new Map();
+    const query = this.pool.query<Row>(
+      'SELECT path, data, version::text, seq::text FROM documents WHERE path = ANY($1)',
+      [[...noticed.keys()]],
+    );
+    query.then(
+      ({ rows }) => {
+        const changed: DocumentChange[] = [];
+        const found = new Map(rows.map((row) => [row.path, row]));
+        for (const [path, noticeSeq] of noticed) {
+          const row = found.get(path);
+          // A row gone: deleted by the noticed commit or a later one, all of which come after it.
+          const doc = row ? decodedRow(row) : null;
+          if (this.remember(path, doc, row ? Number(row.seq) : noticeSeq))
+            changed.push({ path, doc });
+        }
+        this.takeElsewhere(changed);
+      },
+      (error: Error) => {
+        // Read on the next notice of each path, or with everything after a reconnection.
+        console.error('Reading noticed documents failed:', error.message);
+      },
+    );
+  }
+
+  /** Reports other processes' changes, except where this process's pending commit shows. */
+  private takeElsewhere(changes: DocumentChange[]): void {
+    const visible: DocumentChange[] = [];
+    for (const change of changes) {
+      if (this.pending.has(change.path)) this.covered.add(change.path);
+      else visible.push(change);
+    }
+    this.report(visible);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await Promise.allSettled([...this.inFlight]);
+    const notices = this.notices;
+    this.notices = null;
+    await notices?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}

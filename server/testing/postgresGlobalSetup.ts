@@ -1,0 +1,17 @@
+/**
+ * The test run's private PostgreSQL cluster: started before the first test file of the storage's
+ * project and stopped after the last (`postgresGlobalTeardown.ts`). Servers that tests start
+ * find it in the environment and take a database of it each.
+ */
+import { startPostgresCluster, type PostgresCluster } from './postgresCluster';
+
+declare global {
+  var marvoltPostgresCluster: PostgresCluster | undefined;
+}
+
+export default async function globalSetup(): Promise<void> {
+  const cluster = await startPostgresCluster();
+  globalThis.marvoltPostgresCluster = cluster;
+  // Test workers start after this and inherit the environment.
+  process.env.MARVOLT_TEST_POSTGRES = cluster.url;
+}

@@ -49,16 +49,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+interface OpenStorage {
+  storage: DocumentStorage;
+  release(): void;
+  /** With a storage that many processes share: runs `task` under a lock held across them. */
+  withLock?: <T>(key: string, task: () => Promise<T>) => Promise<T>;
+}
+
 /**
  * PostgreSQL when the settings name a database, which many processes share; otherwise SQLite in
  * the data folder, which this process alone may hold while it runs.
  */
-async function openStorage(
-  settings: ServerSettings,
-  options: ServerOptions,
-): Promise<{ storage: DocumentStorage; release: () => void }> {
+async function openStorage(settings: ServerSettings, options: ServerOptions): Promise<OpenStorage> {
   if (settings.databaseUrl) {
-    return { storage: await PostgresStorage.open(settings.databaseUrl), release: () => {} };
+    const storage = await PostgresStorage.open(settings.databaseUrl);
+    return { storage, release: () => {}, withLock: (key, task) => storage.withLock(key, task) };
   }
   const lock = lockDataFolder(settings.dataDir);
   try {
@@ -78,10 +83,17 @@ export async function startServer(
   // The folder holds password hashes and the admin credential: only the server's user enters.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const adminCredential = ensureAdminCredential(settings.dataDir);
-  const { storage, release } = await openStorage(settings, options);
+  const { storage, release, withLock } = await openStorage(settings, options);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
   const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
+  const localLanes = economy.lanes!;
+  // One user's operations take turns in this process, then across every process of the database.
+  if (withLock) {
+    economy.lanes = {
+      run: (uid, task) => localLanes.run(uid, () => withLock(`economy:${uid}`, task)),
+    };
+  }
   const auth = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,

@@ -28,7 +28,7 @@ export interface EconomyContext {
   clock: Clock;
   limits: ActivityLimits;
   /** Runs one user's operations one after another; without it they run as they arrive. */
-  lanes?: UserLanes;
+  lanes?: Pick<UserLanes, 'run'>;
 }
 
 /** A context whose operations of one user run one after another. */

@@ -98,16 +98,21 @@ test('a database from a newer schema is refused', async () => {
 
 test('after its notice connection is cut, a process reads again what it missed', async () => {
   const [first, second] = [await open(), await open()];
-  await first.apply([{ path: 'users/u1', doc: doc(1) }]);
-  await first.apply([{ path: 'users/gone', doc: doc(1) }]);
+  const seen = nextChanges(second);
+  await first.apply([
+    { path: 'users/u1', doc: doc(1) },
+    { path: 'users/gone', doc: doc(1) },
+  ]);
+  await seen;
   const admin = new Client({ connectionString: url });
   await admin.connect();
   try {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     const heard = nextChanges(second);
-    // Every notice connection is cut; the commits in between reach nobody's notices.
+    // The database's notice connections are cut; the commits in between reach no notices.
     await admin.query(
-      "SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE query LIKE 'LISTEN%'",
+      `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+       WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
     );
     await first.apply([{ path: 'users/u1', doc: doc(5) }]);
     await first.apply([{ path: 'users/gone', doc: null }]);

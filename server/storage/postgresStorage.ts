@@ -34,6 +34,12 @@ export interface PostgresStorageOptions {
   poolSize?: number;
 }
 
+// Connections that hold keyed locks (`withLock`) while their tasks run: a pool of their own, so
+// tasks waiting for a lock never hold up the commits of the tasks that hold one.
+const LOCK_CONNECTIONS = 16;
+// The first key of keyed locks: apart from the commits' path locks, which take one bigint key.
+const KEYED_LOCKS = 1;
+
 /** A committed state as this process knows it, with the commit that made it. */
 interface Committed {
   doc: StoredDocument | null;
@@ -97,11 +103,17 @@ export class PostgresStorage implements DocumentStorage {
   private notices: Client | null = null;
   private closed = false;
 
+  private readonly lockPool: Pool;
+
   private constructor(
     private readonly url: string,
     private readonly pool: Pool,
     private readonly processNumber: number,
   ) {
+    this.lockPool = new Pool({ connectionString: url, max: LOCK_CONNECTIONS });
+    this.lockPool.on('error', (error) =>
+      console.error('PostgreSQL connection fault:', error.message),
+    );
     this.lastStamp = processNumber * STAMPS_PER_PROCESS;
     // An idle connection that fails is replaced at its next use; the fault only goes to the log.
     pool.on('error', (error) => console.error('PostgreSQL connection fault:', error.message));
@@ -147,6 +159,31 @@ export class PostgresStorage implements DocumentStorage {
       if (doc && parts.collection === collection) found.push({ id: parts.id, doc });
     }
     return found;
+  }
+
+  /**
+   * Runs `task` while holding the lock named `key` in the database: tasks of one key run one
+   * after another across every process. The lock ends with its connection, should the process end.
+   */
+  async withLock<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const client = await this.lockPool.connect();
+    // A connection whose lock or unlock failed may hold the lock still: it is closed, not reused.
+    let reusable = false;
+    try {
+      await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [KEYED_LOCKS, key]);
+      try {
+        return await task();
+      } finally {
+        reusable = await client
+          .query('SELECT pg_advisory_unlock($1, hashtext($2))', [KEYED_LOCKS, key])
+          .then(
+            () => true,
+            () => false,
+          );
+      }
+    } finally {
+      client.release(!reusable);
+    }
   }
 
   onChangesElsewhere(listener: (changes: DocumentChange[]) => void): void {
@@ -391,6 +428,6 @@ export class PostgresStorage implements DocumentStorage {
     const notices = this.notices;
     this.notices = null;
     await notices?.end().catch(() => undefined);
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.lockPool.end()]);
   }
 }

@@ -1,18 +1,30 @@
 /**
  * A private PostgreSQL cluster in a temporary folder, for tests and benchmarks: Debian's
- * PostgreSQL 15 binaries (run as the `postgres` user when this process is root, as initdb
+ * PostgreSQL binaries (run as the `postgres` user when this process is root, as initdb
  * refuses root), listening on 127.0.0.1 only, trusting local connections. Each server that a test
  * starts gets a database of its own (`databaseFor`); the test run's set-up puts the cluster's
  * address in MARVOLT_TEST_POSTGRES.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from 'pg';
 
-const BIN = process.env.MARVOLT_POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin';
+const DEBIAN_VERSIONS = '/usr/lib/postgresql';
+
+/** MARVOLT_POSTGRES_BIN, or the binaries of the newest PostgreSQL that Debian's packages installed. */
+function binaries(): string {
+  const given = process.env.MARVOLT_POSTGRES_BIN;
+  if (given) return given;
+  const versions = existsSync(DEBIAN_VERSIONS) ? readdirSync(DEBIAN_VERSIONS) : [];
+  const newest = versions
+    .filter((name) => /^\d+$/.test(name))
+    .sort((a, b) => Number(b) - Number(a))[0];
+  return join(DEBIAN_VERSIONS, newest ?? '15', 'bin');
+}
+const BIN = binaries();
 
 export interface PostgresCluster {
   /** The address of the cluster's `postgres` database. */
@@ -25,11 +37,6 @@ function asOwner(): { uid?: number; gid?: number } {
   const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
   const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
   return { uid, gid };
-}
-
-/** True when this machine has the PostgreSQL binaries. */
-export function postgresInstalled(): boolean {
-  return existsSync(join(BIN, 'postgres'));
 }
 
 /** Starts a cluster; `settings` are extra `-c` settings. Resolves once it takes connections. */

@@ -9,6 +9,9 @@ declare global {
   var marvoltPostgresCluster: PostgresCluster | undefined;
 }
 
+/** The cluster of this run, in the process that runs the set-up and the teardown. */
+export const runCluster = (): PostgresCluster | undefined => globalThis.marvoltPostgresCluster;
+
 export default async function globalSetup(): Promise<void> {
   const cluster = await startPostgresCluster();
   globalThis.marvoltPostgresCluster = cluster;

@@ -2,18 +2,25 @@
  * One worker thread of the economy benchmark: its share of the clients, each calling economy
  * operations back to back in a fixed mix: of every ten calls, eight activity writes (steps and
  * clicks in turn), one purchase and one daily reward claim. A refusal (a reward already taken
- * today) is an answered operation like any other.
+ * today) is an answered operation like any other. The withdrawal mix files one withdrawal after
+ * another (`bench/databases.ts`).
  */
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import type { Backend } from '../shared/backend/types';
 import { increment } from '../shared/backend/values';
+import { MINIMUM_WITHDRAWAL_MC } from '../shared/money';
 import { paths } from '../shared/records';
 import { connectRemote } from '../server/testing/remoteClient';
 
+/** `economy`: the mix above; `withdrawal`: every call a withdrawal of the minimum amount. */
+export type EconomyMix = 'economy' | 'withdrawal';
+
 export interface EconomyClientsTask {
-  serverUrl: string;
+  /** Client n talks to server n modulo their number (several processes on one database). */
+  serverUrls: string[];
+  mix: EconomyMix;
   adminCredential: string;
   first: number;
   count: number;
@@ -22,6 +29,8 @@ export interface EconomyClientsTask {
 /** Messages from the main thread: start measuring, then stop. */
 export type EconomyClientsCommand = 'measure' | 'stop';
 
+const BANK_ACCOUNT = 'bench';
+
 export interface EconomyClientsResult {
   operations: number;
   failures: number;
@@ -29,7 +38,14 @@ export interface EconomyClientsResult {
 }
 
 /** The n-th call of a client's mix. */
-function call(backend: Backend, n: number): Promise<unknown> {
+function call(backend: Backend, uid: string, mix: EconomyMix, n: number): Promise<unknown> {
+  if (mix === 'withdrawal') {
+    return backend.economy.requestWithdrawal({
+      amountMC: MINIMUM_WITHDRAWAL_MC,
+      bankAccountId: BANK_ACCOUNT,
+      requestId: backend.db.newId(paths.withdrawals(uid)),
+    });
+  }
   switch (n % 10) {
     case 4:
       return backend.economy.purchase({ productId: 'pico1' });
@@ -44,21 +60,33 @@ function call(backend: Backend, n: number): Promise<unknown> {
 
 async function run(task: EconomyClientsTask): Promise<void> {
   const port = parentPort!;
-  const operator = connectRemote(task.serverUrl, undefined, task.adminCredential);
-  const clients: Backend[] = [];
+  // An operator on each server: a process reads the accounts that it made itself at once.
+  const operators = task.serverUrls.map((url) =>
+    connectRemote(url, undefined, task.adminCredential),
+  );
+  const clients: { backend: Backend; uid: string }[] = [];
   // Accounts a few at a time: each costs a slow password hash on the server.
   for (let n = 0; n < task.count; n += 10) {
     const batch = Array.from({ length: Math.min(10, task.count - n) }, async (_, k) => {
-      const backend = connectRemote(task.serverUrl);
-      const email = `economy-${task.first + n + k}@example.com`;
+      const index = task.first + n + k;
+      const server = index % task.serverUrls.length;
+      const backend = connectRemote(task.serverUrls[server]);
+      const operator = operators[server];
+      const email = `economy-${index}@example.com`;
       const { uid } = await backend.auth.createAccount(email, 'bench-password');
-      // Coins for every purchase the run can make.
+      // Coins for every purchase and withdrawal the run can make, and an account to pay into.
       await operator.db.update(paths.user(uid), { coins: increment(1e9) });
-      return backend;
+      await operator.db.write(paths.bankAccount(uid, BANK_ACCOUNT), {
+        bankName: 'BBVA',
+        holderName: 'Cliente de prueba',
+        accountNumber: '012180001234567897',
+        isDefault: true,
+      });
+      return { backend, uid };
     });
     clients.push(...(await Promise.all(batch)));
   }
-  operator.close();
+  for (const operator of operators) operator.close();
 
   const result: EconomyClientsResult = { operations: 0, failures: 0, latency: [] };
   let measuring = false;
@@ -70,13 +98,13 @@ async function run(task: EconomyClientsTask): Promise<void> {
   port.postMessage('ready');
 
   await Promise.all(
-    clients.map(async (backend, index) => {
+    clients.map(async ({ backend, uid }, index) => {
       // Clients start at different points of the mix, so every kind of call runs all the time.
       for (let n = index; running; n++) {
         const started = performance.now();
         let answered = true;
         try {
-          await call(backend, n);
+          await call(backend, uid, task.mix, n);
         } catch (error) {
           answered = (error as { code?: string }).code?.startsWith('economy/') ?? false;
         }

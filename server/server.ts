@@ -18,7 +18,7 @@ import { createHttpHandler, RESET_PAGE_PATH } from './api/http';
 import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { SocketProcesses } from './api/socketProcesses';
-import { createAuthEngine } from './auth/authEngine';
+import { createAuthEngine, type AuthEngine } from './auth/authEngine';
 import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
 import { allowAll } from './engine/access';
@@ -54,6 +54,33 @@ interface OpenStorage {
   release(): void;
   /** With a storage that many processes share: runs `task` under a lock held across them. */
   withLock?: <T>(key: string, task: () => Promise<T>) => Promise<T>;
+  /** With a storage that many processes share: resolves once their commits so far show here. */
+  caughtUp?: () => Promise<void>;
+}
+
+/**
+ * `auth` whose requests first wait until the other processes' commits so far show here: a
+ * client signs in on one process right after it signed up (or in) on another.
+ */
+function caughtUpFirst(auth: AuthEngine, caughtUp: () => Promise<void>): AuthEngine {
+  const after =
+    <A extends unknown[], R>(request: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await caughtUp();
+      return request(...args);
+    };
+  return {
+    createAccount: after(auth.createAccount),
+    signIn: after(auth.signIn),
+    resume: after(auth.resume),
+    signOut: after(auth.signOut),
+    changePassword: after(auth.changePassword),
+    deleteUser: after(auth.deleteUser),
+    sendPasswordReset: after(auth.sendPasswordReset),
+    mailsSent: auth.mailsSent,
+    resetPassword: after(auth.resetPassword),
+    findUserByEmail: after(auth.findUserByEmail),
+  };
 }
 
 /**
@@ -63,7 +90,12 @@ interface OpenStorage {
 async function openStorage(settings: ServerSettings, options: ServerOptions): Promise<OpenStorage> {
   if (settings.databaseUrl) {
     const storage = await PostgresStorage.open(settings.databaseUrl);
-    return { storage, release: () => {}, withLock: (key, task) => storage.withLock(key, task) };
+    return {
+      storage,
+      release: () => {},
+      withLock: (key, task) => storage.withLock(key, task),
+      caughtUp: () => storage.caughtUp(),
+    };
   }
   const lock = lockDataFolder(settings.dataDir);
   try {
@@ -83,24 +115,33 @@ export async function startServer(
   // The folder holds password hashes and the admin credential: only the server's user enters.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const adminCredential = ensureAdminCredential(settings.dataDir);
-  const { storage, release, withLock } = await openStorage(settings, options);
+  const { storage, release, withLock, caughtUp } = await openStorage(settings, options);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
   const economy = economyContext(engine.store(allowAll), systemClock, settings.activityLimits);
   const localLanes = economy.lanes!;
-  // One user's operations take turns in this process, then across every process of the database.
   if (withLock) {
+    // One user's operations take turns in this process. Across processes each commit is checked
+    // in the database, so they never interleave either; one that keeps losing to another
+    // process's ("aborted", nothing written) runs again under the user's lock across processes.
     economy.lanes = {
-      run: (uid, task) => localLanes.run(uid, () => withLock(`economy:${uid}`, task)),
+      run: (uid, task) =>
+        localLanes.run(uid, () =>
+          task().catch((error: unknown) => {
+            if ((error as { code?: unknown }).code !== 'aborted') throw error;
+            return withLock(`economy:${uid}`, task);
+          }),
+        ),
     };
   }
-  const auth = createAuthEngine(storage, {
+  const authEngine = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
     passwordCost: settings.passwordCost,
     onSessionsEnded: (hashes) => sessions.end(hashes),
     userRecords: userRecordHooks(economy),
   });
+  const auth = caughtUp ? caughtUpFirst(authEngine, caughtUp) : authEngine;
   const nobody = accessRules(() => null);
   let origin = '';
   const services: ServerServices = {

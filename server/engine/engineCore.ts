@@ -57,9 +57,20 @@ export class EngineCore {
     this.published = this.published.then(() => this.broker.publish(seq, published));
   }
 
-  /** Runs `task` after every commit applied so far has been published. */
+  /**
+   * Runs `task` after every commit applied so far has been published (with a storage shared with
+   * other processes, theirs too).
+   */
   afterPublished(task: (applied: number) => void): void {
-    this.published.then(() => task(this.applied));
+    const caughtUp = this.storage.caughtUp?.();
+    if (!caughtUp) {
+      this.published.then(() => task(this.applied));
+      return;
+    }
+    caughtUp
+      .catch(() => undefined)
+      .then(() => this.published)
+      .then(() => task(this.applied));
   }
 
   /** Marks `path` as read by one more open transaction. */

@@ -40,5 +40,10 @@ export interface DocumentStorage {
    * that this process had not seen), once `get` and `list` show them.
    */
   onChangesElsewhere?(listener: (changes: DocumentChange[]) => void): void;
+  /**
+   * A storage shared with other processes: resolves once every commit that any of them had
+   * stored when called shows here (a listener's first delivery waits for it).
+   */
+  caughtUp?(): Promise<void>;
   close(): Promise<void>;
 }

@@ -28,6 +28,9 @@ const EVERYTHING = '*';
 // Stamps are `process * 2^32 + n`: exact in a double for two million processes' starts.
 const STAMPS_PER_PROCESS = 2 ** 32;
 const RECONNECT_MS = 500;
+// A fence (`caughtUp`) that hears nothing back within this gives up waiting.
+const FENCE_LIMIT_MS = 2000;
+const FENCE = 'fence:';
 
 export interface PostgresStorageOptions {
   /** Connections for commits and reads; 10 unless set. */
@@ -100,6 +103,11 @@ export class PostgresStorage implements DocumentStorage {
   /** Paths named by notices and not yet read again, with the highest commit number of each. */
   private noticed = new Map<string, number>();
   private rereadScheduled = false;
+  /** The last read of noticed paths; a fence waits for it. */
+  private lastReread: Promise<unknown> = Promise.resolve();
+  private readonly fences = new Map<string, () => void>();
+  private lastFence = 0;
+  private nextFence: Promise<void> | null = null;
   private notices: Client | null = null;
   private closed = false;
 
@@ -315,7 +323,14 @@ export class PostgresStorage implements DocumentStorage {
   /** Opens the notice connection, then reads every document (again, after a lost connection). */
   private async listen(): Promise<void> {
     const client = new Client({ connectionString: this.url });
-    client.on('notification', (notice) => this.noticeArrived(notice));
+    client.on('notification', (notice) => {
+      try {
+        this.noticeArrived(notice);
+      } catch (error) {
+        // A notice that this code cannot read (a newer server's?) must not end the process.
+        console.error('An unreadable notice:', notice.payload, error);
+      }
+    });
     client.on('error', (error) => {
       console.error('PostgreSQL notice connection lost:', error.message);
       if (this.notices === client) this.reconnectLater();
@@ -365,10 +380,52 @@ export class PostgresStorage implements DocumentStorage {
     this.takeElsewhere(changed);
   }
 
+  /**
+   * Resolves once every commit that the database had taken when called is visible here: a notice
+   * sent to itself comes back after the notices of every earlier commit, and then the reads of
+   * their paths end. The calls of one turn of the event loop share one such fence. (Gives up
+   * after `FENCE_LIMIT_MS`, as a lost notice connection would never bring it back; the
+   * reconnection reads everything again.)
+   */
+  caughtUp(): Promise<void> {
+    this.nextFence ??= new Promise<void>((resolve) => {
+      setImmediate(() => {
+        this.nextFence = null;
+        this.sendFence().then(resolve, resolve);
+      });
+    });
+    return this.nextFence;
+  }
+
+  private async sendFence(): Promise<void> {
+    const fence = `${FENCE}${++this.lastFence}`;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = new Promise<void>((resolve) => {
+      this.fences.set(fence, resolve);
+      timer = setTimeout(resolve, FENCE_LIMIT_MS);
+    });
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [
+        CHANNEL,
+        `0 ${this.processNumber} ${fence}`,
+      ]);
+      await heard;
+    } finally {
+      clearTimeout(timer);
+      this.fences.delete(fence);
+    }
+  }
+
   private noticeArrived({ payload }: Notification): void {
     const [seqText, origin] = (payload ?? '').split(' ', 2);
-    if (Number(origin) === this.processNumber) return;
     const paths = payload!.slice(seqText.length + origin.length + 2);
+    if (Number(origin) === this.processNumber) {
+      const fence = this.fences.get(paths);
+      // After the reads of earlier notices have started (they are scheduled the same way).
+      if (fence) setImmediate(() => this.lastReread.then(fence, fence));
+      return;
+    }
+    if (paths.startsWith(FENCE)) return; // another process's fence
     if (paths === EVERYTHING) {
       this.readEverything().catch((error) => console.error('Reading the documents failed:', error));
       return;
@@ -391,6 +448,7 @@ export class PostgresStorage implements DocumentStorage {
       'SELECT path, data, version::text, seq::text FROM documents WHERE path = ANY($1)',
       [[...noticed.keys()]],
     );
+    this.lastReread = query;
     query.then(
       ({ rows }) => {
         const changed: DocumentChange[] = [];

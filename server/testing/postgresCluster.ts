@@ -29,6 +29,8 @@ const BIN = binaries();
 export interface PostgresCluster {
   /** The address of the cluster's `postgres` database. */
   url: string;
+  /** The postmaster's process id (its backends are its children). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startPostgresCluster(
     if (await ready(child, url)) {
       return {
         url,
+        pid: child.pid!,
         async stop() {
           const gone = new Promise((resolve) => child.once('exit', resolve));
           if (child.exitCode === null) child.kill('SIGINT');

@@ -26,12 +26,14 @@ const migrations: string[] = [
    CREATE SEQUENCE storage_processes;
 
    -- One commit in one round trip: advisory locks on every path read or written (sorted, so two
-   -- commits never wait for each other in a circle), the check of the versions read, the
-   -- writes and the notices to the other processes. A failed check writes nothing and answers
-   -- the current rows of the paths checked; a passed one answers its commit number alone.
+   -- commits never wait for each other in a circle), the check of the versions read and the
+   -- writes. A failed check writes nothing and answers the current rows of the paths checked; a
+   -- passed one answers its commit number alone. (The notices to the other processes go after
+   -- the commit, several commits' in one: a transaction that notifies holds a lock of the whole
+   -- database through its commit, so notifying commits could not share a WAL flush.)
    CREATE FUNCTION marvolt_commit(
      check_paths text[], check_versions bigint[],
-     write_paths text[], write_data text[], write_versions bigint[], notices text[]
+     write_paths text[], write_data text[], write_versions bigint[]
    ) RETURNS TABLE (path text, data text, version bigint, seq bigint)
    LANGUAGE plpgsql AS $$
    DECLARE
@@ -60,7 +62,6 @@ const migrations: string[] = [
        FROM unnest(write_paths, write_data, write_versions) AS w(p, j, v) WHERE w.j IS NOT NULL
        ON CONFLICT ON CONSTRAINT documents_pkey DO UPDATE
        SET data = excluded.data, version = excluded.version, seq = excluded.seq;
-     PERFORM pg_notify('marvolt_documents', s || ' ' || n) FROM unnest(notices) AS n;
      RETURN QUERY SELECT NULL::text, NULL::text, NULL::bigint, s;
    END $$;`,
 ];

@@ -6,8 +6,8 @@
  * check and the writes in one transaction, one round trip). Versions are stamps unique across
  * processes, so a stale read here never passes the database's check. A commit that fails it is
  * refused with `TransactionConflict` after the rows it checked are read again, so the rerun sees
- * them. Each commit notifies the other processes of the paths it wrote (ids, not documents:
- * notices are small); they read those rows again and report them to the engine. A process that
+ * them. The commits of one turn then notify the other processes, in one query, of the paths they
+ * wrote with their commit numbers (ids, not documents: notices are small); they read those rows again and report them to the engine. A process that
  * lost its notice connection reads everything again once it has it back. Generic: it knows
  * nothing of Marvolt.
  */
@@ -21,7 +21,7 @@ import { migratePostgres } from './postgresMigrations';
 import { storageFailure } from './storageFailure';
 
 const CHANNEL = 'marvolt_documents';
-// A notice carries at most about 8,000 bytes; the commit number and the origin come in front.
+// A notice carries at most about 8,000 bytes; the origin comes in front.
 const NOTICE_BUDGET = 7_800;
 // A notice of this text means: read every document again (a path too long for any notice).
 const EVERYTHING = '*';
@@ -32,8 +32,12 @@ const RECONNECT_MS = 500;
 const FENCE_LIMIT_MS = 2000;
 const FENCE = 'fence:';
 
+// Commits wait for PostgreSQL's WAL flush, which many commits share: enough connections that
+// the commits of 200 busy clients do not queue for one.
+const POOL_SIZE = 32;
+
 export interface PostgresStorageOptions {
-  /** Connections for commits and reads; 10 unless set. */
+  /** Connections for commits and reads; `POOL_SIZE` unless set. */
   poolSize?: number;
 }
 
@@ -66,20 +70,20 @@ function decodedRow(row: Row): StoredDocument | null {
   return { data: decodeStoredFields(JSON.parse(row.data)), version: Number(row.version) };
 }
 
-/** The paths in notices of at most `NOTICE_BUDGET` bytes, each `origin json-list`. */
-function noticesOf(origin: number, paths: string[]): string[] {
+/** Paths with their commit numbers in notices of at most `NOTICE_BUDGET` bytes, each `origin json`. */
+function noticesOf(origin: number, written: [string, number][]): string[] {
   const notices: string[] = [];
-  let chunk: string[] = [];
+  let chunk: [string, number][] = [];
   let size = 0;
-  for (const path of paths) {
-    const bytes = Buffer.byteLength(JSON.stringify(path)) + 1;
+  for (const entry of written) {
+    const bytes = Buffer.byteLength(JSON.stringify(entry)) + 1;
     if (bytes > NOTICE_BUDGET) return [`${origin} ${EVERYTHING}`];
     if (size + bytes > NOTICE_BUDGET) {
       notices.push(`${origin} ${JSON.stringify(chunk)}`);
       chunk = [];
       size = 0;
     }
-    chunk.push(path);
+    chunk.push(entry);
     size += bytes;
   }
   if (chunk.length > 0) notices.push(`${origin} ${JSON.stringify(chunk)}`);
@@ -106,6 +110,9 @@ export class PostgresStorage implements DocumentStorage {
   /** The last read of noticed paths; a fence waits for it. */
   private lastReread: Promise<unknown> = Promise.resolve();
   private readonly fences = new Map<string, () => void>();
+  /** Paths of the commits of this turn, with their commit numbers, for one notice query. */
+  private toAnnounce: [string, number][] = [];
+  private announced: Promise<void> | null = null;
   private lastFence = 0;
   private nextFence: Promise<void> | null = null;
   private notices: Client | null = null;
@@ -129,7 +136,7 @@ export class PostgresStorage implements DocumentStorage {
 
   /** Connects, brings the schema up to date, listens for other processes' commits and loads. */
   static async open(url: string, options: PostgresStorageOptions = {}): Promise<PostgresStorage> {
-    const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    const pool = new Pool({ connectionString: url, max: options.poolSize ?? POOL_SIZE });
     try {
       const client = await pool.connect();
       let processNumber: number;
@@ -240,17 +247,13 @@ export class PostgresStorage implements DocumentStorage {
     try {
       const result = await this.pool.query<Row>({
         name: 'marvolt_commit',
-        text: 'SELECT * FROM marvolt_commit($1, $2, $3, $4, $5, $6)',
+        text: 'SELECT * FROM marvolt_commit($1, $2, $3, $4, $5)',
         values: [
           checks.map(([path]) => path),
           checks.map(([, version]) => version),
           changes.map(({ path }) => path),
           changes.map(({ doc }) => doc && encodedDocument(doc.data).json),
           changes.map(({ doc }) => doc?.version ?? null),
-          noticesOf(
-            this.processNumber,
-            changes.map(({ path }) => path),
-          ),
         ],
       });
       rows = result.rows;
@@ -259,7 +262,11 @@ export class PostgresStorage implements DocumentStorage {
       throw storageFailure(error);
     }
     if (rows.length === 1 && rows[0].path === null) {
-      this.settle(commit, changes, Number(rows[0].seq));
+      const seq = Number(rows[0].seq);
+      this.settle(commit, changes, seq);
+      // Answered once the others are told, so a client that goes on through another process
+      // finds the commit there.
+      await this.announce(changes.map(({ path }): [string, number] => [path, seq]));
       return;
     }
     // The check failed: what the database holds now is what a rerun must see.
@@ -273,6 +280,32 @@ export class PostgresStorage implements DocumentStorage {
     this.settle(commit, changes, null);
     this.report(seen);
     throw new TransactionConflict();
+  }
+
+  /**
+   * Tells the other processes of written paths: those of one turn of the event loop in one query.
+   * A failure goes to the log only: the commit stands, and the others read it at their next
+   * notice of the path or their next conflict on it.
+   */
+  private announce(written: [string, number][]): Promise<void> {
+    this.toAnnounce.push(...written);
+    this.announced ??= new Promise<void>((resolve) => {
+      setImmediate(() => {
+        const notices = noticesOf(this.processNumber, this.toAnnounce);
+        this.toAnnounce = [];
+        this.announced = null;
+        this.pool
+          .query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [CHANNEL, notices])
+          .then(
+            () => resolve(),
+            (error: Error) => {
+              console.error('Notices of commits could not be sent:', error.message);
+              resolve();
+            },
+          );
+      });
+    });
+    return this.announced;
   }
 
   /**
@@ -407,7 +440,7 @@ export class PostgresStorage implements DocumentStorage {
     try {
       await this.pool.query('SELECT pg_notify($1, $2)', [
         CHANNEL,
-        `0 ${this.processNumber} ${fence}`,
+        `${this.processNumber} ${fence}`,
       ]);
       await heard;
     } finally {
@@ -417,21 +450,21 @@ export class PostgresStorage implements DocumentStorage {
   }
 
   private noticeArrived({ payload }: Notification): void {
-    const [seqText, origin] = (payload ?? '').split(' ', 2);
-    const paths = payload!.slice(seqText.length + origin.length + 2);
+    const text = payload ?? '';
+    const origin = text.slice(0, text.indexOf(' '));
+    const body = text.slice(origin.length + 1);
     if (Number(origin) === this.processNumber) {
-      const fence = this.fences.get(paths);
+      const fence = this.fences.get(body);
       // After the reads of earlier notices have started (they are scheduled the same way).
       if (fence) setImmediate(() => this.lastReread.then(fence, fence));
       return;
     }
-    if (paths.startsWith(FENCE)) return; // another process's fence
-    if (paths === EVERYTHING) {
+    if (body.startsWith(FENCE)) return; // another process's fence
+    if (body === EVERYTHING) {
       this.readEverything().catch((error) => console.error('Reading the documents failed:', error));
       return;
     }
-    const seq = Number(seqText);
-    for (const path of JSON.parse(paths) as string[]) {
+    for (const [path, seq] of JSON.parse(body) as [string, number][]) {
       this.noticed.set(path, Math.max(seq, this.noticed.get(path) ?? 0));
     }
     if (this.rereadScheduled) return;

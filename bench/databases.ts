@@ -10,6 +10,7 @@
 import { loadavg, cpus } from 'node:os';
 
 import { readAdminCredential } from '../server/adminCredential';
+import { TEST_PASSWORD_COST } from '../server/auth/passwords';
 import {
   databaseFor,
   startPostgresCluster,
@@ -37,7 +38,11 @@ const loadAverage = () =>
 /** Starts `count` servers on one data folder, on `database` (SQLite in the folder when null). */
 async function startServers(count: number, database: string | null): Promise<ServerProcess[]> {
   const dataDir = temporaryDataDir();
-  const env: Record<string, string> = { ...NO_CAPS };
+  // Cheap password hashes: the sign-ups before the measured calls are not what is measured.
+  const env: Record<string, string> = {
+    ...NO_CAPS,
+    MARVOLT_PASSWORD_COST: String(TEST_PASSWORD_COST),
+  };
   if (database) {
     env.MARVOLT_DATABASE_URL = await databaseFor(database, dataDir);
     // The socket processes of one server, shared out, so more servers do not mean more sockets.

@@ -25,44 +25,61 @@ const migrations: string[] = [
    -- Each process of a server takes a number here; its version stamps start from it.
    CREATE SEQUENCE storage_processes;
 
-   -- One commit in one round trip: advisory locks on every path read or written (sorted, so two
-   -- commits never wait for each other in a circle), the check of the versions read and the
-   -- writes. A failed check writes nothing and answers the current rows of the paths checked; a
-   -- passed one answers its commit number alone. (The notices to the other processes go after
-   -- the commit, several commits' in one: a transaction that notifies holds a lock of the whole
-   -- database through its commit, so notifying commits could not share a WAL flush.)
+   -- The commits of one turn of a process in one transaction, one round trip and one WAL flush:
+   -- advisory locks on every path that any of them reads or writes (sorted, so two batches never
+   -- wait for each other in a circle), then, commit by commit, the check of the versions it was
+   -- checked against (the batch's earlier commits included) and its writes. Commit i's checks
+   -- and writes are the elements after the (i - 1)-th end up to the i-th. A commit whose check
+   -- fails writes nothing and answers the current rows of the paths it checked; a passed one
+   -- answers its commit number alone. (The notices to the other processes go after the commit:
+   -- a transaction that notifies holds a lock of the whole database through its commit.)
    CREATE FUNCTION marvolt_commit(
-     check_paths text[], check_versions bigint[],
-     write_paths text[], write_data text[], write_versions bigint[]
-   ) RETURNS TABLE (path text, data text, version bigint, seq bigint)
+     check_ends int[], check_paths text[], check_versions bigint[],
+     write_ends int[], write_paths text[], write_data text[], write_versions bigint[],
+     commits int
+   ) RETURNS TABLE (commit_index int, path text, data text, version bigint, seq bigint)
    LANGUAGE plpgsql AS $$
    DECLARE
      s bigint;
+     c0 int := 1;
+     w0 int := 1;
    BEGIN
      PERFORM pg_advisory_xact_lock(k) FROM (
        SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(check_paths || write_paths) p
        ORDER BY 1
      ) AS locks;
-     IF EXISTS (
-       SELECT 1 FROM unnest(check_paths, check_versions) AS c(p, v)
-       LEFT JOIN documents d ON d.path = c.p WHERE d.version IS DISTINCT FROM c.v
-     ) THEN
-       -- A missing row's state is as recent as the last commit number given out: every commit
-       -- on the path holds its lock, which this one holds now.
-       RETURN QUERY SELECT c.p, d.data, d.version,
-           coalesce(d.seq, (SELECT last_value FROM commit_seq))
-         FROM unnest(check_paths) AS c(p) LEFT JOIN documents d ON d.path = c.p;
-       RETURN;
-     END IF;
-     s := nextval('commit_seq');
-     DELETE FROM documents d USING unnest(write_paths, write_data) AS w(p, j)
-       WHERE w.j IS NULL AND d.path = w.p;
-     INSERT INTO documents (path, collection, data, version, seq)
-       SELECT w.p, regexp_replace(w.p, '/[^/]*$', ''), w.j, w.v, s
-       FROM unnest(write_paths, write_data, write_versions) AS w(p, j, v) WHERE w.j IS NOT NULL
-       ON CONFLICT ON CONSTRAINT documents_pkey DO UPDATE
-       SET data = excluded.data, version = excluded.version, seq = excluded.seq;
-     RETURN QUERY SELECT NULL::text, NULL::text, NULL::bigint, s;
+     FOR i IN 1..commits LOOP
+       -- Lookups by path one at a time (subqueries, not joins): with arrays of unknown length
+       -- the planner would otherwise scan the whole table.
+       IF EXISTS (
+         SELECT 1 FROM unnest(check_paths[c0:check_ends[i]], check_versions[c0:check_ends[i]])
+           AS c(p, v)
+         WHERE (SELECT d.version FROM documents d WHERE d.path = c.p) IS DISTINCT FROM c.v
+       ) THEN
+         -- A missing row's state is as recent as the last commit number given out: every
+         -- commit on the path holds its lock, which this one holds now.
+         RETURN QUERY SELECT i, c.p, d.data, d.version,
+             coalesce(d.seq, (SELECT last_value FROM commit_seq))
+           FROM unnest(check_paths[c0:check_ends[i]]) AS c(p)
+           LEFT JOIN LATERAL (SELECT * FROM documents x WHERE x.path = c.p) d ON true;
+       ELSE
+         s := nextval('commit_seq');
+         DELETE FROM documents d WHERE d.path = ANY (ARRAY(
+           SELECT w.p FROM unnest(write_paths[w0:write_ends[i]], write_data[w0:write_ends[i]])
+             AS w(p, j)
+           WHERE w.j IS NULL));
+         INSERT INTO documents (path, collection, data, version, seq)
+           SELECT w.p, regexp_replace(w.p, '/[^/]*$', ''), w.j, w.v, s
+           FROM unnest(write_paths[w0:write_ends[i]], write_data[w0:write_ends[i]],
+             write_versions[w0:write_ends[i]]) AS w(p, j, v)
+           WHERE w.j IS NOT NULL
+           ON CONFLICT ON CONSTRAINT documents_pkey DO UPDATE
+           SET data = excluded.data, version = excluded.version, seq = excluded.seq;
+         RETURN QUERY SELECT i, NULL::text, NULL::text, NULL::bigint, s;
+       END IF;
+       c0 := check_ends[i] + 1;
+       w0 := write_ends[i] + 1;
+     END LOOP;
    END $$;`,
 ];
 

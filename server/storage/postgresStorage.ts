@@ -53,6 +53,24 @@ interface Committed {
   seq: number;
 }
 
+/** A commit of this turn, waiting to go to the database with the others. */
+interface Gathered {
+  commit: number;
+  changes: DocumentChange[];
+  checks: [string, number | null][];
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** One row of a batch's answer: of commit `commit_index` (from 1), its number or a row it checked. */
+interface BatchRow {
+  commit_index: number;
+  path: string | null;
+  data: string | null;
+  version: string | null;
+  seq: string | null;
+}
+
 interface Row {
   path: string;
   data: string | null;
@@ -65,7 +83,7 @@ function splitPath(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
-function decodedRow(row: Row): StoredDocument | null {
+function decodedRow(row: Row | BatchRow): StoredDocument | null {
   if (row.data === null) return null;
   return { data: decodeStoredFields(JSON.parse(row.data)), version: Number(row.version) };
 }
@@ -98,8 +116,10 @@ export class PostgresStorage implements DocumentStorage {
   private readonly pending = new Map<string, { doc: StoredDocument | null; commit: number }>();
   /** Paths that another process changed while a commit of this one was pending on them. */
   private readonly covered = new Set<string>();
-  /** The last unanswered commit on each path: a later one on the path is sent after it. */
+  /** The last unanswered batch on each path: a later one on the path is sent after it. */
   private readonly lastOnPath = new Map<string, Promise<unknown>>();
+  private gathered: Gathered[] = [];
+  private flushScheduled = false;
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
   private lastCommit = 0;
@@ -213,22 +233,19 @@ export class PostgresStorage implements DocumentStorage {
       doc: doc && { data: doc.data, version: this.nextStamp() },
     }));
     for (const { path, doc } of stamped) this.pending.set(path, { doc, commit });
-    const checks = [...(checked ?? [])];
-    const paths = new Set([...checks.map(([path]) => path), ...changes.map(({ path }) => path)]);
-    const before = [...paths].flatMap((path) => this.lastOnPath.get(path) ?? []);
-    const done = Promise.all(before)
-      .then(() => this.send(commit, stamped, checks))
-      .finally(() => {
-        this.inFlight.delete(done);
-        for (const path of paths)
-          if (this.lastOnPath.get(path) === done) this.lastOnPath.delete(path);
+    const done = new Promise<void>((resolve, reject) => {
+      this.gathered.push({
+        commit,
+        changes: stamped,
+        checks: [...(checked ?? [])],
+        resolve,
+        reject,
       });
-    this.inFlight.add(done);
-    for (const path of paths)
-      this.lastOnPath.set(
-        path,
-        done.catch(() => undefined),
-      );
+    });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
     return done;
   }
 
@@ -238,48 +255,119 @@ export class PostgresStorage implements DocumentStorage {
     return this.lastStamp;
   }
 
-  private async send(
-    commit: number,
-    changes: DocumentChange[],
-    checks: [string, number | null][],
-  ): Promise<void> {
-    let rows: Row[];
+  /**
+   * Sends the commits of this turn as one batch: one transaction, one WAL flush. A batch goes
+   * after the batches in flight that share a path with it, so a commit that rests on another's
+   * state never reaches the database before it.
+   */
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.gathered;
+    this.gathered = [];
+    const paths = new Set<string>();
+    for (const { changes, checks } of batch) {
+      for (const [path] of checks) paths.add(path);
+      for (const { path } of changes) paths.add(path);
+    }
+    const before = [...paths].flatMap((path) => this.lastOnPath.get(path) ?? []);
+    const done: Promise<void> = Promise.all(before)
+      .then(() => this.send(batch))
+      .finally(() => {
+        this.inFlight.delete(done);
+        for (const path of paths) {
+          if (this.lastOnPath.get(path) === done) this.lastOnPath.delete(path);
+        }
+      });
+    this.inFlight.add(done);
+    for (const path of paths) this.lastOnPath.set(path, done);
+  }
+
+  private async send(batch: Gathered[]): Promise<void> {
+    const checks = {
+      ends: [] as number[],
+      paths: [] as string[],
+      versions: [] as (number | null)[],
+    };
+    const writes = {
+      ends: [] as number[],
+      paths: [] as string[],
+      data: [] as (string | null)[],
+      versions: [] as (number | null)[],
+    };
+    for (const commit of batch) {
+      for (const [path, version] of commit.checks) {
+        checks.paths.push(path);
+        checks.versions.push(version);
+      }
+      checks.ends.push(checks.paths.length);
+      for (const { path, doc } of commit.changes) {
+        writes.paths.push(path);
+        writes.data.push(doc && encodedDocument(doc.data).json);
+        writes.versions.push(doc?.version ?? null);
+      }
+      writes.ends.push(writes.paths.length);
+    }
+    let rows: BatchRow[];
     try {
-      const result = await this.pool.query<Row>({
+      const result = await this.pool.query<BatchRow>({
         name: 'marvolt_commit',
-        text: 'SELECT * FROM marvolt_commit($1, $2, $3, $4, $5)',
+        text: 'SELECT * FROM marvolt_commit($1, $2, $3, $4, $5, $6, $7, $8)',
         values: [
-          checks.map(([path]) => path),
-          checks.map(([, version]) => version),
-          changes.map(({ path }) => path),
-          changes.map(({ doc }) => doc && encodedDocument(doc.data).json),
-          changes.map(({ doc }) => doc?.version ?? null),
+          checks.ends,
+          checks.paths,
+          checks.versions,
+          writes.ends,
+          writes.paths,
+          writes.data,
+          writes.versions,
+          batch.length,
         ],
       });
       rows = result.rows;
     } catch (error) {
-      this.settle(commit, changes, null);
-      throw storageFailure(error);
-    }
-    if (rows.length === 1 && rows[0].path === null) {
-      const seq = Number(rows[0].seq);
-      this.settle(commit, changes, seq);
-      // Answered once the others are told, so a client that goes on through another process
-      // finds the commit there.
-      await this.announce(changes.map(({ path }): [string, number] => [path, seq]));
+      const failure = storageFailure(error);
+      for (const { commit, changes, reject } of batch) {
+        this.settle(commit, changes, null);
+        reject(failure);
+      }
       return;
     }
-    // The check failed: what the database holds now is what a rerun must see.
-    const seen: DocumentChange[] = [];
+    const byCommit = new Map<number, BatchRow[]>();
     for (const row of rows) {
-      const doc = decodedRow(row);
-      if (this.remember(row.path, doc, Number(row.seq)) && !this.pending.has(row.path)) {
-        seen.push({ path: row.path, doc });
-      }
+      const index = Number(row.commit_index);
+      const list = byCommit.get(index);
+      if (list) list.push(row);
+      else byCommit.set(index, [row]);
     }
-    this.settle(commit, changes, null);
-    this.report(seen);
-    throw new TransactionConflict();
+    const stored: Gathered[] = [];
+    const written: [string, number][] = [];
+    for (const [n, entry] of batch.entries()) {
+      const answer = byCommit.get(n + 1) ?? [];
+      if (answer.length === 1 && answer[0].path === null) {
+        const seq = Number(answer[0].seq);
+        this.settle(entry.commit, entry.changes, seq);
+        for (const { path } of entry.changes) written.push([path, seq]);
+        stored.push(entry);
+        continue;
+      }
+      // The check failed: what the database holds now is what a rerun must see.
+      const seen: DocumentChange[] = [];
+      for (const row of answer) {
+        const doc = decodedRow(row);
+        if (this.remember(row.path!, doc, Number(row.seq)) && !this.pending.has(row.path!)) {
+          seen.push({ path: row.path!, doc });
+        }
+      }
+      this.settle(entry.commit, entry.changes, null);
+      this.report(seen);
+      entry.reject(new TransactionConflict());
+    }
+    // Answered once the others are told, so a client that goes on through another process
+    // finds the commit there; later batches on the same paths need not wait for that.
+    if (written.length === 0) return;
+    void this.announce(written).then(() => {
+      for (const { resolve } of stored) resolve();
+    });
   }
 
   /**
@@ -515,6 +603,7 @@ export class PostgresStorage implements DocumentStorage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.flushScheduled) this.flush();
     await Promise.allSettled([...this.inFlight]);
     const notices = this.notices;
     this.notices = null;

@@ -122,16 +122,21 @@ export async function startServer(
   const localLanes = economy.lanes!;
   if (withLock) {
     // One user's operations take turns in this process. Across processes each commit is checked
-    // in the database, so they never interleave either; one that keeps losing to another
-    // process's ("aborted", nothing written) runs again under the user's lock across processes.
+    // in the database, so they never interleave either. One that keeps losing to another
+    // process's ("aborted", nothing written) runs again under the user's lock across processes,
+    // and, losing still (a document that many users write, such as a product's buyer count),
+    // under one lock that the losers of every process share.
+    const again = (key: string, task: () => Promise<unknown>) => (error: unknown) => {
+      if ((error as { code?: unknown }).code !== 'aborted') throw error;
+      return withLock(key, task);
+    };
     economy.lanes = {
-      run: (uid, task) =>
+      run: <T>(uid: string, task: () => Promise<T>) =>
         localLanes.run(uid, () =>
-          task().catch((error: unknown) => {
-            if ((error as { code?: unknown }).code !== 'aborted') throw error;
-            return withLock(`economy:${uid}`, task);
-          }),
-        ),
+          task()
+            .catch(again(`economy:${uid}`, task))
+            .catch(again('economy:contended', task)),
+        ) as Promise<T>,
     };
   }
   const authEngine = createAuthEngine(storage, {

@@ -85,7 +85,7 @@ module.exports = {
       globalSetup: '<rootDir>/server/testing/postgresGlobalSetup.ts',
       globalTeardown: '<rootDir>/server/testing/postgresGlobalTeardown.ts',
       globals: { TEST_GUARD_MS: guardMs.node },
-      setupFiles: [testServerSettings],
+      setupFiles: [testServerSettings, '<rootDir>/server/testing/postgresProject.ts'],
       setupFilesAfterEnv: [testGuard],
     },
     {

@@ -38,7 +38,9 @@ import {
   temporaryDataDir,
   UNLIMITED_SIGN_UPS,
 } from '../server/testing/serverProcess';
+import { printDatabaseBench } from './databases';
 import { printEconomyBench } from './economy';
+import { processCpuMs, processTree, statCpuMs } from './processCpu';
 import { ownCounterOf } from './ownCounter';
 import type {
   ClientsCommand,
@@ -115,6 +117,8 @@ const { values: options } = parseArgs({
     baseline: { type: 'string' },
     profile: { type: 'string' },
     accounts: { type: 'string' },
+    database: { type: 'string' },
+    processes: { type: 'string', default: '1,2,4,8' },
   },
 });
 const ROUNDS = Number(options.rounds);
@@ -180,56 +184,12 @@ function figures(measured: Measured): Figures {
   };
 }
 
-// The CPU time of another process so far, in milliseconds (Linux; NaN elsewhere).
-const TICKS_PER_SECOND = (() => {
-  try {
-    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
-  } catch {
-    return 100;
-  }
-})();
-
-/** A process and its descendants (the server's socket processes), by id (Linux; [pid] elsewhere). */
-function processTree(pid: number | undefined): number[] {
-  if (pid === undefined) return [];
-  let children: number[] = [];
-  try {
-    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .split(' ')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    // Not Linux, or the process has gone.
-  }
-  return [pid, ...children.flatMap(processTree)];
-}
-
 function commandLine(pid: number): string {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
   } catch {
     return '';
   }
-}
-
-/** The CPU time in a `/proc` stat file, in milliseconds. */
-function statCpuMs(file: string): number {
-  const stat = readFileSync(file, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
-}
-
-/** The CPU time of processes so far, in milliseconds (Linux; NaN elsewhere). */
-function processCpuMs(pids: number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      total += statCpuMs(`/proc/${pid}/stat`);
-    } catch {
-      return NaN;
-    }
-  }
-  return total;
 }
 
 /** The CPU time of a process's main thread so far, in milliseconds (Linux; NaN elsewhere). */
@@ -493,6 +453,11 @@ interface Entry {
 }
 
 async function main(): Promise<void> {
+  if (options.database !== undefined) {
+    if (options.database !== 'postgres') throw new Error('--database takes postgres');
+    const counts = options.processes.split(',').map(Number);
+    return printDatabaseBench(counts, ROUNDS, MEASURE_MS);
+  }
   const machine = cpus();
   const baseline = options.baseline && resolve(options.baseline);
   const names = [...SCENARIOS.map((scenario) => scenario.name), ECONOMY_SCENARIO];

@@ -455,14 +455,15 @@ export const RULE_SCENARIOS: RuleScenario[] = [
     refusedWith: 'invalid-argument',
   })),
   {
-    name: 'owner saves a bank account with each text at its longest',
+    // A valid account number is 18 digits at most, within its text limit.
+    name: 'owner saves a bank account with its bank and holder names at their longest',
     caller: 'alice',
     op: 'write',
     path: 'users/$alice/bankAccounts/acc1',
     data: {
       bankName: 'B'.repeat(60),
       holderName: 'T'.repeat(100),
-      accountNumber: '1'.repeat(34),
+      accountNumber: '002010077777777771',
       isDefault: false,
       createdAt: serverTimestamp(),
     },

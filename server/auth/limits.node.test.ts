@@ -4,13 +4,19 @@
  * many) fails here, whatever the tests of the limiters themselves set.
  */
 import { BYTES_PER_WEIGHT, DEFAULT_CLIENT_LIMITS, DOCUMENTS_PER_WEIGHT } from '../api/clientLimits';
+import { MAX_COMMITS_PER_CALLER, DEFAULT_COMMIT_LOG_BYTES } from '../api/commitLog';
 import { DEFAULT_HEARTBEAT_MS } from '../api/heartbeat';
+import { MAX_LISTENERS_PER_CONNECTION } from '../api/listenerLimit';
+import { MAX_WAITING_CHARS } from '../api/outgoing';
+import { MAX_WAITING_TURNS } from '../api/turns';
+import { MAX_MESSAGE_BYTES } from '../../shared/remote/protocol';
 import { serverSettingsFromEnv } from '../settings';
 import { MAX_REMEMBERED_KEYS, MAX_WAITING } from './attemptLimiter';
 import { MAX_SESSIONS } from './authContext';
 import { DEFAULT_RECENT_LOGIN_MS, DEFAULT_RESET_LINK_LIFETIME_MS } from './authEngine';
 import { LINK_LIFETIME_MS, MAILS_PER_HOUR, MAX_LINKS } from './emailVerification';
 import { QUOTA_WINDOW_MS } from './mailQuota';
+import { HASHES_AT_ONCE, HASHES_WAITING } from './passwords';
 import { MAX_RESETS, RESET_MAILS_PER_HOUR, RESET_REQUESTS_PER_ADDRESS_HOUR } from './passwordReset';
 import { DEFAULT_ADDRESS_LIMITS, DEFAULT_PAIR_LIMITS } from './signIn';
 import { DEFAULT_SIGN_UP_LIMITS, MAX_ADDRESSES } from './signUpLimit';
@@ -33,6 +39,9 @@ const limits: [string, unknown, unknown][] = [
   ['failures forgotten after (address)', DEFAULT_ADDRESS_LIMITS.forgetAfterMs, HOUR],
   ['sign-in keys remembered at once', MAX_REMEMBERED_KEYS, 100_000],
   ['sign-ins of one key waiting their turn', MAX_WAITING, 100],
+  ['password hashes at once', HASHES_AT_ONCE, 2],
+  ['password hashes waiting', HASHES_WAITING, 256],
+  ['hashing requests of one connection waiting', MAX_WAITING_TURNS, 32],
   // Sessions
   ['sessions per account', MAX_SESSIONS, 50],
   ['recent sign-in for a password change or deletion', DEFAULT_RECENT_LOGIN_MS, 5 * MINUTE],
@@ -60,6 +69,11 @@ const limits: [string, unknown, unknown][] = [
   ['idle time signed in to nobody', DEFAULT_CLIENT_LIMITS.idleUnauthenticatedMs, 30 * SECOND],
   ['inbound bytes per second', DEFAULT_CLIENT_LIMITS.inboundBytesPerSecond, 1024 * 1024],
   ['inbound messages per second', DEFAULT_CLIENT_LIMITS.inboundMessagesPerSecond, 500],
+  ['largest message', MAX_MESSAGE_BYTES, 2 * 1024 * 1024],
+  ['characters waiting to be sent to one client', MAX_WAITING_CHARS, 32 * 1024 * 1024],
+  ['listeners per connection', MAX_LISTENERS_PER_CONNECTION, 200],
+  ['commit identifiers remembered per caller', MAX_COMMITS_PER_CALLER, 1000],
+  ['commit identifiers remembered in all, by size', DEFAULT_COMMIT_LOG_BYTES, 64 * 1024 * 1024],
   ['documents per unit of call weight', DOCUMENTS_PER_WEIGHT, 10],
   ['bytes per unit of call weight', BYTES_PER_WEIGHT, 64 * 1024],
   ['client limits of a server set by nothing (all defaults)', settings.clientLimits, {}],

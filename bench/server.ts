@@ -28,7 +28,6 @@ import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { readAdminCredential } from '../server/adminCredential';
@@ -41,6 +40,7 @@ import {
 import { printDatabaseBench } from './databases';
 import { printEconomyBench } from './economy';
 import { processCpuMs, processTree, statCpuMs } from './processCpu';
+import { benchOptions, numberOption } from './options';
 import { ownCounterOf } from './ownCounter';
 import type {
   ClientsCommand,
@@ -109,20 +109,39 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
-const { values: options } = parseArgs({
-  options: {
-    rounds: { type: 'string', default: '3' },
-    seconds: { type: 'string', default: '8' },
-    scenarios: { type: 'string' },
-    baseline: { type: 'string' },
-    profile: { type: 'string' },
-    accounts: { type: 'string' },
-    database: { type: 'string' },
-    processes: { type: 'string', default: '1,2,4,8' },
-  },
+const USAGE = `
+npm run bench:server [-- options]: durable commits and their deliveries through the server, each
+round on a fresh server process.
+  --rounds N       rounds, each running every scenario once (default 3)
+  --seconds S      seconds measured per run, after a ${WARM_UP_MS / 1000} s warm-up (default 8)
+  --scenarios a,b  the scenarios to run: ${[...SCENARIOS.map((scenario) => scenario.name), ECONOMY_SCENARIO].join(', ')} (default all)
+  --baseline DIR   also run the server and client adapter of another checkout, in every round
+  --profile DIR    write a CPU profile of each server process to DIR
+  --accounts DIR   keep the prepared accounts in DIR and reuse them in later runs
+  --database postgres  instead: the economy mix and the withdrawal transaction on one PostgreSQL
+                   database (a private cluster) beside the single SQLite process
+  --processes 1,2,4,8  with --database: the server process counts to run (default 1,2,4,8)
+
+Figures, per run and as medians of the rounds: commits/s; commit p50, p95, p99 (ms from the
+commit sent to its answer); deliveries/s and delivery p50, p99 (ms from the commit sent to the
+listener's delivery); server CPU and client CPU (in cores: 1 is one core busy throughout); loop
+us/commit (CPU time of the server's event loop per commit, in microseconds); server MiB (its
+resident memory at the end). "-" where a figure does not apply. The economy scenario prints
+operations per second, p50 and p99 in ms and failed calls. Ratios compare this server to each
+other row (above 1: more commits, or longer latency).
+`;
+const { values: options } = benchOptions(USAGE, {
+  rounds: { type: 'string', default: '3' },
+  seconds: { type: 'string', default: '8' },
+  scenarios: { type: 'string' },
+  baseline: { type: 'string' },
+  profile: { type: 'string' },
+  accounts: { type: 'string' },
+  database: { type: 'string' },
+  processes: { type: 'string', default: '1,2,4,8' },
 });
-const ROUNDS = Number(options.rounds);
-const MEASURE_MS = Number(options.seconds) * 1000;
+const ROUNDS = numberOption(USAGE, 'rounds', options.rounds);
+const MEASURE_MS = numberOption(USAGE, 'seconds', options.seconds) * 1000;
 
 interface Measured {
   commits: number;

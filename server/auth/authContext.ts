@@ -24,8 +24,8 @@ import {
 import { hashPassword } from './passwords';
 import { newToken, sha256Hex } from './tokens';
 
-// Oldest sessions beyond this are dropped, so an account record stays small.
-const MAX_SESSIONS = 50;
+/** Sessions one account keeps; the oldest beyond are dropped, so its record stays small. */
+export const MAX_SESSIONS = 50;
 
 /** A signed-in user and the bearer token of its session. */
 export interface AuthSession {

@@ -17,7 +17,7 @@ import {
   newEmail,
   openPage,
   openTab,
-  runAdmin,
+  creditTopUp,
   shown,
   signIn,
   startServer,
@@ -54,7 +54,7 @@ test('an account made through one process signs in through the other, which show
   await buyer.getByTestId('register-confirmation').fill(credentials.password);
   await buyer.getByTestId('register-submit').click();
   await waitForHome(buyer);
-  await runAdmin(first, ['credit', credentials.email, '600']);
+  await creditTopUp(first, credentials.email, 600);
 
   const watcher = await openPage(browser, second, '/login');
   await signIn(watcher, credentials);

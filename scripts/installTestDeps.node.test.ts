@@ -12,8 +12,8 @@ const SCRIPT = join(__dirname, 'install-test-deps.sh');
 
 interface Machine {
   uid: number;
-  /** The commands present besides id, npm and git. */
-  commands: ('sudo' | 'apt-get' | 'chromium')[];
+  /** The commands present besides id, npm and git ('postgres': PostgreSQL's binaries). */
+  commands: ('sudo' | 'apt-get' | 'chromium' | 'postgres')[];
 }
 
 /** Runs the script on a PATH of stand-ins only; answers its output, exit code and the calls. */
@@ -33,7 +33,11 @@ function install({ uid, commands }: Machine) {
   if (commands.includes('chromium')) stub('chromium');
   try {
     const run = spawnSync('/bin/sh', [SCRIPT], {
-      env: { PATH: bin, HOME: bin } as unknown as NodeJS.ProcessEnv,
+      env: {
+        PATH: bin,
+        HOME: bin,
+        ...(commands.includes('postgres') ? { MARVOLT_POSTGRES_BIN: bin } : {}),
+      } as unknown as NodeJS.ProcessEnv,
       encoding: 'utf8',
     });
     let calls: string[] = [];
@@ -51,10 +55,14 @@ function install({ uid, commands }: Machine) {
 const apt = ['apt-get update -qq', 'apt-get install -y -qq chromium'];
 
 test.each([
-  ['as root: apt-get directly, never sudo', { uid: 0, commands: ['sudo', 'apt-get'] }, apt],
+  [
+    'as root: apt-get directly, never sudo',
+    { uid: 0, commands: ['sudo', 'apt-get', 'postgres'] },
+    apt,
+  ],
   [
     'as a user: apt-get through sudo',
-    { uid: 1000, commands: ['sudo', 'apt-get'] },
+    { uid: 1000, commands: ['sudo', 'apt-get', 'postgres'] },
     [
       'sudo apt-get update -qq',
       ...apt.slice(0, 1),
@@ -62,7 +70,16 @@ test.each([
       ...apt.slice(1),
     ],
   ],
-  ['with Chromium there: no apt-get', { uid: 1000, commands: ['sudo', 'apt-get', 'chromium'] }, []],
+  [
+    'with Chromium and PostgreSQL there: no apt-get',
+    { uid: 1000, commands: ['sudo', 'apt-get', 'chromium', 'postgres'] },
+    [],
+  ],
+  [
+    "without PostgreSQL: Debian's postgresql",
+    { uid: 0, commands: ['apt-get', 'chromium'] },
+    ['apt-get update -qq', 'apt-get install -y -qq postgresql'],
+  ],
 ] as [string, Machine, string[]][])('%s, then npm ci', (_case, machine, aptCalls) => {
   const { status, out, calls } = install(machine);
   expect(status).toBe(0);

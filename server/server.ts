@@ -184,7 +184,12 @@ export async function startServer(
     accountUid: async (email) => (await auth.findUserByEmail(email))?.uid ?? null,
   };
   try {
-    const opened = await openBooks(operators);
+    // Processes starting together on one database open the books one after another.
+    const open = async () => {
+      await caughtUp?.();
+      return openBooks(operators);
+    };
+    const opened = withLock ? await withLock('books:open', open) : await open();
     if (opened > 0) log.info({ users: opened }, 'The books were opened for the users of before');
   } catch (error) {
     await storage.close();

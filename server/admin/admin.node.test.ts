@@ -224,9 +224,9 @@ describe('refusals: a clear message, a failing exit code, nothing written', () =
     ],
     ['an unknown request', (uid) => ['take', uid, 'noSuchRequest'], /Solicitud desconocida/],
     [
-      'a request of another user',
+      'a request under another uid',
       (_uid, requestId) => ['take', 'noSuchUser', requestId],
-      /Usuario desconocido/,
+      /Solicitud desconocida/,
     ],
     ['an unknown status', () => ['withdrawals', '--status', 'completed'], /Estado desconocido/],
     ['a rejection without a reason', (uid, requestId) => ['reject', uid, requestId], /--reason/],

@@ -149,7 +149,9 @@ export function invitationLookupHandler(lookup: InvitationLookup) {
   return ({
     data,
     rawRequest,
-  }: Pick<CallableRequest<unknown>, 'data' | 'rawRequest'>): Promise<InvitationLookupResult> =>
+  }: Pick<CallableRequest<unknown>, 'data'> & {
+    rawRequest?: Pick<CallableRequest<unknown>['rawRequest'], 'ip'>;
+  }): Promise<InvitationLookupResult> =>
     lookup(data ?? {}, rawRequest?.ip || UNKNOWN_ADDRESS).catch((error: unknown) => {
       throw toHttpsError(error);
     });

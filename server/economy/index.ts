@@ -26,11 +26,7 @@ export type { EconomyContext } from './context';
 export { DEFAULT_ACTIVITY_LIMITS, economyContext, type ActivityLimits } from './context';
 export { createUserRecord, markEmailVerified, userRecordHooks } from './account';
 export { deleteUserData } from './accountDeletion';
-export {
-  createInvitationLookup,
-  DEFAULT_INVITATION_LOOKUPS_PER_HOUR,
-  type InvitationLookup,
-} from './invitationLookup';
+export { createInvitationLookup, type InvitationLookup } from './invitationLookup';
 
 type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
 

@@ -141,6 +141,9 @@ export function deletionHandler(ctx: EconomyContext, accounts: HostedAccounts) {
   };
 }
 
+// The address counted for a request whose client address is not known.
+const UNKNOWN_ADDRESS = 'unknown';
+
 /**
  * The invitation look-up for any caller, signed in or not, limited per client address as the
  * functions' front end reports it (`rawRequest.ip`), in this instance's memory.
@@ -156,9 +159,6 @@ export function invitationLookupHandler(lookup: InvitationLookup) {
       throw toHttpsError(error);
     });
 }
-
-// The address counted for a request whose client address is not known.
-const UNKNOWN_ADDRESS = 'unknown';
 
 /**
  * Every operation as a callable function named after it, the invitation look-up, and the two

@@ -26,6 +26,7 @@ test.each([
   ['an inactive tab on the tab bar', colors.tabInactive, colors.tabBar, 4.5],
   ['the accent on the page', colors.accent, colors.background, 4.5],
   ['the offline bar', colors.warning, colors.warningBackground, 4.5],
+  ['a problem under a field on a card', colors.danger, colors.card, 4.5],
   ['a field border on a card', colors.fieldBorder, colors.card, 3],
   ['a field border on the page', colors.fieldBorder, colors.background, 3],
   ['a field border beside its fill', colors.fieldBorder, colors.field, 3],

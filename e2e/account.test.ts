@@ -77,6 +77,30 @@ describe('registration', () => {
       leaderRewardClaimed: false,
     });
   });
+
+  test('with a code that names nobody: the field says so and no account is made until it is cleared', async () => {
+    const { server, browser } = journey;
+    const email = newEmail('nobody-code');
+    const page = await openPage(browser, server, '/register');
+    await page.getByTestId('register-email').fill(email);
+    await page.getByTestId('register-password').fill('secreto1');
+    await page.getByTestId('register-confirmation').fill('secreto1');
+    await page.getByTestId('register-invitation').fill('NOEXISTE');
+    await page.getByTestId('register-submit').click();
+    await page
+      .getByText(
+        'Ese código de invitación no es de nadie. Revísalo o bórralo para registrarte sin él.',
+      )
+      .waitFor();
+    expect(findUserByEmail(server, email)).toBeNull();
+    expect(new URL(page.url()).pathname).toBe('/register');
+
+    await registerUser(page, { email, password: 'secreto1', invitation: '' });
+    expect(findUserByEmail(server, email)?.data).toMatchObject({
+      leaderUid: null,
+      joinedVia: null,
+    });
+  });
 });
 
 test('an address with "r" leaves the code pending on the device', async () => {

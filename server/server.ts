@@ -25,7 +25,7 @@ import type { ServerServices } from './api/services';
 import { SocketProcesses } from './api/socketProcesses';
 import { createAuthEngine, type AuthEngine } from './auth/authEngine';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords';
-import { economyContext, userRecordHooks } from './economy';
+import { createInvitationLookup, economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
 import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
@@ -205,6 +205,7 @@ export async function startServer(
     commits: new CommitLog(),
     sessions,
     economy,
+    invitationLookup: createInvitationLookup(economy, settings.invitationLookupsPerHour),
     metrics,
     adminCall: (name, input, operator) =>
       isOperatorOperation(name)

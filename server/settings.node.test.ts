@@ -163,6 +163,7 @@ describe('listening address, data folder and mail relay', () => {
       webAppPolicy: expect.stringContaining("connect-src 'self';"),
       clientLimits: {},
       signUpLimits: { perHour: 5, perDay: 20 },
+      invitationLookupsPerHour: 20,
       teamClaimsPerDay: 20,
     });
   });
@@ -207,10 +208,11 @@ describe('trusted proxies', () => {
 });
 
 describe('sign-ups and team claims', () => {
-  test('defaults: 5 accounts an hour and 20 a day per address, 20 members a leader a day', () => {
+  test('defaults: 5 accounts an hour and 20 a day per address, 20 members a leader a day, 20 invitation look-ups an hour per address', () => {
     const settings = serverSettingsFromEnv({});
     expect(settings.signUpLimits).toEqual({ perHour: 5, perDay: 20 });
     expect(settings.teamClaimsPerDay).toBe(20);
+    expect(settings.invitationLookupsPerHour).toBe(20);
   });
 
   test('given values are taken; a malformed one is refused with its name', () => {
@@ -219,10 +221,18 @@ describe('sign-ups and team claims', () => {
         MARVOLT_SIGNUPS_PER_HOUR: '2',
         MARVOLT_SIGNUPS_PER_DAY: '9',
         MARVOLT_TEAM_CLAIMS_PER_DAY: '0',
+        MARVOLT_INVITATION_LOOKUPS_PER_HOUR: '3',
       }),
-    ).toMatchObject({ signUpLimits: { perHour: 2, perDay: 9 }, teamClaimsPerDay: 0 });
+    ).toMatchObject({
+      signUpLimits: { perHour: 2, perDay: 9 },
+      teamClaimsPerDay: 0,
+      invitationLookupsPerHour: 3,
+    });
     expect(() => serverSettingsFromEnv({ MARVOLT_SIGNUPS_PER_DAY: 'muchas' })).toThrow(
       'MARVOLT_SIGNUPS_PER_DAY',
+    );
+    expect(() => serverSettingsFromEnv({ MARVOLT_INVITATION_LOOKUPS_PER_HOUR: '-1' })).toThrow(
+      'MARVOLT_INVITATION_LOOKUPS_PER_HOUR',
     );
   });
 });

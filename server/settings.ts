@@ -18,6 +18,7 @@ import {
   DEFAULT_TEAM_CLAIMS_PER_DAY,
   type ActivityLimits,
 } from './economy/context';
+import { DEFAULT_INVITATION_LOOKUPS_PER_HOUR } from './economy/invitationLookup';
 
 export interface SmtpSettings {
   host: string;
@@ -65,6 +66,8 @@ export interface ServerSettings {
   heartbeatMs?: number;
   /** Accounts one client address may make per hour and per day; 5 and 20 unless set. */
   signUpLimits?: SignUpLimits;
+  /** Invitation look-ups one client address may make per hour; 20 unless set. */
+  invitationLookupsPerHour?: number;
   /** The reverse proxies whose `X-Forwarded-For` names the client; none unless set. */
   trustedProxies?: TrustedProxies;
 }
@@ -139,6 +142,14 @@ export function activityLimits(env: Environment = process.env): ActivityLimits {
 /** Members one leader may have rewarded per UTC day (the hosted functions read it too). */
 export function teamClaimsPerDay(env: Environment = process.env): number {
   return wholeNumberSetting(env, 'MARVOLT_TEAM_CLAIMS_PER_DAY', '') ?? DEFAULT_TEAM_CLAIMS_PER_DAY;
+}
+
+/** Invitation look-ups one client address may make per hour (the hosted functions read it too). */
+export function invitationLookupsPerHour(env: Environment = process.env): number {
+  return (
+    wholeNumberSetting(env, 'MARVOLT_INVITATION_LOOKUPS_PER_HOUR', '') ??
+    DEFAULT_INVITATION_LOOKUPS_PER_HOUR
+  );
 }
 
 function passwordCostSetting(env: Environment): number | undefined {
@@ -227,6 +238,7 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     clientLimits: clientLimitSettings(env),
     heartbeatMs: secondsSetting(env, 'MARVOLT_HEARTBEAT_SECONDS'),
     signUpLimits: signUpLimits(env),
+    invitationLookupsPerHour: invitationLookupsPerHour(env),
     trustedProxies: trustedProxiesSetting(env),
   };
 }

@@ -1,10 +1,12 @@
 import { Link, router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { EmailField, PasswordField } from '../../components/AuthFields';
 import { AuthScreen } from '../../components/AuthScreen';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
+import { colors, textSize } from '../../components/theme';
 import { attempt } from '../../components/attempt';
 import { useSingleRun } from '../../components/useSingleRun';
 import { registrationFailure, registrationProblem } from '../../core/accountRules';
@@ -19,10 +21,19 @@ export default function RegisterEmail() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [typedInvitation, setTypedInvitation] = useState('');
+  // Once the prefilled code is found to name nobody it is the user's to edit: clearing the field
+  // leaves it empty rather than bringing the code back.
+  const [prefillSetAside, setPrefillSetAside] = useState(false);
+  const [invitationProblem, setInvitationProblem] = useState<string | null>(null);
   const { busy, isRunning, run } = useSingleRun();
 
-  const prefilledInvitation = typeof ref === 'string' ? ref.trim() : '';
+  const prefilledInvitation = typeof ref === 'string' && !prefillSetAside ? ref.trim() : '';
   const shownInvitation = typedInvitation !== '' ? typedInvitation : prefilledInvitation;
+
+  function editInvitation(text: string) {
+    setTypedInvitation(text);
+    setInvitationProblem(null);
+  }
 
   async function register() {
     if (isRunning()) return;
@@ -31,10 +42,24 @@ export default function RegisterEmail() {
       device().alerts.alert(problem.title, problem.message);
       return;
     }
+    setInvitationProblem(null);
     await run(async () => {
       await attempt(async () => {
         const invitationCode = shownInvitation.trim();
-        await registerAccount(backend, email.trim(), password, invitationCode || null);
+        const outcome = await registerAccount(
+          backend,
+          email.trim(),
+          password,
+          invitationCode || null,
+        );
+        if (!outcome.registered) {
+          setInvitationProblem(outcome.invitationProblem);
+          if (typedInvitation === '') {
+            setPrefillSetAside(true);
+            setTypedInvitation(shownInvitation);
+          }
+          return;
+        }
         router.replace('/(tabs)');
       }, registrationFailure);
     });
@@ -66,10 +91,15 @@ export default function RegisterEmail() {
         icon="pricetag"
         testID="register-invitation"
         value={shownInvitation}
-        onChangeText={setTypedInvitation}
+        onChangeText={editInvitation}
         autoCapitalize="none"
         placeholder="UID del líder"
       />
+      {invitationProblem !== null ? (
+        <Text role="alert" style={styles.problem} testID="register-invitation-problem">
+          {invitationProblem}
+        </Text>
+      ) : null}
       <Button
         label={busy ? 'Creando...' : 'CREAR CUENTA'}
         onPress={register}
@@ -82,3 +112,7 @@ export default function RegisterEmail() {
     </AuthScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  problem: { color: colors.danger, fontSize: textSize.body },
+});

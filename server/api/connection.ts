@@ -51,6 +51,8 @@ const SESSION_ENDED_CLOSE_CODE = 4001;
 export const IDLE_CLOSE_CODE = 4002;
 /** The close code of a connection refused because its address holds too many (ws's "try again later"). */
 const TOO_MANY_CLOSE_CODE = 1013;
+// The address counted for a socket whose peer address is not known.
+const UNKNOWN_ADDRESS = 'unknown';
 // Who acts, as the audit log names it: a short text.
 const MAX_OPERATOR_LENGTH = 100;
 // Numbers the connections of this process, so a log line names the request it is about.
@@ -89,7 +91,7 @@ export class ClientConnection {
     services: ServerServices,
     clientAddress: string | undefined,
   ): ClientConnection | null {
-    const address = clientAddress ?? 'unknown';
+    const address = clientAddress ?? UNKNOWN_ADDRESS;
     const { tallies, limits } = services;
     if (!tallies.connectionsByAddress.take(address, 1, limits.connectionsPerAddress)) {
       socket.close(TOO_MANY_CLOSE_CODE, 'Demasiadas conexiones desde esta dirección.');
@@ -140,6 +142,10 @@ export class ClientConnection {
       ['changePassword', (r) => this.hashTurns.run(() => this.changePassword(r))],
       ['deleteUser', () => this.deleteUser()],
       ['economy', (r) => economyCall(this.services, this.requireUser().user.uid, r)],
+      [
+        'invitationNamesLeader',
+        (r) => this.services.invitationLookup(r, this.clientAddress ?? UNKNOWN_ADDRESS),
+      ],
       ['admin', (r) => this.admin(r)],
       ['ping', async () => null],
       ['adminCall', (r) => this.adminCall(r)],

@@ -4,7 +4,7 @@
  * credential.
  */
 import type { AuthEngine } from '../auth/authEngine';
-import type { EconomyContext } from '../economy';
+import type { EconomyContext, InvitationLookup } from '../economy';
 import type { AccessPolicy } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import type { ClientLimits, Tally } from './clientLimits';
@@ -25,6 +25,8 @@ export interface ServerServices {
   sessions: OpenSessions;
   /** Where the economy operations run (privileged store, clock, activity caps). */
   economy: EconomyContext;
+  /** Whether an invitation value names a leader, for any caller, limited per client address. */
+  invitationLookup: InvitationLookup;
   /** The figures that /metrics serves. */
   metrics: ServerMetrics;
   /** Runs an operators' operation by name for an administrator's connection. */

@@ -14,7 +14,7 @@ import {
   type Account,
   type Write,
 } from './authRecords';
-import { MailQuota } from './mailQuota';
+import { HourlyQuota } from './hourlyQuota';
 import type { MailsUnderWay } from './mailsUnderWay';
 import type { MailMessage, MailOutbox } from './outbox';
 import { newToken, sha256Hex } from './tokens';
@@ -57,7 +57,7 @@ export function createVerificationMailing(
   mailing: MailsUnderWay,
   pageUrl: () => string,
 ): VerificationMailing {
-  const quota = new MailQuota(MAILS_PER_HOUR, auth.clock);
+  const quota = new HourlyQuota(MAILS_PER_HOUR, auth.clock);
 
   async function storeAndMail(key: string): Promise<void> {
     const account = auth.getAccount(key);

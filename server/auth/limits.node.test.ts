@@ -15,7 +15,7 @@ import { MAX_REMEMBERED_KEYS, MAX_WAITING } from './attemptLimiter';
 import { MAX_SESSIONS } from './authContext';
 import { DEFAULT_RECENT_LOGIN_MS, DEFAULT_RESET_LINK_LIFETIME_MS } from './authEngine';
 import { LINK_LIFETIME_MS, MAILS_PER_HOUR, MAX_LINKS } from './emailVerification';
-import { QUOTA_WINDOW_MS } from './mailQuota';
+import { QUOTA_WINDOW_MS } from './hourlyQuota';
 import { HASHES_AT_ONCE, HASHES_WAITING } from './passwords';
 import { MAX_RESETS, RESET_MAILS_PER_HOUR, RESET_REQUESTS_PER_ADDRESS_HOUR } from './passwordReset';
 import { DEFAULT_ADDRESS_LIMITS, DEFAULT_PAIR_LIMITS } from './signIn';

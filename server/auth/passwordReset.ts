@@ -10,7 +10,7 @@ import {
   without,
   type Write,
 } from './authRecords';
-import { MailQuota } from './mailQuota';
+import { HourlyQuota } from './hourlyQuota';
 import type { MailsUnderWay } from './mailsUnderWay';
 import type { MailOutbox } from './outbox';
 import { resetMail } from './resetMail';
@@ -44,8 +44,8 @@ export function createResetMailing(
 ): ResetMailing {
   // Counted per requesting address and account, so a stranger's requests spend only its own
   // share, never the owner's; kept only for accounts that exist.
-  const resetMails = new MailQuota(RESET_MAILS_PER_HOUR, auth.clock);
-  const requests = new MailQuota(RESET_REQUESTS_PER_ADDRESS_HOUR, auth.clock);
+  const resetMails = new HourlyQuota(RESET_MAILS_PER_HOUR, auth.clock);
+  const requests = new HourlyQuota(RESET_REQUESTS_PER_ADDRESS_HOUR, auth.clock);
 
   /** Stores a new reset link of the account `key` (if it still exists) and mails it. */
   async function mailResetLink(key: string, link: URL): Promise<void> {

@@ -3,7 +3,11 @@
  * as the server knows), then runs for the authenticated caller. Our protocol, the in-process back
  * end and the hosted callable functions all dispatch through `runEconomyOperation`.
  */
-import type { EconomyOperation, EconomyService } from '../../shared/backend/economy';
+import type {
+  EconomyOperation,
+  EconomyOperations,
+  EconomyService,
+} from '../../shared/backend/economy';
 import { economyOverCalls } from '../../shared/backend/economyCalls';
 import { BackendError } from '../../shared/backend/errors';
 import { isPlainMap } from '../../shared/backend/values';
@@ -22,6 +26,7 @@ export type { EconomyContext } from './context';
 export { DEFAULT_ACTIVITY_LIMITS, economyContext, type ActivityLimits } from './context';
 export { createUserRecord, markEmailVerified, userRecordHooks } from './account';
 export { deleteUserData } from './accountDeletion';
+export { createInvitationLookup, type InvitationLookup } from './invitationLookup';
 
 type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
 
@@ -70,8 +75,8 @@ export function runEconomyOperation<Name extends EconomyOperation>(
   return ctx.lanes ? ctx.lanes.run(uid, () => runner(ctx, uid, input)) : runner(ctx, uid, input);
 }
 
-/** The economy service of one caller, run in this process over `ctx` (in-process back end, tests). */
-export function localEconomy(ctx: EconomyContext, uid: () => string | null): EconomyService {
+/** The economy operations of one caller, run in this process over `ctx` (in-process back end, tests). */
+export function localEconomy(ctx: EconomyContext, uid: () => string | null): EconomyOperations {
   return economyOverCalls(async (name, input) => {
     const caller = uid();
     if (caller === null) throw new BackendError('unauthenticated', 'No autenticado');

@@ -1,13 +1,19 @@
 /**
  * Binding an invited user to a leader: the value (a leader's uid, or a referral code of at most
  * 10 characters) must name another real user. The member's leader fields and the leader's team
- * entry are written together, once per member.
+ * entry are written together, once per member. The look-up before an account exists asks the
+ * same question of the same records.
  */
-import type { InvitationInput, InvitationResult } from '../../shared/backend/economy';
-import type { Transaction } from '../../shared/backend/types';
+import type {
+  InvitationInput,
+  InvitationLookupResult,
+  InvitationResult,
+} from '../../shared/backend/economy';
+import type { DocumentSnapshot } from '../../shared/backend/types';
 import { serverTimestamp } from '../../shared/backend/values';
 import { dayKeyOf } from '../../shared/day';
 import { isValidId } from '../../shared/ids';
+import type { DocPath } from '../../shared/ids';
 import { nonEmptyText, paths, readRefCode } from '../../shared/records';
 import { MAX_CODE_AS_LEADER_LENGTH } from '../../shared/referralCodes';
 import type { EconomyContext } from './context';
@@ -15,15 +21,29 @@ import { readCaller } from './records';
 import { countToday } from './riskSignals';
 import { boundToLeader, countsForTeam } from './teamStanding';
 
+type Read = (path: DocPath) => Promise<DocumentSnapshot>;
+
 /** The user that `value` names: the owner of the code, or the user of that uid; null if none. */
-async function leaderNamedBy(tx: Transaction, value: string): Promise<string | null> {
+async function leaderNamedBy(read: Read, value: string): Promise<string | null> {
   if (!isValidId(value)) return null;
   const candidate =
     value.length <= MAX_CODE_AS_LEADER_LENGTH
-      ? nonEmptyText(readRefCode((await tx.read(paths.refCode(value))).data).ownerUid)
+      ? nonEmptyText(readRefCode((await read(paths.refCode(value))).data).ownerUid)
       : value;
   if (candidate === undefined || !isValidId(candidate)) return null;
-  return (await tx.read(paths.user(candidate))).exists ? candidate : null;
+  return (await read(paths.user(candidate))).exists ? candidate : null;
+}
+
+/**
+ * Whether `input.value` names a user that `bindInvitation` would bind a new account to. Reads
+ * only, and tells nothing of the user it finds.
+ */
+export async function invitationNamesLeader(
+  ctx: EconomyContext,
+  input: InvitationInput,
+): Promise<InvitationLookupResult> {
+  const leaderUid = await leaderNamedBy((path) => ctx.db.read(path), input.value.trim());
+  return { namesLeader: leaderUid !== null };
 }
 
 /**
@@ -41,7 +61,7 @@ export async function bindInvitation(
   return ctx.db.runTransaction(async (tx) => {
     const { user } = await readCaller(tx, uid);
     if (boundToLeader(user.leaderUid)) return { leaderUid: user.leaderUid };
-    const leaderUid = await leaderNamedBy(tx, value);
+    const leaderUid = await leaderNamedBy((path) => tx.read(path), value);
     if (leaderUid === null || leaderUid === uid) return { leaderUid: null };
     const entryPath = paths.teamMember(leaderUid, uid);
     const entry = await tx.read(entryPath);

@@ -3,14 +3,16 @@
  * SDK to the handler of the function it names, in this process, and answers as the callable
  * protocol does (the result as `result`; a failure as `error`, with the HTTP status of its code).
  */
-import type { HttpsError } from 'firebase-functions/v2/https';
+import type { CallableRequest, HttpsError } from 'firebase-functions/v2/https';
 
 import type { EconomyOperation } from '../../shared/backend/economy';
-import type { EconomyHandler } from './hostedFunctions';
+
+/** What a function does with a request, as the deployed callable would call it. */
+type Handler = (request: Pick<CallableRequest<unknown>, 'auth' | 'data'>) => Promise<unknown>;
 
 /** A fetch for the SDK: `callerOf` says who is signed in for the request's address. */
 export function callableFetch(
-  handlerOf: (name: EconomyOperation) => EconomyHandler<EconomyOperation>,
+  handlerOf: (name: EconomyOperation) => Handler,
   callerOf: (url: URL) => string | null,
 ): typeof fetch {
   return (async (address: unknown, init?: { body?: unknown }) => {

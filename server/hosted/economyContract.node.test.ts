@@ -10,11 +10,12 @@ import { getFunctions } from 'firebase/functions';
 import { describeEconomyContract } from '../../core/backend/contract/economy';
 import { createHostedEconomy } from '../../core/backend/firebase/economy';
 import { createMemoryBackend, createMemoryServer, verifyByMail } from '../testing/memoryBackend';
+import type { EconomyOperation } from '../../shared/backend/economy';
 import type { Backend } from '../../shared/backend/types';
 import { newDocumentId } from '../../shared/random';
 import { MemoryKeyValueStore } from '../../core/device/keyValue';
 import { callableFetch } from './callableFetch';
-import { economyHandler, type HostedAccounts } from './hostedFunctions';
+import { economyHandler, invitationLookupHandler, type HostedAccounts } from './hostedFunctions';
 
 // The in-process back end writes each account's record with the account, as the sign-up
 // trigger does; no call ever finds an account without one.
@@ -29,8 +30,13 @@ describeEconomyContract('hosted adapter', async () => {
   const server = createMemoryServer();
   const devices = new Map<string, Backend>();
   const apps: FirebaseApp[] = [];
+  const lookUp = invitationLookupHandler(server.invitationLookup);
   globalThis.fetch = callableFetch(
-    (name) => economyHandler(server.economy, accounts, name),
+    // The look-up is a callable of its own beside the operations, with no caller to check.
+    (name: string) =>
+      name === 'invitationNamesLeader'
+        ? lookUp
+        : economyHandler(server.economy, accounts, name as EconomyOperation),
     (url) => devices.get(url.host)?.auth.currentUser()?.uid ?? null,
   );
   return {

@@ -1,9 +1,9 @@
 /**
  * The entry of the hosted back end's functions (bundled by `npm run build:functions` into
  * functions/lib/index.js, deployed with `firebase deploy --only functions`), over the project's
- * database and sign-in accounts with the administrators' SDK. The activity caps and the members a
- * leader is paid for per day are the server's settings, read from the functions' environment
- * (functions/.env).
+ * database and sign-in accounts with the administrators' SDK. The activity caps, the members a
+ * leader is paid for per day and the invitation look-ups per client address are the server's
+ * settings, read from the functions' environment (functions/.env).
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -11,7 +11,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { systemClock } from '../../shared/day';
 import { economyContext } from '../economy';
-import { activityLimits, teamClaimsPerDay } from '../settings';
+import { activityLimits, invitationLookupsPerHour, teamClaimsPerDay } from '../settings';
 import { createAdminDocumentStore } from './documentStore';
 import { hostedFunctions, type HostedAccounts } from './hostedFunctions';
 
@@ -46,6 +46,7 @@ export const {
   claimTeamReward,
   requestWithdrawal,
   ensureReferralCode,
+  invitationNamesLeader,
   deleteAccount,
   createUserRecordOnSignUp,
   deleteUserRecordWithAccount,
@@ -57,4 +58,5 @@ export const {
     teamClaimsPerDay(),
   ),
   accounts,
+  invitationLookupsPerHour(),
 );

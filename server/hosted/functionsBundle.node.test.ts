@@ -55,8 +55,8 @@ test('the SDKs stay outside the bundle, and nothing of the app’s own SDK is in
   expect(text).not.toMatch(/@firebase\/(firestore|functions|auth)/);
 });
 
-test('one callable function per economy operation, named after it', () => {
-  for (const name of ECONOMY_OPERATIONS) {
+test('one callable function per economy operation, named after it, and the look-up', () => {
+  for (const name of [...ECONOMY_OPERATIONS, 'invitationNamesLeader']) {
     expect(exported[name]?.__endpoint.callableTrigger).toBeDefined();
   }
 });
@@ -71,6 +71,7 @@ test('the account triggers make each new account’s record and delete it with t
   expect(Object.keys(exported).sort()).toEqual(
     [
       ...ECONOMY_OPERATIONS,
+      'invitationNamesLeader',
       'deleteAccount',
       'createUserRecordOnSignUp',
       'deleteUserRecordWithAccount',

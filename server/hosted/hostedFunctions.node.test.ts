@@ -21,12 +21,13 @@ import { CONNECTION_LOST_MESSAGE } from '../../core/backend/remote/channel';
 import type { DocumentStore } from '../../shared/backend/types';
 import { serverTimestamp } from '../../shared/backend/values';
 import type { DocPath } from '../../shared/ids';
-import type { EconomyContext } from '../economy';
+import { createInvitationLookup, type EconomyContext } from '../economy';
 import { callableFetch } from './callableFetch';
 import {
   deletionHandler,
   economyHandler,
   hostedFunctions,
+  invitationLookupHandler,
   INTERNAL_FAILURE_MESSAGE,
   type HostedAccounts,
 } from './hostedFunctions';
@@ -291,6 +292,51 @@ describe('callable functions', () => {
       points: 0,
       coinToMXN: 1,
     });
+  });
+});
+
+describe('the invitation look-up', () => {
+  /** Asks the look-up function of `lookups` as a signed-out caller from `ip`. */
+  function lookUp(lookups: ReturnType<typeof hostedFunctions>, value: unknown, ip: string) {
+    const wrapped = offline.wrap(
+      lookups.invitationNamesLeader as CallableFunction<unknown, Promise<unknown>>,
+    );
+    return wrapped({ data: { value }, rawRequest: { ip } as never, acceptsStreaming: false });
+  }
+
+  it('answers a signed-out caller whether the value names a leader, within a quota per address', async () => {
+    await db.write('refCodes/Ana7777' as DocPath, { ownerUid: 'ana' });
+    const limited = hostedFunctions(server.economy, accounts, 2);
+    await expect(lookUp(limited, 'Ana7777', '203.0.113.1')).resolves.toEqual({
+      namesLeader: true,
+    });
+    await expect(lookUp(limited, 'NOEXISTE', '203.0.113.1')).resolves.toEqual({
+      namesLeader: false,
+    });
+    const error = await failureOf(lookUp(limited, 'Ana7777', '203.0.113.1'));
+    expect(error.code).toBe('resource-exhausted');
+    await expect(lookUp(limited, 'Ana7777', '203.0.113.2')).resolves.toEqual({
+      namesLeader: true,
+    });
+  });
+
+  it('reaches the app’s adapter signed out', async () => {
+    await db.write('refCodes/Ana7777' as DocPath, { ownerUid: 'ana' });
+    const app = initializeApp({ apiKey: 'offline', projectId: 'demo-offline' }, 'hosted-lookup');
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = callableFetch(
+      () => invitationLookupHandler(createInvitationLookup(server.economy)),
+      () => null,
+    );
+    try {
+      const economy = createHostedEconomy(getFunctions(app));
+      await expect(economy.invitationNamesLeader({ value: 'Ana7777' })).resolves.toEqual({
+        namesLeader: true,
+      });
+    } finally {
+      globalThis.fetch = realFetch;
+      await deleteApp(app);
+    }
   });
 });
 

@@ -1,9 +1,9 @@
 /**
  * The hosted back end's functions, built from the same operation modules as our server: one
  * callable function per economy operation, each run for the caller that the request's verified
- * sign-in token names with the input as received, and the two triggers that make each new
- * account's record and delete it with the account. All of them over a store with the
- * administrators' rights.
+ * sign-in token names with the input as received, the invitation look-up for anybody, and the
+ * two triggers that make each new account's record and delete it with the account. All of them
+ * over a store with the administrators' rights.
  */
 import { auth } from 'firebase-functions/v1';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
@@ -12,16 +12,19 @@ import {
   refusalOf,
   type EconomyOperation,
   type EconomyService,
+  type InvitationLookupResult,
 } from '../../shared/backend/economy';
 import { BackendError } from '../../shared/backend/errors';
 import { callFailureDetails, transportCodeOf } from '../../shared/hosted/callFailure';
 import { authError } from '../auth/authErrors';
 import {
+  createInvitationLookup,
   createUserRecord,
   deleteUserData,
   markEmailVerified,
   runEconomyOperation,
   type EconomyContext,
+  type InvitationLookup,
 } from '../economy';
 
 type Result<Name extends EconomyOperation> = Awaited<ReturnType<EconomyService[Name]>>;
@@ -138,8 +141,34 @@ export function deletionHandler(ctx: EconomyContext, accounts: HostedAccounts) {
   };
 }
 
-/** Every operation as a callable function named after it, and the two account triggers. */
-export function hostedFunctions(ctx: EconomyContext, accounts: HostedAccounts) {
+// The address counted for a request whose client address is not known.
+const UNKNOWN_ADDRESS = 'unknown';
+
+/**
+ * The invitation look-up for any caller, signed in or not, limited per client address as the
+ * functions' front end reports it (`rawRequest.ip`), in this instance's memory.
+ */
+export function invitationLookupHandler(lookup: InvitationLookup) {
+  return ({
+    data,
+    rawRequest,
+  }: Pick<CallableRequest<unknown>, 'data'> & {
+    rawRequest?: Pick<CallableRequest<unknown>['rawRequest'], 'ip'>;
+  }): Promise<InvitationLookupResult> =>
+    lookup(data ?? {}, rawRequest?.ip || UNKNOWN_ADDRESS).catch((error: unknown) => {
+      throw toHttpsError(error);
+    });
+}
+
+/**
+ * Every operation as a callable function named after it, the invitation look-up, and the two
+ * account triggers.
+ */
+export function hostedFunctions(
+  ctx: EconomyContext,
+  accounts: HostedAccounts,
+  invitationLookupsPerHour?: number,
+) {
   const callable = <Name extends EconomyOperation>(name: Name) =>
     onCall<unknown, Promise<Result<Name>>>(economyHandler(ctx, accounts, name));
   return {
@@ -153,6 +182,9 @@ export function hostedFunctions(ctx: EconomyContext, accounts: HostedAccounts) {
     claimTeamReward: callable('claimTeamReward'),
     requestWithdrawal: callable('requestWithdrawal'),
     ensureReferralCode: callable('ensureReferralCode'),
+    invitationNamesLeader: onCall<unknown, Promise<InvitationLookupResult>>(
+      invitationLookupHandler(createInvitationLookup(ctx, invitationLookupsPerHour)),
+    ),
     // Every new account gets its user record from the server, whatever the device does next.
     createUserRecordOnSignUp: auth
       .user()

@@ -15,10 +15,14 @@ const REPOSITORY_ROOT = join(__dirname, '..', '..');
 // Node itself with tsx as a loader (not the tsx wrapper), so a signal reaches the server.
 const TSX_LOADER = join(REPOSITORY_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
 
-/** The settings of a server whose accounts all come from one address (tests, benchmarks). */
+/**
+ * The settings of a server whose accounts all come from one address (tests, benchmarks): the
+ * sign-ups, and the invitation look-ups before them.
+ */
 export const UNLIMITED_SIGN_UPS = {
   MARVOLT_SIGNUPS_PER_HOUR: '1000000000',
   MARVOLT_SIGNUPS_PER_DAY: '1000000000',
+  MARVOLT_INVITATION_LOOKUPS_PER_HOUR: '1000000000',
 };
 
 export interface ServerProcess {

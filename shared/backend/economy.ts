@@ -4,7 +4,8 @@
  * catalogue. The app sends only what the user chose; the server works out every figure.
  *
  * Each operation acts for the signed-in user and fails with an `EconomyError` whose message is
- * the Spanish text the screens show; failures of the transport pass unchanged.
+ * the Spanish text the screens show; failures of the transport pass unchanged. The one look-up
+ * beside them, `invitationNamesLeader`, answers anybody, signed in or not.
  */
 import type { DayKey } from '../day';
 import { MINIMUM_WITHDRAWAL_MC } from '../money';
@@ -78,6 +79,11 @@ export interface InvitationResult {
   leaderUid: string | null;
 }
 
+/** Whether an invitation value names a leader; nothing else about the leader is told. */
+export interface InvitationLookupResult {
+  namesLeader: boolean;
+}
+
 export interface TeamClaimInput {
   /** The members the leader sees as pending; only those still unclaimed in storage are paid. */
   memberUids: string[];
@@ -115,8 +121,8 @@ export interface ReferralCodeResult {
   code: string | null;
 }
 
-/** The economy operations of the signed-in user. */
-export interface EconomyService {
+/** The economy operations of the signed-in user, each one call by name (`ECONOMY_OPERATIONS`). */
+export interface EconomyOperations {
   /** Adds steps to today's count, within the server's cap. */
   addSteps(input: ActivityInput): Promise<ActivityResult>;
   /** Adds mine clicks to today's count, within the server's cap. */
@@ -139,6 +145,17 @@ export interface EconomyService {
   ensureReferralCode(): Promise<ReferralCodeResult>;
 }
 
+/** The economy as the app reaches it: the signed-in user's operations and the invitation look-up. */
+export interface EconomyService extends EconomyOperations {
+  /**
+   * Whether `value` (a leader's uid or referral code, trimmed as `bindInvitation` trims it) names
+   * a user that an invited account would be bound to. Works signed out, before the account
+   * exists; the server answers a limited number per client address and hour and refuses the
+   * rest with "resource-exhausted".
+   */
+  invitationNamesLeader(input: InvitationInput): Promise<InvitationLookupResult>;
+}
+
 /** The names of the operations, as sent over our protocol and to the hosted functions. */
 export const ECONOMY_OPERATIONS = [
   'addSteps',
@@ -151,7 +168,7 @@ export const ECONOMY_OPERATIONS = [
   'claimTeamReward',
   'requestWithdrawal',
   'ensureReferralCode',
-] as const satisfies readonly (keyof EconomyService)[];
+] as const satisfies readonly (keyof EconomyOperations)[];
 
 export type EconomyOperation = (typeof ECONOMY_OPERATIONS)[number];
 

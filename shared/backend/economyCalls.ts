@@ -3,7 +3,7 @@
  * transport (our protocol's "economy" message, the hosted callable functions) gives a function
  * that sends one call and answers its result; this makes the typed service of it.
  */
-import { ECONOMY_OPERATIONS, type EconomyOperation, type EconomyService } from './economy';
+import { ECONOMY_OPERATIONS, type EconomyOperation, type EconomyOperations } from './economy';
 
 /** Sends operation `name` with `input` for the signed-in user and answers the result as received. */
 export type EconomyCall = (
@@ -11,11 +11,11 @@ export type EconomyCall = (
   input: Record<string, unknown>,
 ) => Promise<unknown>;
 
-/** The economy service over `call`. */
-export function economyOverCalls(call: EconomyCall): EconomyService {
+/** The signed-in user's economy operations over `call`. */
+export function economyOverCalls(call: EconomyCall): EconomyOperations {
   const service: Record<string, (input?: object) => Promise<unknown>> = {};
   for (const name of ECONOMY_OPERATIONS) {
     service[name] = (input = {}) => call(name, { ...input });
   }
-  return service as unknown as EconomyService;
+  return service as unknown as EconomyOperations;
 }

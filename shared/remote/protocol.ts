@@ -86,6 +86,11 @@ export interface Operations {
     args: { name: string; input: Record<string, unknown>; callId: string };
     result: unknown;
   };
+  /**
+   * Whether `value` names a leader that an invited account would be bound to; answered signed in
+   * or not, a limited number per client address and hour.
+   */
+  invitationNamesLeader: { args: { value: string }; result: { namesLeader: boolean } };
   /** Signs this connection in as an administrator with the credential from the data folder. */
   admin: { args: { credential: string }; result: null };
   /** Answered at once: the client's sign that the link still carries messages both ways. */

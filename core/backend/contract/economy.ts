@@ -507,6 +507,23 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
         expect(await user()).toMatchObject({ leaderUid: null, joinedVia: null });
       });
 
+      test('the look-up tells a signed-out device only whether a value names a leader', async () => {
+        const code = newDocumentId().slice(0, 7);
+        const { leaderUid } = await leader(code);
+        const newcomer = await env.open('newcomer');
+        const answers: Record<string, unknown> = {};
+        for (const value of [` ${code} `, leaderUid, 'Nadie77', 'a/b', 'ghost'.padEnd(28, '0')]) {
+          answers[value] = await newcomer.economy.invitationNamesLeader({ value });
+        }
+        expect(answers).toEqual({
+          [` ${code} `]: { namesLeader: true },
+          [leaderUid]: { namesLeader: true },
+          Nadie77: { namesLeader: false },
+          'a/b': { namesLeader: false },
+          ['ghost'.padEnd(28, '0')]: { namesLeader: false },
+        });
+      });
+
       test('a referral code is made by the server and registered for the user', async () => {
         const { code } = await phone.economy.ensureReferralCode();
         expect(code).toMatch(/^[A-HJ-NP-Za-km-z2-9]{7}$/);

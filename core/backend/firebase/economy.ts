@@ -5,7 +5,12 @@
  */
 import { FunctionsError, httpsCallable, type Functions } from 'firebase/functions';
 
-import { EconomyError, refusalOf, type EconomyService } from '../../../shared/backend/economy';
+import {
+  EconomyError,
+  refusalOf,
+  type EconomyService,
+  type InvitationLookupResult,
+} from '../../../shared/backend/economy';
 import { economyOverCalls } from '../../../shared/backend/economyCalls';
 import { BackendError } from '../../../shared/backend/errors';
 import { CONNECTION_LOST_MESSAGE } from '../remote/channel';
@@ -48,13 +53,21 @@ function sendable(input: Record<string, unknown>): Record<string, unknown> {
   );
 }
 
-/** The economy service over the project's callable functions. */
+/**
+ * The economy service over the project's callable functions; the invitation look-up is the
+ * function of its name too, called with or without a signed-in user.
+ */
 export function createHostedEconomy(functions: Functions): EconomyService {
-  return economyOverCalls(async (name, input) => {
+  const call = async (name: string, input: Record<string, unknown>): Promise<unknown> => {
     try {
       return (await httpsCallable(functions, name)(sendable(input))).data;
     } catch (error) {
       throw fromCallError(error);
     }
-  });
+  };
+  return {
+    ...economyOverCalls(call),
+    invitationNamesLeader: async (input) =>
+      (await call('invitationNamesLeader', { ...input })) as InvitationLookupResult,
+  };
 }

@@ -1,9 +1,9 @@
 /**
  * The economy service of our server: each operation is one "economy" request under an identifier
  * chosen here, sent again under the same identifier while the connection is cut, so the server
- * runs it once.
+ * runs it once. The invitation look-up, which changes nothing, is a request of its own.
  */
-import type { EconomyService } from '../../../shared/backend/economy';
+import type { EconomyOperations, EconomyService } from '../../../shared/backend/economy';
 import { economyOverCalls } from '../../../shared/backend/economyCalls';
 import { BackendError } from '../../../shared/backend/errors';
 import { newDocumentId } from '../../../shared/random';
@@ -16,6 +16,14 @@ const MAX_CALL_SENDS = 30;
 
 /** The economy service over `channel`. */
 export function remoteEconomy(channel: Channel): EconomyService {
+  return {
+    ...remoteOperations(channel),
+    invitationNamesLeader: ({ value }) => channel.request('invitationNamesLeader', { value }),
+  };
+}
+
+/** The signed-in user's operations over `channel`. */
+function remoteOperations(channel: Channel): EconomyOperations {
   let readyConnections = 0;
   channel.onReachabilityChange((reachable) => {
     if (reachable) readyConnections += 1;

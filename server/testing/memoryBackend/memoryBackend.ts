@@ -8,13 +8,21 @@ import { createAuthEngine, type AuthEngine } from '../../auth/authEngine';
 import { MemoryOutbox, type MailOutbox } from '../../auth/outbox';
 import { TEST_PASSWORD_COST } from '../../auth/passwords';
 import type { SignUpLimits } from '../../auth/signUpLimit';
-import { economyContext, localEconomy, userRecordHooks, type EconomyContext } from '../../economy';
+import {
+  createInvitationLookup,
+  economyContext,
+  localEconomy,
+  userRecordHooks,
+  type EconomyContext,
+  type InvitationLookup,
+} from '../../economy';
 import { allowAll } from '../../engine/access';
 import { createEngine, type Engine } from '../../engine';
 import { MemoryStorage } from '../../engine/memoryStorage';
 import type { DocumentStorage } from '../../engine/storage';
 import { accessRules } from '../../rules/rules';
 import { systemClock, type Clock } from '../../../shared/day';
+import type { EconomyService } from '../../../shared/backend/economy';
 import type { Backend } from '../../../shared/backend/types';
 import { SessionAuthService } from './sessionAuth';
 
@@ -27,6 +35,8 @@ export interface MemoryServer {
   clock: Clock;
   /** Where the economy operations run, with the administrators' store of `engine`. */
   economy: EconomyContext;
+  /** The invitation look-up, limited per device address as the server limits client addresses. */
+  invitationLookup: InvitationLookup;
 }
 
 export interface MemoryServerOptions {
@@ -37,6 +47,8 @@ export interface MemoryServerOptions {
   outbox?: MailOutbox;
   /** Accounts one device may make; unlimited unless given (tests make many on one device). */
   signUpLimits?: SignUpLimits;
+  /** Invitation look-ups one device may make per hour; the server's default unless given. */
+  invitationLookupsPerHour?: number;
 }
 
 const UNLIMITED: SignUpLimits = { perHour: Infinity, perDay: Infinity };
@@ -62,6 +74,7 @@ export function createMemoryServer(options: MemoryServerOptions = {}): MemorySer
       signUpLimits: options.signUpLimits ?? UNLIMITED,
     }),
     economy,
+    invitationLookup: createInvitationLookup(economy, options.invitationLookupsPerHour),
   };
 }
 
@@ -96,11 +109,12 @@ function serverFor(options: MemoryServerOptions): MemoryServer {
 /** A `Backend` on one device: `db` checked by the access rules for whoever is signed in. */
 export function createMemoryBackend(options: MemoryBackendOptions): Backend {
   const server = options.server ?? serverFor(options);
+  const clientAddress = options.clientAddress ?? `device-${++devices}`;
   const auth = new SessionAuthService(
     server.auth,
     options.keyValue,
     options.resetUrlBase ?? 'http://localhost/reset',
-    options.clientAddress ?? `device-${++devices}`,
+    clientAddress,
   );
   const db = server.engine.store(
     accessRules(() => {
@@ -108,6 +122,9 @@ export function createMemoryBackend(options: MemoryBackendOptions): Backend {
       return user && { uid: user.uid };
     }),
   );
-  const economy = localEconomy(server.economy, () => auth.currentUser()?.uid ?? null);
+  const economy: EconomyService = {
+    ...localEconomy(server.economy, () => auth.currentUser()?.uid ?? null),
+    invitationNamesLeader: (input) => server.invitationLookup(input, clientAddress),
+  };
   return { db, auth, economy };
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AuthError, BackendError, TOO_MANY_SIGN_UPS_MESSAGE } from '../../../shared/backend/errors';
 import { Timestamp } from '../../../shared/backend/values';
 import { paths } from '../../../shared/records';
+import { INVITATION_CHECK_OFFLINE, INVITATION_NAMES_NOBODY } from '../../../core/registration';
 import { newWorld, type World, untilAlert } from '../../support/world';
 import { findShown, renderShell } from './shellWorld';
 
@@ -74,8 +75,6 @@ describe('RegisterEmail', () => {
   test.each<[string, string, string | undefined, 'uid' | 'code' | null]>([
     ['a typed leader identifier, trimmed', '/register', '  $leader ', 'uid'],
     ['the prefilled "ref" with a code, trimmed', '/register?ref=%20Lead777%20', undefined, 'code'],
-    ['a value with "/": no leader and no team entry', '/register', 'a/b', null],
-    ['a code that names nobody: no leader and no team entry', '/register', 'Nadie77', null],
     ['spaces typed over the prefilled value: no invitation', '/register?ref=Lead777', '   ', null],
   ])('%s', async (_case, url, typed, binding) => {
     const world = newWorld();
@@ -107,6 +106,73 @@ describe('RegisterEmail', () => {
       });
     }
   });
+
+  test.each([
+    ['a typed code', '/register', 'NOEXISTE'],
+    ['a typed value with "/"', '/register', 'a/b'],
+    ['a prefilled code', '/register?ref=NOEXISTE', undefined],
+  ])(
+    '%s that names nobody: said by the field, no account; cleared, the account is made',
+    async (_case, url, typed) => {
+      const world = newWorld();
+      await withLeader(world);
+      const create = jest.spyOn(world.backend.auth, 'createAccount');
+      await openRegister(world, url);
+      fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD });
+      if (typed !== undefined) fill({ invitation: typed });
+      fireEvent.press(screen.getByText('CREAR CUENTA'));
+
+      expect(await screen.findByTestId('register-invitation-problem')).toHaveTextContent(
+        INVITATION_NAMES_NOBODY,
+      );
+      expect(create).not.toHaveBeenCalled();
+      expect(world.backend.auth.currentUser()).toBeNull();
+      expect(screen.getByTestId('register-invitation').props.value).toBe(typed ?? 'NOEXISTE');
+      expect(world.device.alerts.shown).toEqual([]);
+
+      fill({ invitation: '' });
+      expect(screen.getByTestId('register-invitation').props.value).toBe('');
+      expect(screen.queryByTestId('register-invitation-problem')).toBeNull();
+      fireEvent.press(screen.getByText('CREAR CUENTA'));
+      const uid = await registered(world);
+      expect((await world.admin.read(paths.user(uid))).data).toMatchObject({
+        leaderUid: null,
+        joinedVia: null,
+      });
+    },
+  );
+
+  test.each([
+    [
+      'no connection',
+      new BackendError('unavailable', 'Sin conexión.', true),
+      INVITATION_CHECK_OFFLINE,
+    ],
+    [
+      'too many look-ups from this connection',
+      new BackendError('resource-exhausted', 'Demasiadas consultas desde tu conexión.'),
+      'Demasiadas consultas desde tu conexión.',
+    ],
+  ])(
+    'a look-up that fails for %s says so by the field and makes no account',
+    async (_case, failure, text) => {
+      const world = newWorld();
+      await withLeader(world);
+      jest.spyOn(world.backend.economy, 'invitationNamesLeader').mockRejectedValueOnce(failure);
+      const create = jest.spyOn(world.backend.auth, 'createAccount');
+      await openRegister(world);
+      fill({ email: EMAIL, password: PASSWORD, confirmation: PASSWORD, invitation: 'Lead777' });
+      fireEvent.press(screen.getByText('CREAR CUENTA'));
+
+      expect(await screen.findByTestId('register-invitation-problem')).toHaveTextContent(text);
+      expect(create).not.toHaveBeenCalled();
+      expect(screen.getByTestId('register-submit')).toBeEnabled();
+      // Asked again once the connection is back, the code names its leader and the account is made.
+      fireEvent.press(screen.getByText('CREAR CUENTA'));
+      const uid = await registered(world);
+      expect((await world.admin.read(paths.user(uid))).data.joinedVia).toBe('Lead777');
+    },
+  );
 
   test('the invitation field shows the prefilled value until typed over, and again when cleared', async () => {
     await openRegister(newWorld(), '/register?ref=%20abc%20');
@@ -207,6 +273,7 @@ describe('RegisterEmail', () => {
     {
       name: 'an address already registered gets the mapped message',
       before: async (world) => {
+        await withLeader(world);
         await world.backend.auth.createAccount(EMAIL, PASSWORD);
         await world.backend.auth.signOut();
       },
@@ -216,10 +283,12 @@ describe('RegisterEmail', () => {
     },
     {
       name: 'a failed binding shows its message; the new account stays signed in',
-      before: async (world) =>
+      before: async (world) => {
+        await withLeader(world);
         jest
           .spyOn(world.backend.economy, 'bindInvitation')
-          .mockRejectedValueOnce(new BackendError('unavailable', 'Sin conexión.')),
+          .mockRejectedValueOnce(new BackendError('unavailable', 'Sin conexión.'));
+      },
       message: 'Sin conexión.',
       signedIn: EMAIL,
       shown: 'screen:index',

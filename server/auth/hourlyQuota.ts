@@ -1,7 +1,8 @@
 /**
  * At most `perHour` uses per key and hour (reset mails per requesting address and account, reset
- * requests per address), so that nobody can flood an inbox or the table. Requests over a quota
- * are answered as the others are; only no mail goes.
+ * requests per address, invitation look-ups per address), so that nobody can flood an inbox,
+ * guess codes or fill the table. What a spent quota means is the caller's: the mailings answer
+ * as for the others and send nothing, the look-up refuses.
  */
 import type { Clock } from '../../shared/day';
 import { MAX_REMEMBERED_KEYS } from './attemptLimiter';
@@ -10,7 +11,7 @@ import { ExpiringTable, type LimitTable } from './expiringTable';
 /** The window in which a quota's uses count. */
 export const QUOTA_WINDOW_MS = 60 * 60_000;
 
-export class MailQuota {
+export class HourlyQuota {
   /** Use times within the last hour, oldest first, by key. */
   private readonly used: LimitTable<number[]>;
 

@@ -111,6 +111,7 @@ module.exports = {
           '^e2e/(setup|globalSetup)\\.ts$',
           '^tests/support/(testGuard|screenWaits)\\.ts$',
           '^server/testing/testProcessSettings\\.ts$',
+          '^server/testing/postgresProject\\.ts$',
         ],
       },
       to: {},

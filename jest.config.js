@@ -33,6 +33,15 @@ const testServerSettings = '<rootDir>/server/testing/testProcessSettings.ts';
 // workers inherit the zone from this process.
 process.env.TZ = 'America/Mexico_City';
 
+// Server tests that read nothing from the SQLite file directly, and the tests of PostgreSQL
+// alone (`*.postgres.test.ts`: its storage, several processes on one database).
+const postgresTests = [
+  '<rootDir>/core/backend/remote/*.node.test.ts',
+  '<rootDir>/core/store/*.node.test.ts',
+  '<rootDir>/server/api/*.node.test.ts',
+  '<rootDir>/server/**/*.postgres.test.ts',
+];
+
 module.exports = {
   projects: [
     {
@@ -66,6 +75,21 @@ module.exports = {
       testMatch: ['<rootDir>/{server,core,shared,scripts,tests}/**/*.node.test.ts'],
       globals: { TEST_GUARD_MS: guardMs.node },
       setupFiles: [testServerSettings],
+      setupFilesAfterEnv: [testGuard],
+    },
+    {
+      // The server tests that go through the protocol, again with PostgreSQL as the storage: a
+      // private cluster for the run, a database for each server a test starts.
+      displayName: 'postgres',
+      modulePathIgnorePatterns,
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      testMatch: postgresTests,
+      globalSetup: '<rootDir>/server/testing/postgresGlobalSetup.ts',
+      globalTeardown: '<rootDir>/server/testing/postgresGlobalTeardown.ts',
+      globals: { TEST_GUARD_MS: guardMs.node },
+      setupFiles: [testServerSettings, '<rootDir>/server/testing/postgresProject.ts'],
       setupFilesAfterEnv: [testGuard],
     },
     {

@@ -10,7 +10,6 @@
  */
 import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { readAdminCredential } from '../server/adminCredential';
 import { connectAdmin } from '../server/admin/serverCall';
@@ -21,6 +20,7 @@ import { connectRemote, type RemoteClient } from '../server/testing/remoteClient
 import { removeDataDir, spawnServer, temporaryDataDir } from '../server/testing/serverProcess';
 import { SqliteDatabase } from '../server/testing/sqliteDriver';
 import { paths } from '../shared/records';
+import { benchOptions, numberOption } from './options';
 
 const BYSTANDERS = 20;
 const PHASE_MS = 8000;
@@ -30,6 +30,17 @@ function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
+
+const USAGE = `
+npm run bench:books [-- --users N]: the operators' listings at scale, on a data folder of N users
+(default 1000000; one in ${PENDING_EVERY} with a pending withdrawal), while ${BYSTANDERS} signed-in bystanders
+read their record and add a step back to back.
+
+Figures, in ms (p50, p99 and the slowest): the bystanders' calls quiet, under the listings and
+during the audit; the first page (50 rows) of pending withdrawals and of a user search by e-mail,
+as the command line's calls and as the console's whole pages; then the audit of every user's
+books, its mismatches and its time, with the machine and its load.
+`;
 
 const fixed = (ms: number) => ms.toFixed(1).padStart(7);
 
@@ -113,8 +124,8 @@ async function runBystanders(bystanders: Bystander[], until: number): Promise<nu
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { users: { type: 'string' } } });
-  const count = Number(values.users ?? 1_000_000);
+  const { values } = benchOptions(USAGE, { users: { type: 'string', default: '1000000' } });
+  const count = numberOption(USAGE, 'users', values.users);
   const dataDir = temporaryDataDir();
   try {
     // A first start makes the schema and the bystanders' accounts.

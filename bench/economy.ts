@@ -18,12 +18,13 @@ import type {
   EconomyClientsCommand,
   EconomyClientsResult,
   EconomyClientsTask,
+  EconomyMix,
 } from './economyClients';
 
 const CLIENTS = 200;
 const WORKERS = 4;
 const WARM_UP_MS = 2000;
-const NO_CAPS = { MARVOLT_STEPS_BURST: '1000000000', MARVOLT_CLICKS_BURST: '1000000000' };
+export const NO_CAPS = { MARVOLT_STEPS_BURST: '1000000000', MARVOLT_CLICKS_BURST: '1000000000' };
 
 export interface EconomyFigures {
   opsPerSecond: number;
@@ -33,12 +34,12 @@ export interface EconomyFigures {
   failures: number;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
@@ -51,6 +52,57 @@ export interface EconomyBenchOptions {
   baseline?: string;
   /** A folder for a CPU profile of each server process. */
   profile?: string;
+}
+
+/**
+ * Runs the clients of `mix` against `serverUrls` (client n on server n modulo their number):
+ * their sign-ups, the warm-up, then `measureMs` of measured calls. With `cpuMs` (the CPU time of
+ * the processes under test so far), also the cores they used while measured.
+ */
+export async function measureClients(
+  serverUrls: string[],
+  adminCredential: string,
+  mix: EconomyMix,
+  measureMs: number,
+  cpuMs?: () => number,
+): Promise<EconomyFigures & { cores: number }> {
+  const share = Math.ceil(CLIENTS / WORKERS);
+  const workers = Array.from({ length: WORKERS }, (_, n) => {
+    const task: EconomyClientsTask = {
+      serverUrls,
+      mix,
+      adminCredential,
+      first: n * share,
+      count: Math.min(share, CLIENTS - n * share),
+    };
+    // The worker loads TypeScript through tsx's require hook, as this process does.
+    const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+      require(${JSON.stringify(join(__dirname, 'economyClients.ts'))});`;
+    return new Worker(script, { eval: true, workerData: task });
+  });
+  const nextMessage = (worker: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map(nextMessage));
+  await sleep(WARM_UP_MS);
+  const results = workers.map(nextMessage);
+  for (const worker of workers) worker.postMessage('measure' satisfies EconomyClientsCommand);
+  const cpuBefore = cpuMs?.() ?? NaN;
+  await sleep(measureMs);
+  const cores = ((cpuMs?.() ?? NaN) - cpuBefore) / measureMs;
+  for (const worker of workers) worker.postMessage('stop' satisfies EconomyClientsCommand);
+  const all = (await Promise.all(results)) as EconomyClientsResult[];
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  const latency = all.flatMap((result) => result.latency).sort((a, b) => a - b);
+  return {
+    opsPerSecond: latency.length / (measureMs / 1000),
+    p50: percentile(latency, 50),
+    p99: percentile(latency, 99),
+    failures: all.reduce((sum, result) => sum + result.failures, 0),
+    cores,
+  };
 }
 
 /**
@@ -68,40 +120,14 @@ async function economyRound(
     nodeFlags: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   });
   try {
-    const share = Math.ceil(CLIENTS / WORKERS);
-    const workers = Array.from({ length: WORKERS }, (_, n) => {
-      const task: EconomyClientsTask = {
-        serverUrl: server.url,
-        adminCredential: readAdminCredential(server.dataDir),
-        first: n * share,
-        count: Math.min(share, CLIENTS - n * share),
-      };
-      // The worker loads TypeScript through tsx's require hook, as this process does.
-      const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
-        require(${JSON.stringify(join(__dirname, 'economyClients.ts'))});`;
-      return new Worker(script, { eval: true, workerData: task });
-    });
-    const nextMessage = (worker: Worker) =>
-      new Promise<unknown>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    await Promise.all(workers.map(nextMessage));
-    await sleep(WARM_UP_MS);
-    const results = workers.map(nextMessage);
-    for (const worker of workers) worker.postMessage('measure' satisfies EconomyClientsCommand);
-    await sleep(measureMs);
-    for (const worker of workers) worker.postMessage('stop' satisfies EconomyClientsCommand);
-    const all = (await Promise.all(results)) as EconomyClientsResult[];
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    const result = await measureClients(
+      [server.url],
+      readAdminCredential(server.dataDir),
+      'economy',
+      measureMs,
+    );
     await printAudit(server.url, server.dataDir);
-    const latency = all.flatMap((result) => result.latency).sort((a, b) => a - b);
-    return {
-      opsPerSecond: latency.length / (measureMs / 1000),
-      p50: percentile(latency, 50),
-      p99: percentile(latency, 99),
-      failures: all.reduce((sum, result) => sum + result.failures, 0),
-    };
+    return result;
   } finally {
     await server.stop();
     removeDataDir(server.dataDir);

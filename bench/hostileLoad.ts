@@ -12,7 +12,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { paths } from '../shared/records';
@@ -21,6 +20,7 @@ import { DEFAULT_PASSWORD_COST } from '../server/auth/passwords';
 import { connectRemote } from '../server/testing/remoteClient';
 import { removeDataDir, spawnServer, UNLIMITED_SIGN_UPS } from '../server/testing/serverProcess';
 import type { Attack, HostileTask } from './hostileClient';
+import { benchOptions, numberOption } from './options';
 
 const ORDINARY_CLIENTS = 20;
 const CALL_EVERY_MS = 20;
@@ -38,17 +38,33 @@ const ATTACKS: Attack[] = [
   'accountFlood',
 ];
 
-const { values: options } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    attacks: { type: 'string' },
-    baseline: { type: 'string' },
-  },
+const USAGE = `
+npm run bench:hostile [-- options]: what one hostile client costs ${ORDINARY_CLIENTS} ordinary ones, each attack
+on a fresh server.
+  --seconds S     seconds measured per attack, after a ${WARM_UP_MS / 1000} s warm-up (default 10)
+  --attacks a,b   the attacks to run (default all; "quiet", without an attacker, is what the
+                  others are read against): ${ATTACKS.slice(0, 5).join(', ')},
+                  ${ATTACKS.slice(5).join(', ')}
+  --baseline DIR  also run the server of another checkout, after this one, for each attack
+
+Figures, one row per attack and checkout: reads (the ordinary clients' reads measured), read p99
+and econ p99 (the 99th percentile of their reads and economy calls, in ms), failed (their calls
+refused or cut), max MiB (the largest resident memory of the server's main process), and in
+brackets the same checkout's quiet figures to read them against.
+`;
+const { values: options } = benchOptions(USAGE, {
+  seconds: { type: 'string', default: '10' },
+  attacks: { type: 'string' },
+  baseline: { type: 'string' },
 });
-const MEASURE_MS = Number(options.seconds) * 1000;
-const chosen = options.attacks
-  ? ATTACKS.filter((attack) => options.attacks!.split(',').includes(attack))
-  : ATTACKS;
+const MEASURE_MS = numberOption(USAGE, 'seconds', options.seconds) * 1000;
+const named = options.attacks?.split(',') ?? ATTACKS;
+const unknown = named.filter((name) => !ATTACKS.includes(name as Attack));
+if (unknown.length > 0) {
+  console.error(`Unknown attack ${unknown.join(', ')}.\n\n${USAGE.trim()}`);
+  process.exit(2);
+}
+const chosen = ATTACKS.filter((attack) => named.includes(attack));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -144,6 +160,9 @@ async function main(): Promise<void> {
   console.log(`${cpus().length} × ${cpus()[0]?.model ?? '?'}, load ${load1.toFixed(1)} at start`);
   console.log(
     'attack               checkout    reads  read p99  econ p99  failed  max MiB   (quiet: p99s, MiB)',
+  );
+  console.log(
+    "(p99s in ms; failed: ordinary calls refused or cut; MiB: the server's resident memory)",
   );
   const checkouts: [string, string | undefined][] = [['this', undefined]];
   if (options.baseline) checkouts.push(['baseline', options.baseline]);

@@ -24,3 +24,18 @@ export function benchOptions<T extends Options>(
     process.exit(2);
   }
 }
+
+/**
+ * The number an option's `text` gives, at least `least`; a malformed one ends the run with its
+ * message and `usage`, as a bad option does.
+ */
+export function numberOption(usage: string, name: string, text: string, least = 1): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value) || value < least) {
+    console.error(
+      `--${name} must be a number of at least ${least}, not "${text}".\n\n${usage.trim()}`,
+    );
+    process.exit(2);
+  }
+  return value;
+}

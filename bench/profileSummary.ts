@@ -8,7 +8,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import { benchOptions } from './options';
+import { benchOptions, numberOption } from './options';
 
 interface ProfileNode {
   id: number;
@@ -39,6 +39,8 @@ const { values: options, positionals } = benchOptions(
   },
   true,
 );
+const WINDOW_SECONDS = numberOption(USAGE, 'seconds', options.seconds, 0);
+const TOP = numberOption(USAGE, 'top', options.top);
 
 function summarise(profile: Profile): { busy: number; total: number; times: Map<string, number> } {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -49,7 +51,7 @@ function summarise(profile: Profile): { busy: number; total: number; times: Map<
     const { functionName, url } = byId.get(id)!.callFrame;
     return `${functionName || '(anonymous)'} ${basename(url)}`.trim();
   };
-  const window = Number(options.seconds) * 1e6;
+  const window = WINDOW_SECONDS * 1e6;
   const from = window > 0 ? profile.endTime - window : profile.startTime;
   const times = new Map<string, number>();
   let at = profile.startTime;
@@ -89,7 +91,7 @@ for (const file of readdirSync(folder).filter((entry) => entry.endsWith('.cpupro
   const { busy, total, times } = summarise(profile);
   if (busy < total / 5) continue;
   console.log(`\n${file}: busy ${(busy / 1e6).toFixed(2)} s of ${(total / 1e6).toFixed(2)} s`);
-  const rows = [...times].sort((a, b) => b[1] - a[1]).slice(0, Number(options.top));
+  const rows = [...times].sort((a, b) => b[1] - a[1]).slice(0, TOP);
   for (const [key, time] of rows) {
     console.log(`${((100 * time) / busy).toFixed(2).padStart(6)} %  ${key}`);
   }

@@ -27,7 +27,6 @@ import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { readAdminCredential } from '../server/adminCredential';
@@ -38,7 +37,10 @@ import {
   UNLIMITED_SIGN_UPS,
 } from '../server/testing/serverProcess';
 import { SqliteDatabase } from '../server/testing/sqliteDriver';
+import { printDatabaseBench } from './databases';
 import { printEconomyBench } from './economy';
+import { processCpuMs, processTree, statCpuMs } from './processCpu';
+import { benchOptions, numberOption } from './options';
 import { ownCounterOf } from './ownCounter';
 import type {
   ClientsCommand,
@@ -107,18 +109,39 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
-const { values: options } = parseArgs({
-  options: {
-    rounds: { type: 'string', default: '3' },
-    seconds: { type: 'string', default: '8' },
-    scenarios: { type: 'string' },
-    baseline: { type: 'string' },
-    profile: { type: 'string' },
-    accounts: { type: 'string' },
-  },
+const USAGE = `
+npm run bench:server [-- options]: durable commits and their deliveries through the server, each
+round on a fresh server process.
+  --rounds N       rounds, each running every scenario once (default 3)
+  --seconds S      seconds measured per run, after a ${WARM_UP_MS / 1000} s warm-up (default 8)
+  --scenarios a,b  the scenarios to run: ${[...SCENARIOS.map((scenario) => scenario.name), ECONOMY_SCENARIO].join(', ')} (default all)
+  --baseline DIR   also run the server and client adapter of another checkout, in every round
+  --profile DIR    write a CPU profile of each server process to DIR
+  --accounts DIR   keep the prepared accounts in DIR and reuse them in later runs
+  --database postgres  instead: the economy mix and the withdrawal transaction on one PostgreSQL
+                   database (a private cluster) beside the single SQLite process
+  --processes 1,2,4,8  with --database: the server process counts to run (default 1,2,4,8)
+
+Figures, per run and as medians of the rounds: commits/s; commit p50, p95, p99 (ms from the
+commit sent to its answer); deliveries/s and delivery p50, p99 (ms from the commit sent to the
+listener's delivery); server CPU and client CPU (in cores: 1 is one core busy throughout); loop
+us/commit (CPU time of the server's event loop per commit, in microseconds); server MiB (its
+resident memory at the end). "-" where a figure does not apply. The economy scenario prints
+operations per second, p50 and p99 in ms and failed calls. Ratios compare this server to each
+other row (above 1: more commits, or longer latency).
+`;
+const { values: options } = benchOptions(USAGE, {
+  rounds: { type: 'string', default: '3' },
+  seconds: { type: 'string', default: '8' },
+  scenarios: { type: 'string' },
+  baseline: { type: 'string' },
+  profile: { type: 'string' },
+  accounts: { type: 'string' },
+  database: { type: 'string' },
+  processes: { type: 'string', default: '1,2,4,8' },
 });
-const ROUNDS = Number(options.rounds);
-const MEASURE_MS = Number(options.seconds) * 1000;
+const ROUNDS = numberOption(USAGE, 'rounds', options.rounds);
+const MEASURE_MS = numberOption(USAGE, 'seconds', options.seconds) * 1000;
 
 interface Measured {
   commits: number;
@@ -180,56 +203,12 @@ function figures(measured: Measured): Figures {
   };
 }
 
-// The CPU time of another process so far, in milliseconds (Linux; NaN elsewhere).
-const TICKS_PER_SECOND = (() => {
-  try {
-    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
-  } catch {
-    return 100;
-  }
-})();
-
-/** A process and its descendants (the server's socket processes), by id (Linux; [pid] elsewhere). */
-function processTree(pid: number | undefined): number[] {
-  if (pid === undefined) return [];
-  let children: number[] = [];
-  try {
-    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .split(' ')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    // Not Linux, or the process has gone.
-  }
-  return [pid, ...children.flatMap(processTree)];
-}
-
 function commandLine(pid: number): string {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
   } catch {
     return '';
   }
-}
-
-/** The CPU time in a `/proc` stat file, in milliseconds. */
-function statCpuMs(file: string): number {
-  const stat = readFileSync(file, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
-}
-
-/** The CPU time of processes so far, in milliseconds (Linux; NaN elsewhere). */
-function processCpuMs(pids: number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      total += statCpuMs(`/proc/${pid}/stat`);
-    } catch {
-      return NaN;
-    }
-  }
-  return total;
 }
 
 /** The CPU time of a process's main thread so far, in milliseconds (Linux; NaN elsewhere). */
@@ -493,6 +472,11 @@ interface Entry {
 }
 
 async function main(): Promise<void> {
+  if (options.database !== undefined) {
+    if (options.database !== 'postgres') throw new Error('--database takes postgres');
+    const counts = options.processes.split(',').map(Number);
+    return printDatabaseBench(counts, ROUNDS, MEASURE_MS);
+  }
   const machine = cpus();
   const baseline = options.baseline && resolve(options.baseline);
   const names = [...SCENARIOS.map((scenario) => scenario.name), ECONOMY_SCENARIO];

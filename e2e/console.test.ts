@@ -120,7 +120,7 @@ test('an operator takes and pays one withdrawal, rejects another and credits a t
   );
   expect(batch.headers()['content-type']).toBe('text/csv; charset=utf-8');
   expect((await batch.text()).split('\r\n')[1]).toContain(
-    `"${paid}","${user.uid}","${user.email}","BBVA","Ana Pérez","012180001234567897","108.00"`,
+    `"${paid}","${user.uid}","${user.email}","BBVA","Ana Pérez","012180001234567899","108.00"`,
   );
   await queueRow(consolePage, paid).getByRole('button', { name: 'Marcar pagado' }).click();
   await consolePage.getByRole('status').filter({ hasText: 'marcada como pagada' }).waitFor();

@@ -11,10 +11,10 @@ import {
   openTab,
   reachedThrough,
   registerNewUser,
-  runAdmin,
   setUpJourney,
   shown,
   waitUntil,
+  creditTopUp,
 } from './harness';
 import { relayTo } from './linkCut';
 
@@ -30,7 +30,7 @@ test('a silent link shows the notice; a purchase pressed then waits, and lands o
   try {
     const page = await openPage(browser, reachedThrough(server, link.url), '/register');
     const { email } = await registerNewUser(page, { label: 'silent' });
-    await runAdmin(server, ['credit', email, '600']);
+    await creditTopUp(server, email, 600);
     await openTab(page, 'Tienda', '/store');
     await shown(page, '🪙 600').first().waitFor();
 

@@ -25,6 +25,7 @@
  * with testID "simulated-steps" (+100 steps a press).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -444,6 +445,11 @@ export async function verifyAddress(page: Page, server: TestServer, email: strin
   }
 }
 
+/** Credits `coins` to the account of `email` as a received transfer of its own reference. */
+export function creditTopUp(server: TestServer, email: string, coins: number): Promise<string> {
+  return runAdmin(server, ['credit', email, String(coins), '--reference', `e2e-${randomUUID()}`]);
+}
+
 /** Runs `npm run admin -- ...args` against the server's data folder; resolves with its output. */
 export function runAdmin(server: TestServer, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -467,7 +473,10 @@ export function runAdmin(server: TestServer, args: string[]): Promise<string> {
 }
 
 function openDatabase(server: TestServer): SqliteConnection {
-  return new SqliteDatabase(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  return new SqliteDatabase(join(server.dataDir, DATABASE_FILE), {
+    readonly: true,
+    fileMustExist: true,
+  });
 }
 
 /** A document's stored fields as the server holds them (read-only), or null when missing. */

@@ -10,13 +10,13 @@ import {
   readDialog,
   readDocument,
   registerNewUser,
-  runAdmin,
   shown,
   signIn,
   startServer,
   setUpJourney,
   verifyAddress,
   type TestServer,
+  creditTopUp,
 } from './harness';
 import { NOTHING_CLAIMABLE } from '../core/team';
 import { UNVERIFIED_PROFILE_NOTICE } from '../core/verification';
@@ -56,7 +56,7 @@ test('an invited user joins the team through the code, and the leader claims the
   await button(leaderPage, 'Reclamar').click();
   await expectDialog(leaderPage, NOTHING_CLAIMABLE.title, NOTHING_CLAIMABLE.message);
   await verifyAddress(memberPage, server, member.email);
-  await runAdmin(server, ['credit', member.email, '100']);
+  await creditTopUp(server, member.email, 100);
   await openTab(memberPage, 'Tienda', '/store');
   await button(memberPage, 'Comprar (100 MC)').click();
   await expectDialog(memberPage, '✅ Compra realizada', 'Pico Básico añadido a tu inventario.');

@@ -12,9 +12,9 @@ import {
   openPage,
   openTab,
   registerNewUser,
-  runAdmin,
   setUpJourney,
   shown,
+  creditTopUp,
 } from './harness';
 
 const journey = setUpJourney();
@@ -119,7 +119,7 @@ test('every screen passes axe and has controls a finger can hit, at phone width'
   }
 
   const { email } = await registerNewUser(page, { label: 'screens' });
-  await runAdmin(server, ['credit', email, '400']);
+  await creditTopUp(server, email, 400);
   // A shoe and a pickaxe, so that the inventory and the mine show their cards and tiles.
   await openTab(page, 'Tienda', '/store');
   await button(page, 'Comprar (300 MC)').click();
@@ -148,7 +148,7 @@ test('the mine scrolls to its pickaxe list at phone size', async () => {
   const page = await openPage(browser, server, '/register');
   await page.setViewportSize(PHONE);
   const { email } = await registerNewUser(page, { label: 'mine-scroll' });
-  await runAdmin(server, ['credit', email, '100']);
+  await creditTopUp(server, email, 100);
   await openTab(page, 'Tienda', '/store');
   await button(page, 'Comprar (100 MC)').click();
   await expectDialog(page, '✅ Compra realizada', 'Pico Básico añadido a tu inventario.');

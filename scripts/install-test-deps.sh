@@ -1,7 +1,7 @@
 #!/usr/bin/env sh
 # Installs what the tests need: the npm packages of the app and of the server (a package of its
-# own, server/) from their lock files and, for the browser journeys, Debian's Chromium when no
-# chromium is on PATH (or in MARVOLT_CHROMIUM). In a git
+# own, server/) from their lock files, Debian's PostgreSQL when it is missing and, for the browser
+# journeys, Debian's Chromium when no chromium is on PATH (or in MARVOLT_CHROMIUM). In a git
 # checkout it also turns on the pre-commit checks of .githooks/. It says what it installs, asks
 # for no password when run as root, and says what to do when it cannot install something.
 set -e
@@ -34,6 +34,19 @@ else
     cannot "apt-get update failed: check the network and the package sources, then run this again."
   as_root apt-get install -y -qq chromium >/dev/null ||
     cannot "apt-get install chromium failed: install it by hand (apt-get install chromium) or set MARVOLT_CHROMIUM, then run this again."
+fi
+
+# PostgreSQL's binaries for the server tests' run on that storage (each run starts a cluster of its own).
+if [ -n "${MARVOLT_POSTGRES_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
+  say "PostgreSQL for the server tests on that storage: already there"
+else
+  say "PostgreSQL for the server tests on that storage: installing Debian's package postgresql (apt-get)"
+  command -v apt-get >/dev/null 2>&1 ||
+    cannot "apt-get not found: install PostgreSQL with your system's packages and set MARVOLT_POSTGRES_BIN to its bin folder, then run this again."
+  as_root apt-get update -qq ||
+    cannot "apt-get update failed: check the network and the package sources, then run this again."
+  as_root apt-get install -y -qq postgresql >/dev/null ||
+    cannot "apt-get install postgresql failed: install it by hand (apt-get install postgresql) or set MARVOLT_POSTGRES_BIN, then run this again."
 fi
 
 say "npm packages from package-lock.json (npm ci)"

@@ -724,3 +724,19 @@ test('after a clean stop the start reads no page beyond what it needs; the check
     removeDataDir(dataDir);
   }
 });
+
+test('a second server on a data folder in use is refused, and starts once the first has stopped', async () => {
+  const dataDir = temporaryDataDir();
+  try {
+    const first = await spawnServer({ dataDir });
+    await expect(spawnServer({ dataDir })).rejects.toThrow(
+      /exited \(1\)[^]*data folder .* is in use by another server process/,
+    );
+    expect(first.child.exitCode).toBeNull();
+    await first.stop();
+    const second = await spawnServer({ dataDir });
+    await second.stop();
+  } finally {
+    removeDataDir(dataDir);
+  }
+});

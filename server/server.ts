@@ -1,5 +1,5 @@
 /**
- * The self-hosted server: SQLite storage in the data folder, the document and authentication
+ * The self-hosted server: SQLite storage in the data folder (or PostgreSQL), the document and authentication
  * engines over it, the access rules, the WebSocket protocol and the HTTP side on one port.
  */
 import { createServer } from 'node:http';
@@ -23,7 +23,7 @@ import { createHttpHandler, RESET_PAGE_PATH, VERIFICATION_PAGE_PATH } from './ap
 import { OpenSessions } from './api/openSessions';
 import type { ServerServices } from './api/services';
 import { SocketProcesses } from './api/socketProcesses';
-import { createAuthEngine } from './auth/authEngine';
+import { createAuthEngine, type AuthEngine } from './auth/authEngine';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { economyContext, userRecordHooks } from './economy';
 import { createEngine } from './engine';
@@ -37,6 +37,9 @@ import { ServerMetrics } from './ops/metrics';
 import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
 import { privateFolder } from './storage/privateFiles';
+import type { DocumentStorage } from './engine/storage';
+import { lockDataFolder } from './storage/dataFolderLock';
+import { PostgresStorage } from './storage/postgresStorage';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
 
 export const DATABASE_FILE = 'marvolt.sqlite';
@@ -58,6 +61,67 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+interface OpenStorage {
+  storage: DocumentStorage;
+  release(): void;
+  /** With a storage that many processes share: runs `task` under a lock held across them. */
+  withLock?: <T>(key: string, task: () => Promise<T>) => Promise<T>;
+  /** With a storage that many processes share: resolves once their commits so far show here. */
+  caughtUp?: () => Promise<void>;
+}
+
+/**
+ * `auth` whose requests first wait until the other processes' commits so far show here: a
+ * client signs in on one process right after it signed up (or in) on another.
+ */
+function caughtUpFirst(auth: AuthEngine, caughtUp: () => Promise<void>): AuthEngine {
+  const after =
+    <A extends unknown[], R>(request: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await caughtUp();
+      return request(...args);
+    };
+  return {
+    createAccount: after(auth.createAccount),
+    signIn: after(auth.signIn),
+    resume: after(auth.resume),
+    signOut: after(auth.signOut),
+    changePassword: after(auth.changePassword),
+    deleteUser: after(auth.deleteUser),
+    sendPasswordReset: after(auth.sendPasswordReset),
+    mailsSent: auth.mailsSent,
+    resetPassword: after(auth.resetPassword),
+    checkResetToken: auth.checkResetToken,
+    sendEmailVerification: after(auth.sendEmailVerification),
+    verifyEmail: after(auth.verifyEmail),
+    findUserByEmail: after(auth.findUserByEmail),
+  };
+}
+
+/**
+ * PostgreSQL when the settings name a database, which many processes share; otherwise SQLite in
+ * the data folder, which this process alone may hold while it runs.
+ */
+async function openStorage(settings: ServerSettings, options: ServerOptions): Promise<OpenStorage> {
+  if (settings.databaseUrl) {
+    const storage = await PostgresStorage.open(settings.databaseUrl);
+    return {
+      storage,
+      release: () => {},
+      withLock: (key, task) => storage.withLock(key, task),
+      caughtUp: () => storage.caughtUp(),
+    };
+  }
+  const lock = lockDataFolder(settings.dataDir);
+  try {
+    const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
+    return { storage, release: () => lock.release() };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
 /** Starts the server and resolves once it listens. */
 export async function startServer(
   settings: ServerSettings,
@@ -65,13 +129,13 @@ export async function startServer(
 ): Promise<RunningServer> {
   privateFolder(settings.dataDir);
   const adminCredential = ensureAdminCredential(settings.dataDir);
+  const { storage: database, release, withLock, caughtUp } = await openStorage(settings, options);
   const connections = new Set<ClientConnection>();
   const metrics = new ServerMetrics(() => {
     let listeners = 0;
     for (const connection of connections) listeners += connection.listenerCount;
     return listeners;
   });
-  const database = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
   const storage = metrics.metered(database);
   const engine = createEngine(storage);
   const sessions = new OpenSessions();
@@ -83,7 +147,27 @@ export async function startServer(
     settings.activityLimits,
     settings.teamClaimsPerDay,
   );
-  const auth = createAuthEngine(storage, {
+  const localLanes = economy.lanes!;
+  if (withLock) {
+    // One user's operations take turns in this process. Across processes each commit is checked
+    // in the database, so they never interleave either. One that keeps losing to another
+    // process's ("aborted", nothing written) runs again under the user's lock across processes,
+    // and, losing still (a document that many users write, such as a product's buyer count),
+    // under one lock that the losers of every process share.
+    const again = (key: string, task: () => Promise<unknown>) => (error: unknown) => {
+      if ((error as { code?: unknown }).code !== 'aborted') throw error;
+      return withLock(key, task);
+    };
+    economy.lanes = {
+      run: <T>(uid: string, task: () => Promise<T>) =>
+        localLanes.run(uid, () =>
+          task()
+            .catch(again(`economy:${uid}`, task))
+            .catch(again('economy:contended', task)),
+        ) as Promise<T>,
+    };
+  }
+  const authEngine = createAuthEngine(storage, {
     outbox: outboxFor(settings.smtp, settings.dataDir),
     recentLoginMs: settings.recentLoginMs,
     passwordCost: settings.passwordCost,
@@ -92,6 +176,7 @@ export async function startServer(
     userRecords: userRecordHooks(economy),
     verificationPageUrl: () => `${settings.publicUrl ?? origin}${VERIFICATION_PAGE_PATH}`,
   });
+  const auth = caughtUp ? caughtUpFirst(authEngine, caughtUp) : authEngine;
   const operators: AdminServices = {
     db: economy.db,
     clock: systemClock,
@@ -103,6 +188,7 @@ export async function startServer(
     if (opened > 0) log.info({ users: opened }, 'The books were opened for the users of before');
   } catch (error) {
     await storage.close();
+    release();
     throw error;
   }
   const nobody = accessRules(() => null);
@@ -148,7 +234,10 @@ export async function startServer(
         trustedProxies,
         publicUrl: settings.publicUrl,
       }),
-      health: () => ({ live: true, ready: listening && database.fault() === null }),
+      health: () => ({
+        live: true,
+        ready: listening && !(database instanceof SqliteStorage && database.fault() !== null),
+      }),
       metrics: async () => ({
         type: metrics.registry.contentType,
         text: await metrics.registry.metrics(),
@@ -207,6 +296,7 @@ export async function startServer(
   } catch (error) {
     await closeConnections();
     await storage.close();
+    release();
     throw error;
   }
   listening = true;
@@ -221,6 +311,7 @@ export async function startServer(
       await closeConnections();
       await auth.mailsSent();
       await storage.close();
+      release();
     },
   };
 }

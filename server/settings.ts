@@ -34,6 +34,11 @@ export interface ServerSettings {
   /** 0 picks a free port. */
   port: number;
   dataDir: string;
+  /**
+   * A PostgreSQL database (a postgres:// address) that keeps every document, shared by any
+   * number of server processes; SQLite in the data folder unless set.
+   */
+  databaseUrl?: string;
   /** The address that mail links point to; by default the listening address. */
   publicUrl?: string;
   smtp: SmtpSettings | null;
@@ -194,6 +199,14 @@ function trustedProxiesSetting(env: Environment): TrustedProxies | undefined {
   }
 }
 
+function databaseUrlSetting(env: Environment): string | undefined {
+  const url = given(env, 'MARVOLT_DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\/./.test(url)) {
+    throw new Error('MARVOLT_DATABASE_URL must be a postgres:// address.');
+  }
+  return url;
+}
+
 /** The settings from `env`; throws with the setting's name when a value is malformed. */
 export function serverSettingsFromEnv(env: Environment = process.env): ServerSettings {
   const publicUrl = given(env, 'MARVOLT_PUBLIC_URL');
@@ -201,6 +214,7 @@ export function serverSettingsFromEnv(env: Environment = process.env): ServerSet
     host: given(env, 'MARVOLT_HOST') ?? '127.0.0.1',
     port: portSetting(env, 'MARVOLT_PORT', DEFAULT_SERVER_PORT),
     dataDir: resolve(given(env, 'MARVOLT_DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrlSetting(env),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     smtp: smtpSettings(env),
     recentLoginMs: secondsSetting(env, 'MARVOLT_RECENT_LOGIN_SECONDS'),

@@ -91,8 +91,8 @@ export class MemoryTally implements Tally {
 
 // A call weighs one, plus one per this many documents it names to read, plus one per this many
 // bytes of its message: a team claim naming 500 members weighs as much as 51 small calls.
-const DOCUMENTS_PER_WEIGHT = 10;
-const BYTES_PER_WEIGHT = 64 * 1024;
+export const DOCUMENTS_PER_WEIGHT = 10;
+export const BYTES_PER_WEIGHT = 64 * 1024;
 
 /** The weight of a request whose message took `bytes`. */
 export function callWeight(request: args.Args, bytes: number): number {

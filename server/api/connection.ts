@@ -113,7 +113,15 @@ export class ClientConnection {
     this.inboundMessages = new InboundRate(inboundMessagesPerSecond, inboundMessagesPerSecond);
     this.outgoing = new Outgoing(socket, () => this.close());
     this.handlers = new Map<string, Handler>([
-      ['read', async (r) => wireSnapshot(this.store.readStored(args.text(r, 'path')).data)],
+      [
+        'read',
+        async (r) => {
+          // A read sees every commit acknowledged before it, by this process or another.
+          const waiting = this.store.caughtUp();
+          if (waiting) await waiting;
+          return wireSnapshot(this.store.readStored(args.text(r, 'path')).data);
+        },
+      ],
       ['txRead', async (r) => transactionRead(this.store.readStored(args.text(r, 'path')).data)],
       ['merge', (r) => this.store.merge(args.docPath(r, 'path'), args.writeFields(r, 'fields'))],
       ['write', (r) => this.store.write(args.docPath(r, 'path'), args.writeFields(r, 'fields'))],

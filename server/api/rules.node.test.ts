@@ -5,8 +5,8 @@ import { createRemoteBackend, type SocketLike } from '../../core/backend/remote'
 import type { DocumentStore } from '../../shared/backend/types';
 import { MemoryKeyValueStore } from '../../core/device/keyValue';
 import { readAdminCredential } from '../adminCredential';
-import { replayScenario, type ScenarioWorld } from '../rules/replay';
-import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../rules/scenarios';
+import { replayScenario, type ScenarioWorld } from '../testing/ruleScenarioReplay';
+import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../testing/ruleScenarios';
 import { setUpTestServer } from '../testing/testServer';
 
 const server = setUpTestServer();

@@ -4,8 +4,8 @@
  */
 import { BackendError } from '../../shared/backend/errors';
 
-// Requests of one connection that may wait for their turn; an app sends one at a time.
-const MAX_WAITING = 32;
+/** Requests of one connection that may wait for their turn; an app sends one at a time. */
+export const MAX_WAITING_TURNS = 32;
 
 export class Turns {
   private last: Promise<unknown> = Promise.resolve();
@@ -13,7 +13,7 @@ export class Turns {
 
   /** Runs `task` after the ones before it; rejects with "resource-exhausted" when too many wait. */
   run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.waiting >= MAX_WAITING) {
+    if (this.waiting >= MAX_WAITING_TURNS) {
       return Promise.reject(
         new BackendError(
           'resource-exhausted',

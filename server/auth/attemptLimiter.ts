@@ -32,8 +32,8 @@ interface InFlight {
 
 /** Keys whose failures are remembered at once; beyond, the oldest are forgotten first. */
 export const MAX_REMEMBERED_KEYS = 100_000;
-// Attempts of one key that may wait for their turn; beyond, they are refused.
-const MAX_WAITING = 100;
+/** Attempts of one key that may wait for their turn; beyond, they are refused. */
+export const MAX_WAITING = 100;
 
 export class AttemptLimiter {
   private readonly failures: LimitTable<Failures>;

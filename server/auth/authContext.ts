@@ -2,9 +2,11 @@
  * What every authentication operation shares: the stored accounts and grants, the one way to
  * commit changes to them, and the session checks.
  */
+import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../../shared/backend/errors';
 import type { AuthUser } from '../../shared/backend/types';
 import type { Clock } from '../../shared/day';
 import type { DocumentStorage } from '../engine/storage';
+import { TransactionConflict } from '../engine/transactions';
 import { authError } from './authErrors';
 import {
   AUTH_COLLECTIONS,
@@ -22,8 +24,8 @@ import {
 import { hashPassword } from './passwords';
 import { newToken, sha256Hex } from './tokens';
 
-// Oldest sessions beyond this are dropped, so an account record stays small.
-const MAX_SESSIONS = 50;
+/** Sessions one account keeps; the oldest beyond are dropped, so its record stays small. */
+export const MAX_SESSIONS = 50;
 
 /** A signed-in user and the bearer token of its session. */
 export interface AuthSession {
@@ -118,12 +120,23 @@ export function createAuthContext(
   // Reads and the apply run without an await in between, so each commit sees current data.
   // Sessions that a commit deletes end as soon as it is applied.
   function commit(writes: Write[]): Promise<void> {
-    const applied = storage.apply(
-      writes.map(([path, data]) => ({
-        path,
-        doc: data && { data, version: (storage.get(path)?.version ?? 0) + 1 },
-      })),
-    );
+    // The versions written over: a storage shared with other processes refuses the commit when
+    // one of them wrote there meanwhile, instead of losing that write.
+    const checked = new Map(writes.map(([path]) => [path, storage.get(path)?.version ?? null]));
+    const applied = storage
+      .apply(
+        writes.map(([path, data]) => ({
+          path,
+          doc: data && { data, version: (storage.get(path)?.version ?? 0) + 1 },
+        })),
+        checked,
+      )
+      .catch((error: unknown) => {
+        if (error instanceof TransactionConflict) {
+          throw new BackendError('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
+        }
+        throw error;
+      });
     const ended = writes
       .filter(([path, data]) => data === null && path.startsWith(sessionsPrefix))
       .map(([path]) => path.slice(sessionsPrefix.length));

@@ -41,6 +41,11 @@ export interface AuthEngineOptions extends SignInLimits {
   verificationPageUrl?: () => string;
 }
 
+/** How recent a sign-in must be for a password change or a deletion, unless set. */
+export const DEFAULT_RECENT_LOGIN_MS = 5 * 60_000;
+/** How long a reset link is valid, unless set. */
+export const DEFAULT_RESET_LINK_LIFETIME_MS = 60 * 60_000;
+
 // Where verification links point when nothing serves them (the in-process back end).
 const NO_VERIFICATION_PAGE = 'http://localhost/verificar-correo';
 
@@ -89,7 +94,7 @@ export interface AuthEngine {
 export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOptions): AuthEngine {
   const auth = createAuthContext(storage, {
     clock: options.clock ?? systemClock,
-    recentLoginMs: options.recentLoginMs ?? 5 * 60_000,
+    recentLoginMs: options.recentLoginMs ?? DEFAULT_RECENT_LOGIN_MS,
     onSessionsEnded: options.onSessionsEnded,
     userRecords: options.userRecords,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
@@ -99,7 +104,7 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     auth,
     options.outbox,
     mailing,
-    options.resetLinkLifetimeMs ?? 60 * 60_000,
+    options.resetLinkLifetimeMs ?? DEFAULT_RESET_LINK_LIFETIME_MS,
   );
   const verification = createVerificationMailing(
     auth,

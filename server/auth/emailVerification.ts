@@ -19,11 +19,11 @@ import type { MailsUnderWay } from './mailsUnderWay';
 import type { MailMessage, MailOutbox } from './outbox';
 import { newToken, sha256Hex } from './tokens';
 
-// Oldest links beyond this are dropped, so an account record stays small.
-const MAX_LINKS = 5;
-// Verification mails that one account may receive per hour, the one after sign-up included.
-const MAILS_PER_HOUR = 3;
-const LINK_LIFETIME_MS = 24 * 60 * 60_000;
+/** Verification links one account keeps; the oldest beyond are dropped. */
+export const MAX_LINKS = 5;
+/** Verification mails that one account may receive per hour, the one after sign-up included. */
+export const MAILS_PER_HOUR = 3;
+export const LINK_LIFETIME_MS = 24 * 60 * 60_000;
 
 /** The mail that sends `link` (which carries the verification token) to `email`. */
 function verificationMail(email: string, link: URL): MailMessage {

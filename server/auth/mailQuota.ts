@@ -7,7 +7,8 @@ import type { Clock } from '../../shared/day';
 import { MAX_REMEMBERED_KEYS } from './attemptLimiter';
 import { ExpiringTable, type LimitTable } from './expiringTable';
 
-const WINDOW_MS = 60 * 60_000;
+/** The window in which a quota's uses count. */
+export const QUOTA_WINDOW_MS = 60 * 60_000;
 
 export class MailQuota {
   /** Use times within the last hour, oldest first, by key. */
@@ -18,13 +19,13 @@ export class MailQuota {
     private readonly clock: Clock,
     used?: LimitTable<number[]>,
   ) {
-    this.used = used ?? new ExpiringTable(MAX_REMEMBERED_KEYS, WINDOW_MS, clock);
+    this.used = used ?? new ExpiringTable(MAX_REMEMBERED_KEYS, QUOTA_WINDOW_MS, clock);
   }
 
   /** Counts a use of `key` and answers true, or answers false when its quota is spent. */
   take(key: string): boolean {
     const now = this.clock();
-    const times = (this.used.get(key) ?? []).filter((at) => now - at < WINDOW_MS);
+    const times = (this.used.get(key) ?? []).filter((at) => now - at < QUOTA_WINDOW_MS);
     if (times.length >= this.perHour) return false;
     times.push(now);
     this.used.set(key, times);

@@ -14,16 +14,15 @@ import { MailQuota } from './mailQuota';
 import type { MailsUnderWay } from './mailsUnderWay';
 import type { MailOutbox } from './outbox';
 import { resetMail } from './resetMail';
+import { LOCAL_ADDRESS } from './signIn';
 import { newToken, sha256Hex } from './tokens';
 
-// Oldest reset links beyond this are dropped, so an account record stays small.
-const MAX_RESETS = 5;
-// Reset mails that one account may receive per hour at the request of one client address.
-const RESET_MAILS_PER_HOUR = 3;
-// Reset requests of one client address per hour, for any e-mail address.
-const RESET_REQUESTS_PER_ADDRESS_HOUR = 20;
-// The client address of requests that come with none (the in-process back end).
-const LOCAL_ADDRESS = 'local';
+/** Reset links one account keeps; the oldest beyond are dropped, so its record stays small. */
+export const MAX_RESETS = 5;
+/** Reset mails that one account may receive per hour at the request of one client address. */
+export const RESET_MAILS_PER_HOUR = 3;
+/** Reset requests of one client address per hour, for any e-mail address. */
+export const RESET_REQUESTS_PER_ADDRESS_HOUR = 20;
 
 interface ResetMailing {
   /**

@@ -15,8 +15,11 @@ export const DEFAULT_PASSWORD_COST = 2 ** 14;
 export const TEST_PASSWORD_COST = 2 ** 4;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
-// Two of the thread pool's four threads at most: the others stay free for the disk.
-const hashes = new HashQueue(2, 256);
+/** Hashes at once: two of the thread pool's four threads; the others stay free for the disk. */
+export const HASHES_AT_ONCE = 2;
+/** Hashes that may wait for a thread; beyond, the server answers that it is busy. */
+export const HASHES_WAITING = 256;
+const hashes = new HashQueue(HASHES_AT_ONCE, HASHES_WAITING);
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 

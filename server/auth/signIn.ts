@@ -6,13 +6,15 @@ import { AttemptLimiter, type AttemptLimits } from './attemptLimiter';
 import { hashPassword, verifyPassword } from './passwords';
 import { newToken } from './tokens';
 
-const DEFAULT_PAIR_LIMITS: AttemptLimits = {
+/** Sign-in failures per client address and account together, unless set. */
+export const DEFAULT_PAIR_LIMITS: AttemptLimits = {
   freeAttempts: 5,
   firstDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
 };
-const DEFAULT_ADDRESS_LIMITS: AttemptLimits = { ...DEFAULT_PAIR_LIMITS, freeAttempts: 20 };
+/** Sign-in failures per client address, whatever the account, unless set. */
+export const DEFAULT_ADDRESS_LIMITS: AttemptLimits = { ...DEFAULT_PAIR_LIMITS, freeAttempts: 20 };
 /** The client address of requests that come with none (the in-process back end). */
 export const LOCAL_ADDRESS = 'local';
 

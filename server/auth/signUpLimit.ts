@@ -16,8 +16,8 @@ export const DEFAULT_SIGN_UP_LIMITS: SignUpLimits = { perHour: 5, perDay: 20 };
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
-// Beyond this many addresses the one idle longest is forgotten first.
-const MAX_ADDRESSES = 100_000;
+/** Addresses remembered at once; beyond, the one idle longest is forgotten first. */
+export const MAX_ADDRESSES = 100_000;
 
 interface Entry {
   /** When the accounts of the last 24 hours were made, oldest first. */

@@ -64,8 +64,8 @@ export interface UserOverview {
   leaderUid?: string;
   items: InventoryItem[];
   team: TeamMember[];
-  /** The integrity checks' signals about the user, when the server keeps any. */
-  riskSignals?: { label: string; detail?: string; at?: number }[];
+  /** What the server counted about the user for judging abuse (`server/economy/riskSignals.ts`). */
+  riskSignals: { label: string; detail?: string; at?: number }[];
 }
 
 export interface DayTotals {

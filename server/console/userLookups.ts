@@ -1,6 +1,6 @@
 /**
- * One user as the console shows it: the record, and the first page of the user's items and of
- * its team.
+ * One user as the console shows it: the record, its sign-in address, its risk signals, and the
+ * first page of the user's items and of its team.
  */
 import { isValidId } from '../../shared/ids';
 import { paths, readInventoryItem, readTeamMember, readUser } from '../../shared/records';

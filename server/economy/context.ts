@@ -28,7 +28,7 @@ export interface EconomyContext {
   clock: Clock;
   limits: ActivityLimits;
   /** Runs one user's operations one after another; without it they run as they arrive. */
-  lanes?: UserLanes;
+  lanes?: Pick<UserLanes, 'run'>;
   /** Members one leader may have rewarded per UTC day; `DEFAULT_TEAM_CLAIMS_PER_DAY` unless set. */
   teamClaimsPerDay?: number;
 }

@@ -40,11 +40,38 @@ export class EngineCore {
     private readonly clock: Clock,
   ) {
     this.lookup = (segments) => storage.get(segments.join('/'))?.data ?? null;
+    storage.onChangesElsewhere?.((changes) => this.publishElsewhere(changes));
   }
 
-  /** Runs `task` after every commit applied so far has been published. */
+  /** Publishes changes that another process made, after every commit applied so far. */
+  private publishElsewhere(changes: DocumentChange[]): void {
+    const published = changes.map(({ path, doc }): ChangedDocument => {
+      const cut = path.lastIndexOf('/');
+      return {
+        path,
+        collection: path.slice(0, cut),
+        id: path.slice(cut + 1),
+        data: doc?.data ?? null,
+      };
+    });
+    const seq = ++this.applied;
+    this.published = this.published.then(() => this.broker.publish(seq, published));
+  }
+
+  /**
+   * Runs `task` after every commit applied so far has been published (with a storage shared with
+   * other processes, theirs too).
+   */
   afterPublished(task: (applied: number) => void): void {
-    this.published.then(() => task(this.applied));
+    const caughtUp = this.storage.caughtUp?.();
+    if (!caughtUp) {
+      this.published.then(() => task(this.applied));
+      return;
+    }
+    caughtUp
+      .catch(() => undefined)
+      .then(() => this.published)
+      .then(() => task(this.applied));
   }
 
   /** Marks `path` as read by one more open transaction. */
@@ -82,6 +109,7 @@ export class EngineCore {
       const changes: DocumentChange[] = [];
       const published: ChangedDocument[] = [];
       const countAfter = (collection: readonly string[]) => this.countAfter(collection, pending);
+      const checked = new Map(reads);
       for (const doc of pending.values()) {
         // Encoded here, before storage: a document that cannot be stored fails this commit alone,
         // never the group of commits it would be written with. (Storage reuses the encoding.)
@@ -93,6 +121,7 @@ export class EngineCore {
       }
       for (const doc of pending.values()) {
         if (!doc.before && !doc.after) continue; // deleting a missing document changes nothing
+        if (!checked.has(doc.path)) checked.set(doc.path, doc.before?.version ?? null);
         changes.push({ path: doc.path, doc: doc.after && this.versioned(doc) });
         if (!doc.after && this.held.has(doc.path))
           this.tombstones.set(doc.path, doc.before!.version);
@@ -104,7 +133,7 @@ export class EngineCore {
         });
       }
       if (changes.length === 0) return this.published;
-      const durable = this.storage.apply(changes);
+      const durable = this.storage.apply(changes, checked);
       // A failure is handled below once the earlier commits are published; until then it must
       // not count as unhandled, which would end the process.
       durable.catch(() => undefined);
@@ -158,7 +187,7 @@ export class EngineCore {
 
 /** The failure of a commit that storage could not take, as the caller gets it. */
 function failedToStore(error: unknown): never {
-  if (error instanceof BackendError) throw error;
+  if (error instanceof BackendError || error instanceof TransactionConflict) throw error;
   log.error({ err: error }, 'A commit could not be stored');
   throw new BackendError(
     'unavailable',

@@ -106,6 +106,11 @@ export interface StoredState {
 export interface EngineStore extends DocumentStore {
   /** Reads `path` checked against the policy, without copying what is stored. */
   readStored(path: string): StoredState;
+  /**
+   * With a storage shared with other processes: resolves once their commits so far show here
+   * (a read that must see them waits for it); null when there is nothing to wait for.
+   */
+  caughtUp(): Promise<void> | null;
   /** `listenDocument`, delivering the stored fields themselves (null: missing), uncopied. */
   listenStored(
     path: string,
@@ -157,6 +162,10 @@ export class PolicyStore implements EngineStore {
 
   readStored(path: string): StoredState {
     return this.storedRead(path, checkDocPath(path));
+  }
+
+  caughtUp(): Promise<void> | null {
+    return this.core.storage.caughtUp?.() ?? null;
   }
 
   commitAt(versions: ReadonlyMap<string, number | null>, writes: WriteOp[]): Promise<void> {

@@ -9,7 +9,9 @@ export interface StoredDocument {
   /**
    * Chosen by the engine, one more than the version it replaces, and kept by storage as given;
    * transactions compare it. (A document recreated while an open transaction holds its path
-   * continues from its old version, so the transaction sees the change.)
+   * continues from its old version, so the transaction sees the change.) A storage shared with
+   * other processes stamps its own instead, unique across them, so equal versions always mean
+   * equal contents.
    */
   version: number;
 }
@@ -42,7 +44,20 @@ export interface DocumentStorage {
   /**
    * Applies the changes atomically. They are visible to `get` and `list` at once; the promise
    * resolves when they are durable (memory: at once; SQLite: when their group has committed).
+   * `checked` holds the versions (null: missing) that the commit was checked against, of what it
+   * read and of the documents it changes: a storage shared with other processes checks them
+   * again where it stores and rejects with `TransactionConflict` when one no longer holds.
    */
-  apply(changes: DocumentChange[]): Promise<void>;
+  apply(changes: DocumentChange[], checked?: ReadonlyMap<string, number | null>): Promise<void>;
+  /**
+   * A storage shared with other processes calls `listener` with the changes that they made (and
+   * that this process had not seen), once `get` and `list` show them.
+   */
+  onChangesElsewhere?(listener: (changes: DocumentChange[]) => void): void;
+  /**
+   * A storage shared with other processes: resolves once every commit that any of them had
+   * stored when called shows here (a listener's first delivery waits for it).
+   */
+  caughtUp?(): Promise<void>;
   close(): Promise<void>;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { BANK_TEXT_FIELDS } from '../../shared/bankAccountLimits';
 import { OWNER_FIELDS } from '../rules/rules';
-import { RULE_SCENARIOS, type RuleScenario } from '../rules/scenarios';
+import { RULE_SCENARIOS, type RuleScenario } from '../testing/ruleScenarios';
 
 type Method = 'get' | 'list' | 'create' | 'update' | 'delete';
 

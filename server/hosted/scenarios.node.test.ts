@@ -17,8 +17,8 @@ import {
 } from '../../core/backend/contract/hostedEmulators';
 import type { DocumentStore } from '../../shared/backend/types';
 import { newDocumentId } from '../../shared/random';
-import { replayScenario, type ScenarioWorld } from '../rules/replay';
-import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../rules/scenarios';
+import { replayScenario, type ScenarioWorld } from '../testing/ruleScenarioReplay';
+import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../testing/ruleScenarios';
 import { createAdminDocumentStore } from './documentStore';
 
 if (emulatorsConfigured) {

@@ -58,9 +58,14 @@ export class ServerMetrics {
       list: (collection) => storage.list(collection),
       listPage: (collection, range) => storage.listPage(collection, range),
       close: () => storage.close(),
-      apply: (changes) => {
+      // A storage shared with other processes: what they changed, and waiting for it.
+      ...(storage.onChangesElsewhere && {
+        onChangesElsewhere: (listener) => storage.onChangesElsewhere!(listener),
+      }),
+      ...(storage.caughtUp && { caughtUp: () => storage.caughtUp!() }),
+      apply: (changes, checked) => {
         const stop = this.storageSync.startTimer();
-        const durable = storage.apply(changes);
+        const durable = storage.apply(changes, checked);
         durable.then(
           () => {
             stop();

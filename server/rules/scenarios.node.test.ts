@@ -2,8 +2,8 @@ import { createMemoryBackend, createMemoryServer } from '../testing/memoryBacken
 import type { DocumentStore } from '../../shared/backend/types';
 import { MemoryKeyValueStore } from '../../core/device/keyValue';
 import { allowAll } from '../engine/access';
-import { replayScenario, type ScenarioWorld } from './replay';
-import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from './scenarios';
+import { replayScenario, type ScenarioWorld } from '../testing/ruleScenarioReplay';
+import { RULE_SCENARIOS, type ScenarioCaller, type ScenarioUser } from '../testing/ruleScenarios';
 
 let world: ScenarioWorld;
 

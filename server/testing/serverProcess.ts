@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 
+import { databaseFor } from './postgresCluster';
+
 const REPOSITORY_ROOT = join(__dirname, '..', '..');
 // Node itself with tsx as a loader (not the tsx wrapper), so a signal reaches the server.
 const TSX_LOADER = join(REPOSITORY_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
@@ -55,8 +57,14 @@ export function removeDataDir(dataDir: string): void {
 }
 
 /** Starts the server and resolves once its address line appears (rejects if it exits first). */
-export function spawnServer(options: SpawnOptions = {}): Promise<ServerProcess> {
+export async function spawnServer(options: SpawnOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? temporaryDataDir();
+  // A test run on PostgreSQL gives each data folder a database of its own.
+  const cluster = process.env.MARVOLT_TEST_POSTGRES;
+  const database =
+    cluster && !options.env?.MARVOLT_DATABASE_URL
+      ? { MARVOLT_DATABASE_URL: await databaseFor(cluster, dataDir) }
+      : {};
   const root = options.checkout ?? REPOSITORY_ROOT;
   const main = join(root, options.entry ?? join('server', 'main.ts'));
   const child = spawn(
@@ -66,6 +74,7 @@ export function spawnServer(options: SpawnOptions = {}): Promise<ServerProcess> 
       cwd: root,
       env: {
         ...process.env,
+        ...database,
         ...options.env,
         MARVOLT_HOST: '127.0.0.1',
         MARVOLT_PORT: String(options.port ?? 0),

@@ -65,9 +65,6 @@ function journalTable(journal: Listing<JournalEntry>): string {
 }
 
 function riskSection(user: UserOverview): string {
-  if (!user.riskSignals) {
-    return '<p class="muted">Las señales de riesgo aún no están disponibles en este servidor.</p>';
-  }
   if (!user.riskSignals.length) return '<p>Sin señales de riesgo.</p>';
   return `<ul>${user.riskSignals
     .map(

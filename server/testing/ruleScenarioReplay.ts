@@ -7,7 +7,7 @@ import { hasCode } from '../../shared/backend/errors';
 import type { DocumentStore } from '../../shared/backend/types';
 import { isPlainMap, type WriteMap, type WriteValue } from '../../shared/backend/values';
 import type { CollectionPath, DocPath } from '../../shared/ids';
-import type { RuleScenario, ScenarioCaller, ScenarioUser } from './scenarios';
+import type { RuleScenario, ScenarioCaller, ScenarioUser } from './ruleScenarios';
 
 export interface ScenarioWorld {
   uids: Record<ScenarioUser, string>;

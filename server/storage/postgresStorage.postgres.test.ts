@@ -1,0 +1,126 @@
+/** Two storages on one PostgreSQL database, as two server processes hold it. */
+import { Client } from 'pg';
+
+import { databaseFor } from '../testing/postgresCluster';
+import type { DocumentChange } from '../engine/storage';
+import { TransactionConflict } from '../engine/transactions';
+import { POSTGRES_SCHEMA_VERSION } from './postgresMigrations';
+import { PostgresStorage } from './postgresStorage';
+
+let url: string;
+const opened: PostgresStorage[] = [];
+
+beforeEach(async () => {
+  url = await databaseFor(process.env.MARVOLT_TEST_POSTGRES!, `storage-${Math.random()}`);
+});
+
+afterEach(async () => {
+  for (const storage of opened.splice(0)) await storage.close();
+});
+
+async function open(): Promise<PostgresStorage> {
+  const storage = await PostgresStorage.open(url, { poolSize: 2 });
+  opened.push(storage);
+  return storage;
+}
+
+/** Resolves with the next changes that `storage` hears of from another process. */
+function nextChanges(storage: PostgresStorage): Promise<DocumentChange[]> {
+  return new Promise((resolve) => {
+    let waiting = true;
+    storage.onChangesElsewhere((changes) => {
+      if (waiting) resolve(changes);
+      waiting = false;
+    });
+  });
+}
+
+const doc = (n: number) => ({ data: { n }, version: 1 });
+
+test("one process's commits reach the other, which reports them; a reopened storage reads them", async () => {
+  const [first, second] = [await open(), await open()];
+  const heard = nextChanges(second);
+  const applied = first.apply([{ path: 'users/u1', doc: doc(1) }], new Map([['users/u1', null]]));
+  expect(first.get('users/u1')?.data).toEqual({ n: 1 });
+  await applied;
+  expect(await heard).toEqual([{ path: 'users/u1', doc: first.get('users/u1') }]);
+  expect(second.list('users').map(({ id }) => id)).toEqual(['u1']);
+
+  const deleted = nextChanges(second);
+  const version = first.get('users/u1')!.version;
+  await first.apply([{ path: 'users/u1', doc: null }], new Map([['users/u1', version]]));
+  expect(await deleted).toEqual([{ path: 'users/u1', doc: null }]);
+  expect(second.get('users/u1')).toBeUndefined();
+  expect(second.list('users')).toEqual([]);
+
+  await first.apply([{ path: 'users/u2', doc: doc(2) }]);
+  expect((await open()).get('users/u2')?.data).toEqual({ n: 2 });
+});
+
+test('a commit checked against a state that another process has replaced is refused, and the current state is read', async () => {
+  const [first, second] = [await open(), await open()];
+  await first.apply([{ path: 'users/u1', doc: doc(1) }]);
+  const stale = (await open()).get('users/u1')!.version;
+  await first.apply([{ path: 'users/u1', doc: doc(2) }], new Map([['users/u1', stale]]));
+  // `second` may not have heard of the second commit yet; either way its commit is refused.
+  const refused = second.apply([{ path: 'users/u1', doc: doc(3) }], new Map([['users/u1', stale]]));
+  expect(second.get('users/u1')?.data).toEqual({ n: 3 });
+  await expect(refused).rejects.toBeInstanceOf(TransactionConflict);
+  expect(second.get('users/u1')?.data).toEqual({ n: 2 });
+  // A read-only check fails the same way and writes nothing.
+  await expect(
+    second.apply([{ path: 'users/u2', doc: doc(9) }], new Map([['users/u1', stale]])),
+  ).rejects.toBeInstanceOf(TransactionConflict);
+  expect(second.get('users/u2')).toBeUndefined();
+});
+
+test('of many processes creating one missing document at once, exactly one succeeds', async () => {
+  const storages = await Promise.all(Array.from({ length: 4 }, open));
+  const outcomes = await Promise.allSettled(
+    storages.map((storage, n) =>
+      storage.apply([{ path: 'users/u1', doc: doc(n) }], new Map([['users/u1', null]])),
+    ),
+  );
+  expect(outcomes.filter(({ status }) => status === 'fulfilled')).toHaveLength(1);
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') expect(outcome.reason).toBeInstanceOf(TransactionConflict);
+  }
+});
+
+test('a database from a newer schema is refused', async () => {
+  await (await open()).close();
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  await client.query('UPDATE schema_version SET version = $1', [POSTGRES_SCHEMA_VERSION + 1]);
+  await client.end();
+  await expect(PostgresStorage.open(url)).rejects.toThrow(/schema version/);
+});
+
+test('after its notice connection is cut, a process reads again what it missed', async () => {
+  const [first, second] = [await open(), await open()];
+  const seen = nextChanges(second);
+  await first.apply([
+    { path: 'users/u1', doc: doc(1) },
+    { path: 'users/gone', doc: doc(1) },
+  ]);
+  await seen;
+  const admin = new Client({ connectionString: url });
+  await admin.connect();
+  try {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const heard = nextChanges(second);
+    // The database's notice connections are cut; the commits in between reach no notices.
+    await admin.query(
+      `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+       WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+    );
+    await first.apply([{ path: 'users/u1', doc: doc(5) }]);
+    await first.apply([{ path: 'users/gone', doc: null }]);
+    const changes = await heard;
+    expect(changes).toContainEqual({ path: 'users/u1', doc: first.get('users/u1') });
+    expect(second.get('users/u1')?.data).toEqual({ n: 5 });
+    expect(second.get('users/gone')).toBeUndefined();
+  } finally {
+    await admin.end();
+  }
+});

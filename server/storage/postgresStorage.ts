@@ -1,0 +1,622 @@
+/**
+ * Document storage in PostgreSQL, shared by any number of server processes. Each process keeps
+ * every document in memory, so `get` and `list` answer at once as the engine needs; a commit is
+ * visible here at once and checked again, in the database, against the versions it was checked
+ * against here (`marvolt_commit` in `postgresMigrations.ts`: advisory locks on its paths, the
+ * check and the writes in one transaction, one round trip). Versions are stamps unique across
+ * processes, so a stale read here never passes the database's check. A commit that fails it is
+ * refused with `TransactionConflict` after the rows it checked are read again, so the rerun sees
+ * them. The commits of one turn then notify the other processes, in one query, of the paths they
+ * wrote with their commit numbers (ids, not documents: notices are small); they read those rows again and report them to the engine. A process that
+ * lost its notice connection reads everything again once it has it back. Generic: it knows
+ * nothing of Marvolt.
+ */
+import { Client, Pool, type Notification } from 'pg';
+
+import { decodeStoredFields } from '../../shared/remote/wire';
+import { inRange } from '../engine/idRange';
+import type { DocumentChange, DocumentStorage, IdRange, StoredDocument } from '../engine/storage';
+import { TransactionConflict } from '../engine/transactions';
+import { encodedDocument } from './encodedDocuments';
+import { migratePostgres } from './postgresMigrations';
+import { storageFailure } from './storageFailure';
+
+const CHANNEL = 'marvolt_documents';
+// A notice carries at most about 8,000 bytes; the origin comes in front.
+const NOTICE_BUDGET = 7_800;
+// A notice of this text means: read every document again (a path too long for any notice).
+const EVERYTHING = '*';
+// Stamps are `process * 2^32 + n`: exact in a double for two million processes' starts.
+const STAMPS_PER_PROCESS = 2 ** 32;
+const RECONNECT_MS = 500;
+// A fence (`caughtUp`) that hears nothing back within this gives up waiting.
+const FENCE_LIMIT_MS = 2000;
+const FENCE = 'fence:';
+
+// Commits wait for PostgreSQL's WAL flush, which many commits share: enough connections that
+// the commits of 200 busy clients do not queue for one.
+const POOL_SIZE = 32;
+
+export interface PostgresStorageOptions {
+  /** Connections for commits and reads; `POOL_SIZE` unless set. */
+  poolSize?: number;
+}
+
+// Connections that hold keyed locks (`withLock`) while their tasks run: a pool of their own, so
+// tasks waiting for a lock never hold up the commits of the tasks that hold one.
+const LOCK_CONNECTIONS = 16;
+// The first key of keyed locks: apart from the commits' path locks, which take one bigint key.
+const KEYED_LOCKS = 1;
+
+/** A committed state as this process knows it, with the commit that made it. */
+interface Committed {
+  doc: StoredDocument | null;
+  seq: number;
+}
+
+/** A commit of this turn, waiting to go to the database with the others. */
+interface Gathered {
+  commit: number;
+  changes: DocumentChange[];
+  checks: [string, number | null][];
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** One row of a batch's answer: of commit `commit_index` (from 1), its number or a row it checked. */
+interface BatchRow {
+  commit_index: number;
+  path: string | null;
+  data: string | null;
+  version: string | null;
+  seq: string | null;
+}
+
+interface Row {
+  path: string;
+  data: string | null;
+  version: string | null;
+  seq: string | null;
+}
+
+function splitPath(path: string): { collection: string; id: string } {
+  const cut = path.lastIndexOf('/');
+  return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
+}
+
+function decodedRow(row: Row | BatchRow): StoredDocument | null {
+  if (row.data === null) return null;
+  return { data: decodeStoredFields(JSON.parse(row.data)), version: Number(row.version) };
+}
+
+/** Paths with their commit numbers in notices of at most `NOTICE_BUDGET` bytes, each `origin json`. */
+function noticesOf(origin: number, written: [string, number][]): string[] {
+  const notices: string[] = [];
+  let chunk: [string, number][] = [];
+  let size = 0;
+  for (const entry of written) {
+    const bytes = Buffer.byteLength(JSON.stringify(entry)) + 1;
+    if (bytes > NOTICE_BUDGET) return [`${origin} ${EVERYTHING}`];
+    if (size + bytes > NOTICE_BUDGET) {
+      notices.push(`${origin} ${JSON.stringify(chunk)}`);
+      chunk = [];
+      size = 0;
+    }
+    chunk.push(entry);
+    size += bytes;
+  }
+  if (chunk.length > 0) notices.push(`${origin} ${JSON.stringify(chunk)}`);
+  return notices;
+}
+
+export class PostgresStorage implements DocumentStorage {
+  private readonly committed = new Map<string, Committed>();
+  /** The committed documents present, by collection and identifier. */
+  private readonly collections = new Map<string, Map<string, StoredDocument>>();
+  /** Changes of commits not yet answered by the database, by path, with their commit. */
+  private readonly pending = new Map<string, { doc: StoredDocument | null; commit: number }>();
+  /** Paths that another process changed while a commit of this one was pending on them. */
+  private readonly covered = new Set<string>();
+  /** The last unanswered batch on each path: a later one on the path is sent after it. */
+  private readonly lastOnPath = new Map<string, Promise<unknown>>();
+  private gathered: Gathered[] = [];
+  private flushScheduled = false;
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
+  private lastCommit = 0;
+  private lastStamp: number;
+  /** Paths named by notices and not yet read again, with the highest commit number of each. */
+  private noticed = new Map<string, number>();
+  private rereadScheduled = false;
+  /** The last read of noticed paths; a fence waits for it. */
+  private lastReread: Promise<unknown> = Promise.resolve();
+  private readonly fences = new Map<string, () => void>();
+  /** Paths of the commits of this turn, with their commit numbers, for one notice query. */
+  private toAnnounce: [string, number][] = [];
+  private announced: Promise<void> | null = null;
+  private lastFence = 0;
+  private nextFence: Promise<void> | null = null;
+  private notices: Client | null = null;
+  private closed = false;
+
+  private readonly lockPool: Pool;
+
+  private constructor(
+    private readonly url: string,
+    private readonly pool: Pool,
+    private readonly processNumber: number,
+  ) {
+    this.lockPool = new Pool({ connectionString: url, max: LOCK_CONNECTIONS });
+    this.lockPool.on('error', (error) =>
+      console.error('PostgreSQL connection fault:', error.message),
+    );
+    this.lastStamp = processNumber * STAMPS_PER_PROCESS;
+    // An idle connection that fails is replaced at its next use; the fault only goes to the log.
+    pool.on('error', (error) => console.error('PostgreSQL connection fault:', error.message));
+  }
+
+  /** Connects, brings the schema up to date, listens for other processes' commits and loads. */
+  static async open(url: string, options: PostgresStorageOptions = {}): Promise<PostgresStorage> {
+    const pool = new Pool({ connectionString: url, max: options.poolSize ?? POOL_SIZE });
+    try {
+      const client = await pool.connect();
+      let processNumber: number;
+      try {
+        await migratePostgres(client);
+        const { rows } = await client.query<{ n: string }>(
+          "SELECT nextval('storage_processes') AS n",
+        );
+        processNumber = Number(rows[0].n);
+      } finally {
+        client.release();
+      }
+      const storage = new PostgresStorage(url, pool, processNumber);
+      await storage.listen();
+      return storage;
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
+
+  get(path: string): StoredDocument | undefined {
+    const pending = this.pending.get(path);
+    if (pending) return pending.doc ?? undefined;
+    return this.committed.get(path)?.doc ?? undefined;
+  }
+
+  /** A page from the documents this process holds (every document, kept in step by notices). */
+  listPage(collection: string, range: IdRange): { id: string; doc: StoredDocument }[] {
+    return this.list(collection)
+      .filter(({ id }) => inRange(id, range))
+      .sort((a, b) => (a.id < b.id ? -1 : 1))
+      .slice(0, range.limit);
+  }
+
+  list(collection: string): { id: string; doc: StoredDocument }[] {
+    const found: { id: string; doc: StoredDocument }[] = [];
+    for (const [id, doc] of this.collections.get(collection) ?? []) {
+      if (!this.pending.has(`${collection}/${id}`)) found.push({ id, doc });
+    }
+    for (const [path, { doc }] of this.pending) {
+      const parts = splitPath(path);
+      if (doc && parts.collection === collection) found.push({ id: parts.id, doc });
+    }
+    return found;
+  }
+
+  /**
+   * Runs `task` while holding the lock named `key` in the database: tasks of one key run one
+   * after another across every process. The lock ends with its connection, should the process end.
+   */
+  async withLock<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const client = await this.lockPool.connect();
+    // A connection whose lock or unlock failed may hold the lock still: it is closed, not reused.
+    let reusable = false;
+    try {
+      await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [KEYED_LOCKS, key]);
+      try {
+        return await task();
+      } finally {
+        reusable = await client
+          .query('SELECT pg_advisory_unlock($1, hashtext($2))', [KEYED_LOCKS, key])
+          .then(
+            () => true,
+            () => false,
+          );
+      }
+    } finally {
+      client.release(!reusable);
+    }
+  }
+
+  onChangesElsewhere(listener: (changes: DocumentChange[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  apply(changes: DocumentChange[], checked?: ReadonlyMap<string, number | null>): Promise<void> {
+    if (this.closed) return Promise.reject(storageFailure(new Error('storage closed')));
+    const commit = ++this.lastCommit;
+    const stamped = changes.map(({ path, doc }) => ({
+      path,
+      doc: doc && { data: doc.data, version: this.nextStamp() },
+    }));
+    for (const { path, doc } of stamped) this.pending.set(path, { doc, commit });
+    const done = new Promise<void>((resolve, reject) => {
+      this.gathered.push({
+        commit,
+        changes: stamped,
+        checks: [...(checked ?? [])],
+        resolve,
+        reject,
+      });
+    });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return done;
+  }
+
+  private nextStamp(): number {
+    this.lastStamp += 1;
+    if (this.lastStamp % STAMPS_PER_PROCESS === 0) throw new Error('version stamps exhausted');
+    return this.lastStamp;
+  }
+
+  /**
+   * Sends the commits of this turn as one batch: one transaction, one WAL flush. A batch goes
+   * after the batches in flight that share a path with it, so a commit that rests on another's
+   * state never reaches the database before it.
+   */
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.gathered;
+    this.gathered = [];
+    const paths = new Set<string>();
+    for (const { changes, checks } of batch) {
+      for (const [path] of checks) paths.add(path);
+      for (const { path } of changes) paths.add(path);
+    }
+    const before = [...paths].flatMap((path) => this.lastOnPath.get(path) ?? []);
+    const done: Promise<void> = Promise.all(before)
+      .then(() => this.send(batch))
+      .finally(() => {
+        this.inFlight.delete(done);
+        for (const path of paths) {
+          if (this.lastOnPath.get(path) === done) this.lastOnPath.delete(path);
+        }
+      });
+    this.inFlight.add(done);
+    for (const path of paths) this.lastOnPath.set(path, done);
+  }
+
+  private async send(batch: Gathered[]): Promise<void> {
+    const checks = {
+      ends: [] as number[],
+      paths: [] as string[],
+      versions: [] as (number | null)[],
+    };
+    const writes = {
+      ends: [] as number[],
+      paths: [] as string[],
+      data: [] as (string | null)[],
+      versions: [] as (number | null)[],
+    };
+    for (const commit of batch) {
+      for (const [path, version] of commit.checks) {
+        checks.paths.push(path);
+        checks.versions.push(version);
+      }
+      checks.ends.push(checks.paths.length);
+      for (const { path, doc } of commit.changes) {
+        writes.paths.push(path);
+        writes.data.push(doc && encodedDocument(doc.data).json);
+        writes.versions.push(doc?.version ?? null);
+      }
+      writes.ends.push(writes.paths.length);
+    }
+    let rows: BatchRow[];
+    try {
+      const result = await this.pool.query<BatchRow>({
+        name: 'marvolt_commit',
+        text: 'SELECT * FROM marvolt_commit($1, $2, $3, $4, $5, $6, $7, $8)',
+        values: [
+          checks.ends,
+          checks.paths,
+          checks.versions,
+          writes.ends,
+          writes.paths,
+          writes.data,
+          writes.versions,
+          batch.length,
+        ],
+      });
+      rows = result.rows;
+    } catch (error) {
+      const failure = storageFailure(error);
+      for (const { commit, changes, reject } of batch) {
+        this.settle(commit, changes, null);
+        reject(failure);
+      }
+      return;
+    }
+    const byCommit = new Map<number, BatchRow[]>();
+    for (const row of rows) {
+      const index = Number(row.commit_index);
+      const list = byCommit.get(index);
+      if (list) list.push(row);
+      else byCommit.set(index, [row]);
+    }
+    const stored: Gathered[] = [];
+    const written: [string, number][] = [];
+    for (const [n, entry] of batch.entries()) {
+      const answer = byCommit.get(n + 1) ?? [];
+      if (answer.length === 1 && answer[0].path === null) {
+        const seq = Number(answer[0].seq);
+        this.settle(entry.commit, entry.changes, seq);
+        for (const { path } of entry.changes) written.push([path, seq]);
+        stored.push(entry);
+        continue;
+      }
+      // The check failed: what the database holds now is what a rerun must see.
+      const seen: DocumentChange[] = [];
+      for (const row of answer) {
+        const doc = decodedRow(row);
+        if (this.remember(row.path!, doc, Number(row.seq)) && !this.pending.has(row.path!)) {
+          seen.push({ path: row.path!, doc });
+        }
+      }
+      this.settle(entry.commit, entry.changes, null);
+      this.report(seen);
+      entry.reject(new TransactionConflict());
+    }
+    // Answered once the others are told, so a client that goes on through another process
+    // finds the commit there; later batches on the same paths need not wait for that.
+    if (written.length === 0) return;
+    void this.announce(written).then(() => {
+      for (const { resolve } of stored) resolve();
+    });
+  }
+
+  /**
+   * Tells the other processes of written paths: those of one turn of the event loop in one query.
+   * A failure goes to the log only: the commit stands, and the others read it at their next
+   * notice of the path or their next conflict on it.
+   */
+  private announce(written: [string, number][]): Promise<void> {
+    this.toAnnounce.push(...written);
+    this.announced ??= new Promise<void>((resolve) => {
+      setImmediate(() => {
+        const notices = noticesOf(this.processNumber, this.toAnnounce);
+        this.toAnnounce = [];
+        this.announced = null;
+        this.pool
+          .query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [CHANNEL, notices])
+          .then(
+            () => resolve(),
+            (error: Error) => {
+              console.error('Notices of commits could not be sent:', error.message);
+              resolve();
+            },
+          );
+      });
+    });
+    return this.announced;
+  }
+
+  /**
+   * Ends commit `commit`'s pending changes: stored as commit `seq`, or dropped (seq null). Where
+   * another process's state now shows instead, the engine hears of it.
+   */
+  private settle(commit: number, changes: DocumentChange[], seq: number | null): void {
+    const revealed: DocumentChange[] = [];
+    for (const { path, doc } of changes) {
+      const own = seq !== null && this.remember(path, doc, seq);
+      if (this.pending.get(path)?.commit !== commit) continue;
+      this.pending.delete(path);
+      const wasCovered = this.covered.delete(path);
+      if ((seq === null && wasCovered) || (seq !== null && !own)) {
+        revealed.push({ path, doc: this.committed.get(path)?.doc ?? null });
+      }
+    }
+    this.report(revealed);
+  }
+
+  /** Takes a committed state unless a later one is known; true when taken. */
+  private remember(path: string, doc: StoredDocument | null, seq: number): boolean {
+    const known = this.committed.get(path);
+    if (known && known.seq >= seq) return false;
+    this.committed.set(path, { doc, seq });
+    if (!doc) {
+      this.dropMember(path);
+      return true;
+    }
+    const { collection, id } = splitPath(path);
+    let members = this.collections.get(collection);
+    if (!members) this.collections.set(collection, (members = new Map()));
+    members.set(id, doc);
+    return true;
+  }
+
+  private dropMember(path: string): void {
+    const { collection, id } = splitPath(path);
+    const members = this.collections.get(collection);
+    if (members?.delete(id) && members.size === 0) this.collections.delete(collection);
+  }
+
+  private report(changes: DocumentChange[]): void {
+    if (changes.length === 0) return;
+    for (const listener of this.listeners) listener(changes);
+  }
+
+  /** Opens the notice connection, then reads every document (again, after a lost connection). */
+  private async listen(): Promise<void> {
+    const client = new Client({ connectionString: this.url });
+    client.on('notification', (notice) => {
+      try {
+        this.noticeArrived(notice);
+      } catch (error) {
+        // A notice that this code cannot read (a newer server's?) must not end the process.
+        console.error('An unreadable notice:', notice.payload, error);
+      }
+    });
+    client.on('error', (error) => {
+      console.error('PostgreSQL notice connection lost:', error.message);
+      if (this.notices === client) this.reconnectLater();
+    });
+    client.on('end', () => {
+      if (this.notices === client) this.reconnectLater();
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.notices = client;
+    await this.readEverything();
+  }
+
+  private reconnectLater(): void {
+    const lost = this.notices;
+    this.notices = null;
+    lost?.end().catch(() => undefined);
+    if (this.closed) return;
+    setTimeout(() => {
+      if (this.closed) return;
+      this.listen().catch((error: Error) => {
+        console.error('PostgreSQL notice connection failed again:', error.message);
+        this.reconnectLater();
+      });
+    }, RECONNECT_MS);
+  }
+
+  private async readEverything(): Promise<void> {
+    const { rows } = await this.pool.query<Row>(
+      'SELECT path, data, version::text, seq::text FROM documents',
+    );
+    const found = new Set<string>();
+    const changed: DocumentChange[] = [];
+    for (const row of rows) {
+      found.add(row.path);
+      const doc = decodedRow(row);
+      if (this.remember(row.path, doc, Number(row.seq))) changed.push({ path: row.path, doc });
+    }
+    for (const [path, known] of this.committed) {
+      // Deleted meanwhile. The deletion's commit is unknown: the state keeps the number it had,
+      // so any later notice of the path still counts.
+      if (found.has(path) || !known.doc) continue;
+      this.committed.set(path, { doc: null, seq: known.seq });
+      this.dropMember(path);
+      changed.push({ path, doc: null });
+    }
+    this.takeElsewhere(changed);
+  }
+
+  /**
+   * Resolves once every commit that the database had taken when called is visible here: a notice
+   * sent to itself comes back after the notices of every earlier commit, and then the reads of
+   * their paths end. The calls of one turn of the event loop share one such fence. (Gives up
+   * after `FENCE_LIMIT_MS`, as a lost notice connection would never bring it back; the
+   * reconnection reads everything again.)
+   */
+  caughtUp(): Promise<void> {
+    this.nextFence ??= new Promise<void>((resolve) => {
+      setImmediate(() => {
+        this.nextFence = null;
+        this.sendFence().then(resolve, resolve);
+      });
+    });
+    return this.nextFence;
+  }
+
+  private async sendFence(): Promise<void> {
+    const fence = `${FENCE}${++this.lastFence}`;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = new Promise<void>((resolve) => {
+      this.fences.set(fence, resolve);
+      timer = setTimeout(resolve, FENCE_LIMIT_MS);
+    });
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [
+        CHANNEL,
+        `${this.processNumber} ${fence}`,
+      ]);
+      await heard;
+    } finally {
+      clearTimeout(timer);
+      this.fences.delete(fence);
+    }
+  }
+
+  private noticeArrived({ payload }: Notification): void {
+    const text = payload ?? '';
+    const origin = text.slice(0, text.indexOf(' '));
+    const body = text.slice(origin.length + 1);
+    if (Number(origin) === this.processNumber) {
+      const fence = this.fences.get(body);
+      // After the reads of earlier notices have started (they are scheduled the same way).
+      if (fence) setImmediate(() => this.lastReread.then(fence, fence));
+      return;
+    }
+    if (body.startsWith(FENCE)) return; // another process's fence
+    if (body === EVERYTHING) {
+      this.readEverything().catch((error) => console.error('Reading the documents failed:', error));
+      return;
+    }
+    for (const [path, seq] of JSON.parse(body) as [string, number][]) {
+      this.noticed.set(path, Math.max(seq, this.noticed.get(path) ?? 0));
+    }
+    if (this.rereadScheduled) return;
+    this.rereadScheduled = true;
+    setImmediate(() => this.reread());
+  }
+
+  /** Reads the noticed paths again, in one query. */
+  private reread(): void {
+    this.rereadScheduled = false;
+    const noticed = this.noticed;
+    this.noticed = new Map();
+    const query = this.pool.query<Row>(
+      'SELECT path, data, version::text, seq::text FROM documents WHERE path = ANY($1)',
+      [[...noticed.keys()]],
+    );
+    this.lastReread = query;
+    query.then(
+      ({ rows }) => {
+        const changed: DocumentChange[] = [];
+        const found = new Map(rows.map((row) => [row.path, row]));
+        for (const [path, noticeSeq] of noticed) {
+          const row = found.get(path);
+          // A row gone: deleted by the noticed commit or a later one, all of which come after it.
+          const doc = row ? decodedRow(row) : null;
+          if (this.remember(path, doc, row ? Number(row.seq) : noticeSeq))
+            changed.push({ path, doc });
+        }
+        this.takeElsewhere(changed);
+      },
+      (error: Error) => {
+        // Read on the next notice of each path, or with everything after a reconnection.
+        console.error('Reading noticed documents failed:', error.message);
+      },
+    );
+  }
+
+  /** Reports other processes' changes, except where this process's pending commit shows. */
+  private takeElsewhere(changes: DocumentChange[]): void {
+    const visible: DocumentChange[] = [];
+    for (const change of changes) {
+      if (this.pending.has(change.path)) this.covered.add(change.path);
+      else visible.push(change);
+    }
+    this.report(visible);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.flushScheduled) this.flush();
+    await Promise.allSettled([...this.inFlight]);
+    const notices = this.notices;
+    this.notices = null;
+    await notices?.end().catch(() => undefined);
+    await Promise.all([this.pool.end(), this.lockPool.end()]);
+  }
+}

@@ -8,7 +8,6 @@
  * the bystanders' p50 and p99, quiet, under the listings and during the audit, with the machine
  * and its load.
  */
-import Database from 'better-sqlite3';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,6 +18,7 @@ import type { NewOperator } from '../server/console/operators';
 import { consoleSession, testOperator } from '../server/testing/operatorAccounts';
 import { connectRemote, type RemoteClient } from '../server/testing/remoteClient';
 import { removeDataDir, spawnServer, temporaryDataDir } from '../server/testing/serverProcess';
+import { SqliteDatabase } from '../server/testing/sqliteDriver';
 import { paths } from '../shared/records';
 import { benchOptions, numberOption } from './options';
 
@@ -46,7 +46,7 @@ const fixed = (ms: number) => ms.toFixed(1).padStart(7);
 
 /** Inserts `count` users with their index entries, opening entries and some pending requests. */
 function buildUsers(file: string, count: number): void {
-  const db = new Database(file);
+  const db = new SqliteDatabase(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
   const insert = db.prepare(

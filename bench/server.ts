@@ -22,7 +22,6 @@
  * one run), `--profile DIR` writes a CPU profile of each server process there, `--accounts DIR`
  * keeps the prepared accounts in DIR and reuses them in later runs.
  */
-import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -37,6 +36,7 @@ import {
   temporaryDataDir,
   UNLIMITED_SIGN_UPS,
 } from '../server/testing/serverProcess';
+import { SqliteDatabase } from '../server/testing/sqliteDriver';
 import { printDatabaseBench } from './databases';
 import { printEconomyBench } from './economy';
 import { processCpuMs, processTree, statCpuMs } from './processCpu';
@@ -385,7 +385,7 @@ async function serverRun(
 
 function directRun(): Measured {
   const dataDir = temporaryDataDir();
-  const db = new Database(join(dataDir, 'direct.sqlite'));
+  const db = new SqliteDatabase(join(dataDir, 'direct.sqlite'));
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');

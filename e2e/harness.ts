@@ -29,7 +29,6 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { decodeStoredFields } from '../shared/remote/wire';
@@ -38,6 +37,7 @@ import { isValidId } from '../shared/ids';
 import { DATABASE_FILE } from '../server/server';
 import { storedDocument } from '../server/testing/database';
 import { mailedLink } from '../server/testing/outbox';
+import { SqliteDatabase, type SqliteConnection } from '../server/testing/sqliteDriver';
 import { VERIFICATION_PAGE_PATH } from '../server/api/http';
 import { repoRoot } from '../scripts/webBuild';
 
@@ -472,8 +472,11 @@ export function runAdmin(server: TestServer, args: string[]): Promise<string> {
   });
 }
 
-function openDatabase(server: TestServer): Database.Database {
-  return new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+function openDatabase(server: TestServer): SqliteConnection {
+  return new SqliteDatabase(join(server.dataDir, DATABASE_FILE), {
+    readonly: true,
+    fileMustExist: true,
+  });
 }
 
 /** A document's stored fields as the server holds them (read-only), or null when missing. */

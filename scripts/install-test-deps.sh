@@ -1,9 +1,9 @@
 #!/usr/bin/env sh
-# Installs what the tests need: the npm packages from the lock file, Debian's PostgreSQL when it is
-# missing and, for the browser journeys, Debian's Chromium when no chromium is on PATH (or in
-# MARVOLT_CHROMIUM). In a git checkout it also turns on the pre-commit checks of .githooks/. It
-# says what it installs, asks for no password when run as root, and says what to do when it
-# cannot install something.
+# Installs what the tests need: the npm packages of the app and of the server (a package of its
+# own, server/) from their lock files, Debian's PostgreSQL when it is missing and, for the browser
+# journeys, Debian's Chromium when no chromium is on PATH (or in MARVOLT_CHROMIUM). In a git
+# checkout it also turns on the pre-commit checks of .githooks/. It says what it installs, asks
+# for no password when run as root, and says what to do when it cannot install something.
 set -e
 cd "$(dirname "$0")/.."
 
@@ -52,6 +52,10 @@ fi
 say "npm packages from package-lock.json (npm ci)"
 npm ci --no-audit --no-fund ||
   cannot "npm ci failed: check the network and that node and npm match package.json's engines, then run this again."
+
+say "the server's npm packages from server/package-lock.json (npm ci in server/)"
+(cd server && npm ci --no-audit --no-fund) ||
+  cannot "npm ci in server/ failed: check the network and that a C++ compiler and python3 are there for better-sqlite3, then run this again."
 
 if git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
   say "pre-commit checks: git config core.hooksPath .githooks"

@@ -11,9 +11,8 @@ import path from 'node:path';
 import { ECONOMY_OPERATIONS } from '../../shared/backend/economy';
 import { buildFunctions } from '../../scripts/buildFunctions';
 
-const root = path.join(__dirname, '../..');
-// Inside the checkout, so that the bundle finds the SDKs in its node_modules when loaded.
-const scratch = path.join(root, '.tmp');
+// Inside the server's package, so that the bundle finds the SDKs in its node_modules when loaded.
+const scratch = path.join(__dirname, '..', '.tmp');
 mkdirSync(scratch, { recursive: true });
 const folder = mkdtempSync(path.join(scratch, 'functions-'));
 const bundle = path.join(folder, 'index.js');
@@ -80,8 +79,9 @@ test('the account triggers make each new account’s record and delete it with t
 });
 
 test('the deployed folder installs exactly the SDK versions the bundle was built against', () => {
-  const deployed = JSON.parse(readFileSync(path.join(root, 'functions/package.json'), 'utf8'));
-  const ours = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const read = (file: string) => JSON.parse(readFileSync(path.join(__dirname, file), 'utf8'));
+  const deployed = read('../../functions/package.json');
+  const ours = read('../package.json');
   expect(deployed.main).toBe('lib/index.js');
   for (const sdk of ['firebase-admin', 'firebase-functions']) {
     expect(deployed.dependencies[sdk]).toBe(ours.dependencies[sdk]);

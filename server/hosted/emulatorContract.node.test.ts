@@ -13,17 +13,17 @@ import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, getApps } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 
-import { createAdminDocumentStore } from '../../../server/hosted/documentStore';
-import { newDocumentId } from '../../../shared/random';
-import { describeAuthContract } from './auth';
-import { describeDocumentStoreContract } from './documentStore';
-import { describeEconomyContract } from './economy';
+import { createAdminDocumentStore } from './documentStore';
+import { newDocumentId } from '../../shared/random';
+import { describeAuthContract } from '../../core/backend/contract/auth';
+import { describeDocumentStoreContract } from '../../core/backend/contract/documentStore';
+import { describeEconomyContract } from '../../core/backend/contract/economy';
 import {
   EMULATORS_SKIP_REASON,
   EMULATOR_PROJECT,
   emulatedDevice,
   emulatorsConfigured,
-} from './hostedEmulators';
+} from '../../core/backend/contract/hostedEmulators';
 
 async function removeApps(prefix: string): Promise<void> {
   await Promise.all(

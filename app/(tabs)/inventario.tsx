@@ -15,7 +15,8 @@ import { device } from '../../platform/device';
 
 /** The inventory tab: every owned item from listeners of its own, and shoe redemption. */
 export default function InventarioScreen() {
-  const { username, stepsToday, flushStepsNow } = useGlobal();
+  const global = useGlobal();
+  const { username, stepsToday } = global;
   const backend = useBackend();
   const [coins, setCoins] = useState(0);
   const [items, setItems] = useState<InventoryItem[]>([]);
@@ -25,12 +26,10 @@ export default function InventarioScreen() {
   );
 
   const today = todayUTC();
-  const redeem = (itemId: string) => {
-    const uid = backend.auth.currentUser()?.uid ?? null;
-    return canjearZapato({ economy: backend.economy, uid, flushSteps: flushStepsNow }, itemId).then(
-      (notice) => device().alerts.alert(notice.title, notice.message),
+  const redeem = (itemId: string) =>
+    canjearZapato(global, itemId).then((notice) =>
+      device().alerts.alert(notice.title, notice.message),
     );
-  };
 
   return (
     <View style={styles.page}>

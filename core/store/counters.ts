@@ -83,9 +83,9 @@ export class DayCounter {
 
   /**
    * Takes the whole pending count (0 when none) and hands it to `send`, an operation that stores
-   * it for `asUser` and answers what the server stored (its `activityOf`), which shows at once. A failure puts the
-   * units back, unless the user changed meanwhile (then they are dropped), and reaches the caller;
-   * with nobody signed in the units are dropped and it fails with "No autenticado".
+   * it for `asUser`; what the server stored (`activityOf` its answer) shows at once. A failure
+   * puts the units back, unless the user changed meanwhile (then they are dropped), and reaches
+   * the caller; with nobody signed in the units are dropped and it fails with "No autenticado".
    */
   async carry<T>(
     send: (pending: number, asUser: string) => Promise<T>,

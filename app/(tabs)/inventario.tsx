@@ -1,44 +1,35 @@
-import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { GreetingHeader, HeaderFigure } from '../../components/GreetingHeader';
 import { InventoryItemCard } from '../../components/InventoryItemCard';
 import { colors, spacing, textSize } from '../../components/theme';
-import { useListenWhileShown } from '../../components/useListenWhileShown';
 import { todayUTC } from '../../shared/day';
-import { watchOwnInventory } from '../../core/earning/listeners';
 import { canjearZapato } from '../../core/earning/shoeRedemption';
-import { formatCoins } from '../../shared/format';
-import type { InventoryItem } from '../../shared/records';
-import { useBackend, useGlobal } from '../../core/store';
+import { formatLoadedCoins } from '../../shared/format';
+import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
-/** The inventory tab: every owned item from listeners of its own, and shoe redemption. */
+/**
+ * The inventory tab: every owned item and the balance as the store holds them, and shoe
+ * redemption, whose answer the store shows at once.
+ */
 export default function InventarioScreen() {
-  const { username, stepsToday, flushStepsNow } = useGlobal();
-  const backend = useBackend();
-  const [coins, setCoins] = useState(0);
-  const [items, setItems] = useState<InventoryItem[]>([]);
-
-  useListenWhileShown((store, uid) =>
-    watchOwnInventory(store, uid, { onCoins: setCoins, onItems: setItems }),
-  );
+  const global = useGlobal();
+  const { username, coins, userRecordLoaded, inventory, stepsToday } = global;
 
   const today = todayUTC();
-  const redeem = (itemId: string) => {
-    const uid = backend.auth.currentUser()?.uid ?? null;
-    return canjearZapato({ economy: backend.economy, uid, flushSteps: flushStepsNow }, itemId).then(
-      (notice) => device().alerts.alert(notice.title, notice.message),
+  const redeem = (itemId: string) =>
+    canjearZapato(global, itemId).then((notice) =>
+      device().alerts.alert(notice.title, notice.message),
     );
-  };
 
   return (
     <View style={styles.page}>
       <GreetingHeader name={username}>
-        <HeaderFigure label={`🪙 ${formatCoins(coins)}`} testID="coins" />
+        <HeaderFigure label={`🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`} testID="coins" />
       </GreetingHeader>
       <FlatList
-        data={items}
+        data={inventory}
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
         ListEmptyComponent={<Text style={styles.empty}>Aún no tienes ítems en tu inventario.</Text>}

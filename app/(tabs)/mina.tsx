@@ -19,7 +19,7 @@ import {
 import type { Notice } from '../../core/earning/notice';
 import { reclamar } from '../../core/earning/pickaxeClaim';
 import { formatCoins, formatLoadedCoins, formatNumber } from '../../shared/format';
-import { useBackend, useGlobal } from '../../core/store';
+import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
 function show(notice: Notice | null): void {
@@ -29,8 +29,7 @@ function show(notice: Notice | null): void {
 /** The mine tab: the active pickaxe, the mining button, its daily claim and the pickaxe list. */
 export default function MinaScreen() {
   const global = useGlobal();
-  const { username, coins, userRecordLoaded, inventory, clicksToday, flushClicksNow } = global;
-  const backend = useBackend();
+  const { username, coins, userRecordLoaded, inventory, clicksToday } = global;
   const [countClick] = useState(() => global.makeClicksUpdater());
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -65,14 +64,7 @@ export default function MinaScreen() {
     countClick(1);
   };
 
-  const claim = () => {
-    const uid = backend.auth.currentUser()?.uid ?? null;
-    return reclamar(
-      { economy: backend.economy, uid, flushClicks: flushClicksNow },
-      active,
-      clicksToday,
-    ).then(show);
-  };
+  const claim = () => reclamar(global, active, clicksToday).then(show);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>

@@ -19,8 +19,14 @@ interface Setup {
   /** The stored click count and its day. */
   clicks?: number;
   clicksDay?: string;
-  /** What writing the device's pending clicks does; nothing unless given. */
-  flushClicks?: (world: EarningWorld) => Promise<void>;
+}
+
+/** The claim as the server answers it, with nothing pending on the device. */
+function serverClaim(world: EarningWorld) {
+  return {
+    claimPickaxe: (itemId: string) => world.backend.economy.claimPickaxe({ itemId }),
+    clock: world.clock,
+  };
 }
 
 async function claim(setup: Setup, shownClicks = 70) {
@@ -32,16 +38,7 @@ async function claim(setup: Setup, shownClicks = 70) {
   const fields = { ...PICKAXE, ...setup.stored };
   await world.putItem('pico1-1', fields);
   const pickaxe = { ...readInventoryItem('pico1-1', fields), ...setup.listed };
-  const notice = await reclamar(
-    {
-      economy: world.backend.economy,
-      uid: world.uid,
-      clock: world.clock,
-      flushClicks: () => setup.flushClicks?.(world) ?? Promise.resolve(),
-    },
-    pickaxe,
-    shownClicks,
-  );
+  const notice = await reclamar(serverClaim(world), pickaxe, shownClicks);
   return { world, notice, keys: await claimKeys(world) };
 }
 
@@ -55,7 +52,6 @@ async function claimKeys(world: EarningWorld): Promise<string[]> {
   >;
   return Object.keys(claims).filter((key) => claims[key] === TODAY);
 }
-const noFlush = async () => {};
 
 describe('reclamar', () => {
   test.each([
@@ -122,43 +118,21 @@ describe('reclamar', () => {
   it('an item gone from the inventory', async () => {
     const world = await earningWorld({ clicksToday: 70 });
     const pickaxe = readInventoryItem('pico1-1', PICKAXE);
-    const notice = await reclamar(
-      { economy: world.backend.economy, uid: world.uid, flushClicks: noFlush },
-      pickaxe,
-      70,
-    );
+    const notice = await reclamar(serverClaim(world), pickaxe, 70);
     expect(notice).toEqual({ title: 'Error', message: 'El pico ya no existe.' });
   });
 
   it('no active pickaxe: nothing to show', async () => {
     const world = await earningWorld();
-    expect(
-      await reclamar(
-        { economy: world.backend.economy, uid: world.uid, flushClicks: noFlush },
-        undefined,
-        500,
-      ),
-    ).toBeNull();
+    expect(await reclamar(serverClaim(world), undefined, 500)).toBeNull();
   });
 
   it('signed out: "Error" with "No autenticado"', async () => {
     const world = await earningWorld();
+    await world.backend.auth.signOut();
     const pickaxe = readInventoryItem('pico1-1', PICKAXE);
-    const notice = await reclamar(
-      { economy: world.backend.economy, uid: null, flushClicks: noFlush },
-      pickaxe,
-      70,
-    );
+    const notice = await reclamar(serverClaim(world), pickaxe, 70);
     expect(notice).toEqual({ title: 'Error', message: 'No autenticado' });
-  });
-
-  it('the clicks pending on the device are written before the server counts the stored ones', async () => {
-    const { world, notice } = await claim({
-      clicks: 69,
-      flushClicks: (world) => world.admin.update(paths.user(world.uid), { clicksToday: 70 }),
-    });
-    expect(notice?.title).toBe('🎉 Recompensa');
-    expect(await coins(world)).toBe(11.3);
   });
 
   it('figures stored as text pay nothing and write no text into the balances', async () => {

@@ -1,22 +1,16 @@
 /**
  * Claiming the active pickaxe's daily coins on the mine screen: screen-side checks on the store's
- * values for the screen's own alerts, the pending clicks written, then the server's payout from
- * today's stored clicks, which also records the claim.
+ * values for the screen's own alerts, then one call of the store's `claimPickaxe`, which sends
+ * the clicks not yet written with it; the server pays from them and records the claim.
  */
-import type { EconomyService } from '../../shared/backend/economy';
+import type { GlobalState } from '../store/types';
 import { systemClock, todayUTC, type Clock } from '../../shared/day';
 import { failureMessage } from '../failureMessage';
 import { formatCoins, formatNumber } from '../../shared/format';
 import type { InventoryItem } from '../../shared/records';
-import { StoreError } from '../store/errors';
 import type { Notice } from './notice';
 
-export interface PickaxeClaimDeps {
-  economy: Pick<EconomyService, 'claimPickaxe'>;
-  /** The signed-in user's uid, or null. */
-  uid: string | null;
-  /** Writes the clicks counted and not yet stored (the store's `flushClicksNow`). */
-  flushClicks(): Promise<void>;
+export interface PickaxeClaimDeps extends Pick<GlobalState, 'claimPickaxe'> {
   clock?: Clock;
 }
 
@@ -40,9 +34,7 @@ export async function reclamar(
   }
   let paid: number;
   try {
-    if (deps.uid === null) throw new StoreError('unauthenticated');
-    await deps.flushClicks();
-    paid = (await deps.economy.claimPickaxe({ itemId: pickaxe.id })).coins;
+    paid = (await deps.claimPickaxe(pickaxe.id)).coins;
   } catch (error) {
     return { title: 'Error', message: failureMessage(error, 'No se pudo reclamar') };
   }

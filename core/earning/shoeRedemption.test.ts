@@ -13,7 +13,7 @@ const SHOE = { ...BASIC_SHOE, acumulado: 8 };
 
 /**
  * Redeems with `steps` stored as today's count (a value other than a number stored as it is), or
- * as the count of `day`; the device has nothing pending.
+ * as the count of `day`.
  */
 async function redeem(
   world: EarningWorld,
@@ -24,8 +24,12 @@ async function redeem(
     stepsToday: steps as number,
     stepsDay: day,
   });
-  const uid = world.backend.auth.currentUser()?.uid ?? null;
-  return canjearZapato({ economy: world.backend.economy, uid, flushSteps: async () => {} }, itemId);
+  return canjearZapato(serverPayout(world), itemId);
+}
+
+/** The redemption as the server answers it, with nothing pending on the device. */
+function serverPayout(world: EarningWorld) {
+  return { redeemShoe: (itemId: string) => world.backend.economy.redeemShoe({ itemId }) };
 }
 
 async function shoeWorld(shoe: WriteMap, user: WriteMap = { coins: 10 }) {
@@ -93,20 +97,6 @@ describe('canjearZapato', () => {
     expect((await world.stored(paths.user(world.uid)))?.coins).toBe(10);
   });
 
-  it('the steps pending on the device are written before the server counts the stored ones', async () => {
-    const world = await shoeWorld({});
-    await world.admin.merge(paths.user(world.uid), { stepsToday: 700, stepsDay: TODAY });
-    const notice = await canjearZapato(
-      {
-        economy: world.backend.economy,
-        uid: world.uid,
-        flushSteps: () => world.admin.update(paths.user(world.uid), { stepsToday: 800 }),
-      },
-      'zapato1-1',
-    );
-    expect(notice.title).toBe('🎉 Listo');
-  });
-
   it('refuses an item that no longer exists', async () => {
     const world = await shoeWorld({});
     await world.admin.delete(paths.inventoryItem(world.uid, 'zapato1-1'));
@@ -119,10 +109,7 @@ describe('canjearZapato', () => {
   it('without a user record the redemption fails and the shoe stays as it was', async () => {
     const world = await shoeWorld({});
     await world.admin.delete(paths.user(world.uid));
-    const notice = await canjearZapato(
-      { economy: world.backend.economy, uid: world.uid, flushSteps: async () => {} },
-      'zapato1-1',
-    );
+    const notice = await canjearZapato(serverPayout(world), 'zapato1-1');
     expect(notice.title).toBe('No se pudo canjear');
     expect(await world.stored(paths.inventoryItem(world.uid, 'zapato1-1'))).not.toHaveProperty(
       'lastClaimDay',

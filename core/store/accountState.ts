@@ -12,6 +12,7 @@ import {
   readInventoryItem,
   readUser,
   stepsOn,
+  type InventoryItem,
 } from '../../shared/records';
 import { PUBLISHED_MEMBERS, type LastClaims, type PublishedState } from './types';
 
@@ -39,6 +40,11 @@ export type AccountEvent =
     }
   | { type: 'referralCodeFound'; code: string }
   | { type: 'claimRecorded'; key: string; day: DayKey }
+  | {
+      type: 'payoutAnswered';
+      balance?: number;
+      item?: { id: string; changes: Partial<InventoryItem> };
+    }
   | { type: 'reachability'; online: boolean }
   | { type: 'reset' };
 
@@ -161,6 +167,17 @@ export function reduceAccount(state: AccountState, event: AccountEvent): Account
         : withView(state, { myReferralCode: event.code });
     case 'claimRecorded':
       return { ...state, claims: { ...state.claims, [event.key]: event.day } };
+    case 'payoutAnswered': {
+      const { balance, item: paid } = event;
+      const changes: Partial<PublishedState> = {};
+      if (balance !== undefined) changes.coins = balance;
+      if (paid !== undefined) {
+        changes.inventory = state.view.inventory.map((item) =>
+          item.id === paid.id ? { ...item, ...paid.changes } : item,
+        );
+      }
+      return withView(state, changes);
+    }
     case 'reachability':
       return withView(state, { online: event.online });
     case 'reset':

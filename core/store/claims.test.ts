@@ -1,5 +1,5 @@
-import type { DocumentData } from '../../shared/backend/values';
 import { paths } from '../../shared/records';
+import { recordEconomyCalls } from '../../tests/support/memoryBackend';
 import { settledHarness, storeHarness } from './testSupport';
 
 describe('claimedToday and setLastClaim', () => {
@@ -52,7 +52,7 @@ describe('claimedToday and setLastClaim', () => {
   });
 });
 
-describe('claimShoeDaily', () => {
+describe('item payouts carry the pending units', () => {
   const shoe = {
     id: 'zapato-1-1724328000000',
     tipo: 'zapato',
@@ -65,123 +65,85 @@ describe('claimShoeDaily', () => {
   };
   const pickaxe = { ...shoe, id: 'pico-1-1724328000000', tipo: 'pico', clicksDia: 100 };
 
-  async function withItems(steps: number, items: DocumentData[] = [shoe, pickaxe]) {
-    const harness = await settledHarness({ coins: 10, stepsDay: '2025-08-22', stepsToday: steps });
-    for (const item of items) {
-      await harness.admin.write(paths.inventoryItem(harness.user.uid, String(item.id)), item);
+  /** A settled store whose record holds 790 steps and 90 clicks of today, with both items. */
+  async function withItems() {
+    const harness = await settledHarness({
+      coins: 10,
+      ...{ stepsDay: '2025-08-22', stepsToday: 790, clicksDay: '2025-08-22', clicksToday: 90 },
+    });
+    for (const item of [shoe, pickaxe]) {
+      await harness.admin.write(paths.inventoryItem(harness.user.uid, item.id), item);
     }
-    await harness.until(
-      (state) => state.inventory.length === items.length && state.stepsToday === steps,
-    );
-    return harness;
+    await harness.until((state) => state.inventory.length === 2 && state.stepsToday === 790);
+    const calls = recordEconomyCalls(harness.backend.economy);
+    return { harness, calls };
   }
 
   test.each([
-    { name: 'a pickaxe', id: pickaxe.id, steps: 900, reason: 'Ítem no encontrado' },
-    { name: 'an unknown item', id: 'nada', steps: 900, reason: 'Ítem no encontrado' },
     {
-      name: 'a shoe at 799 steps',
-      id: shoe.id,
-      steps: 799,
-      reason: 'Aún no alcanzas los pasos requeridos',
+      kind: 'shoe',
+      item: shoe,
+      count: 'stepsToday',
+      updater: 'makeStepsUpdater',
+      pay: 'redeemShoe',
     },
-  ])('$name answers "$reason" and writes nothing', async ({ id, steps, reason }) => {
-    const harness = await withItems(steps);
-    expect(await harness.state().claimShoeDaily(id)).toEqual({ ok: false, reason });
-    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(10);
-  });
-
-  test('a worn-out shoe (durability 0) is refused and pays nothing', async () => {
-    const harness = await withItems(800, [{ ...shoe, durabilidadRestante: 0 }]);
-    expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({
-      ok: false,
-      reason: 'Este zapato ya no tiene durabilidad.',
-    });
-    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(10);
-  });
-
-  test.each([
-    { durability: 1, after: 0 },
-    { durability: '∞', after: '∞' },
-  ])(
-    'a shoe at 800 steps with durability $durability pays and leaves $after',
-    async ({ durability, after }) => {
-      const harness = await withItems(800, [{ ...shoe, durabilidadRestante: durability }]);
-      expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({ ok: true });
-      const uid = harness.user.uid;
-      const user = await harness.read(paths.user(uid));
-      expect(user?.coins).toBe(11.5);
-      expect((user?.lastClaims as Record<string, unknown>)[`shoe:${shoe.id}`]).toBe('2025-08-22');
-      const item = await harness.read(paths.inventoryItem(uid, shoe.id));
-      expect(item).toMatchObject({
-        durabilidadRestante: after,
+    {
+      kind: 'pickaxe',
+      item: pickaxe,
+      count: 'clicksToday',
+      updater: 'makeClicksUpdater',
+      pay: 'claimPickaxe',
+    },
+  ] as const)(
+    'a $kind pays from the units still pending, in one call whose answer shows at once',
+    async ({ item, count, updater, pay }) => {
+      const { harness, calls } = await withItems();
+      const target = count === 'stepsToday' ? 800 : 100;
+      harness.state()[updater]()(target - (count === 'stepsToday' ? 790 : 90));
+      // No delivery can bring the payout: the answer alone shows it.
+      harness.store.stop();
+      const answer = await harness.state()[pay](item.id);
+      expect(calls).toEqual([pay]);
+      expect(answer).toMatchObject({ coins: 1.5, balance: 11.5 });
+      const state = harness.state();
+      expect(state.coins).toBe(11.5);
+      expect(state[count]).toBe(target);
+      expect(state.inventory.find((each) => each.id === item.id)).toMatchObject({
         acumulado: 4.5,
+        durabilidadRestante: 0,
         lastClaimDay: '2025-08-22',
       });
-      expect(item?.lastClaim).toBeDefined();
-
-      // The listener brings the payout back; the same day it is refused.
-      await harness.until((state) => state.inventory[0]?.lastClaimDay === '2025-08-22');
-      expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({
-        ok: false,
-        reason: 'Ya reclamaste hoy',
+      expect(await harness.read(paths.user(harness.user.uid))).toMatchObject({
+        coins: 11.5,
+        [count]: target,
       });
     },
   );
 
-  test.each([
-    { name: 'two claims started together', paidBefore: false, paid: 1 },
-    { name: 'claims after a payout the list has not caught up with', paidBefore: true, paid: 0 },
-  ])('$name pay the shoe $paid times more', async ({ paidBefore, paid }) => {
-    const harness = await withItems(900, [{ ...shoe, durabilidadRestante: '∞' }]);
-    const uid = harness.user.uid;
-    if (paidBefore) {
-      // Paid on another device; this store's list still shows the shoe unclaimed.
-      harness.store.stop();
-      await harness.admin.update(paths.inventoryItem(uid, shoe.id), { lastClaimDay: '2025-08-22' });
-    }
-    const results = await Promise.all([
-      harness.state().claimShoeDaily(shoe.id),
-      harness.state().claimShoeDaily(shoe.id),
-    ]);
-    expect(results.filter((result) => result.ok)).toHaveLength(paid);
-    expect(results.filter((result) => !result.ok)).toEqual(
-      Array(2 - paid).fill({ ok: false, reason: 'Ya reclamaste hoy' }),
+  test('a refused payout stores none of the pending steps; they stay for the next write', async () => {
+    const { harness } = await withItems();
+    harness.state().makeStepsUpdater()(5);
+    await expect(harness.state().redeemShoe(shoe.id)).rejects.toThrow(
+      'Necesitas 800 pasos para canjear hoy.',
     );
-    expect((await harness.read(paths.user(uid)))?.coins).toBe(10 + 1.5 * paid);
-    expect((await harness.read(paths.inventoryItem(uid, shoe.id)))?.acumulado).toBe(3 + 1.5 * paid);
+    expect((await harness.read(paths.user(harness.user.uid)))?.stepsToday).toBe(790);
+    await harness.state().flushStepsNow();
+    expect((await harness.read(paths.user(harness.user.uid)))?.stepsToday).toBe(795);
   });
 
-  test('a shoe deleted while the list still holds it answers "Ítem eliminado"', async () => {
-    const harness = await withItems(900, [shoe]);
-    harness.store.stop();
-    await harness.admin.delete(paths.inventoryItem(harness.user.uid, shoe.id));
-    expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({
-      ok: false,
-      reason: 'Ítem eliminado',
-    });
-    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(10);
+  test('a failed call keeps the pending clicks and reaches the caller', async () => {
+    const { harness } = await withItems();
+    harness.state().makeClicksUpdater()(10);
+    const failure = { code: 'unavailable', message: 'Sin conexión' };
+    jest.spyOn(harness.backend.economy, 'claimPickaxe').mockRejectedValueOnce(failure);
+    await expect(harness.state().claimPickaxe(pickaxe.id)).rejects.toBe(failure);
+    await harness.state().flushClicksNow();
+    expect((await harness.read(paths.user(harness.user.uid)))?.clicksToday).toBe(100);
   });
 
-  test.each([
-    {
-      name: 'its message',
-      failure: { code: 'unavailable', message: 'Sin conexión' },
-      reason: 'Sin conexión',
-    },
-    { name: 'no message', failure: new Error(''), reason: 'Error' },
-  ])('a failed payout answers $name as the reason', async ({ failure, reason }) => {
-    const harness = await withItems(900, [shoe]);
-    jest.spyOn(harness.backend.economy, 'redeemShoe').mockRejectedValueOnce(failure);
-    expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({ ok: false, reason });
-  });
-
-  test('signed out it answers "No autenticado"', async () => {
-    const harness = await withItems(900, [shoe]);
+  test('signed out, a payout fails with "No autenticado"', async () => {
+    const { harness } = await withItems();
     await harness.backend.auth.signOut();
-    expect(await harness.state().claimShoeDaily(shoe.id)).toEqual({
-      ok: false,
-      reason: 'No autenticado',
-    });
+    await expect(harness.state().redeemShoe(shoe.id)).rejects.toThrow('No autenticado');
   });
 });

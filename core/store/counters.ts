@@ -3,7 +3,7 @@
  * batches, each an activity write of the economy service that adds to the stored count of the
  * current UTC day, within the server's cap.
  */
-import type { EconomyService } from '../../shared/backend/economy';
+import type { ActivityResult, EconomyService } from '../../shared/backend/economy';
 import type { CountKind } from './accountState';
 import { StoreError } from './errors';
 import type { CountUpdater } from './types';
@@ -72,25 +72,50 @@ export class DayCounter {
    * write puts the amount back, unless the user changed meanwhile: then it is dropped.
    */
   async flush(): Promise<void> {
+    if (this.pending <= 0) return;
+    const { economy, kind } = this.deps;
+    const write = (amount: number, asUser: string) =>
+      kind === 'steps'
+        ? economy.addSteps({ amount, asUser })
+        : economy.addClicks({ amount, asUser });
+    await this.carry(write, (result) => result).catch(() => undefined);
+  }
+
+  /**
+   * Takes the whole pending count (0 when none) and hands it to `send`, an operation that stores
+   * it for `asUser`; what the server stored (`activityOf` its answer) shows at once. A failure
+   * puts the units back, unless the user changed meanwhile (then they are dropped), and reaches
+   * the caller; with nobody signed in the units are dropped and it fails with "No autenticado".
+   */
+  async carry<T>(
+    send: (pending: number, asUser: string) => Promise<T>,
+    activityOf: (answer: T) => ActivityResult,
+  ): Promise<T> {
     const taken = this.pending;
-    if (taken <= 0) return;
     this.pending = 0;
     const { uid, epoch } = this.deps.session();
-    if (uid === null) return;
-    const { economy, kind } = this.deps;
+    if (uid === null) throw new StoreError('unauthenticated');
+    let answer: T;
     try {
-      const input = { amount: taken, asUser: uid };
-      const result = await (kind === 'steps' ? economy.addSteps(input) : economy.addClicks(input));
-      // The server may store less than was sent, or nothing (no write, so no delivery either):
-      // its answer shows what it kept at once.
-      if (!this.sameSession(uid, epoch)) return;
-      const { day, count } = this.answered;
-      if (result.day === day && result.count < count) return;
-      this.answered = { day: result.day, count: result.count };
-      this.deps.onStored(result.count + this.pending, result.accepted < taken);
-    } catch {
+      answer = await send(taken, uid);
+    } catch (error) {
       if (this.sameSession(uid, epoch)) this.pending += taken;
+      throw error;
     }
+    this.stored(activityOf(answer), taken, uid, epoch);
+    return answer;
+  }
+
+  /**
+   * Shows the count a write stored. The server may store less than was sent, or nothing (no
+   * write, so no delivery either): its answer shows what it kept at once.
+   */
+  private stored(result: ActivityResult, taken: number, uid: string, epoch: number): void {
+    if (!this.sameSession(uid, epoch)) return;
+    const { day, count } = this.answered;
+    if (result.day === day && result.count < count) return;
+    this.answered = { day: result.day, count: result.count };
+    this.deps.onStored(result.count + this.pending, result.accepted < taken);
   }
 
   private sameSession(uid: string, epoch: number): boolean {

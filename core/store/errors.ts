@@ -7,10 +7,6 @@ export const MESSAGES = {
   unauthenticated: 'No autenticado',
   insufficientFunds: 'Saldo insuficiente',
   userNotFound: 'Usuario no encontrado',
-  itemNotFound: 'Ítem no encontrado',
-  itemDeleted: 'Ítem eliminado',
-  notEnoughSteps: 'Aún no alcanzas los pasos requeridos',
-  alreadyClaimed: 'Ya reclamaste hoy',
   invalidAmount: 'Cantidad inválida',
   serverDecides: 'Esta operación solo la realiza el servidor.',
 } as const;

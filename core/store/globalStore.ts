@@ -3,6 +3,7 @@
  * inventory and bank accounts through three listeners, batches the day counters, and offers the
  * operations of `GlobalState`. `GlobalProvider` only bridges it to React.
  */
+import type { ItemPayoutResult } from '../../shared/backend/economy';
 import type { AuthService, AuthUser, DocumentStore, Unsubscribe } from '../../shared/backend/types';
 import { systemClock, todayUTC, type Clock } from '../../shared/day';
 import { paths } from '../../shared/records';
@@ -15,7 +16,7 @@ import {
   type AccountState,
   type CountKind,
 } from './accountState';
-import { claimShoeDaily, storedClaimTaken, takenOn } from './claims';
+import { storedClaimTaken, takenOn } from './claims';
 import { DayCounter, FLUSH_PERIOD_MS, type Session } from './counters';
 import { StoreError } from './errors';
 import { FollowUpQueue } from './followUps';
@@ -71,6 +72,8 @@ export class GlobalStore {
   private lastAppState: AppStateName = 'unknown';
   /** A deletion of this device's own account is running; it signs out by itself when done. */
   private deletingAccount = false;
+  /** Deliveries of the user record and of the inventory so far, to date an operation's answer. */
+  private deliveries = { user: 0, inventory: 0 };
   /** Ensure steps of one store run one at a time, so one user never registers two codes. */
   private codeLock: Promise<unknown> = Promise.resolve();
 
@@ -223,6 +226,7 @@ export class GlobalStore {
             this.onUserRecordMissing(uid);
             return;
           }
+          this.deliveries.user += 1;
           this.dispatch({
             type: 'userDelivered',
             data: snapshot.data,
@@ -234,7 +238,10 @@ export class GlobalStore {
       this.db.listenCollection(
         paths.inventory(uid),
         {},
-        live((documents) => this.dispatch({ type: 'inventoryDelivered', documents })),
+        live((documents) => {
+          this.deliveries.inventory += 1;
+          this.dispatch({ type: 'inventoryDelivered', documents });
+        }),
       ),
       this.db.listenCollection(
         paths.bankAccounts(uid),
@@ -329,6 +336,32 @@ export class GlobalStore {
     if (failure !== null) throw failure.error;
   }
 
+  /**
+   * An item's payout with the pending units of `counter` in the same call; its answer shows at
+   * once. A delivery that arrived during the call is as new as the answer or older than a
+   * delivery still to come, so the answer shows only where none arrived.
+   */
+  private async payOut(
+    counter: DayCounter,
+    itemId: string,
+    send: (pending: number, asUser: string) => Promise<ItemPayoutResult>,
+  ): Promise<ItemPayoutResult> {
+    const { uid } = this.requireUser();
+    const epoch = this.epoch;
+    const before = { ...this.deliveries };
+    const answer = await counter.carry(send, (paid) => paid.activity);
+    if (!this.stillCurrent(uid, epoch)) return answer;
+    this.dispatch({
+      type: 'payoutAnswered',
+      balance: this.deliveries.user === before.user ? answer.balance : undefined,
+      item:
+        this.deliveries.inventory === before.inventory
+          ? { id: itemId, changes: answer.item }
+          : undefined,
+    });
+    return answer;
+  }
+
   private makeOperations(): Operations {
     const { db } = this;
     const { economy } = this.deps.backend;
@@ -386,17 +419,14 @@ export class GlobalStore {
       },
       addToInventory: refuseForUser,
       removeFromInventory: refuseForUser,
-      claimShoeDaily: async (itemId) => {
-        const context = {
-          uid: this.currentUid(),
-          inventory: this.account.view.inventory,
-          stepsToday: this.account.view.stepsToday,
-          today: todayUTC(this.clock),
-        };
-        // The server pays from the stored steps: the pending ones go first.
-        await this.steps.flush();
-        return claimShoeDaily(economy, itemId, context);
-      },
+      redeemShoe: (itemId) =>
+        this.payOut(this.steps, itemId, (pending, asUser) =>
+          economy.redeemShoe({ itemId, pending, asUser }),
+        ),
+      claimPickaxe: (itemId) =>
+        this.payOut(this.clicks, itemId, (pending, asUser) =>
+          economy.claimPickaxe({ itemId, pending, asUser }),
+        ),
       requestWithdrawal: async (input) => {
         await ledger.requestWithdrawal(db, economy, this.requireUser().uid, input);
       },

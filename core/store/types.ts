@@ -2,6 +2,7 @@
  * The global store as screens see it: `GlobalState`, its operations' argument and result types,
  * and the seams that the store is built on (back end, device services, clock, timers).
  */
+import type { ItemPayoutResult } from '../../shared/backend/economy';
 import type { AuthUser, Backend } from '../../shared/backend/types';
 import type { StoredValue } from '../../shared/backend/values';
 import type { Clock } from '../../shared/day';
@@ -12,9 +13,6 @@ import type { Lifecycle } from '../device/lifecycle';
 
 /** Claim key → `DayKey` of the last claim; any value that is not today's key means "not today". */
 export type LastClaims = Record<string, StoredValue>;
-
-/** The answer of `claimShoeDaily`; `reason` is the Spanish text to show. */
-export type ClaimResult = { ok: true } | { ok: false; reason: string };
 
 /**
  * The argument of `requestWithdrawal`. The server works out the fee, net and rate itself: only
@@ -108,8 +106,13 @@ const GLOBAL_MEMBERS = {
   inventory: published<InventoryItem[]>(),
   addToInventory: operation<(item: NewInventoryItem) => Promise<void>>(),
   removeFromInventory: operation<(itemId: string) => Promise<void>>(),
-  /** Pays a shoe's daily coins; never fails, answers a `ClaimResult`. */
-  claimShoeDaily: operation<(itemId: string) => Promise<ClaimResult>>(),
+  /**
+   * Pays a shoe's daily coins, sending the pending steps with it: one call, whose answer shows at
+   * once (balance, steps, the item). Fails with the server's refusal; the steps then stay pending.
+   */
+  redeemShoe: operation<(itemId: string) => Promise<ItemPayoutResult>>(),
+  /** Pays a pickaxe's daily coins, sending the pending clicks with it, as `redeemShoe`. */
+  claimPickaxe: operation<(itemId: string) => Promise<ItemPayoutResult>>(),
   /** The user's bank accounts, newest first. */
   bankAccounts: published<BankAccount[]>(),
   defaultBankId: published<string | null>(),

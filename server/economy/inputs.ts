@@ -44,21 +44,31 @@ function finiteNumber(input: Record<string, unknown>, field: string): number {
   return value;
 }
 
+/** A count of steps or clicks: a whole number from `least` to a million. */
+function activityAmount(input: Record<string, unknown>, field: string, least: number): number {
+  const amount = finiteNumber(input, field);
+  if (!Number.isInteger(amount) || amount < least || amount > MAX_ACTIVITY_AMOUNT) {
+    throw invalid(field);
+  }
+  return amount;
+}
+
 /** Steps or clicks: a whole number from 1 to a million. */
 export function activity(input: unknown): ActivityInput {
-  const amount = finiteNumber(fields(input), 'amount');
-  if (!Number.isInteger(amount) || amount < 1 || amount > MAX_ACTIVITY_AMOUNT) {
-    throw invalid('amount');
-  }
-  return { amount };
+  return { amount: activityAmount(fields(input), 'amount', 1) };
 }
 
 export function purchase(input: unknown): PurchaseInput {
   return { productId: id(fields(input), 'productId') };
 }
 
+/** The item, and the units pending on the device: none, or as many as an activity write. */
 export function itemPayout(input: unknown): ItemPayoutInput {
-  return { itemId: id(fields(input), 'itemId') };
+  const map = fields(input);
+  const itemId = id(map, 'itemId');
+  return map.pending === undefined
+    ? { itemId }
+    : { itemId, pending: activityAmount(map, 'pending', 0) };
 }
 
 export function dailyReward(input: unknown): DailyRewardInput {

@@ -1,8 +1,9 @@
 /**
- * An item's daily coins, one path for every kind of item that pays: the item must be of its kind,
- * pass its kind's checks in its kind's order (durability left, figures stored, today's stored
- * count at the target, not paid today), and then the caller's coins and claim key and the item's
- * total, durability and day change in one transaction.
+ * An item's daily coins, one path for every kind of item that pays: the units the device still
+ * held are stored first (an activity write of the item's kind, capped as any other), then the
+ * item must be of its kind, pass its kind's checks in its kind's order (durability left, figures
+ * stored, today's stored count at the target, not paid today), and then the caller's count,
+ * coins and claim key and the item's total, durability and day change in one transaction.
  */
 import {
   EconomyError,
@@ -14,6 +15,7 @@ import { serverTimestamp, type DocumentData, type WriteMap } from '../../shared/
 import { dayKeyOf, type DayKey } from '../../shared/day';
 import { formatNumber } from '../../shared/format';
 import { roundToCents } from '../../shared/money';
+import { activityWrite, type ActivityKind } from './activity';
 import { coinChange, writeJournal } from './journal';
 import {
   UNLIMITED,
@@ -43,6 +45,8 @@ interface PayoutSubject {
 /** How one kind of item is paid. */
 interface PayoutKind {
   tipo: ItemKind;
+  /** The activity that pays this kind, whose pending units come with the payout. */
+  activity: ActivityKind;
   /** Today's stored count that the item's target is checked against. */
   count: (user: UserRecord, today: DayKey) => number;
   /** The item's field with the count it needs each day. */
@@ -92,6 +96,7 @@ const CHECKS: Record<
 const PAYOUT_KINDS = {
   shoe: {
     tipo: 'zapato',
+    activity: 'steps',
     count: stepsOn,
     target: 'pasosDia',
     claimPrefix: 'shoe',
@@ -108,6 +113,7 @@ const PAYOUT_KINDS = {
   },
   pickaxe: {
     tipo: 'pico',
+    activity: 'clicks',
     count: clicksOn,
     target: 'clicksDia',
     claimPrefix: 'pico',
@@ -124,8 +130,9 @@ const PAYOUT_KINDS = {
 } as const satisfies Record<string, PayoutKind>;
 
 /**
- * Pays the item `itemId` of `kind` its `coinsDia` once per UTC day, lowering its durability and
- * recording its claim key; refuses with the first reason that applies and then writes nothing.
+ * Stores the caller's `pending` units, then pays the item `itemId` of `kind` its `coinsDia` once
+ * per UTC day, lowering its durability and recording its claim key; refuses with the first reason
+ * that applies and then writes nothing, the pending units included.
  */
 async function payOut(
   kind: PayoutKind,
@@ -135,13 +142,23 @@ async function payOut(
 ): Promise<ItemPayoutResult> {
   const itemPath = paths.inventoryItem(uid, input.itemId);
   return ctx.db.runTransaction(async (tx) => {
-    const { user } = await readCaller(tx, uid);
+    const caller = await readCaller(tx, uid);
     const stored = await tx.read(itemPath);
-    // One key for the whole attempt, so the checks and the write name the same day.
-    const today = dayKeyOf(ctx.clock());
+    // One moment for the whole attempt, so the count, the checks and the write name the same day.
+    const now = ctx.clock();
+    const today = dayKeyOf(now);
+    const counted = await activityWrite(
+      tx,
+      ctx,
+      { uid, ...caller },
+      kind.activity,
+      input.pending ?? 0,
+      now,
+    );
     if (!stored.exists) throw new EconomyError(kind.missing);
     if (stored.data.tipo !== kind.tipo) throw new EconomyError(kind.otherKind);
     const item = readInventoryItem(input.itemId, stored.data);
+    const { user } = counted;
     const subject = { kind, raw: stored.data, item, user, today };
     for (const [check, refusal] of kind.checks) {
       const refused = CHECKS[check](refusal, subject);
@@ -150,18 +167,20 @@ async function payOut(
     const reward = item.coinsDia;
     const payout = coinChange(user.coins, reward, 'activity-payout', input.itemId);
     writeJournal(tx, ctx, uid, [payout.change]);
-    tx.update(paths.user(uid), {
+    // One update of the record: the counted units and the payout together.
+    tx.update(caller.path, {
+      ...counted.fields,
       coins: payout.coins,
       [`lastClaims.${kind.claimPrefix}:${input.itemId}`]: today,
       ...kind.userFields(),
     });
-    tx.update(itemPath, {
+    const changed = {
       acumulado: roundToCents(item.acumulado + reward),
       durabilidadRestante: durabilityAfterPayout(item.durabilidadRestante),
       lastClaimDay: today,
-      lastClaim: serverTimestamp(),
-    });
-    return { coins: reward };
+    };
+    tx.update(itemPath, { ...changed, lastClaim: serverTimestamp() });
+    return { coins: reward, balance: payout.coins, activity: counted.result, item: changed };
   });
 }
 

@@ -9,6 +9,7 @@
  */
 import type { DayKey } from '../day';
 import { MINIMUM_WITHDRAWAL_MC } from '../money';
+import type { InventoryItem } from '../records';
 import { BackendError } from './errors';
 
 /** The daily point rewards of the home screen, by claim key. */
@@ -44,14 +45,29 @@ export interface PurchaseResult {
   itemId: string;
 }
 
-/** A shoe or pickaxe payout. */
+/**
+ * A shoe or pickaxe payout. The device sends the units it counted and has not yet written (steps
+ * for a shoe, clicks for a pickaxe) with it: the server stores them first, within the same cap as
+ * an activity write, and pays from the count they make, in one step. A refused payout stores
+ * none of them.
+ */
 export interface ItemPayoutInput {
   itemId: string;
+  /** Units not yet written; absent or 0 when none. A whole number up to the activity maximum. */
+  pending?: number;
+  /** The user the pending units were counted for, as for an activity write. */
+  asUser?: string;
 }
 
 export interface ItemPayoutResult {
   /** Coins paid by this payout. */
   coins: number;
+  /** The caller's balance after it. */
+  balance: number;
+  /** Today's stored count of the item's activity after the pending units were added. */
+  activity: ActivityResult;
+  /** The item's changed fields as stored. */
+  item: Pick<InventoryItem, 'acumulado' | 'durabilidadRestante' | 'lastClaimDay'>;
 }
 
 export interface DailyRewardInput {
@@ -129,9 +145,9 @@ export interface EconomyOperations {
   addClicks(input: ActivityInput): Promise<ActivityResult>;
   /** Debits the product's price, creates the item and counts the buyer, in one step. */
   purchase(input: PurchaseInput): Promise<PurchaseResult>;
-  /** Pays a shoe's daily coins from today's stored steps, once per UTC day. */
+  /** Stores the pending steps, then pays a shoe's daily coins from today's steps, once a UTC day. */
   redeemShoe(input: ItemPayoutInput): Promise<ItemPayoutResult>;
-  /** Pays a pickaxe's daily coins from today's stored clicks, once per UTC day. */
+  /** Stores the pending clicks, then pays a pickaxe's daily coins from them, once a UTC day. */
   claimPickaxe(input: ItemPayoutInput): Promise<ItemPayoutResult>;
   /** Checks, grants (with the points → coins conversion) and records a daily reward at once. */
   claimDailyReward(input: DailyRewardInput): Promise<DailyRewardResult>;

@@ -4,6 +4,9 @@ import InventarioScreen from '../../app/(tabs)/inventario';
 import type { WriteMap } from '../../shared/backend/values';
 import { todayUTC } from '../../shared/day';
 import { paths } from '../../shared/records';
+import { useGlobal } from '../../core/store';
+import type { CountUpdater } from '../../core/store/types';
+import { recordEconomyCalls } from '../support/memoryBackend';
 import { renderInStore } from '../support/world';
 import { BASIC_PICKAXE, BASIC_SHOE, type EarningWorld, earningWorld } from './earningWorld';
 
@@ -72,13 +75,34 @@ describe('inventory screen', () => {
     expect(pickaxe.queryByRole('button')).toBeNull();
   });
 
-  it('follows the balance of its own listener, keeping it when the stored value is no number', async () => {
+  it('follows the balance of the user record', async () => {
     const world = await openInventory({ coins: 12 }, {});
     await screen.findByText('🪙 12');
-    await act(() => world.admin.update(paths.user(world.uid), { coins: 'doce' }));
-    expect(screen.getByText('🪙 12')).toBeTruthy();
     await act(() => world.admin.update(paths.user(world.uid), { coins: 20.5 }));
     expect(await screen.findByText('🪙 20.5')).toBeTruthy();
+  });
+
+  it('one press of "Canjear" is one call, carrying the steps not yet written', async () => {
+    let walk: CountUpdater = () => undefined;
+    function Walker() {
+      walk = useGlobal().makeStepsUpdater();
+      return null;
+    }
+    const world = await earningWorld(
+      { username: 'Ana', coins: 10, ...stepsOfToday(790) },
+      Date.now,
+    );
+    await world.putItem('zapato1-1', BASIC_SHOE);
+    renderInStore(world, { inventario: InventarioScreen }, '/inventario', <Walker />);
+    await screen.findByText('Progreso: 790/800 pasos');
+    act(() => walk(10));
+    await screen.findByText('Progreso: 800/800 pasos');
+    // From here to the press nothing waits, so no periodic write can come between.
+    const calls = recordEconomyCalls(world.backend.economy);
+    expect(await redeem(world, 'zapato1-1')).toMatchObject({ title: '🎉 Listo' });
+    expect(calls).toEqual(['redeemShoe']);
+    expect(await screen.findByText('🪙 14')).toBeTruthy();
+    expect(await world.stored(paths.user(world.uid))).toMatchObject({ stepsToday: 800, coins: 14 });
   });
 
   it('redeems a shoe once a day: coins, card and a refused second tap', async () => {

@@ -42,19 +42,9 @@ async function openAcrossMidnight() {
   const pickaxe = () => readInventoryItem('pico1-1', { ...BASIC_PICKAXE });
   const earn = {
     steps: () => createRewardClaimer({ ...state(), economy })(steps2000, state().stepsToday),
-    shoe: () =>
-      canjearZapato({ economy, uid, flushSteps: () => state().flushStepsNow() }, 'zapato1-1'),
+    shoe: () => canjearZapato(state(), 'zapato1-1'),
     pickaxe: () =>
-      reclamar(
-        {
-          economy,
-          uid,
-          flushClicks: () => state().flushClicksNow(),
-          clock: harness.time.clock,
-        },
-        pickaxe(),
-        state().clicksToday,
-      ),
+      reclamar({ ...state(), clock: harness.time.clock }, pickaxe(), state().clicksToday),
   };
   const coins = async () => (await harness.read(paths.user(uid)))?.coins as number;
   return { harness, earn, coins };

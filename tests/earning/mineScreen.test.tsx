@@ -5,6 +5,7 @@ import type { WriteMap } from '../../shared/backend/values';
 import { todayUTC } from '../../shared/day';
 import { ACTIVE_PICKAXE_KEY } from '../../core/earning/mining';
 import { paths } from '../../shared/records';
+import { recordEconomyCalls } from '../support/memoryBackend';
 import { renderInStore } from '../support/world';
 import { earningWorld, type EarningWorld } from './earningWorld';
 
@@ -111,6 +112,21 @@ describe('mine screen', () => {
       expect(screen.getByText('Clicks: 70 / 70')).toBeTruthy();
       expect(mineButton()).toBeDisabled();
       expect(claimButton('1.3')).toBeEnabled();
+    });
+  });
+
+  it('a claim right after the tap that reached the target is one call, carrying that click', async () => {
+    const world = await openMine({ clicks: 69, items: { 'pico1-1': BASIC } });
+    await screen.findByText('Clicks: 69 / 70');
+    const calls = recordEconomyCalls(world.backend.economy);
+    fireEvent.press(mineButton());
+    expect(await alertAfter(world, () => fireEvent.press(claimButton('1.3')))).toMatchObject({
+      title: '🎉 Recompensa',
+    });
+    expect(calls).toEqual(['claimPickaxe']);
+    expect(await world.stored(paths.user(world.uid))).toMatchObject({
+      clicksToday: 70,
+      coins: 11.3,
     });
   });
 

@@ -7,6 +7,11 @@ import {
   createMemoryServer,
   type MemoryServer,
 } from '../../server/testing/memoryBackend';
+import {
+  ECONOMY_OPERATIONS,
+  type EconomyOperation,
+  type EconomyService,
+} from '../../shared/backend/economy';
 import type { AuthUser, Backend, DocumentStore } from '../../shared/backend/types';
 import type { DocumentData, WriteMap } from '../../shared/backend/values';
 import type { Clock } from '../../shared/day';
@@ -61,4 +66,20 @@ export async function storedData(
 ): Promise<DocumentData | null> {
   const snapshot = await store.read(path);
   return snapshot.exists ? snapshot.data : null;
+}
+
+/**
+ * Records the name of each economy operation called through `economy` from now on, in order:
+ * what a press sends to the back end.
+ */
+export function recordEconomyCalls(economy: EconomyService): EconomyOperation[] {
+  const calls: EconomyOperation[] = [];
+  for (const name of ECONOMY_OPERATIONS) {
+    const original = economy[name].bind(economy) as (input?: unknown) => Promise<unknown>;
+    jest.spyOn(economy, name).mockImplementation(((input?: unknown) => {
+      calls.push(name);
+      return original(input);
+    }) as never);
+  }
+  return calls;
 }

@@ -367,6 +367,39 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
         });
       });
 
+      test('the steps sent with a redemption are stored first and pay in the same call', async () => {
+        const today = await serverDay();
+        await seed({ coins: 10, stepsToday: 790, stepsDay: today });
+        await env.admin.write(paths.inventoryItem(uid, 'zapato1-1'), {
+          id: 'zapato1-1',
+          tipo: 'zapato',
+          pasosDia: 800,
+          coinsDia: 4,
+          durabilidadRestante: 1,
+          acumulado: 0,
+        });
+        // Short of the target with what is sent: refused, and the steps are not stored either.
+        expect(
+          await outcome(phone.economy.redeemShoe({ itemId: 'zapato1-1', pending: 9 })),
+        ).toEqual(refusedWith('not-enough-steps', 'Necesitas 800 pasos para canjear hoy.'));
+        expect((await user()).stepsToday).toBe(790);
+        expect(await phone.economy.redeemShoe({ itemId: 'zapato1-1', pending: 10 })).toEqual({
+          coins: 4,
+          balance: 14,
+          activity: { day: today, count: 800, accepted: 10 },
+          item: { acumulado: 4, durabilidadRestante: 0, lastClaimDay: today },
+        });
+        expect(await user()).toMatchObject({ coins: 14, stepsToday: 800, stepsDay: today });
+      });
+
+      test.each([-1, 1.5, 1_000_001, 'diez'])(
+        'a pending count of %p is refused before anything is read',
+        async (pending) => {
+          const call = phone.economy.redeemShoe({ itemId: 'zapato1-1', pending } as never);
+          await expect(call).rejects.toMatchObject({ code: 'invalid-argument' });
+        },
+      );
+
       // A worn-out item that is also short of its target: each kind names its own first reason.
       test.each<{
         kind: string;
@@ -410,7 +443,11 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
           refusedWith('not-enough-clicks', 'Faltan clicks (0/70).'),
         );
         await seed({ clicksToday: 70, clicksDay: await serverDay() });
-        expect(await phone.economy.claimPickaxe({ itemId: 'pico1-1' })).toEqual({ coins: 1.3 });
+        expect(await phone.economy.claimPickaxe({ itemId: 'pico1-1' })).toMatchObject({
+          coins: 1.3,
+          balance: 11.3,
+          item: { acumulado: 1.3, durabilidadRestante: '∞' },
+        });
         expect((await user()).coins).toBe(11.3);
         expect(Object.keys((await user()).lastClaims as object)).toContain('pico:pico1-1');
       });

@@ -84,6 +84,8 @@ describe('what a phone bundle may hold', () => {
 
 describe('fonts in an exported bundle', () => {
   test('a font of ours passes, any other is named', () => {
+    // A fresh clone has no scratch folder yet; this may be the first test to want it.
+    mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
     const outputDir = mkdtempSync(join(repoRoot, '.tmp', 'fonts-'));
     try {
       const fontsDir = join(outputDir, 'ours');

@@ -18,6 +18,7 @@ import {
   removeDataDir,
   spawnServer,
   temporaryDataDir,
+  UNLIMITED_SIGN_UPS,
   type ServerProcess,
 } from './testing/serverProcess';
 
@@ -35,7 +36,11 @@ function connect(url: string, admin = false): RemoteClient {
 beforeAll(async () => {
   const database = await databaseFor(process.env.MARVOLT_TEST_POSTGRES!, dataDir);
   // One data folder for both, as they would share the admin credential behind a balancer.
-  const env = { MARVOLT_DATABASE_URL: database, MARVOLT_SOCKET_PROCESSES: '1' };
+  const env = {
+    MARVOLT_DATABASE_URL: database,
+    MARVOLT_SOCKET_PROCESSES: '1',
+    ...UNLIMITED_SIGN_UPS,
+  };
   servers = await Promise.all([spawnServer({ dataDir, env }), spawnServer({ dataDir, env })]);
 });
 
@@ -101,7 +106,7 @@ test('40 withdrawals at once, split between the processes, never take the balanc
   const laptop = connect(servers[1].url);
   await laptop.auth.signIn(email, 'secreto1');
   const admin = connect(servers[0].url, true);
-  await admin.db.merge(paths.user(uid), { coins: 1000 });
+  await admin.db.merge(paths.user(uid), { coins: 1000, emailVerified: true });
   await admin.db.write(paths.bankAccount(uid, 'acc1'), {
     bankName: 'BBVA',
     holderName: 'Ana Pérez',
@@ -140,9 +145,12 @@ describe('a kill -9 of one process under load', () => {
   });
   afterAll(() => balancer.close());
 
+  // An owner keeps ten bank accounts at most: the counter, and the marker of a step in one of
+  // eight slots in turn.
+  const SLOTS = 8;
   const counterOf = (uid: string) => paths.bankAccount(uid, 'counter');
   const markerOf = (uid: string, step: number) =>
-    docPath('users', uid, 'bankAccounts', `step-${step}`);
+    docPath('users', uid, 'bankAccounts', `step-${step % SLOTS}`);
 
   /** One step: the counter and a marker document of the same step, in one transaction. */
   function step(client: RemoteClient, uid: string): Promise<number> {
@@ -189,14 +197,13 @@ describe('a kill -9 of one process under load', () => {
     for (const { uid, acknowledged } of users) {
       const count = (await admin.db.read(counterOf(uid))).data.count as number;
       expect(count).toBeGreaterThanOrEqual(acknowledged);
+      // Each slot holds the marker of the last step up to the stored counter that went to it, and
+      // none beyond it.
+      const latest = Array.from({ length: SLOTS }, (_, n) => count - ((count - n + SLOTS) % SLOTS));
       const markers = await Promise.all(
-        Array.from(
-          { length: count + 1 },
-          async (_, n) => (await admin.db.read(markerOf(uid, n + 1))).data,
-        ),
+        latest.map(async (step) => (await admin.db.read(markerOf(uid, step))).data),
       );
-      // Every step up to the stored counter has its marker, and none beyond it.
-      expect(markers).toEqual([...Array.from({ length: count }, (_, n) => ({ step: n + 1 })), {}]);
+      expect(markers).toEqual(latest.map((step) => (step >= 1 ? { step } : {})));
     }
   });
 });

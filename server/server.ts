@@ -38,6 +38,7 @@ import { accessRules } from './rules/rules';
 import type { ServerSettings } from './settings';
 import { privateFolder } from './storage/privateFiles';
 import type { DocumentStorage } from './engine/storage';
+import { TransactionConflict } from './engine/transactions';
 import { lockDataFolder } from './storage/dataFolderLock';
 import { PostgresStorage } from './storage/postgresStorage';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
@@ -122,6 +123,22 @@ async function openStorage(settings: ServerSettings, options: ServerOptions): Pr
   }
 }
 
+/**
+ * Opens the books of users from before the journal. Processes starting together on one database
+ * may write the same entries at once: the one that loses the commit check tries again once the
+ * other's writes have reached it, and then finds them opened.
+ */
+async function openBooksOnce(operators: AdminServices): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openBooks(operators);
+    } catch (error) {
+      if (!(error instanceof TransactionConflict) || attempt === 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
+  }
+}
+
 /** Starts the server and resolves once it listens. */
 export async function startServer(
   settings: ServerSettings,
@@ -184,12 +201,7 @@ export async function startServer(
     accountUid: async (email) => (await auth.findUserByEmail(email))?.uid ?? null,
   };
   try {
-    // Processes starting together on one database open the books one after another.
-    const open = async () => {
-      await caughtUp?.();
-      return openBooks(operators);
-    };
-    const opened = withLock ? await withLock('books:open', open) : await open();
+    const opened = await openBooksOnce(operators);
     if (opened > 0) log.info({ users: opened }, 'The books were opened for the users of before');
   } catch (error) {
     await storage.close();

@@ -173,7 +173,11 @@ export async function startServer(
     // under one lock that the losers of every process share.
     const again = (key: string, task: () => Promise<unknown>) => (error: unknown) => {
       if ((error as { code?: unknown }).code !== 'aborted') throw error;
-      return withLock(key, task);
+      // Under the lock, first every commit stored elsewhere so far: the run reads no stale copy.
+      return withLock(key, async () => {
+        await caughtUp?.();
+        return task();
+      });
     };
     economy.lanes = {
       run: <T>(uid: string, task: () => Promise<T>) =>

@@ -24,30 +24,28 @@ as_root() {
   fi
 }
 
-if [ -n "${MARVOLT_CHROMIUM:-}" ] || command -v chromium >/dev/null 2>&1; then
-  say "Chromium for the browser journeys: already there (${MARVOLT_CHROMIUM:-$(command -v chromium)})"
-else
-  say "Chromium for the browser journeys: installing Debian's package chromium (apt-get)"
+# Installs Debian's package $1 for $2 unless $3 says it is there; $4 says what else to do.
+debian_package() {
+  if eval "$3"; then
+    say "$2: already there"
+    return
+  fi
+  say "$2: installing Debian's package $1 (apt-get)"
   command -v apt-get >/dev/null 2>&1 ||
-    cannot "apt-get not found: install Chromium with your system's packages and set MARVOLT_CHROMIUM to its path, then run this again."
+    cannot "apt-get not found: install $1 with your system's packages and $4, then run this again."
   as_root apt-get update -qq ||
     cannot "apt-get update failed: check the network and the package sources, then run this again."
-  as_root apt-get install -y -qq chromium >/dev/null ||
-    cannot "apt-get install chromium failed: install it by hand (apt-get install chromium) or set MARVOLT_CHROMIUM, then run this again."
-fi
+  as_root apt-get install -y -qq "$1" >/dev/null ||
+    cannot "apt-get install $1 failed: install it by hand (apt-get install $1) or $4, then run this again."
+}
 
+debian_package chromium "Chromium for the browser journeys" \
+  '[ -n "${MARVOLT_CHROMIUM:-}" ] || command -v chromium >/dev/null 2>&1' \
+  "set MARVOLT_CHROMIUM to its path"
 # PostgreSQL's binaries for the server tests' run on that storage (each run starts a cluster of its own).
-if [ -n "${MARVOLT_POSTGRES_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
-  say "PostgreSQL for the server tests on that storage: already there"
-else
-  say "PostgreSQL for the server tests on that storage: installing Debian's package postgresql (apt-get)"
-  command -v apt-get >/dev/null 2>&1 ||
-    cannot "apt-get not found: install PostgreSQL with your system's packages and set MARVOLT_POSTGRES_BIN to its bin folder, then run this again."
-  as_root apt-get update -qq ||
-    cannot "apt-get update failed: check the network and the package sources, then run this again."
-  as_root apt-get install -y -qq postgresql >/dev/null ||
-    cannot "apt-get install postgresql failed: install it by hand (apt-get install postgresql) or set MARVOLT_POSTGRES_BIN, then run this again."
-fi
+debian_package postgresql "PostgreSQL for the server tests on that storage" \
+  '[ -n "${MARVOLT_POSTGRES_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1' \
+  "set MARVOLT_POSTGRES_BIN to its bin folder"
 
 say "npm packages from package-lock.json (npm ci)"
 npm ci --no-audit --no-fund ||

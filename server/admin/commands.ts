@@ -90,6 +90,18 @@ const move =
     return [JSON.stringify(outcome)];
   };
 
+/** A page of entries named by their identifiers, each with its time `at` made readable. */
+function timedPageLines(entries: { id: string; at: number }[], limit: number | undefined) {
+  return pageLines(
+    entries.map((entry) => ({ ...entry, cursor: entry.id })),
+    ({ cursor: _cursor, ...entry }: { cursor: string; at: number }) => ({
+      ...entry,
+      at: readableTime(entry.at),
+    }),
+    limit,
+  );
+}
+
 export const COMMANDS: Record<string, Command> = {
   users: {
     usage: `users [--email INICIO | --uid INICIO | --code CÓDIGO] [--after CURSOR] [--limit N]
@@ -199,14 +211,7 @@ export const COMMANDS: Record<string, Command> = {
         ...(after === undefined ? {} : { after }),
         ...(limit === undefined ? {} : { limit }),
       })) as { entries: { id: string; at: number }[] };
-      return pageLines(
-        entries.map((entry) => ({ ...entry, cursor: entry.id })),
-        ({ cursor: _cursor, ...entry }: { cursor: string; at: number }) => ({
-          ...entry,
-          at: readableTime(entry.at),
-        }),
-        limit,
-      );
+      return timedPageLines(entries, limit);
     },
   },
   audit: {
@@ -266,14 +271,7 @@ export const COMMANDS: Record<string, Command> = {
         ...(after === undefined ? {} : { after }),
         ...(limit === undefined ? {} : { limit }),
       })) as { id: string; at: number }[];
-      return pageLines(
-        entries.map((entry) => ({ ...entry, cursor: entry.id })),
-        ({ cursor: _cursor, ...entry }: { cursor: string; at: number }) => ({
-          ...entry,
-          at: readableTime(entry.at),
-        }),
-        limit,
-      );
+      return timedPageLines(entries, limit);
     },
   },
 };

@@ -39,6 +39,7 @@ import type { ServerSettings } from './settings';
 import { privateFolder } from './storage/privateFiles';
 import type { DocumentStorage } from './engine/storage';
 import { TransactionConflict } from './engine/transactions';
+import { EconomyError } from '../shared/backend/economy';
 import { lockDataFolder } from './storage/dataFolderLock';
 import { PostgresStorage } from './storage/postgresStorage';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
@@ -179,10 +180,19 @@ export async function startServer(
         return task();
       });
     };
+    // A refusal wrote nothing, so no commit check saw what it read: it is given only once this
+    // process holds every commit stored elsewhere before it (the bank account that a client just
+    // saved through another process, say), and the operation, run again, still refuses.
+    const confirmed = (task: () => Promise<unknown>) => async (error: unknown) => {
+      if (!(error instanceof EconomyError) || !caughtUp) throw error;
+      await caughtUp();
+      return task();
+    };
     economy.lanes = {
       run: <T>(uid: string, task: () => Promise<T>) =>
         localLanes.run(uid, () =>
           task()
+            .catch(confirmed(task))
             .catch(again(`economy:${uid}`, task))
             .catch(again('economy:contended', task)),
         ) as Promise<T>,

@@ -1,11 +1,12 @@
 /**
  * How many accounts one client address may make per hour and per day, so that a script cannot
- * farm accounts from one machine. Addresses are kept in the order of their last sign-up, so the
- * ones whose day has passed leave from the front, and the table never holds more than
- * `MAX_ADDRESSES`: a request costs the same however many addresses there are.
+ * farm accounts from one machine. The addresses live in a bounded table (`ExpiringTable`): one
+ * is forgotten a day after its last sign-up attempt, the oldest first beyond `MAX_ADDRESSES`, so a
+ * request costs the same however many addresses there are.
  */
 import { AuthError, TOO_MANY_SIGN_UPS_MESSAGE } from '../../shared/backend/errors';
 import { dayKeyOf, type Clock } from '../../shared/day';
+import { ExpiringTable, type LimitTable } from './expiringTable';
 
 export interface SignUpLimits {
   perHour: number;
@@ -27,17 +28,15 @@ interface Entry {
 }
 
 export class SignUpLimiter {
-  private readonly entries = new Map<string, Entry>();
-
   constructor(
     private readonly limits: SignUpLimits,
     private readonly clock: Clock,
+    private readonly entries: LimitTable<Entry> = new ExpiringTable(MAX_ADDRESSES, DAY_MS, clock),
   ) {}
 
   /** Holds a sign-up of `address` until `end`; throws the refusal when its limits are spent. */
   begin(address: string): void {
     const now = this.clock();
-    this.expire(now);
     const entry = this.touch(address);
     while (entry.made.length > 0 && now - entry.made[0] >= DAY_MS) entry.made.shift();
     const lastHour = entry.made.filter((at) => now - at < HOUR_MS).length;
@@ -64,21 +63,10 @@ export class SignUpLimiter {
     return made.filter((at) => dayKeyOf(at) === today).length;
   }
 
-  /** The address's entry, moved to the back of the table (the most recent). */
+  /** The address's entry, its day in the table begun afresh. */
   private touch(address: string): Entry {
     const entry = this.entries.get(address) ?? { made: [], inFlight: 0 };
-    this.entries.delete(address);
     this.entries.set(address, entry);
     return entry;
-  }
-
-  /** Forgets, from the front, the addresses idle for a day, and the oldest beyond the bound. */
-  private expire(now: number): void {
-    for (const [address, entry] of this.entries) {
-      const last = entry.made[entry.made.length - 1] ?? -Infinity;
-      const idle = entry.inFlight === 0 && now - last >= DAY_MS;
-      if (!idle && this.entries.size < MAX_ADDRESSES) return;
-      this.entries.delete(address);
-    }
   }
 }

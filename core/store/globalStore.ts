@@ -427,6 +427,19 @@ export class GlobalStore {
         this.payOut(this.clicks, itemId, (pending, asUser) =>
           economy.claimPickaxe({ itemId, pending, asUser }),
         ),
+      claimDailyReward: async (key) => {
+        const { uid } = this.requireUser();
+        const epoch = this.epoch;
+        const granted = await this.steps.carry(
+          (pending, asUser) => economy.claimDailyReward({ key, pending, asUser }),
+          (answer) => answer.activity,
+        );
+        // The server recorded the claim with the grant; the cache learns it from the answer.
+        if (this.stillCurrent(uid, epoch)) {
+          this.dispatch({ type: 'claimRecorded', key, day: granted.activity.day });
+        }
+        return granted;
+      },
       requestWithdrawal: async (input) => {
         await ledger.requestWithdrawal(db, economy, this.requireUser().uid, input);
       },

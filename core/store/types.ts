@@ -2,7 +2,11 @@
  * The global store as screens see it: `GlobalState`, its operations' argument and result types,
  * and the seams that the store is built on (back end, device services, clock, timers).
  */
-import type { ItemPayoutResult } from '../../shared/backend/economy';
+import type {
+  DailyRewardKey,
+  DailyRewardResult,
+  ItemPayoutResult,
+} from '../../shared/backend/economy';
 import type { AuthUser, Backend } from '../../shared/backend/types';
 import type { StoredValue } from '../../shared/backend/values';
 import type { Clock } from '../../shared/day';
@@ -113,6 +117,11 @@ const GLOBAL_MEMBERS = {
   redeemShoe: operation<(itemId: string) => Promise<ItemPayoutResult>>(),
   /** Pays a pickaxe's daily coins, sending the pending clicks with it, as `redeemShoe`. */
   claimPickaxe: operation<(itemId: string) => Promise<ItemPayoutResult>>(),
+  /**
+   * Claims a daily reward, sending the pending steps with it: one call, whose answer shows the
+   * steps and the claim at once. Fails with the server's refusal; the steps then stay pending.
+   */
+  claimDailyReward: operation<(key: DailyRewardKey) => Promise<DailyRewardResult>>(),
   /** The user's bank accounts, newest first. */
   bankAccounts: published<BankAccount[]>(),
   defaultBankId: published<string | null>(),

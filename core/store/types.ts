@@ -18,19 +18,12 @@ import type { Lifecycle } from '../device/lifecycle';
 /** Claim key → `DayKey` of the last claim; any value that is not today's key means "not today". */
 export type LastClaims = Record<string, StoredValue>;
 
-/**
- * The argument of `requestWithdrawal`. The server works out the fee, net and rate itself: only
- * `amountMC` and the account's identifier are sent; the rest is what the screen showed.
- */
+/** The argument of `requestWithdrawal`; the server works out the fee, net, rate and MXN itself. */
 export interface WithdrawalInput {
   /** Coins debited in full (gross). */
   amountMC: number;
-  feeMC: number;
-  netMC: number;
-  /** MXN per coin. */
-  rate: number;
-  /** The receiving account; its `bankName`, `holderName` and `accountNumber` are copied. */
-  bank: BankAccount;
+  /** The receiving account; the server copies its stored fields into the request. */
+  bankAccountId: string;
 }
 
 /** Profile changes: a member left out stays as it is; null clears `phone` or `avatar`. */

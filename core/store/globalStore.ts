@@ -18,6 +18,7 @@ import {
 } from './accountState';
 import { storedClaimTaken, takenOn } from './claims';
 import { DayCounter, FLUSH_PERIOD_MS, type Session } from './counters';
+import { backendOperations } from './backendOperations';
 import { StoreError } from './errors';
 import { FollowUpQueue } from './followUps';
 import { StepsAway } from './stepsAway';
@@ -105,6 +106,11 @@ export class GlobalStore {
         })
       : null;
     this.operations = this.makeOperations();
+    // Whoever is signed in already shows from the first render, before the first notification.
+    this.account = reduceAccount(INITIAL_ACCOUNT, {
+      type: 'authChanged',
+      user: this.auth.currentUser(),
+    });
     this.state = compose(this.account.view, this.operations);
   }
 
@@ -375,6 +381,7 @@ export class GlobalStore {
       await ledger.refuseDirectChange();
     };
     return {
+      ...backendOperations(this.deps.backend, () => this.requireUser()),
       addCoins: whenSignedIn,
       spendCoins: whenSignedIn,
       addPoints: whenSignedIn,

@@ -358,7 +358,7 @@ export class GlobalStore {
     const answer = await counter.carry(send, (paid) => paid.activity);
     if (!this.stillCurrent(uid, epoch)) return answer;
     this.dispatch({
-      type: 'payoutAnswered',
+      type: 'operationAnswered',
       balance: this.deliveries.user === before.user ? answer.balance : undefined,
       item:
         this.deliveries.inventory === before.inventory
@@ -448,7 +448,13 @@ export class GlobalStore {
         return granted;
       },
       requestWithdrawal: async (input) => {
-        await ledger.requestWithdrawal(db, economy, this.requireUser().uid, input);
+        const { uid } = this.requireUser();
+        const epoch = this.epoch;
+        const before = { ...this.deliveries };
+        const filed = await ledger.requestWithdrawal(db, economy, uid, input);
+        if (this.stillCurrent(uid, epoch) && this.deliveries.user === before.user) {
+          this.dispatch({ type: 'operationAnswered', balance: filed.balance });
+        }
       },
       ensureReferralCode: async () => {
         const uid = this.currentUid();

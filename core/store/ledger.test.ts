@@ -97,6 +97,20 @@ describe('withdrawals', () => {
     expect(requests[0].data.createdAt).toEqual(requests[0].data.updatedAt);
   });
 
+  test('the answer shows the new balance at once, and a request sent again debits nothing more', async () => {
+    const harness = await withBank({ coins: 150 });
+    await harness.until((state) => state.coins === 150);
+    const requestId = harness.backend.db.newId(paths.withdrawals(harness.user.uid));
+    jest.spyOn(harness.backend.db, 'newId').mockReturnValue(requestId);
+    // No delivery can bring the debit: the answer alone shows it.
+    harness.store.stop();
+    await harness.state().requestWithdrawal({ amountMC: 120, bankAccountId: bank.id });
+    expect(harness.state().coins).toBe(30);
+    await harness.state().requestWithdrawal({ amountMC: 120, bankAccountId: bank.id });
+    expect(harness.state().coins).toBe(30);
+    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(30);
+  });
+
   test.each([
     { name: 'a balance below the amount', record: true, failure: 'Saldo insuficiente' },
     { name: 'no user record', record: false, failure: 'Usuario no encontrado' },

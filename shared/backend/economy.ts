@@ -140,6 +140,8 @@ export interface WithdrawalResult {
   netMC: number;
   rate: number;
   mxn: number;
+  /** The caller's balance after it. */
+  balance: number;
 }
 
 export interface ReferralCodeResult {

@@ -252,6 +252,7 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
           netMC: 117,
           rate: 0.333,
           mxn: 38.96,
+          balance: 370.25,
         });
         expect((await user()).coins).toBe(370.25);
         const request = await stored(paths.withdrawal(uid, result.requestId));

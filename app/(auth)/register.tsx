@@ -14,7 +14,7 @@ import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
 export default function RegisterEmail() {
-  const { register: registerAccount } = useGlobal();
+  const { registerAccount } = useGlobal();
   const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

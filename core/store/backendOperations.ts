@@ -18,7 +18,7 @@ export type BackendOperations = Pick<
   Operations,
   | 'signIn'
   | 'sendPasswordResetEmail'
-  | 'register'
+  | 'registerAccount'
   | 'resendVerification'
   | 'purchase'
   | 'claimTeamReward'
@@ -40,7 +40,7 @@ export function backendOperations(
       await auth.signIn(email, password);
     },
     sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
-    register: (email, password, invitationCode) =>
+    registerAccount: (email, password, invitationCode) =>
       registerAccount(backend, email, password, invitationCode),
     resendVerification: () => auth.sendEmailVerification(),
     purchase: (productId) => economy.purchase({ productId }),

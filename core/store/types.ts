@@ -104,7 +104,7 @@ const GLOBAL_MEMBERS = {
    * Opens an account (which signs it in) after checking its invitation code, and binds it to the
    * leader the code names; answers whether it was made or what stopped it.
    */
-  register:
+  registerAccount:
     operation<
       (
         email: string,

@@ -66,9 +66,20 @@ describe('signed out', () => {
       () => state.changePassword('nuevo-secreto'),
       () => state.deleteAccount(),
       () => state.setLastClaim('login'),
+      () => state.claimDailyReward('login'),
+      () => state.purchase('zapato1'),
+      () => state.claimTeamReward(['u1']),
+      () =>
+        state.saveBankAccount(
+          { kind: 'add' },
+          { bankName: 'Banco Azul', holderName: 'Ana Pérez', accountNumber: '012345678901234567' },
+        ),
+      () => state.markDefaultBankAccount([bank], bank.id),
+      () => state.deleteBankAccount(bank.id),
     ]) {
       await expect(call()).rejects.toThrow('No autenticado');
     }
+    expect(await state.readBankAccountTexts(bank.id)).toBeNull();
   });
 });
 

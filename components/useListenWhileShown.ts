@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { DocumentStore, Unsubscribe } from '../shared/backend/types';
-import { useBackend, useGlobal } from '../core/store';
+import { useBackendListeners, useGlobal } from '../core/store';
 
 /** Starts a screen's listeners for `uid` on `db`; answers the action that stops them. */
 export type ScreenListen = (db: DocumentStore, uid: string) => Unsubscribe;
@@ -15,7 +15,7 @@ export type ScreenListen = (db: DocumentStore, uid: string) => Unsubscribe;
  * goes to the listener's own failure callback, if it has one.
  */
 export function useListenWhileShown(listen: ScreenListen): void {
-  const { db } = useBackend();
+  const { db } = useBackendListeners();
   const uid = useGlobal().fbUser?.uid ?? null;
   // The latest `listen`, so a new closure on each render neither restarts nor goes stale.
   const latest = useRef(listen);

@@ -200,7 +200,7 @@ describe('watchTeam', () => {
 });
 
 describe('claimTeamReward', () => {
-  /** The leader's team on the server, with the leader's economy service run in process. */
+  /** The leader's team on the server, and the store's claim over the leader's economy run in process. */
   async function team(points = 0, coins = 0) {
     const db = newStore();
     await db.write(paths.user(LEADER), { points, coins });
@@ -212,7 +212,10 @@ describe('claimTeamReward', () => {
       economyContext(db, () => Date.now()),
       () => LEADER,
     );
-    return { db, economy, members };
+    const store = {
+      claimTeamReward: (memberUids: string[]) => economy.claimTeamReward({ memberUids }),
+    };
+    return { db, store, members };
   }
 
   async function flags(db: DocumentStore) {
@@ -224,8 +227,8 @@ describe('claimTeamReward', () => {
   }
 
   test('marks the pending members and grants 100 points for each', async () => {
-    const { db, economy, members } = await team();
-    await expect(claimTeamReward(economy, members)).resolves.toEqual({
+    const { db, store, members } = await team();
+    await expect(claimTeamReward(store, members)).resolves.toEqual({
       members: 2,
       points: 200,
       conversion: { points: 0, coins: 0 },
@@ -237,18 +240,18 @@ describe('claimTeamReward', () => {
   });
 
   test('the granted points convert into coins like any other points', async () => {
-    const { db, economy, members } = await team(1500, 3);
-    await expect(claimTeamReward(economy, members)).resolves.toMatchObject({
+    const { db, store, members } = await team(1500, 3);
+    await expect(claimTeamReward(store, members)).resolves.toMatchObject({
       conversion: { points: 1600, coins: 7 },
     });
     expect((await db.read(paths.user(LEADER))).data).toMatchObject({ points: 100, coins: 10 });
   });
 
   test('two claims started from the same list reward each member once', async () => {
-    const { db, economy, members } = await team();
+    const { db, store, members } = await team();
     const outcomes = await Promise.all([
-      claimTeamReward(economy, members),
-      claimTeamReward(economy, members),
+      claimTeamReward(store, members),
+      claimTeamReward(store, members),
     ]);
     expect(outcomes.map((outcome) => outcome.members).sort()).toEqual([0, 2]);
     expect((await db.read(paths.user(LEADER))).data.points).toBe(200);
@@ -258,14 +261,14 @@ describe('claimTeamReward', () => {
     ['already claimed by an earlier claim', 'claim first'],
     ['no longer in the team', 'delete entries'],
   ])('a stale list whose members are %s rewards nothing', async (_case, change) => {
-    const { db, economy, members } = await team();
-    if (change === 'claim first') await claimTeamReward(economy, members);
+    const { db, store, members } = await team();
+    if (change === 'claim first') await claimTeamReward(store, members);
     else {
       await db.delete(paths.teamMember(LEADER, 'pending-1'));
       await db.delete(paths.teamMember(LEADER, 'pending-2'));
     }
     const pointsBefore = (await db.read(paths.user(LEADER))).data.points;
-    await expect(claimTeamReward(economy, members)).resolves.toMatchObject({
+    await expect(claimTeamReward(store, members)).resolves.toMatchObject({
       members: 0,
       points: 0,
     });
@@ -273,9 +276,9 @@ describe('claimTeamReward', () => {
   });
 
   test('when the points cannot be granted, no member is marked', async () => {
-    const { db, economy, members } = await team();
+    const { db, store, members } = await team();
     await db.delete(paths.user(LEADER));
-    await expect(claimTeamReward(economy, members)).rejects.toThrow('Usuario no encontrado');
+    await expect(claimTeamReward(store, members)).rejects.toThrow('Usuario no encontrado');
     expect(await flags(db)).toEqual({ claimed: true, 'pending-1': false, 'pending-2': false });
   });
 });

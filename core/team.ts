@@ -2,13 +2,12 @@
  * A leader's team: the live list of invited members with their e-mail addresses, the counts the
  * team screen shows, and the claim of the referral reward.
  */
-import type { EconomyService } from '../shared/backend/economy';
 import type { DocumentStore, Unsubscribe } from '../shared/backend/types';
 import { isValidId } from '../shared/ids';
 import { POINTS_PER_MEMBER } from '../shared/money';
 import { nonEmptyText, paths, readTeamMember, readUser } from '../shared/records';
 import { conversionOf } from './earning/pointsNote';
-import type { PointsConversion } from './store/types';
+import type { GlobalState, PointsConversion } from './store/types';
 
 /** A team member as the team screen shows it; `userUid` identifies it. */
 export interface Member {
@@ -144,7 +143,7 @@ const NOTHING_TO_REWARD: ClaimOutcome = {
  * once however often this runs and however stale `members` is.
  */
 export async function claimTeamReward(
-  economy: Pick<EconomyService, 'claimTeamReward'>,
+  store: Pick<GlobalState, 'claimTeamReward'>,
   members: readonly Member[],
 ): Promise<ClaimOutcome> {
   const memberUids = [
@@ -153,6 +152,6 @@ export async function claimTeamReward(
     ),
   ];
   if (memberUids.length === 0) return NOTHING_TO_REWARD;
-  const claimed = await economy.claimTeamReward({ memberUids });
+  const claimed = await store.claimTeamReward(memberUids);
   return { members: claimed.members, points: claimed.points, conversion: conversionOf(claimed) };
 }

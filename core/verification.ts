@@ -1,8 +1,7 @@
 /**
- * The address not verified yet, as the profile and withdraw screens tell it, and the request for
- * another verification link.
+ * The address not verified yet, as the profile and withdraw screens tell it, and the alert once
+ * another verification link has been asked for.
  */
-import type { Backend } from '../shared/backend/types';
 
 export const UNVERIFIED_PROFILE_NOTICE =
   'Tu correo aún no está verificado. Abre el enlace que te enviamos para poder retirar y para contar en el equipo de quien te invitó.';
@@ -19,9 +18,4 @@ export const VERIFICATION_RESENT = {
 /** Whether a screen tells the user its address is not verified: only once the record is known. */
 export function showsUnverified(state: { userRecordLoaded: boolean; emailVerified: boolean }) {
   return state.userRecordLoaded && !state.emailVerified;
-}
-
-/** Asks the back end to mail the signed-in user another verification link. */
-export function resendVerification({ auth }: Pick<Backend, 'auth'>): Promise<void> {
-  return auth.sendEmailVerification();
 }

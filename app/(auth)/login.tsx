@@ -17,7 +17,7 @@ import {
 import { openLinkOrShow } from '../../core/openLink';
 import { returnAddress } from '../../core/returnAddress';
 import { settings } from '../../core/settings';
-import { useBackend } from '../../core/store';
+import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
 function openTerms(): void {
@@ -25,7 +25,7 @@ function openTerms(): void {
 }
 
 export default function LoginEmail() {
-  const { auth } = useBackend();
+  const { signIn, sendPasswordResetEmail } = useGlobal();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, isRunning, run } = useSingleRun();
@@ -40,7 +40,7 @@ export default function LoginEmail() {
     }
     await run(async () => {
       await attempt(async () => {
-        await auth.signIn(email.trim(), password);
+        await signIn(email.trim(), password);
         router.replace(returnAddress(next) as Href);
       }, signInFailure);
     });
@@ -52,10 +52,7 @@ export default function LoginEmail() {
       device().alerts.alert(problem.title, problem.message);
       return;
     }
-    const sent = await attempt(
-      () => auth.sendPasswordResetEmail(email.trim()),
-      passwordResetFailure,
-    );
+    const sent = await attempt(() => sendPasswordResetEmail(email.trim()), passwordResetFailure);
     if (sent) {
       device().alerts.alert(
         'Revisa tu correo',

@@ -10,12 +10,11 @@ import { colors, textSize } from '../../components/theme';
 import { attempt } from '../../components/attempt';
 import { useSingleRun } from '../../components/useSingleRun';
 import { registrationFailure, registrationProblem } from '../../core/accountRules';
-import { registerAccount } from '../../core/registration';
-import { useBackend } from '../../core/store';
+import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
 export default function RegisterEmail() {
-  const backend = useBackend();
+  const { registerAccount } = useGlobal();
   const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -46,12 +45,7 @@ export default function RegisterEmail() {
     await run(async () => {
       await attempt(async () => {
         const invitationCode = shownInvitation.trim();
-        const outcome = await registerAccount(
-          backend,
-          email.trim(),
-          password,
-          invitationCode || null,
-        );
+        const outcome = await registerAccount(email.trim(), password, invitationCode || null);
         if (!outcome.registered) {
           setInvitationProblem(outcome.invitationProblem);
           if (typedInvitation === '') {

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { FeatherIcon, type FeatherIconName } from '../../components/icons';
 import { colors } from '../../components/theme';
 import { nextParameter } from '../../core/returnAddress';
-import { useBackend } from '../../core/store';
+import { useBackendListeners } from '../../core/store';
 import { SimulatedStepsControl } from '../../components/SimulatedStepsControl';
 import type { AuthUser } from '../../shared/backend/types';
 
@@ -38,7 +38,7 @@ type SignIn = { waiting: true } | { waiting: false; user: AuthUser | null };
  * notification, then the tabs to a signed-in user and the login screen to anyone else.
  */
 export default function TabsLayout() {
-  const { auth } = useBackend();
+  const { auth } = useBackendListeners();
   const [signIn, setSignIn] = useState<SignIn>({ waiting: true });
   const pathname = usePathname();
   const query = useGlobalSearchParams();

@@ -13,7 +13,7 @@ import { levelOf, UNCOUNTED_STEPS_TEXT } from '../../core/earning/display';
 import { startStepCounting } from '../../core/earning/stepCounting';
 import { askStepHistoryOnce } from '../../core/earning/stepHistoryPermission';
 import { formatLoadedCoins, formatNumber, PENDING_FIGURE } from '../../shared/format';
-import { useBackend, useGlobal } from '../../core/store';
+import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
 const logo = require('../../assets/logo.png');
@@ -24,8 +24,7 @@ export default function HomeScreen() {
   const { username, coins, points, stepsToday, stepsUncounted, flushStepsNow, userRecordLoaded } =
     global;
   const [forwardSteps] = useState(() => global.makeStepsUpdater());
-  const { economy } = useBackend();
-  const [claim] = useState(() => createRewardClaimer({ ...global, economy }));
+  const [claim] = useState(() => createRewardClaimer(global));
   // The screen keeps to the phone column, however wide the window.
   const width = Math.min(useWindowDimensions().width, phoneWidth);
 

@@ -15,11 +15,10 @@ import { colors, spacing, textSize } from '../../components/theme';
 import { formatLoadedCoins, maskPhone } from '../../shared/format';
 import { openLinkOrShow } from '../../core/openLink';
 import { settings } from '../../core/settings';
-import { useBackend, useGlobal } from '../../core/store';
+import { useGlobal } from '../../core/store';
 import {
   UNVERIFIED_PROFILE_NOTICE,
   VERIFICATION_RESENT,
-  resendVerification,
   showsUnverified,
 } from '../../core/verification';
 import { device } from '../../platform/device';
@@ -62,16 +61,15 @@ const menu: Entry[] = [
 
 export default function ProfileScreen() {
   const global = useGlobal();
-  const { username, phone, avatar, coins, userRecordLoaded } = global;
+  const { username, phone, avatar, coins, userRecordLoaded, resendVerification } = global;
   const router = useRouter();
-  const backend = useBackend();
   const resend = useSingleRun();
   // A placeholder, not 🪙 0, until the record has arrived.
   const coinsText = `🪙 ${formatLoadedCoins(coins, userRecordLoaded)}`;
 
   const onResend = () =>
     resend.run(async () => {
-      const sent = await attempt(() => resendVerification(backend), 'No pudimos enviar el correo.');
+      const sent = await attempt(resendVerification, 'No pudimos enviar el correo.');
       if (sent) device().alerts.alert(VERIFICATION_RESENT.title, VERIFICATION_RESENT.message);
     });
 

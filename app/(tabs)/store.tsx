@@ -12,7 +12,7 @@ import { watchBuyerCounts } from '../../core/earning/listeners';
 import type { Notice } from '../../core/earning/notice';
 import { comprar } from '../../core/earning/purchase';
 import { formatLoadedCoins } from '../../shared/format';
-import { useBackend, useGlobal } from '../../core/store';
+import { useGlobal } from '../../core/store';
 import { device } from '../../platform/device';
 
 const FILTERS: { label: string; filter: CatalogueFilter }[] = [
@@ -25,8 +25,8 @@ const PRODUCT_IDS = CATALOGUE.map((product) => product.id);
 
 /** The store tab: the catalogue with its filter and live buyer counts, and the buy buttons. */
 export default function StoreScreen() {
-  const { coins, userRecordLoaded } = useGlobal();
-  const backend = useBackend();
+  const global = useGlobal();
+  const { coins, userRecordLoaded } = global;
   const [filter, setFilter] = useState<CatalogueFilter>('all');
   const [buyers, setBuyers] = useState<Record<string, number>>({});
 
@@ -68,7 +68,7 @@ export default function StoreScreen() {
             buyers={buyers[product.id] ?? 0}
             onBuy={() => {
               const show = (notice: Notice) => device().alerts.alert(notice.title, notice.message);
-              return comprar(backend, product, coins, show).then(show);
+              return comprar(global, product, coins, show).then(show);
             }}
           />
         )}

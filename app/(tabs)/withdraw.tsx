@@ -20,7 +20,6 @@ import {
   findDefaultAccount,
   validateWithdrawal,
   withdrawalFigures,
-  withdrawalInput,
 } from '../../core/wallet/withdrawal';
 import { device } from '../../platform/device';
 
@@ -44,7 +43,7 @@ export default function WithdrawScreen() {
         return;
       }
       const filed = await attempt(
-        () => requestWithdrawal(withdrawalInput(figures, account)),
+        () => requestWithdrawal({ amountMC: figures.amount, bankAccountId: account.id }),
         'No se pudo solicitar el retiro',
       );
       if (!filed) return;

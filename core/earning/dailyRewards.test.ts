@@ -5,12 +5,11 @@ import { pointsConverted } from '../../shared/money';
 
 const [login, steps2000] = DAILY_REWARDS;
 
-type Step = 'claimedToday' | 'flushStepsNow' | 'claimDailyReward';
+type Step = 'claimedToday' | 'claimDailyReward';
 
 /**
- * The store's claim check and the server's grant over a points balance, a set of keys taken
- * today and the stored steps. The grant checks, converts and records in one step, as the server
- * does.
+ * The store's claim check and claim over a points balance, a set of keys taken today and the
+ * stored steps. The claim checks, converts and records in one step, as the server does.
  */
 function fakeOperations(
   failing: Partial<Record<Step, Error>> = {},
@@ -20,7 +19,6 @@ function fakeOperations(
   const state = {
     points,
     taken: new Set<string>(),
-    flushes: 0,
     pending: [] as (() => void)[],
   };
   const step = async (name: Step) => {
@@ -30,18 +28,16 @@ function fakeOperations(
   };
   const operations = {
     claimedToday: async (key: string) => (await step('claimedToday'), state.taken.has(key)),
-    flushStepsNow: async () => (await step('flushStepsNow'), void (state.flushes += 1)),
-    economy: {
-      claimDailyReward: async ({ key }: { key: string }) => {
-        await step('claimDailyReward');
-        const reward = DAILY_REWARDS.find((candidate) => candidate.key === key)!;
-        if (state.taken.has(key)) throw new EconomyError('reward-claimed-today');
-        if ((reward.minSteps ?? 0) > storedSteps) throw new EconomyError('not-enough-steps');
-        const converted = pointsConverted(state.points, reward.points);
-        state.points += reward.points - converted.convertedPoints;
-        state.taken.add(key);
-        return { points: reward.points, ...converted };
-      },
+    claimDailyReward: async (key: string) => {
+      await step('claimDailyReward');
+      const reward = DAILY_REWARDS.find((candidate) => candidate.key === key)!;
+      if (state.taken.has(key)) throw new EconomyError('reward-claimed-today');
+      if ((reward.minSteps ?? 0) > storedSteps) throw new EconomyError('not-enough-steps');
+      const converted = pointsConverted(state.points, reward.points);
+      state.points += reward.points - converted.convertedPoints;
+      state.taken.add(key);
+      const activity = { day: '2026-03-01', count: storedSteps, accepted: 0 };
+      return { points: reward.points, ...converted, activity };
     },
   };
   /** Lets every waiting back-end call finish, as long as new ones keep coming. */
@@ -87,12 +83,6 @@ describe('daily rewards', () => {
   ])('a reward that turns points into coins says so', async (reward, points, message) => {
     const { notice } = await claimOnce(reward, 2000, fakeOperations({}, 5000, points));
     expect(notice).toEqual({ title: '🎉 Recompensa', message });
-  });
-
-  it('"2000 pasos" writes the pending steps before the server checks the stored ones', async () => {
-    const { state } = await claimOnce(steps2000, 2000);
-    expect(state.flushes).toBe(1);
-    expect((await claimOnce(login, 0)).state.flushes).toBe(0);
   });
 
   test.each([

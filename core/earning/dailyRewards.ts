@@ -2,7 +2,7 @@
  * Claiming the home screen's daily point rewards (shared/dailyRewards.ts), each taken at most
  * once per claim key and UTC day.
  */
-import { refusalOf, type EconomyService } from '../../shared/backend/economy';
+import { refusalOf } from '../../shared/backend/economy';
 import type { DailyReward } from '../../shared/dailyRewards';
 import type { GlobalState } from '../store/types';
 import type { Notice } from './notice';
@@ -18,18 +18,16 @@ const NOT_ENOUGH_STEPS: Notice = {
   message: 'Debes alcanzar 2000 pasos.',
 };
 
-export interface RewardOperations extends Pick<GlobalState, 'claimedToday' | 'flushStepsNow'> {
-  economy: Pick<EconomyService, 'claimDailyReward'>;
-}
+export type RewardOperations = Pick<GlobalState, 'claimedToday' | 'claimDailyReward'>;
 
 /** Claims one reward with today's steps; answers the alert to show, or null after a failure. */
 export type RewardClaimer = (reward: DailyReward, stepsToday: number) => Promise<Notice | null>;
 
 /**
- * A claimer over the store's operations and the server's grant. The shown claims and steps answer
- * at once where they already refuse; the server then checks, grants and records the day in one
- * step (from the stored steps, so the pending ones are written first). A claim of a key that is
- * still running refuses a second tap of it; any other failure ends the claim silently.
+ * A claimer over the store's operations. The shown claims and steps answer at once where they
+ * already refuse; the store's claim then sends the pending steps with it, and the server stores
+ * them, checks, grants and records the day in one step. A claim of a key that is still running
+ * refuses a second tap of it; any other failure ends the claim silently.
  */
 export function createRewardClaimer(operations: RewardOperations): RewardClaimer {
   const running = new Set<string>();
@@ -39,11 +37,8 @@ export function createRewardClaimer(operations: RewardOperations): RewardClaimer
     try {
       if (await operations.claimedToday(reward.key)) return ALREADY_CLAIMED;
       // A reward without a step target is never refused for steps, even on a stored count below 0.
-      if (reward.minSteps !== undefined) {
-        if (stepsToday < reward.minSteps) return NOT_ENOUGH_STEPS;
-        await operations.flushStepsNow();
-      }
-      const granted = await operations.economy.claimDailyReward({ key: reward.key });
+      if (reward.minSteps !== undefined && stepsToday < reward.minSteps) return NOT_ENOUGH_STEPS;
+      const granted = await operations.claimDailyReward(reward.key);
       return {
         ...reward.granted,
         message: withConversion(reward.granted.message, conversionOf(granted)),

@@ -13,8 +13,14 @@ import {
 // The server's catalogue: prices, figures and pictures come from it, never from the device.
 const product = (id: string): StoreProduct => CATALOGUE.find((entry) => entry.id === id)!;
 
-function deps(world: EarningWorld): PurchaseDeps {
-  return { economy: world.backend.economy, auth: world.backend.auth };
+/** The store's purchase over the world's back end, signed in and reachable unless told. */
+function deps({ backend }: Pick<EarningWorld, 'backend'>, online = true): PurchaseDeps {
+  const { economy, auth } = backend;
+  return {
+    purchase: (productId) => economy.purchase({ productId }),
+    fbUser: auth.currentUser(),
+    online,
+  };
 }
 
 /** Makes the server's own writes fail on the paths that `failsOn` picks. */
@@ -31,12 +37,7 @@ describe('comprar', () => {
     async (_, online, told) => {
       const world = await earningWorld({ coins: 300 });
       const waiting = jest.fn();
-      const notice = comprar(
-        { ...deps(world), status: { online: () => online } },
-        product('zapato1'),
-        300,
-        waiting,
-      );
+      const notice = comprar(deps(world, online), product('zapato1'), 300, waiting);
       expect(waiting.mock.calls.map(([shown]) => shown)).toEqual(told);
       expect((await notice).title).toBe('✅ Compra realizada');
     },
@@ -157,11 +158,7 @@ describe('comprar', () => {
     const other = await otherUser(world, 300);
     const notices = await Promise.all([
       comprar(deps(world), product('zapato1'), 300),
-      comprar(
-        { economy: other.backend.economy, auth: other.backend.auth },
-        product('zapato1'),
-        300,
-      ),
+      comprar(deps(other), product('zapato1'), 300),
     ]);
     expect(notices.map((notice) => notice.title)).toEqual([
       '✅ Compra realizada',

@@ -2,18 +2,13 @@
  * The store's buy button: the session and the shown balance are checked here for the screen's
  * own alerts; the server debits the price, creates the item and counts the buyer in one step.
  */
-import type { EconomyService } from '../../shared/backend/economy';
-import type { AuthService, ConnectionStatus } from '../../shared/backend/types';
 import type { StoreProduct } from '../../shared/catalogue';
 import { failureMessage } from '../failureMessage';
+import type { GlobalState } from '../store/types';
 import type { Notice } from './notice';
 
-export interface PurchaseDeps {
-  economy: Pick<EconomyService, 'purchase'>;
-  auth: Pick<AuthService, 'currentUser'>;
-  /** The back end's reachability, where it can be lost. */
-  status?: Pick<ConnectionStatus, 'online'>;
-}
+/** The store's purchase, who is signed in and whether the back end can be reached. */
+export type PurchaseDeps = Pick<GlobalState, 'purchase' | 'fbUser' | 'online'>;
 
 /** What a purchase pressed while the server is out of reach shows at once. */
 export const WAITING_FOR_CONNECTION: Notice = {
@@ -31,14 +26,13 @@ export async function comprar(
   shownCoins: number,
   waiting: (notice: Notice) => void = () => {},
 ): Promise<Notice> {
-  if (deps.auth.currentUser() === null)
-    return { title: 'Sesión', message: 'Inicia sesión de nuevo.' };
+  if (deps.fbUser === null) return { title: 'Sesión', message: 'Inicia sesión de nuevo.' };
   if (shownCoins < product.precio) {
     return { title: 'Saldo insuficiente', message: 'No tienes monedas suficientes.' };
   }
-  if (deps.status && !deps.status.online()) waiting(WAITING_FOR_CONNECTION);
+  if (!deps.online) waiting(WAITING_FOR_CONNECTION);
   try {
-    await deps.economy.purchase({ productId: product.id });
+    await deps.purchase(product.id);
   } catch (error) {
     return { title: 'Error', message: failureMessage(error, 'No se pudo completar la compra.') };
   }

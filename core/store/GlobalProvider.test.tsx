@@ -5,7 +5,7 @@ import { paths } from '../../shared/records';
 import { MemoryKeyValueStore } from '../device/keyValue';
 import { FakeLifecycle } from '../device/lifecycle';
 import { memoryBackend, openAccount } from '../../tests/support/memoryBackend';
-import { GlobalProvider, useBackend, useGlobal } from './GlobalProvider';
+import { GlobalProvider, useBackendListeners, useGlobal } from './GlobalProvider';
 import { initialUserRecord } from './testSupport';
 
 beforeEach(() => {
@@ -36,7 +36,7 @@ async function mounted() {
   const hook = renderHook(
     () => {
       renders += 1;
-      return { state: useGlobal(), backend: useBackend() };
+      return { state: useGlobal(), backend: useBackendListeners() };
     },
     { wrapper },
   );
@@ -44,7 +44,7 @@ async function mounted() {
   return { hook, admin, user, backend, renders: () => renders };
 }
 
-test('screens read the signed-in account and its back end', async () => {
+test('screens read the signed-in account and the listening side of its back end', async () => {
   const { hook, user, backend } = await mounted();
   expect(hook.result.current.state.fbUser?.uid).toBe(user.uid);
   expect(hook.result.current.backend).toBe(backend);

@@ -7,7 +7,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore } 
 import type { ReactNode } from 'react';
 
 import { GlobalStore } from './globalStore';
-import type { Backend } from '../../shared/backend/types';
+import type { AuthService, DocumentStore } from '../../shared/backend/types';
 import type { GlobalState, StoreDeps } from './types';
 
 const StoreContext = createContext<GlobalStore | null>(null);
@@ -38,7 +38,16 @@ export function useGlobal(): GlobalState {
   return useSyncExternalStore(store.subscribe, store.getState, store.getState);
 }
 
-/** The back-end connection that the store owns (sign-in and registration use its `auth`). */
-export function useBackend(): Backend {
+/**
+ * The listening side of the store's back end: the documents a screen follows while shown, and the
+ * sign-in notifications the tabs layout waits on. Screens act only through the store's operations.
+ */
+export interface BackendListeners {
+  db: DocumentStore;
+  auth: Pick<AuthService, 'onAuthStateChanged'>;
+}
+
+/** The back end's listening side (`BackendListeners`); only inside a `GlobalProvider`. */
+export function useBackendListeners(): BackendListeners {
   return useStore().deps.backend;
 }

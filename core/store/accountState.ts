@@ -41,7 +41,7 @@ export type AccountEvent =
   | { type: 'referralCodeFound'; code: string }
   | { type: 'claimRecorded'; key: string; day: DayKey }
   | {
-      type: 'payoutAnswered';
+      type: 'operationAnswered';
       balance?: number;
       item?: { id: string; changes: Partial<InventoryItem> };
     }
@@ -167,7 +167,7 @@ export function reduceAccount(state: AccountState, event: AccountEvent): Account
         : withView(state, { myReferralCode: event.code });
     case 'claimRecorded':
       return { ...state, claims: { ...state.claims, [event.key]: event.day } };
-    case 'payoutAnswered': {
+    case 'operationAnswered': {
       const { balance, item: paid } = event;
       const changes: Partial<PublishedState> = {};
       if (balance !== undefined) changes.coins = balance;

@@ -147,3 +147,35 @@ describe('item payouts carry the pending units', () => {
     await expect(harness.state().redeemShoe(shoe.id)).rejects.toThrow('No autenticado');
   });
 });
+
+describe('the steps reward carries the pending steps', () => {
+  test('one call stores them, grants, and the claim and steps show at once', async () => {
+    const harness = await settledHarness({ points: 0, stepsDay: '2025-08-22', stepsToday: 1990 });
+    await harness.until((state) => state.stepsToday === 1990);
+    const calls = recordEconomyCalls(harness.backend.economy);
+    harness.state().makeStepsUpdater()(10);
+    // No delivery can bring the claim: the answer alone shows it.
+    harness.store.stop();
+    expect(await harness.state().claimDailyReward('steps2000')).toMatchObject({ points: 15 });
+    expect(calls).toEqual(['claimDailyReward']);
+    expect(harness.state().stepsToday).toBe(2000);
+    expect(await harness.state().claimedToday('steps2000')).toBe(true);
+    expect(await harness.read(paths.user(harness.user.uid))).toMatchObject({
+      points: 15,
+      stepsToday: 2000,
+      lastClaims: { steps2000: '2025-08-22' },
+    });
+  });
+
+  test('a refused claim stores none of them; they stay for the next write', async () => {
+    const harness = await settledHarness({ points: 0, stepsDay: '2025-08-22', stepsToday: 1990 });
+    await harness.until((state) => state.stepsToday === 1990);
+    harness.state().makeStepsUpdater()(5);
+    await expect(harness.state().claimDailyReward('steps2000')).rejects.toThrow(
+      'Debes alcanzar 2000 pasos.',
+    );
+    expect(await harness.state().claimedToday('steps2000')).toBe(false);
+    await harness.state().flushStepsNow();
+    expect((await harness.read(paths.user(harness.user.uid)))?.stepsToday).toBe(1995);
+  });
+});

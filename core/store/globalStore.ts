@@ -18,6 +18,7 @@ import {
 } from './accountState';
 import { storedClaimTaken, takenOn } from './claims';
 import { DayCounter, FLUSH_PERIOD_MS, type Session } from './counters';
+import { backendOperations } from './backendOperations';
 import { StoreError } from './errors';
 import { FollowUpQueue } from './followUps';
 import { StepsAway } from './stepsAway';
@@ -105,6 +106,11 @@ export class GlobalStore {
         })
       : null;
     this.operations = this.makeOperations();
+    // Whoever is signed in already shows from the first render, before the first notification.
+    this.account = reduceAccount(INITIAL_ACCOUNT, {
+      type: 'authChanged',
+      user: this.auth.currentUser(),
+    });
     this.state = compose(this.account.view, this.operations);
   }
 
@@ -352,7 +358,7 @@ export class GlobalStore {
     const answer = await counter.carry(send, (paid) => paid.activity);
     if (!this.stillCurrent(uid, epoch)) return answer;
     this.dispatch({
-      type: 'payoutAnswered',
+      type: 'operationAnswered',
       balance: this.deliveries.user === before.user ? answer.balance : undefined,
       item:
         this.deliveries.inventory === before.inventory
@@ -375,6 +381,7 @@ export class GlobalStore {
       await ledger.refuseDirectChange();
     };
     return {
+      ...backendOperations(this.deps.backend, () => this.requireUser()),
       addCoins: whenSignedIn,
       spendCoins: whenSignedIn,
       addPoints: whenSignedIn,
@@ -427,8 +434,27 @@ export class GlobalStore {
         this.payOut(this.clicks, itemId, (pending, asUser) =>
           economy.claimPickaxe({ itemId, pending, asUser }),
         ),
+      claimDailyReward: async (key) => {
+        const { uid } = this.requireUser();
+        const epoch = this.epoch;
+        const granted = await this.steps.carry(
+          (pending, asUser) => economy.claimDailyReward({ key, pending, asUser }),
+          (answer) => answer.activity,
+        );
+        // The server recorded the claim with the grant; the cache learns it from the answer.
+        if (this.stillCurrent(uid, epoch)) {
+          this.dispatch({ type: 'claimRecorded', key, day: granted.activity.day });
+        }
+        return granted;
+      },
       requestWithdrawal: async (input) => {
-        await ledger.requestWithdrawal(db, economy, this.requireUser().uid, input);
+        const { uid } = this.requireUser();
+        const epoch = this.epoch;
+        const before = { ...this.deliveries };
+        const filed = await ledger.requestWithdrawal(db, economy, uid, input);
+        if (this.stillCurrent(uid, epoch) && this.deliveries.user === before.user) {
+          this.dispatch({ type: 'operationAnswered', balance: filed.balance });
+        }
       },
       ensureReferralCode: async () => {
         const uid = this.currentUid();

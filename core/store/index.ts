@@ -1,3 +1,3 @@
 /** The global store: the provider, its hooks and the types screens code against. */
-export { GlobalProvider, useBackend, useGlobal } from './GlobalProvider';
+export { GlobalProvider, useBackendListeners, useGlobal } from './GlobalProvider';
 export type { GlobalState } from './types';

@@ -61,22 +61,33 @@ describe('signed out', () => {
     for (const call of [
       () => state.addToInventory({ id: 'shoe-1' }),
       () => state.removeFromInventory('shoe-1'),
-      () => state.requestWithdrawal({ amountMC: 1, feeMC: 0, netMC: 1, rate: 1, bank: bank }),
+      () => state.requestWithdrawal({ amountMC: 1, bankAccountId: bank.id }),
       () => state.updateProfile({ username: 'Ana' }),
       () => state.changePassword('nuevo-secreto'),
       () => state.deleteAccount(),
       () => state.setLastClaim('login'),
+      () => state.claimDailyReward('login'),
+      () => state.purchase('zapato1'),
+      () => state.claimTeamReward(['u1']),
+      () =>
+        state.saveBankAccount(
+          { kind: 'add' },
+          { bankName: 'Banco Azul', holderName: 'Ana Pérez', accountNumber: '012345678901234567' },
+        ),
+      () => state.markDefaultBankAccount([bank], bank.id),
+      () => state.deleteBankAccount(bank.id),
     ]) {
       await expect(call()).rejects.toThrow('No autenticado');
     }
+    expect(await state.readBankAccountTexts(bank.id)).toBeNull();
   });
 });
 
 describe('withdrawals', () => {
   test('a withdrawal of the whole balance debits it and files one pending request with the server’s figures', async () => {
     const harness = await withBank({ coins: 120, coinToMXN: 0.333 });
-    // The figures the device sends are not the ones stored: the server works them out.
-    await harness.state().requestWithdrawal({ amountMC: 120, feeMC: 0, netMC: 120, rate: 5, bank });
+    // The device sends the amount alone: the server works out the other figures.
+    await harness.state().requestWithdrawal({ amountMC: 120, bankAccountId: bank.id });
     const uid = harness.user.uid;
     expect((await harness.read(paths.user(uid)))?.coins).toBe(0);
     const requests = await harness.list(paths.withdrawals(uid));
@@ -97,6 +108,20 @@ describe('withdrawals', () => {
     expect(requests[0].data.createdAt).toEqual(requests[0].data.updatedAt);
   });
 
+  test('the answer shows the new balance at once, and a request sent again debits nothing more', async () => {
+    const harness = await withBank({ coins: 150 });
+    await harness.until((state) => state.coins === 150);
+    const requestId = harness.backend.db.newId(paths.withdrawals(harness.user.uid));
+    jest.spyOn(harness.backend.db, 'newId').mockReturnValue(requestId);
+    // No delivery can bring the debit: the answer alone shows it.
+    harness.store.stop();
+    await harness.state().requestWithdrawal({ amountMC: 120, bankAccountId: bank.id });
+    expect(harness.state().coins).toBe(30);
+    await harness.state().requestWithdrawal({ amountMC: 120, bankAccountId: bank.id });
+    expect(harness.state().coins).toBe(30);
+    expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(30);
+  });
+
   test.each([
     { name: 'a balance below the amount', record: true, failure: 'Saldo insuficiente' },
     { name: 'no user record', record: false, failure: 'Usuario no encontrado' },
@@ -107,7 +132,7 @@ describe('withdrawals', () => {
     });
     await harness.admin.write(paths.bankAccount(harness.user.uid, bank.id), { isDefault: true });
     await expect(
-      harness.state().requestWithdrawal({ amountMC: 120, feeMC: 12, netMC: 108, rate: 1, bank }),
+      harness.state().requestWithdrawal({ amountMC: 120, bankAccountId: bank.id }),
     ).rejects.toThrow(failure);
     expect(await harness.list(paths.withdrawals(harness.user.uid))).toEqual([]);
     if (record) expect((await harness.read(paths.user(harness.user.uid)))?.coins).toBe(119);
@@ -115,7 +140,7 @@ describe('withdrawals', () => {
 
   test('two withdrawals started together never overdraw', async () => {
     const harness = await withBank({ coins: 150 });
-    const input = { amountMC: 120, feeMC: 12, netMC: 108, rate: 1, bank };
+    const input = { amountMC: 120, bankAccountId: bank.id };
     const results = await Promise.allSettled([
       harness.state().requestWithdrawal(input),
       harness.state().requestWithdrawal(input),

@@ -15,7 +15,7 @@ export async function refuseDirectChange(): Promise<never> {
 }
 
 /**
- * Files a withdrawal of `input.amountMC` to the account `input.bank`: the server debits the
+ * Files a withdrawal of `input.amountMC` to the account `input.bankAccountId`: the server debits the
  * coins and files the request with its own fee, net, rate and MXN in one step. The request's
  * identifier is fixed here, so the same request sent again is filed once.
  */
@@ -27,7 +27,7 @@ export async function requestWithdrawal(
 ): Promise<WithdrawalResult> {
   return economy.requestWithdrawal({
     amountMC: input.amountMC,
-    bankAccountId: input.bank.id,
+    bankAccountId: input.bankAccountId,
     requestId: db.newId(paths.withdrawals(uid)),
   });
 }

@@ -66,7 +66,7 @@ test('two purchases and two withdrawals started together never overdraw', async 
   const { id, ...fields } = bank;
   await backend.db.write(paths.bankAccount(user.uid, id), fields);
   const state = store.getState();
-  const withdrawal = { amountMC: 120, feeMC: 12, netMC: 108, rate: 1, bank };
+  const withdrawal = { amountMC: 120, bankAccountId: bank.id };
   const results = await Promise.allSettled([
     backend.economy.purchase({ productId: 'pico1' }),
     backend.economy.purchase({ productId: 'pico1' }),

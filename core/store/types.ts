@@ -2,31 +2,32 @@
  * The global store as screens see it: `GlobalState`, its operations' argument and result types,
  * and the seams that the store is built on (back end, device services, clock, timers).
  */
-import type { ItemPayoutResult } from '../../shared/backend/economy';
+import type {
+  DailyRewardKey,
+  DailyRewardResult,
+  ItemPayoutResult,
+  PurchaseResult,
+  TeamClaimResult,
+} from '../../shared/backend/economy';
 import type { AuthUser, Backend } from '../../shared/backend/types';
 import type { StoredValue } from '../../shared/backend/values';
 import type { Clock } from '../../shared/day';
 import type { BankAccount, InventoryItem } from '../../shared/records';
 import type { KeyValueStore } from '../device/keyValue';
+import type { RegistrationOutcome } from '../registration';
+import type { BankAccountTexts, BankFormMode } from '../wallet/bankAccounts';
 import type { StepHistory } from '../device/types';
 import type { Lifecycle } from '../device/lifecycle';
 
 /** Claim key → `DayKey` of the last claim; any value that is not today's key means "not today". */
 export type LastClaims = Record<string, StoredValue>;
 
-/**
- * The argument of `requestWithdrawal`. The server works out the fee, net and rate itself: only
- * `amountMC` and the account's identifier are sent; the rest is what the screen showed.
- */
+/** The argument of `requestWithdrawal`; the server works out the fee, net, rate and MXN itself. */
 export interface WithdrawalInput {
   /** Coins debited in full (gross). */
   amountMC: number;
-  feeMC: number;
-  netMC: number;
-  /** MXN per coin. */
-  rate: number;
-  /** The receiving account; its `bankName`, `holderName` and `accountNumber` are copied. */
-  bank: BankAccount;
+  /** The receiving account; the server copies its stored fields into the request. */
+  bankAccountId: string;
 }
 
 /** Profile changes: a member left out stays as it is; null clears `phone` or `avatar`. */
@@ -95,6 +96,24 @@ const GLOBAL_MEMBERS = {
   flushStepsNow: operation<() => Promise<void>>(),
   /** Writes the pending clicks; never fails. */
   flushClicksNow: operation<() => Promise<void>>(),
+  /** Signs in; the store follows the user from the sign-in notification. */
+  signIn: operation<(email: string, password: string) => Promise<void>>(),
+  /** Mails a password reset link to `email`. */
+  sendPasswordResetEmail: operation<(email: string) => Promise<void>>(),
+  /**
+   * Opens an account (which signs it in) after checking its invitation code, and binds it to the
+   * leader the code names; answers whether it was made or what stopped it.
+   */
+  registerAccount:
+    operation<
+      (
+        email: string,
+        password: string,
+        invitationCode: string | null,
+      ) => Promise<RegistrationOutcome>
+    >(),
+  /** Mails the signed-in user another link to verify the address. */
+  resendVerification: operation<() => Promise<void>>(),
   /** Signs out and resets the store; a sign-out failure reaches the caller after the reset. */
   logout: operation<() => Promise<void>>(),
   updateProfile: operation<(changes: ProfileChanges) => Promise<void>>(),
@@ -113,9 +132,26 @@ const GLOBAL_MEMBERS = {
   redeemShoe: operation<(itemId: string) => Promise<ItemPayoutResult>>(),
   /** Pays a pickaxe's daily coins, sending the pending clicks with it, as `redeemShoe`. */
   claimPickaxe: operation<(itemId: string) => Promise<ItemPayoutResult>>(),
+  /**
+   * Claims a daily reward, sending the pending steps with it: one call, whose answer shows the
+   * steps and the claim at once. Fails with the server's refusal; the steps then stay pending.
+   */
+  claimDailyReward: operation<(key: DailyRewardKey) => Promise<DailyRewardResult>>(),
+  /** Buys a catalogue product: the server debits its price and creates the item in one step. */
+  purchase: operation<(productId: string) => Promise<PurchaseResult>>(),
+  /** Pays the leader for the listed members whose stored entries are still unclaimed. */
+  claimTeamReward: operation<(memberUids: string[]) => Promise<TeamClaimResult>>(),
   /** The user's bank accounts, newest first. */
   bankAccounts: published<BankAccount[]>(),
   defaultBankId: published<string | null>(),
+  /** The stored texts of one of the user's accounts, or null when missing or unreadable. */
+  readBankAccountTexts: operation<(accountId: string) => Promise<BankAccountTexts | null>>(),
+  /** Adds an account (the default when it is the first) or changes an account's three texts. */
+  saveBankAccount: operation<(mode: BankFormMode, texts: BankAccountTexts) => Promise<void>>(),
+  /** Marks `accountId` as the default of `accounts`, and the others as not. */
+  markDefaultBankAccount:
+    operation<(accounts: readonly BankAccount[], accountId: string) => Promise<void>>(),
+  deleteBankAccount: operation<(accountId: string) => Promise<void>>(),
   /** Debits `amountMC` and files a pending request in one transaction. */
   requestWithdrawal: operation<(input: WithdrawalInput) => Promise<void>>(),
   myReferralCode: published<string | null>(),

@@ -1,6 +1,7 @@
 /**
- * The bank-account screens' reads and writes on `users/{uid}/bankAccounts`, through the document
- * store. An account identifier from a route parameter is used only when it is one path segment.
+ * The bank accounts on `users/{uid}/bankAccounts`: the listener of the list screen, the reads and
+ * writes behind the store's bank-account operations, and the form's rules. An account identifier
+ * from a route parameter is used only when it is one path segment.
  */
 import type { DocumentStore, Unsubscribe } from '../../shared/backend/types';
 import { serverTimestamp } from '../../shared/backend/values';

@@ -8,7 +8,6 @@ import {
   type WithdrawalFigures,
 } from '../../shared/money';
 import type { BankAccount } from '../../shared/records';
-import type { WithdrawalInput } from '../store/types';
 
 export { MINIMUM_WITHDRAWAL_MC, type WithdrawalFigures } from '../../shared/money';
 
@@ -45,15 +44,4 @@ export function validateWithdrawal(
   if (defaultAccount === undefined)
     return 'Agrega una cuenta bancaria y márcala como predeterminada.';
   return null;
-}
-
-/** The request to file for these figures, paid to `bank`. */
-export function withdrawalInput(figures: WithdrawalFigures, bank: BankAccount): WithdrawalInput {
-  return {
-    amountMC: figures.amount,
-    feeMC: figures.fee,
-    netMC: figures.net,
-    rate: figures.rate,
-    bank,
-  };
 }

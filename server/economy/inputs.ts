@@ -71,10 +71,12 @@ export function itemPayout(input: unknown): ItemPayoutInput {
     : { itemId, pending: activityAmount(map, 'pending', 0) };
 }
 
+/** The reward, and the steps pending on the device: none, or as many as an activity write. */
 export function dailyReward(input: unknown): DailyRewardInput {
-  const key = fields(input).key;
+  const map = fields(input);
+  const key = map.key;
   if (key !== 'login' && key !== 'steps2000') throw invalid('key');
-  return { key };
+  return map.pending === undefined ? { key } : { key, pending: activityAmount(map, 'pending', 0) };
 }
 
 /** Any text: one that names nobody binds nothing, so only its size is bounded here. */

@@ -20,7 +20,8 @@ import { recordFiling } from './withdrawalFiling';
  * entry of it, the user's record and the operators' queue entry (`recordFiling`), in one transaction;
  * refused for an amount that is not a positive whole number of coins, below the minimum, before
  * the address is verified, over the stored balance, or without the stored default account. A
- * request already filed under the identifier is answered again and nothing more is debited.
+ * request already filed under the identifier is answered again, with the balance as it stands,
+ * and nothing more is debited.
  */
 export async function requestWithdrawal(
   ctx: EconomyContext,
@@ -37,11 +38,11 @@ export async function requestWithdrawal(
   const accountPath = paths.bankAccount(uid, input.bankAccountId);
   return ctx.db.runTransaction(async (tx) => {
     const filed = await tx.read(requestPath);
+    const { user } = await readCaller(tx, uid);
     if (filed.exists) {
       const { amountMC, feeMC, netMC, rate, mxn } = readWithdrawalRequest(filed.data);
-      return { requestId: input.requestId, amountMC, feeMC, netMC, rate, mxn };
+      return { requestId: input.requestId, amountMC, feeMC, netMC, rate, mxn, balance: user.coins };
     }
-    const { user } = await readCaller(tx, uid);
     if (!user.emailVerified) throw new EconomyError('email-not-verified');
     const accountDoc = await tx.read(accountPath);
     const account = readBankAccount(input.bankAccountId, accountDoc.data);
@@ -74,6 +75,6 @@ export async function requestWithdrawal(
       bankSnapshot,
       createdAt: serverTimestamp(),
     });
-    return { requestId: input.requestId, ...filedFigures };
+    return { requestId: input.requestId, ...filedFigures, balance: coins };
   });
 }

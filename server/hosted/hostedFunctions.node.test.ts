@@ -219,6 +219,7 @@ describe('callable functions', () => {
       netMC: 108,
       rate: 1,
       mxn: 108,
+      balance: 80,
     });
     expect(await call('requestWithdrawal', 'ana', input, verified)).toEqual(first);
     expect((await record('users/ana')).coins).toBe(80);

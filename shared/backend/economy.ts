@@ -70,8 +70,16 @@ export interface ItemPayoutResult {
   item: Pick<InventoryItem, 'acumulado' | 'durabilidadRestante' | 'lastClaimDay'>;
 }
 
+/**
+ * A daily reward claim. As with a payout, the device sends the steps it counted and has not yet
+ * written: the server stores them first and checks the target against the count they make.
+ */
 export interface DailyRewardInput {
   key: DailyRewardKey;
+  /** Steps not yet written; absent or 0 when none. A whole number up to the activity maximum. */
+  pending?: number;
+  /** The user the pending steps were counted for, as for an activity write. */
+  asUser?: string;
 }
 
 /** Points that a grant of points turned into coins, and the coins they gave (0 and 0: none). */
@@ -83,6 +91,8 @@ export interface PointsConverted {
 export interface DailyRewardResult extends PointsConverted {
   /** Points granted. */
   points: number;
+  /** Today's stored steps after the pending ones were added. */
+  activity: ActivityResult;
 }
 
 export interface InvitationInput {
@@ -130,6 +140,8 @@ export interface WithdrawalResult {
   netMC: number;
   rate: number;
   mxn: number;
+  /** The caller's balance after it. */
+  balance: number;
 }
 
 export interface ReferralCodeResult {
@@ -149,7 +161,10 @@ export interface EconomyOperations {
   redeemShoe(input: ItemPayoutInput): Promise<ItemPayoutResult>;
   /** Stores the pending clicks, then pays a pickaxe's daily coins from them, once a UTC day. */
   claimPickaxe(input: ItemPayoutInput): Promise<ItemPayoutResult>;
-  /** Checks, grants (with the points → coins conversion) and records a daily reward at once. */
+  /**
+   * Stores the pending steps, then checks, grants (with the points → coins conversion) and
+   * records a daily reward, at once.
+   */
   claimDailyReward(input: DailyRewardInput): Promise<DailyRewardResult>;
   /** Binds the user to the leader that `value` names, once per member. */
   bindInvitation(input: InvitationInput): Promise<InvitationResult>;

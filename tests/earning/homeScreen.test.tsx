@@ -6,6 +6,8 @@ import { UNCOUNTED_STEPS_TEXT } from '../../core/earning/display';
 import type { WriteMap } from '../../shared/backend/values';
 import { todayUTC } from '../../shared/day';
 import { paths } from '../../shared/records';
+import { ManualTimers } from '../../core/store/testSupport';
+import { recordEconomyCalls } from '../support/memoryBackend';
 import { renderInStore } from '../support/world';
 import { earningWorld, type EarningWorld } from './earningWorld';
 
@@ -127,6 +129,25 @@ describe('home screen', () => {
     await waitFor(async () =>
       expect((await world.stored(paths.user(world.uid)))?.stepsToday).toBe(7),
     );
+  });
+
+  it('one press of "2000 pasos" is one call, carrying the steps not yet written', async () => {
+    // The periodic write never fires: only the claim can take the pending steps.
+    const { world } = await openHome(
+      { ...stepsOfToday(1990), points: 0 },
+      (w) => (w.timers = new ManualTimers()),
+    );
+    await screen.findByText('👣 1990');
+    act(() => world.device.pedometer.walk(10));
+    await screen.findByText('👣 2000');
+    const calls = recordEconomyCalls(world.backend.economy);
+    fireEvent.press(claimButton(1));
+    await waitFor(() => expect(lastAlert(world)?.title).toBe('🎉 Recompensa'));
+    expect(calls).toEqual(['claimDailyReward']);
+    expect(await world.stored(paths.user(world.uid))).toMatchObject({
+      stepsToday: 2000,
+      points: 15,
+    });
   });
 
   test.each([

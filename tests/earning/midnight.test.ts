@@ -37,11 +37,10 @@ async function openAcrossMidnight() {
   }
   await harness.until((state) => state.clicksToday === 70 && state.inventory.length === 2);
 
-  const { economy } = harness.backend;
   const state = () => harness.state();
   const pickaxe = () => readInventoryItem('pico1-1', { ...BASIC_PICKAXE });
   const earn = {
-    steps: () => createRewardClaimer({ ...state(), economy })(steps2000, state().stepsToday),
+    steps: () => createRewardClaimer(state())(steps2000, state().stepsToday),
     shoe: () => canjearZapato(state(), 'zapato1-1'),
     pickaxe: () =>
       reclamar({ ...state(), clock: harness.time.clock }, pickaxe(), state().clicksToday),

@@ -9,6 +9,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { WriteMap } from '../../shared/backend/values';
 import type { Clock } from '../../shared/day';
 import { GlobalProvider } from '../../core/store';
+import type { Timers } from '../../core/store/types';
 import { setDeviceServices } from '../../platform/device';
 import { fakeDeviceServices, type FakeDeviceServices } from '../../platform/testing';
 import { memoryBackend, openAccount, type MemoryBackend } from './memoryBackend';
@@ -21,6 +22,8 @@ export interface World extends MemoryBackend {
   device: FakeDeviceServices;
   /** The server's and the store's clock; the system's when absent. */
   clock?: Clock;
+  /** The store's interval timers (its periodic flush); the system's when absent. */
+  timers?: Timers;
 }
 
 export interface SignedInWorld extends World {
@@ -70,6 +73,7 @@ export function renderInStore(
       backend={world.backend}
       services={{ keyValue: world.device.keyValue, lifecycle: world.device.lifecycle }}
       clock={world.clock}
+      timers={world.timers}
     >
       {alongside}
       {children}

@@ -10,20 +10,16 @@ import { colors, spacing, textSize } from '../../../components/theme';
 import { useListenWhileShown } from '../../../components/useListenWhileShown';
 import { maskBehindBullets } from '../../../shared/format';
 import type { BankAccount } from '../../../shared/records';
-import { useBackend } from '../../../core/store';
-import {
-  deleteBankAccount,
-  listenBankAccounts,
-  markDefaultAccount,
-} from '../../../core/wallet/bankAccounts';
+import { useGlobal } from '../../../core/store';
+import { listenBankAccounts } from '../../../core/wallet/bankAccounts';
 import { device } from '../../../platform/device';
 
 export default function BankIndex() {
-  const { db, auth } = useBackend();
+  const { fbUser, markDefaultBankAccount, deleteBankAccount } = useGlobal();
   const router = useRouter();
   const [accounts, setAccounts] = useState<BankAccount[]>([]);
   // Without a signed-in user nothing loads: no listener starts and the list stays empty.
-  const [loading, setLoading] = useState(() => auth.currentUser() !== null);
+  const [loading, setLoading] = useState(() => fbUser !== null);
 
   useListenWhileShown((store, uid) =>
     listenBankAccounts(
@@ -41,24 +37,22 @@ export default function BankIndex() {
   );
 
   const setAsDefault = async (accountId: string) => {
-    const uid = auth.currentUser()?.uid;
-    if (uid === undefined) {
+    if (fbUser === null) {
       device().alerts.alert('Error', 'No autenticado');
       return;
     }
     await attempt(async () => {
-      await markDefaultAccount(db, uid, accounts, accountId);
+      await markDefaultBankAccount(accounts, accountId);
       device().alerts.alert('Listo', 'Cuenta marcada como predeterminada.');
     }, 'No se pudo marcar como predeterminada.');
   };
 
   const remove = async (accountId: string) => {
-    const uid = auth.currentUser()?.uid;
-    if (uid === undefined) {
+    if (fbUser === null) {
       device().alerts.alert('Error', 'No autenticado');
       return;
     }
-    await attempt(() => deleteBankAccount(db, uid, accountId), 'No se pudo eliminar.');
+    await attempt(() => deleteBankAccount(accountId), 'No se pudo eliminar.');
   };
 
   const confirmDelete = (accountId: string) => {

@@ -9,18 +9,16 @@ import { ScreenHeader } from '../../../components/ScreenHeader';
 import { TextField } from '../../../components/TextField';
 import { BANK_TEXT_FIELDS } from '../../../shared/bankAccountLimits';
 import { colors, spacing } from '../../../components/theme';
-import { useBackend } from '../../../core/store';
+import { useGlobal } from '../../../core/store';
 import {
   accountNumberProblem,
   bankFormMode,
   completeTexts,
-  fetchBankAccountTexts,
-  saveBankAccount,
 } from '../../../core/wallet/bankAccounts';
 import { device } from '../../../platform/device';
 
 export default function BankManage() {
-  const { db, auth } = useBackend();
+  const { fbUser, readBankAccountTexts, saveBankAccount } = useGlobal();
   const router = useRouter();
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
   const mode = bankFormMode(id);
@@ -48,10 +46,10 @@ export default function BankManage() {
         return;
       }
       startEmpty.current = true;
-      const uid = auth.currentUser()?.uid;
-      if (editId === null || uid === undefined) return;
+      if (editId === null) return;
       let current = true;
-      void fetchBankAccountTexts(db, uid, editId).then((texts) => {
+      // Signed out, the read answers null: nothing is prefilled.
+      void readBankAccountTexts(editId).then((texts) => {
         if (!current || texts === null) return;
         setBankName(texts.bankName);
         setHolderName(texts.holderName);
@@ -61,12 +59,11 @@ export default function BankManage() {
       return () => {
         current = false;
       };
-    }, [db, auth, mode.kind, editId]),
+    }, [readBankAccountTexts, mode.kind, editId]),
   );
 
   const save = async () => {
-    const uid = auth.currentUser()?.uid;
-    if (uid === undefined) {
+    if (fbUser === null) {
       device().alerts.alert('Error', 'No autenticado');
       return;
     }
@@ -82,7 +79,7 @@ export default function BankManage() {
       return;
     }
     await attempt(async () => {
-      await saveBankAccount(db, uid, mode, texts);
+      await saveBankAccount(mode, texts);
       startEmpty.current = true;
       device().alerts.alert('Listo', 'Tu cuenta fue guardada.');
       goBackOr(router, '/bank');

@@ -13,7 +13,7 @@ import { useListenWhileShown } from '../../../components/useListenWhileShown';
 import { copyWithConfirmation } from '../../../core/copyText';
 import { withConversion } from '../../../core/earning/pointsNote';
 import { invitationMessage } from '../../../core/referral';
-import { useBackend, useGlobal } from '../../../core/store';
+import { useGlobal } from '../../../core/store';
 import {
   claimTeamReward,
   MEMBER_WAITING_NOTE,
@@ -42,8 +42,8 @@ async function shareInvitation(code: string): Promise<void> {
 }
 
 export default function TeamScreen() {
-  const { fbUser, myReferralCode, ensureReferralCode } = useGlobal();
-  const { economy } = useBackend();
+  const global = useGlobal();
+  const { fbUser, myReferralCode, ensureReferralCode } = global;
   const [code, setCode] = useState(myReferralCode ?? '');
   const [members, setMembers] = useState<Member[]>([]);
   const uid = fbUser?.uid ?? null;
@@ -72,7 +72,7 @@ export default function TeamScreen() {
       return;
     }
     await attempt(async () => {
-      const outcome = await claimTeamReward(economy, members);
+      const outcome = await claimTeamReward(global, members);
       // Nothing left to reward: an earlier claim has already taken these members.
       if (outcome.members === 0) return;
       device().alerts.alert(

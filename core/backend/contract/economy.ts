@@ -169,7 +169,7 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
 
       test('a grant that turns points into coins answers what it turned', async () => {
         await seed({ points: 1595, coins: 0.1 });
-        expect(await phone.economy.claimDailyReward({ key: 'login' })).toEqual({
+        expect(await phone.economy.claimDailyReward({ key: 'login' })).toMatchObject({
           points: 10,
           convertedPoints: 1600,
           convertedCoins: 7,
@@ -187,9 +187,35 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
           points: 15,
           convertedPoints: 0,
           convertedCoins: 0,
+          activity: { day: today, count: 2000, accepted: 0 },
         });
         expect((await user()).points).toBe(15);
       });
+
+      test('the steps sent with the steps reward are stored first and count in the same call', async () => {
+        const today = await serverDay();
+        await seed({ points: 0, stepsToday: 1990, stepsDay: today });
+        // Short of the target with what is sent: refused, and the steps are not stored either.
+        expect(
+          await outcome(phone.economy.claimDailyReward({ key: 'steps2000', pending: 9 })),
+        ).toEqual(refusedWith('not-enough-steps', 'Debes alcanzar 2000 pasos.'));
+        expect((await user()).stepsToday).toBe(1990);
+        expect(await phone.economy.claimDailyReward({ key: 'steps2000', pending: 10 })).toEqual({
+          points: 15,
+          convertedPoints: 0,
+          convertedCoins: 0,
+          activity: { day: today, count: 2000, accepted: 10 },
+        });
+        expect(await user()).toMatchObject({ points: 15, stepsToday: 2000, stepsDay: today });
+      });
+
+      test.each([-1, 1.5, 1_000_001, 'diez'])(
+        'a pending count of %p with a reward is refused before anything is read',
+        async (pending) => {
+          const call = phone.economy.claimDailyReward({ key: 'login', pending } as never);
+          await expect(call).rejects.toMatchObject({ code: 'invalid-argument' });
+        },
+      );
     });
 
     test('an unverified address files no withdrawal, and says why', async () => {
@@ -226,6 +252,7 @@ export function describeEconomyContract(label: string, makeBackend: EconomyContr
           netMC: 117,
           rate: 0.333,
           mxn: 38.96,
+          balance: 370.25,
         });
         expect((await user()).coins).toBe(370.25);
         const request = await stored(paths.withdrawal(uid, result.requestId));

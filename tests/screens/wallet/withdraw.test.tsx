@@ -194,7 +194,15 @@ describe('onWithdraw', () => {
     fireEvent.press(busy);
     expect(filing).toHaveBeenCalledTimes(1);
     await act(async () =>
-      answer({ requestId: 'r1', amountMC: 200, feeMC: 20, netMC: 180, rate: 1, mxn: 180 }),
+      answer({
+        requestId: 'r1',
+        amountMC: 200,
+        feeMC: 20,
+        netMC: 180,
+        rate: 1,
+        mxn: 180,
+        balance: 300,
+      }),
     );
     await untilAlert(world, { title: 'Solicitud enviada' });
     expect(withdrawButton()).toBeTruthy();

@@ -50,10 +50,7 @@ afterAll(async () => {
   removeDataDir(dataDir);
 });
 
-// Off for now: a write that loses the commit check to another process's commit is refused as
-// retryable instead of run again, and on a busy machine the contract's writes meet that now and
-// then ("cambios simultáneos"). The tests below hold; this one comes back once such writes retry.
-describe.skip('the economy contract across processes', () => {
+describe('the economy contract across processes', () => {
   describeEconomyContract('two processes on one database', async () => {
     const devices: string[] = [];
     return {

@@ -72,17 +72,24 @@ interface OpenStorage {
   caughtUp?: () => Promise<void>;
 }
 
+/** `request`, which first waits until the other processes' commits so far show here. */
+function afterCaughtUp<A extends unknown[], R>(
+  caughtUp: () => Promise<void>,
+  request: (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return async (...args) => {
+    await caughtUp();
+    return request(...args);
+  };
+}
+
 /**
  * `auth` whose requests first wait until the other processes' commits so far show here: a
  * client signs in on one process right after it signed up (or in) on another.
  */
 function caughtUpFirst(auth: AuthEngine, caughtUp: () => Promise<void>): AuthEngine {
-  const after =
-    <A extends unknown[], R>(request: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      await caughtUp();
-      return request(...args);
-    };
+  const after = <A extends unknown[], R>(request: (...args: A) => Promise<R>) =>
+    afterCaughtUp(caughtUp, request);
   return {
     createAccount: after(auth.createAccount),
     signIn: after(auth.signIn),
@@ -208,6 +215,10 @@ export async function startServer(
     verificationPageUrl: () => `${settings.publicUrl ?? origin}${VERIFICATION_PAGE_PATH}`,
   });
   const auth = caughtUp ? caughtUpFirst(authEngine, caughtUp) : authEngine;
+  // The look-up and the operators' calls read what the client may have just written through
+  // another process.
+  const withCaughtUp = <A extends unknown[], R>(request: (...args: A) => Promise<R>) =>
+    caughtUp ? afterCaughtUp(caughtUp, request) : request;
   const operators: AdminServices = {
     db: economy.db,
     clock: systemClock,
@@ -231,9 +242,11 @@ export async function startServer(
     commits: new CommitLog(),
     sessions,
     economy,
-    invitationLookup: createInvitationLookup(economy, settings.invitationLookupsPerHour),
+    invitationLookup: withCaughtUp(
+      createInvitationLookup(economy, settings.invitationLookupsPerHour),
+    ),
     metrics,
-    adminCall: (name, input, operator) =>
+    adminCall: withCaughtUp((name, input, operator) =>
       isOperatorOperation(name)
         ? runOperatorOperation(
             operators,
@@ -243,6 +256,7 @@ export async function startServer(
             settings.passwordCost ?? DEFAULT_PASSWORD_COST,
           )
         : runAdminOperation(operators, operator, name, input),
+    ),
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
     limits: { ...DEFAULT_CLIENT_LIMITS, ...settings.clientLimits },
     tallies: {

@@ -101,6 +101,22 @@ test('a session made on one process is valid on the other, whose listener hears 
   expect((await heard).data).toEqual({ count: 2 });
 });
 
+test('a write through one process shows at once through the other, to a read and to a transaction', async () => {
+  const first = connect(servers[0].url);
+  const { uid } = await first.auth.createAccount(`leer-${newDocumentId()}@example.com`, 'secreto1');
+  const second = connectRemote(servers[1].url, first.keyValue);
+  clients.push(second);
+  const counter = paths.bankAccount(uid, 'counter');
+  for (let count = 1; count <= 5; count++) {
+    await first.db.merge(counter, { count });
+    expect((await second.db.read(counter)).data).toEqual({ count });
+    await first.db.merge(counter, { count: -count });
+    expect(await second.db.runTransaction(async (tx) => (await tx.read(counter)).data.count)).toBe(
+      -count,
+    );
+  }
+});
+
 test('40 withdrawals at once, split between the processes, never take the balance below 0', async () => {
   const phone = connect(servers[0].url);
   const email = `retiro-${newDocumentId().toLowerCase()}@example.com`;

@@ -258,6 +258,11 @@ export class PostgresStorage implements DocumentStorage {
     return done;
   }
 
+  /** A commit that writes nothing, checked in the database with the others of its turn. */
+  check(checked: ReadonlyMap<string, number | null>): Promise<void> {
+    return this.apply([], checked);
+  }
+
   private nextStamp(): number {
     this.lastStamp += 1;
     if (this.lastStamp % STAMPS_PER_PROCESS === 0) throw new Error('version stamps exhausted');
@@ -373,7 +378,10 @@ export class PostgresStorage implements DocumentStorage {
     }
     // Answered once the others are told, so a client that goes on through another process
     // finds the commit there; later batches on the same paths need not wait for that.
-    if (written.length === 0) return;
+    if (written.length === 0) {
+      for (const { resolve } of stored) resolve();
+      return;
+    }
     void this.announce(written).then(() => {
       for (const { resolve } of stored) resolve();
     });

@@ -13,6 +13,7 @@ import { VERIFICATION_PAGE_PATH } from './api/http';
 import { startBalancer, type Balancer } from './testing/balancer';
 import { mailedLink } from './testing/outbox';
 import { databaseFor } from './testing/postgresCluster';
+import { RawClient, type Message } from './testing/rawClient';
 import { connectRemote, type RemoteClient } from './testing/remoteClient';
 import {
   removeDataDir,
@@ -115,6 +116,41 @@ test('a write through one process shows at once through the other, to a read and
       -count,
     );
   }
+});
+
+describe('an economy call sent to both processes under one call identifier', () => {
+  const economyOf = async (answer: Promise<Message>) => {
+    const { result, error } = await answer;
+    return result ?? error;
+  };
+  test.each<[string, string, Message, boolean]>([
+    ['clicks, one process after the other', 'addClicks', { amount: 5 }, false],
+    ['clicks, both at once', 'addClicks', { amount: 5 }, true],
+    // The second process finds the reward claimed today, and answers the first claim.
+    ['a daily reward, one process after the other', 'claimDailyReward', { key: 'login' }, false],
+  ])('%s: applied once, answered alike', async (_case, name, input, together) => {
+    const devices = await Promise.all(servers.map((server) => RawClient.open(server.url)));
+    try {
+      const email = `llamada-${newDocumentId().toLowerCase()}@example.com`;
+      const made = await devices[0].call('createAccount', { email, password: 'secreto1' });
+      const { session } = made.result as { session: string };
+      await devices[1].call('resume', { session });
+      const call = { name, input, callId: newDocumentId() };
+      const send = (device: RawClient) => economyOf(device.call('economy', call));
+      const answers = together
+        ? await Promise.all(devices.map(send))
+        : [await send(devices[0]), await send(devices[1])];
+      expect(answers[0]).not.toHaveProperty('code');
+      expect(answers[1]).toEqual(answers[0]);
+      const clicks = await economyOf(
+        devices[1].call('economy', { name: 'addClicks', input: { amount: 1 }, callId: 'later' }),
+      );
+      const expected = name === 'addClicks' ? 6 : 1;
+      expect(clicks).toMatchObject({ count: expected });
+    } finally {
+      for (const device of devices) device.close();
+    }
+  });
 });
 
 test('40 withdrawals at once, split between the processes, never take the balance below 0', async () => {

@@ -13,7 +13,8 @@ import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
 import { DEFAULT_CLIENT_LIMITS, MemoryTally } from './api/clientLimits';
 import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
-import { CommitLog } from './api/commitLog';
+import { COMMIT_MEMORY_MS, CommitLog } from './api/commitLog';
+import { CALL_RECORDS, type StoredRecord } from './api/recordedCalls';
 import { isOperatorOperation, runOperatorOperation } from './console/operatorCalls';
 import { createServerConsole } from './console/serverConsole';
 import type { ClientSocket } from './api/clientSocket';
@@ -70,6 +71,8 @@ interface OpenStorage {
   withLock?: <T>(key: string, task: () => Promise<T>) => Promise<T>;
   /** With a storage that many processes share: resolves once their commits so far show here. */
   caughtUp?: () => Promise<void>;
+  /** With a storage that many processes share: an economy call's record as stored there. */
+  callRecords?: StoredRecord;
 }
 
 /** `request`, which first waits until the other processes' commits so far show here. */
@@ -113,12 +116,15 @@ function caughtUpFirst(auth: AuthEngine, caughtUp: () => Promise<void>): AuthEng
  */
 async function openStorage(settings: ServerSettings, options: ServerOptions): Promise<OpenStorage> {
   if (settings.databaseUrl) {
-    const storage = await PostgresStorage.open(settings.databaseUrl);
+    const storage = await PostgresStorage.open(settings.databaseUrl, {
+      records: { collection: CALL_RECORDS, keepMs: COMMIT_MEMORY_MS },
+    });
     return {
       storage,
       release: () => {},
       withLock: (key, task) => storage.withLock(key, task),
       caughtUp: () => storage.caughtUp(),
+      callRecords: async (path) => (await storage.fetch(path))?.data ?? null,
     };
   }
   const lock = lockDataFolder(settings.dataDir);
@@ -154,7 +160,13 @@ export async function startServer(
 ): Promise<RunningServer> {
   privateFolder(settings.dataDir);
   const adminCredential = ensureAdminCredential(settings.dataDir);
-  const { storage: database, release, withLock, caughtUp } = await openStorage(settings, options);
+  const {
+    storage: database,
+    release,
+    withLock,
+    caughtUp,
+    callRecords,
+  } = await openStorage(settings, options);
   const connections = new Set<ClientConnection>();
   const metrics = new ServerMetrics(() => {
     let listeners = 0;
@@ -240,6 +252,7 @@ export async function startServer(
     policyFor: (uid) => (uid === null ? nobody : accessRules(() => ({ uid }))),
     adminCredential,
     commits: new CommitLog(),
+    callRecords,
     sessions,
     economy,
     invitationLookup: withCaughtUp(

@@ -153,6 +153,39 @@ describe('an economy call sent to both processes under one call identifier', () 
   });
 });
 
+describe('a commit sent to both processes under one commit identifier', () => {
+  test.each<[string, boolean, boolean]>([
+    ['blind, one process after the other', false, false],
+    ['blind, both at once', false, true],
+    ['after a read, one process after the other', true, false],
+  ])('%s: applied once, answered alike', async (_case, reading, together) => {
+    const devices = await Promise.all(servers.map((server) => RawClient.open(server.url)));
+    try {
+      const email = `commit-${newDocumentId().toLowerCase()}@example.com`;
+      const made = await devices[0].call('createAccount', { email, password: 'secreto1' });
+      const { user, session } = made.result as { user: { uid: string }; session: string };
+      await devices[1].call('resume', { session });
+      const path = paths.bankAccount(user.uid, 'counter');
+      const read = await devices[0].call('txRead', { path });
+      const { token } = read.result as { token: string };
+      const commit = {
+        reads: reading ? [{ path, token }] : [],
+        writes: [{ kind: 'merge', path, fields: { count: { $inc: 1 } } }],
+        commitId: newDocumentId(),
+      };
+      const send = (device: RawClient) => device.call('commit', commit);
+      const answers = together
+        ? await Promise.all(devices.map(send))
+        : [await send(devices[0]), await send(devices[1])];
+      expect(answers.map(({ result, error }) => error ?? result)).toEqual([null, null]);
+      const stored = await devices[1].call('read', { path });
+      expect(stored.result).toMatchObject({ data: { count: 1 } });
+    } finally {
+      for (const device of devices) device.close();
+    }
+  });
+});
+
 test('40 withdrawals at once, split between the processes, never take the balance below 0', async () => {
   const phone = connect(servers[0].url);
   const email = `retiro-${newDocumentId().toLowerCase()}@example.com`;

@@ -18,7 +18,7 @@ const MAX_RUNS_AFTER_LOSSES = 5;
 // Identifiers that clients choose for their commits are at most this long.
 const MAX_COMMIT_ID_LENGTH = 64;
 
-interface CommitRead {
+export interface CommitRead {
   path: string;
   token: string;
 }
@@ -31,7 +31,7 @@ interface CommitRequest {
 }
 
 /** Thrown inside a commit when a document no longer has the state the client read. */
-class StaleRead extends BackendError {
+export class StaleRead extends BackendError {
   constructor() {
     super('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
   }

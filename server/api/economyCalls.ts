@@ -28,9 +28,11 @@ export function economyCall(
   if (callId.length === 0 || callId.length > MAX_CALL_ID_LENGTH) {
     throw new BackendError('invalid-argument', 'Solicitud no válida: «callId»');
   }
-  return services.commits.run(`user:${uid}`, `economy:${callId}`, () => {
+  const caller = `user:${uid}`;
+  const id = `economy:${callId}`;
+  return services.commits.run(caller, id, () => {
     const ctx = services.callRecords
-      ? recordedCall(services.economy, uid, callId, services.callRecords)
+      ? recordedCall(services.economy, caller, id, services.callRecords)
       : services.economy;
     const call = runEconomyOperation(ctx, uid, name, input);
     call.then(

@@ -283,18 +283,13 @@ export class ClientConnection {
     if (commitId === undefined) return checkAndCommit(this.store, reads, writes);
     // A commit sent again after a cut connection answers the outcome of its first arrival (on a
     // database that several processes share, wherever that arrived).
+    // Named apart from the same caller's economy calls ("economy:…").
     const caller = this.callerKey();
+    const id = `commit:${commitId}`;
     const { callRecords, commits, storeFor } = this.services;
-    return commits.run(caller, commitId, () =>
+    return commits.run(caller, id, () =>
       callRecords
-        ? recordedCommit(
-            storeFor,
-            this.policy,
-            caller,
-            `commit:${commitId}`,
-            { reads, writes },
-            callRecords,
-          )
+        ? recordedCommit(storeFor, this.policy, caller, id, { reads, writes }, callRecords)
         : checkAndCommit(this.store, reads, writes),
     );
   }

@@ -71,7 +71,7 @@ interface OpenStorage {
   withLock?: <T>(key: string, task: () => Promise<T>) => Promise<T>;
   /** With a storage that many processes share: resolves once their commits so far show here. */
   caughtUp?: () => Promise<void>;
-  /** With a storage that many processes share: an economy call's record as stored there. */
+  /** With a storage that many processes share: the record of a call or commit as stored there. */
   callRecords?: StoredRecord;
 }
 

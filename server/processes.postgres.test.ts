@@ -13,6 +13,7 @@ import { VERIFICATION_PAGE_PATH } from './api/http';
 import { startBalancer, type Balancer } from './testing/balancer';
 import { mailedLink } from './testing/outbox';
 import { databaseFor } from './testing/postgresCluster';
+import { RawClient, type Message } from './testing/rawClient';
 import { connectRemote, type RemoteClient } from './testing/remoteClient';
 import {
   removeDataDir,
@@ -50,10 +51,7 @@ afterAll(async () => {
   removeDataDir(dataDir);
 });
 
-// Off for now: a write that loses the commit check to another process's commit is refused as
-// retryable instead of run again, and on a busy machine the contract's writes meet that now and
-// then ("cambios simultáneos"). The tests below hold; this one comes back once such writes retry.
-describe.skip('the economy contract across processes', () => {
+describe('the economy contract across processes', () => {
   describeEconomyContract('two processes on one database', async () => {
     const devices: string[] = [];
     return {
@@ -102,6 +100,90 @@ test('a session made on one process is valid on the other, whose listener hears 
   await first.db.merge(counter, { count: 1 });
   await first.db.merge(counter, { count: 2 });
   expect((await heard).data).toEqual({ count: 2 });
+});
+
+test('a write through one process shows at once through the other, to a read and to a transaction', async () => {
+  const first = connect(servers[0].url);
+  const { uid } = await first.auth.createAccount(`leer-${newDocumentId()}@example.com`, 'secreto1');
+  const second = connectRemote(servers[1].url, first.keyValue);
+  clients.push(second);
+  const counter = paths.bankAccount(uid, 'counter');
+  for (let count = 1; count <= 5; count++) {
+    await first.db.merge(counter, { count });
+    expect((await second.db.read(counter)).data).toEqual({ count });
+    await first.db.merge(counter, { count: -count });
+    expect(await second.db.runTransaction(async (tx) => (await tx.read(counter)).data.count)).toBe(
+      -count,
+    );
+  }
+});
+
+describe('an economy call sent to both processes under one call identifier', () => {
+  const economyOf = async (answer: Promise<Message>) => {
+    const { result, error } = await answer;
+    return result ?? error;
+  };
+  test.each<[string, string, Message, boolean]>([
+    ['clicks, one process after the other', 'addClicks', { amount: 5 }, false],
+    ['clicks, both at once', 'addClicks', { amount: 5 }, true],
+    // The second process finds the reward claimed today, and answers the first claim.
+    ['a daily reward, one process after the other', 'claimDailyReward', { key: 'login' }, false],
+  ])('%s: applied once, answered alike', async (_case, name, input, together) => {
+    const devices = await Promise.all(servers.map((server) => RawClient.open(server.url)));
+    try {
+      const email = `llamada-${newDocumentId().toLowerCase()}@example.com`;
+      const made = await devices[0].call('createAccount', { email, password: 'secreto1' });
+      const { session } = made.result as { session: string };
+      await devices[1].call('resume', { session });
+      const call = { name, input, callId: newDocumentId() };
+      const send = (device: RawClient) => economyOf(device.call('economy', call));
+      const answers = together
+        ? await Promise.all(devices.map(send))
+        : [await send(devices[0]), await send(devices[1])];
+      expect(answers[0]).not.toHaveProperty('code');
+      expect(answers[1]).toEqual(answers[0]);
+      const clicks = await economyOf(
+        devices[1].call('economy', { name: 'addClicks', input: { amount: 1 }, callId: 'later' }),
+      );
+      const expected = name === 'addClicks' ? 6 : 1;
+      expect(clicks).toMatchObject({ count: expected });
+    } finally {
+      for (const device of devices) device.close();
+    }
+  });
+});
+
+describe('a commit sent to both processes under one commit identifier', () => {
+  test.each<[string, boolean, boolean]>([
+    ['blind, one process after the other', false, false],
+    ['blind, both at once', false, true],
+    ['after a read, one process after the other', true, false],
+  ])('%s: applied once, answered alike', async (_case, reading, together) => {
+    const devices = await Promise.all(servers.map((server) => RawClient.open(server.url)));
+    try {
+      const email = `commit-${newDocumentId().toLowerCase()}@example.com`;
+      const made = await devices[0].call('createAccount', { email, password: 'secreto1' });
+      const { user, session } = made.result as { user: { uid: string }; session: string };
+      await devices[1].call('resume', { session });
+      const path = paths.bankAccount(user.uid, 'counter');
+      const read = await devices[0].call('txRead', { path });
+      const { token } = read.result as { token: string };
+      const commit = {
+        reads: reading ? [{ path, token }] : [],
+        writes: [{ kind: 'merge', path, fields: { count: { $inc: 1 } } }],
+        commitId: newDocumentId(),
+      };
+      const send = (device: RawClient) => device.call('commit', commit);
+      const answers = together
+        ? await Promise.all(devices.map(send))
+        : [await send(devices[0]), await send(devices[1])];
+      expect(answers.map(({ result, error }) => error ?? result)).toEqual([null, null]);
+      const stored = await devices[1].call('read', { path });
+      expect(stored.result).toMatchObject({ data: { count: 1 } });
+    } finally {
+      for (const device of devices) device.close();
+    }
+  });
 });
 
 test('40 withdrawals at once, split between the processes, never take the balance below 0', async () => {

@@ -13,7 +13,8 @@ import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
 import { DEFAULT_CLIENT_LIMITS, MemoryTally } from './api/clientLimits';
 import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
-import { CommitLog } from './api/commitLog';
+import { COMMIT_MEMORY_MS, CommitLog } from './api/commitLog';
+import { CALL_RECORDS, type StoredRecord } from './api/recordedCalls';
 import { isOperatorOperation, runOperatorOperation } from './console/operatorCalls';
 import { createServerConsole } from './console/serverConsole';
 import type { ClientSocket } from './api/clientSocket';
@@ -70,6 +71,19 @@ interface OpenStorage {
   withLock?: <T>(key: string, task: () => Promise<T>) => Promise<T>;
   /** With a storage that many processes share: resolves once their commits so far show here. */
   caughtUp?: () => Promise<void>;
+  /** With a storage that many processes share: the record of a call or commit as stored there. */
+  callRecords?: StoredRecord;
+}
+
+/** `request`, which first waits until the other processes' commits so far show here. */
+function afterCaughtUp<A extends unknown[], R>(
+  caughtUp: () => Promise<void>,
+  request: (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return async (...args) => {
+    await caughtUp();
+    return request(...args);
+  };
 }
 
 /**
@@ -77,12 +91,8 @@ interface OpenStorage {
  * client signs in on one process right after it signed up (or in) on another.
  */
 function caughtUpFirst(auth: AuthEngine, caughtUp: () => Promise<void>): AuthEngine {
-  const after =
-    <A extends unknown[], R>(request: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      await caughtUp();
-      return request(...args);
-    };
+  const after = <A extends unknown[], R>(request: (...args: A) => Promise<R>) =>
+    afterCaughtUp(caughtUp, request);
   return {
     createAccount: after(auth.createAccount),
     signIn: after(auth.signIn),
@@ -106,12 +116,15 @@ function caughtUpFirst(auth: AuthEngine, caughtUp: () => Promise<void>): AuthEng
  */
 async function openStorage(settings: ServerSettings, options: ServerOptions): Promise<OpenStorage> {
   if (settings.databaseUrl) {
-    const storage = await PostgresStorage.open(settings.databaseUrl);
+    const storage = await PostgresStorage.open(settings.databaseUrl, {
+      records: { collection: CALL_RECORDS, keepMs: COMMIT_MEMORY_MS },
+    });
     return {
       storage,
       release: () => {},
       withLock: (key, task) => storage.withLock(key, task),
       caughtUp: () => storage.caughtUp(),
+      callRecords: async (path) => (await storage.fetch(path))?.data ?? null,
     };
   }
   const lock = lockDataFolder(settings.dataDir);
@@ -147,7 +160,13 @@ export async function startServer(
 ): Promise<RunningServer> {
   privateFolder(settings.dataDir);
   const adminCredential = ensureAdminCredential(settings.dataDir);
-  const { storage: database, release, withLock, caughtUp } = await openStorage(settings, options);
+  const {
+    storage: database,
+    release,
+    withLock,
+    caughtUp,
+    callRecords,
+  } = await openStorage(settings, options);
   const connections = new Set<ClientConnection>();
   const metrics = new ServerMetrics(() => {
     let listeners = 0;
@@ -208,6 +227,10 @@ export async function startServer(
     verificationPageUrl: () => `${settings.publicUrl ?? origin}${VERIFICATION_PAGE_PATH}`,
   });
   const auth = caughtUp ? caughtUpFirst(authEngine, caughtUp) : authEngine;
+  // The look-up and the operators' calls read what the client may have just written through
+  // another process.
+  const withCaughtUp = <A extends unknown[], R>(request: (...args: A) => Promise<R>) =>
+    caughtUp ? afterCaughtUp(caughtUp, request) : request;
   const operators: AdminServices = {
     db: economy.db,
     clock: systemClock,
@@ -229,11 +252,14 @@ export async function startServer(
     policyFor: (uid) => (uid === null ? nobody : accessRules(() => ({ uid }))),
     adminCredential,
     commits: new CommitLog(),
+    callRecords,
     sessions,
     economy,
-    invitationLookup: createInvitationLookup(economy, settings.invitationLookupsPerHour),
+    invitationLookup: withCaughtUp(
+      createInvitationLookup(economy, settings.invitationLookupsPerHour),
+    ),
     metrics,
-    adminCall: (name, input, operator) =>
+    adminCall: withCaughtUp((name, input, operator) =>
       isOperatorOperation(name)
         ? runOperatorOperation(
             operators,
@@ -243,6 +269,7 @@ export async function startServer(
             settings.passwordCost ?? DEFAULT_PASSWORD_COST,
           )
         : runAdminOperation(operators, operator, name, input),
+    ),
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
     limits: { ...DEFAULT_CLIENT_LIMITS, ...settings.clientLimits },
     tallies: {

@@ -13,10 +13,12 @@ import { stateToken } from './stateTokens';
 // Reads and writes of one commit, each at most: as many as the hosted database allows, and few
 // enough that no commit holds up the other clients for long.
 const MAX_COMMIT_ENTRIES = 500;
+// Runs of a commit that keeps losing to other processes' commits before the client hears "aborted".
+const MAX_RUNS_AFTER_LOSSES = 5;
 // Identifiers that clients choose for their commits are at most this long.
 const MAX_COMMIT_ID_LENGTH = 64;
 
-interface CommitRead {
+export interface CommitRead {
   path: string;
   token: string;
 }
@@ -29,7 +31,7 @@ interface CommitRequest {
 }
 
 /** Thrown inside a commit when a document no longer has the state the client read. */
-class StaleRead extends BackendError {
+export class StaleRead extends BackendError {
   constructor() {
     super('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
   }
@@ -63,6 +65,7 @@ export function checkAndCommit(
   store: EngineStore,
   reads: readonly CommitRead[],
   writes: WriteOp[],
+  run = 1,
 ): Promise<void> {
   const versions = new Map<string, number | null>();
   try {
@@ -75,6 +78,12 @@ export function checkAndCommit(
     return Promise.reject(error);
   }
   return store.commitAt(versions, writes).catch((error: unknown) => {
-    throw error instanceof TransactionConflict ? new StaleRead() : error;
+    if (!(error instanceof TransactionConflict)) throw error;
+    // Lost where a storage shared with other processes checks again: another process's commit
+    // came first, and the loss brought its state in. Where the documents read still have the
+    // contents the client read, only what it wrote blind had changed: the writes apply on the
+    // new state, as in one process. Otherwise the client read stale data.
+    if (run === MAX_RUNS_AFTER_LOSSES) throw new StaleRead();
+    return checkAndCommit(store, reads, writes, run + 1);
   });
 }

@@ -11,7 +11,7 @@ import { MAX_MESSAGE_BYTES, type Answer, type Push } from '../../shared/remote/p
 import type { AuthUser, Unsubscribe } from '../../shared/backend/types';
 import { credentialMatches } from '../adminCredential';
 import { sha256Hex } from '../auth/tokens';
-import { allowAll } from '../engine/access';
+import { allowAll, type AccessPolicy } from '../engine/access';
 import type { EngineStore } from '../engine/policyStore';
 import * as args from './args';
 import {
@@ -25,6 +25,7 @@ import { CollectionDeliveries } from './collectionDeliveries';
 import { checkAndCommit, commitRequest } from './commitCheck';
 import { documentDelivery, transactionRead, wireSnapshot } from './documentTexts';
 import { economyCall } from './economyCalls';
+import { recordedCommit } from './recordedCalls';
 import { messageBytes, readRequest, type ClientRequest } from './incoming';
 import { checkListenerRoom } from './listenerLimit';
 import { Outgoing } from './outgoing';
@@ -60,6 +61,8 @@ let lastConnection = 0;
 
 export class ClientConnection {
   private caller: Caller = { kind: 'nobody' };
+  /** The caller's rules, and its store, which checks every operation against them. */
+  private policy: AccessPolicy;
   private store: EngineStore;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
@@ -109,7 +112,8 @@ export class ClientConnection {
     private readonly services: ServerServices,
     private readonly clientAddress: string | undefined,
   ) {
-    this.store = services.storeFor(services.policyFor(null));
+    this.policy = services.policyFor(null);
+    this.store = services.storeFor(this.policy);
     const { inboundBytesPerSecond, inboundMessagesPerSecond } = services.limits;
     this.inboundBytes = new InboundRate(inboundBytesPerSecond, 2 * MAX_MESSAGE_BYTES);
     this.inboundMessages = new InboundRate(inboundMessagesPerSecond, inboundMessagesPerSecond);
@@ -277,9 +281,16 @@ export class ClientConnection {
   private commit(request: args.Args): Promise<void> {
     const { reads, writes, commitId } = commitRequest(request);
     if (commitId === undefined) return checkAndCommit(this.store, reads, writes);
-    // A commit sent again after a cut connection answers the outcome of its first arrival.
-    return this.services.commits.run(this.callerKey(), commitId, () =>
-      checkAndCommit(this.store, reads, writes),
+    // A commit sent again after a cut connection answers the outcome of its first arrival (on a
+    // database that several processes share, wherever that arrived).
+    // Named apart from the same caller's economy calls ("economy:…").
+    const caller = this.callerKey();
+    const id = `commit:${commitId}`;
+    const { callRecords, commits, storeFor } = this.services;
+    return commits.run(caller, id, () =>
+      callRecords
+        ? recordedCommit(storeFor, this.policy, caller, id, { reads, writes }, callRecords)
+        : checkAndCommit(this.store, reads, writes),
     );
   }
 
@@ -397,11 +408,11 @@ export class ClientConnection {
         ? this.services.sessions.watch(sha256Hex(caller.session), () => this.sessionEnded())
         : () => {};
     this.caller = caller;
-    const policy =
+    this.policy =
       caller.kind === 'admin'
         ? allowAll
         : this.services.policyFor(caller.kind === 'user' ? caller.user.uid : null);
-    this.store = this.services.storeFor(policy);
+    this.store = this.services.storeFor(this.policy);
     for (const listener of this.listeners.values()) {
       listener.stop();
       listener.stop = listener.start(this.store);
@@ -418,7 +429,8 @@ export class ClientConnection {
     if (this.leaving) return;
     this.countFor(null);
     this.caller = { kind: 'nobody' };
-    this.store = this.services.storeFor(this.services.policyFor(null));
+    this.policy = this.services.policyFor(null);
+    this.store = this.services.storeFor(this.policy);
     for (const [number, listener] of this.listeners) {
       listener.stop();
       this.listenerFailed(number, new BackendError('permission-denied', PERMISSION_DENIED_MESSAGE));

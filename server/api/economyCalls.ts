@@ -1,11 +1,13 @@
 /**
  * The "economy" message: one economy operation for the signed-in caller of a connection. The
  * call's identifier goes through the commit log, so a call sent again after a cut connection
- * answers the first arrival's outcome instead of running twice.
+ * answers the first arrival's outcome instead of running twice (and, on a database that several
+ * processes share, through the database's record of it, `recordedCalls.ts`).
  */
 import { BackendError, hasCode } from '../../shared/backend/errors';
 import { isEconomyOperation, runEconomyOperation } from '../economy';
 import * as args from './args';
+import { recordedCall } from './recordedCalls';
 import type { ServerServices } from './services';
 
 // Identifiers that clients choose for their calls are at most this long.
@@ -26,8 +28,13 @@ export function economyCall(
   if (callId.length === 0 || callId.length > MAX_CALL_ID_LENGTH) {
     throw new BackendError('invalid-argument', 'Solicitud no válida: «callId»');
   }
-  return services.commits.run(`user:${uid}`, `economy:${callId}`, () => {
-    const call = runEconomyOperation(services.economy, uid, name, input);
+  const caller = `user:${uid}`;
+  const id = `economy:${callId}`;
+  return services.commits.run(caller, id, () => {
+    const ctx = services.callRecords
+      ? recordedCall(services.economy, caller, id, services.callRecords)
+      : services.economy;
+    const call = runEconomyOperation(ctx, uid, name, input);
     call.then(
       () => services.metrics.economyCalls.inc({ operation: name, outcome: 'ok' }),
       (error: unknown) =>

@@ -11,6 +11,7 @@ import type { ClientLimits, Tally } from './clientLimits';
 import type { CommitLog } from './commitLog';
 import type { ServerMetrics } from '../ops/metrics';
 import type { OpenSessions } from './openSessions';
+import type { StoredRecord } from './recordedCalls';
 
 export interface ServerServices {
   /** One caller's document store, every operation checked against `policy`. */
@@ -21,6 +22,11 @@ export interface ServerServices {
   adminCredential: string;
   /** The recent commits of every connection, so a commit sent again is applied once. */
   commits: CommitLog;
+  /**
+   * With a database that several processes share: reads an economy call's record there, and
+   * calls are recorded with their effects (`recordedCalls.ts`).
+   */
+  callRecords?: StoredRecord;
   /** The connections of each session, told when it ends. */
   sessions: OpenSessions;
   /** Where the economy operations run (privileged store, clock, activity caps). */

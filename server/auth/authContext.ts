@@ -27,6 +27,33 @@ import { newToken, sha256Hex } from './tokens';
 /** Sessions one account keeps; the oldest beyond are dropped, so its record stays small. */
 export const MAX_SESSIONS = 50;
 
+/**
+ * A commit that lost to another process's commit on a storage that they share: nothing was
+ * written, and the state that won shows here now.
+ */
+export class CommitLost extends BackendError {
+  constructor() {
+    super('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
+  }
+}
+
+// Runs of an operation whose commit keeps losing to other processes' commits.
+const MAX_RUNS_AFTER_LOSSES = 5;
+
+/**
+ * Runs `operation`, and again, on the state that won, while its commit loses to another
+ * process's (a few times at most): it ends as it would have after that commit in one process.
+ */
+export async function againIfLost<T>(operation: () => Promise<T>): Promise<T> {
+  for (let run = 1; ; run++) {
+    try {
+      return await operation();
+    } catch (error) {
+      if (!(error instanceof CommitLost) || run === MAX_RUNS_AFTER_LOSSES) throw error;
+    }
+  }
+}
+
 /** A signed-in user and the bearer token of its session. */
 export interface AuthSession {
   user: AuthUser;
@@ -132,9 +159,7 @@ export function createAuthContext(
         checked,
       )
       .catch((error: unknown) => {
-        if (error instanceof TransactionConflict) {
-          throw new BackendError('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
-        }
+        if (error instanceof TransactionConflict) throw new CommitLost();
         throw error;
       });
     const ended = writes

@@ -7,7 +7,12 @@ import type { AuthUser } from '../../shared/backend/types';
 import { systemClock, type Clock } from '../../shared/day';
 import type { DocumentStorage } from '../engine/storage';
 import { changePassword, deleteUser } from './accountChanges';
-import { createAuthContext, type AuthSession, type UserRecordHooks } from './authContext';
+import {
+  againIfLost,
+  createAuthContext,
+  type AuthSession,
+  type UserRecordHooks,
+} from './authContext';
 import { findUserByEmail } from './findUser';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { MailOutbox } from './outbox';
@@ -113,23 +118,31 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     options.verificationPageUrl ?? (() => NO_VERIFICATION_PAGE),
   );
   const signUps = new SignUpLimiter(options.signUpLimits ?? DEFAULT_SIGN_UP_LIMITS, auth.clock);
+  const signIn = createSignIn(auth, options);
+  // Each request whose commit loses to another process's runs again on the state that won (the
+  // verification mail that another process stored for the account just signed up, say).
   return {
     async createAccount(email, password, clientAddress = LOCAL_ADDRESS) {
-      const session = await createAccount(auth, signUps, email, password, clientAddress);
+      const session = await againIfLost(() =>
+        createAccount(auth, signUps, email, password, clientAddress),
+      );
       verification.mailLink(emailKeyOf(email));
       return session;
     },
-    signIn: createSignIn(auth, options),
+    signIn: (email, password, clientAddress) =>
+      againIfLost(() => signIn(email, password, clientAddress)),
     resume: (token) => resume(auth, token),
-    signOut: (token) => signOut(auth, token),
-    changePassword: (token, newPassword) => changePassword(auth, token, newPassword),
-    deleteUser: (token) => deleteUser(auth, token),
+    signOut: (token) => againIfLost(() => signOut(auth, token)),
+    changePassword: (token, newPassword) =>
+      againIfLost(() => changePassword(auth, token, newPassword)),
+    deleteUser: (token) => againIfLost(() => deleteUser(auth, token)),
     sendPasswordReset: (email, resetUrlBase, clientAddress) =>
       resetMailing.sendPasswordReset(email, resetUrlBase, clientAddress),
     sendEmailVerification: (token) => verification.resend(token),
-    verifyEmail: (verifyToken) => verifyEmail(auth, verifyToken),
+    verifyEmail: (verifyToken) => againIfLost(() => verifyEmail(auth, verifyToken)),
     mailsSent: () => mailing.settled(),
-    resetPassword: (resetToken, newPassword) => resetPassword(auth, resetToken, newPassword),
+    resetPassword: (resetToken, newPassword) =>
+      againIfLost(() => resetPassword(auth, resetToken, newPassword)),
     checkResetToken: (resetToken) => checkResetToken(auth, resetToken),
     findUserByEmail: (email) => findUserByEmail(auth, email),
   };

@@ -3,7 +3,7 @@
  * owner's request), which the server's verification page opens. Until then the account cannot
  * withdraw and does not count for its leader's team reward.
  */
-import type { AuthContext } from './authContext';
+import { againIfLost, type AuthContext } from './authContext';
 import { authError } from './authErrors';
 import {
   accountData,
@@ -88,7 +88,7 @@ export function createVerificationMailing(
   function mailLink(key: string): void {
     const account = auth.getAccount(key);
     if (!account || account.emailVerified || !quota.take(key)) return;
-    mailing.start('A verification mail', () => storeAndMail(key));
+    mailing.start('A verification mail', () => againIfLost(() => storeAndMail(key)));
   }
 
   return {

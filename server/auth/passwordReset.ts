@@ -1,5 +1,5 @@
 /** Password reset: a single-use link by mail, and the new password it sets. */
-import type { AuthContext } from './authContext';
+import { againIfLost, type AuthContext } from './authContext';
 import { authError } from './authErrors';
 import { emailKeyOf, requireStrong } from './authInputs';
 import {
@@ -74,7 +74,7 @@ export function createResetMailing(
       // the answer nor its time tells them apart; the mail goes out afterwards.
       if (!requests.take(clientAddress) || !auth.getAccount(key)) return;
       if (!resetMails.take(`${clientAddress}\n${key}`)) return;
-      mailing.start('A reset mail', () => mailResetLink(key, link));
+      mailing.start('A reset mail', () => againIfLost(() => mailResetLink(key, link)));
     },
   };
 }

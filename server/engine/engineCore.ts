@@ -132,7 +132,12 @@ export class EngineCore {
           data: doc.after,
         });
       }
-      if (changes.length === 0) return this.published;
+      if (changes.length === 0) {
+        // What it read may have been replaced in another process whose commit has not reached
+        // this one yet: only the storage where they meet can tell.
+        if (reads.size === 0 || !this.storage.check) return this.published;
+        return this.storage.check(checked).then(() => this.published);
+      }
       const durable = this.storage.apply(changes, checked);
       // A failure is handled below once the earlier commits are published; until then it must
       // not count as unhandled, which would end the process.

@@ -10,6 +10,7 @@ import type {
   Transaction,
   Unsubscribe,
 } from '../../shared/backend/types';
+import { BackendError, TRANSACTION_CONFLICT_MESSAGE } from '../../shared/backend/errors';
 import type { DocumentData, WriteMap } from '../../shared/backend/values';
 import type { CollectionPath, DocPath } from '../../shared/ids';
 import { newDocumentId } from '../../shared/random';
@@ -19,6 +20,7 @@ import { cloneData } from './fieldPaths';
 import type { ListedDocument } from './listeners';
 import {
   runTransaction,
+  TransactionConflict,
   writeOp,
   type TransactionHost,
   type WriteKind,
@@ -192,8 +194,22 @@ export class PolicyStore implements EngineStore {
     return this.commitOne('delete', path, {});
   }
 
+  /**
+   * A write that reads nothing conflicts with no commit of this process; with a storage shared
+   * with other processes it loses when another process wrote the document first. The loss brings
+   * that state in, and the write is built again on it, rules included: it lands after the other
+   * commit, as it would have in one process.
+   */
   private async commitOne(kind: WriteKind, path: string, fields: unknown): Promise<void> {
-    await this.core.commit(new Map(), [writeOp(kind, path, fields)], this.policy);
+    const op = writeOp(kind, path, fields);
+    for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
+      try {
+        return await this.core.commit(new Map(), [op], this.policy);
+      } catch (error) {
+        if (!(error instanceof TransactionConflict)) throw error;
+      }
+    }
+    throw new BackendError('aborted', TRANSACTION_CONFLICT_MESSAGE, true);
   }
 
   newId(collection: CollectionPath): string {

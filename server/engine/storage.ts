@@ -50,6 +50,13 @@ export interface DocumentStorage {
    */
   apply(changes: DocumentChange[], checked?: ReadonlyMap<string, number | null>): Promise<void>;
   /**
+   * A storage shared with other processes: resolves once `checked` (path → version, null:
+   * missing) holds where it stores, after this process's commits on those paths; otherwise
+   * rejects with `TransactionConflict` once the state stored there shows here. A transaction that
+   * writes nothing is checked so: one that read a replaced state fails as one that wrote would.
+   */
+  check?(checked: ReadonlyMap<string, number | null>): Promise<void>;
+  /**
    * A storage shared with other processes calls `listener` with the changes that they made (and
    * that this process had not seen), once `get` and `list` show them.
    */

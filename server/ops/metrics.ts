@@ -63,6 +63,7 @@ export class ServerMetrics {
         onChangesElsewhere: (listener) => storage.onChangesElsewhere!(listener),
       }),
       ...(storage.caughtUp && { caughtUp: () => storage.caughtUp!() }),
+      ...(storage.check && { check: (checked) => storage.check!(checked) }),
       apply: (changes, checked) => {
         const stop = this.storageSync.startTimer();
         const durable = storage.apply(changes, checked);

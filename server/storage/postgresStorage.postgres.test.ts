@@ -5,7 +5,7 @@ import { databaseFor } from '../testing/postgresCluster';
 import type { DocumentChange } from '../engine/storage';
 import { TransactionConflict } from '../engine/transactions';
 import { POSTGRES_SCHEMA_VERSION } from './postgresMigrations';
-import { PostgresStorage } from './postgresStorage';
+import { PostgresStorage, type PostgresStorageOptions } from './postgresStorage';
 
 let url: string;
 const opened: PostgresStorage[] = [];
@@ -18,8 +18,8 @@ afterEach(async () => {
   for (const storage of opened.splice(0)) await storage.close();
 });
 
-async function open(): Promise<PostgresStorage> {
-  const storage = await PostgresStorage.open(url, { poolSize: 2 });
+async function open(options: PostgresStorageOptions = {}): Promise<PostgresStorage> {
+  const storage = await PostgresStorage.open(url, { poolSize: 2, ...options });
   opened.push(storage);
   return storage;
 }
@@ -85,6 +85,27 @@ test('of many processes creating one missing document at once, exactly one succe
   for (const outcome of outcomes) {
     if (outcome.status === 'rejected') expect(outcome.reason).toBeInstanceOf(TransactionConflict);
   }
+});
+
+test('records live in the database alone, unique there, until two sweeps have passed them', async () => {
+  const records = { records: { collection: 'calls', keepMs: 60_000 } };
+  const [first, second] = [await open(records), await open(records)];
+  await first.apply([{ path: 'calls/c1', doc: doc(1) }], new Map([['calls/c1', null]]));
+  expect(first.get('calls/c1')).toBeUndefined();
+  expect((await second.fetch('calls/c1'))?.data).toEqual({ n: 1 });
+  // A process that takes it for missing loses, and then holds what the database has.
+  await expect(
+    second.apply([{ path: 'calls/c1', doc: doc(2) }], new Map([['calls/c1', null]])),
+  ).rejects.toBeInstanceOf(TransactionConflict);
+  expect(second.get('calls/c1')?.data).toEqual({ n: 1 });
+  await first.forgetOldRecords();
+  await first.apply([{ path: 'calls/c2', doc: doc(2) }]);
+  await second.forgetOldRecords();
+  expect(await first.fetch('calls/c1')).not.toBeNull();
+  await first.forgetOldRecords();
+  expect(await first.fetch('calls/c1')).toBeNull();
+  expect((await first.fetch('calls/c2'))?.data).toEqual({ n: 2 });
+  expect((await open(records)).get('calls/c2')).toBeUndefined();
 });
 
 test('a database from a newer schema is refused', async () => {

@@ -40,6 +40,12 @@ const POOL_SIZE = 32;
 export interface PostgresStorageOptions {
   /** Connections for commits and reads; `POOL_SIZE` unless set. */
   poolSize?: number;
+  /**
+   * A collection of records that only commits read (the answers of calls, say): never held in
+   * memory nor announced to the other processes, read from the database where a commit on one
+   * conflicts (or with `fetch`), and deleted once older than `keepMs` (kept at least that long).
+   */
+  records?: { collection: string; keepMs: number };
 }
 
 // Connections that hold keyed locks (`withLock`) while their tasks run: a pool of their own, so
@@ -138,6 +144,11 @@ export class PostgresStorage implements DocumentStorage {
   private nextFence: Promise<void> | null = null;
   private notices: Client | null = null;
   private closed = false;
+  /** The paths of `options.records` begin with this; null without records. */
+  private readonly recordPrefix: string | null;
+  private forgetRecords: ReturnType<typeof setInterval> | null = null;
+  /** The last commit number given out when records were last forgotten. */
+  private recordsMark = 0;
 
   private readonly lockPool: Pool;
 
@@ -145,7 +156,9 @@ export class PostgresStorage implements DocumentStorage {
     private readonly url: string,
     private readonly pool: Pool,
     private readonly processNumber: number,
+    private readonly records: PostgresStorageOptions['records'],
   ) {
+    this.recordPrefix = records ? `${records.collection}/` : null;
     this.lockPool = new Pool({ connectionString: url, max: LOCK_CONNECTIONS });
     this.lockPool.on('error', (error) =>
       console.error('PostgreSQL connection fault:', error.message),
@@ -170,8 +183,15 @@ export class PostgresStorage implements DocumentStorage {
       } finally {
         client.release();
       }
-      const storage = new PostgresStorage(url, pool, processNumber);
+      const storage = new PostgresStorage(url, pool, processNumber, options.records);
       await storage.listen();
+      if (options.records) {
+        storage.forgetRecords = setInterval(() => {
+          storage.forgetOldRecords().catch((error: Error) => {
+            console.error('Old records could not be deleted:', error.message);
+          });
+        }, options.records.keepMs);
+      }
       return storage;
     } catch (error) {
       await pool.end();
@@ -256,6 +276,38 @@ export class PostgresStorage implements DocumentStorage {
       setImmediate(() => this.flush());
     }
     return done;
+  }
+
+  private isRecord(path: string): boolean {
+    return this.recordPrefix !== null && path.startsWith(this.recordPrefix);
+  }
+
+  /** The document as the database holds it now, past this process's copy (a record's, say). */
+  async fetch(path: string): Promise<StoredDocument | null> {
+    const { rows } = await this.pool.query<Row>(
+      'SELECT path, data, version::text, seq::text FROM documents WHERE path = $1',
+      [path],
+    );
+    return rows.length === 0 ? null : decodedRow(rows[0]);
+  }
+
+  /**
+   * Deletes the records written up to the previous call (every `keepMs`), so each is kept at
+   * least `keepMs`. Every process does so; what one deletes, the others find gone.
+   */
+  async forgetOldRecords(): Promise<void> {
+    if (!this.records) return;
+    const { rows } = await this.pool.query<{ mark: string }>(
+      `WITH gone AS (DELETE FROM documents WHERE collection = $1 AND seq <= $2)
+       SELECT last_value::text AS mark FROM commit_seq`,
+      [this.records.collection, this.recordsMark],
+    );
+    this.recordsMark = Number(rows[0].mark);
+  }
+
+  /** A commit that writes nothing, checked in the database with the others of its turn. */
+  check(checked: ReadonlyMap<string, number | null>): Promise<void> {
+    return this.apply([], checked);
   }
 
   private nextStamp(): number {
@@ -355,7 +407,9 @@ export class PostgresStorage implements DocumentStorage {
       if (answer.length === 1 && answer[0].path === null) {
         const seq = Number(answer[0].seq);
         this.settle(entry.commit, entry.changes, seq);
-        for (const { path } of entry.changes) written.push([path, seq]);
+        for (const { path } of entry.changes) {
+          if (!this.isRecord(path)) written.push([path, seq]);
+        }
         stored.push(entry);
         continue;
       }
@@ -373,7 +427,10 @@ export class PostgresStorage implements DocumentStorage {
     }
     // Answered once the others are told, so a client that goes on through another process
     // finds the commit there; later batches on the same paths need not wait for that.
-    if (written.length === 0) return;
+    if (written.length === 0) {
+      for (const { resolve } of stored) resolve();
+      return;
+    }
     void this.announce(written).then(() => {
       for (const { resolve } of stored) resolve();
     });
@@ -412,6 +469,10 @@ export class PostgresStorage implements DocumentStorage {
   private settle(commit: number, changes: DocumentChange[], seq: number | null): void {
     const revealed: DocumentChange[] = [];
     for (const { path, doc } of changes) {
+      if (this.isRecord(path)) {
+        if (this.pending.get(path)?.commit === commit) this.pending.delete(path);
+        continue;
+      }
       const own = seq !== null && this.remember(path, doc, seq);
       if (this.pending.get(path)?.commit !== commit) continue;
       this.pending.delete(path);
@@ -490,7 +551,8 @@ export class PostgresStorage implements DocumentStorage {
 
   private async readEverything(): Promise<void> {
     const { rows } = await this.pool.query<Row>(
-      'SELECT path, data, version::text, seq::text FROM documents',
+      'SELECT path, data, version::text, seq::text FROM documents WHERE collection <> $1',
+      [this.records?.collection ?? ''],
     );
     const found = new Set<string>();
     const changed: DocumentChange[] = [];
@@ -612,6 +674,7 @@ export class PostgresStorage implements DocumentStorage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.forgetRecords) clearInterval(this.forgetRecords);
     if (this.flushScheduled) this.flush();
     await Promise.allSettled([...this.inFlight]);
     const notices = this.notices;

@@ -81,6 +81,8 @@ const migrations: string[] = [
        w0 := write_ends[i] + 1;
      END LOOP;
    END $$;`,
+  // Holds the place of version 2 until its migration is merged.
+  `SELECT 1`,
 ];
 
 /** The schema version that this code writes. */

@@ -5,7 +5,8 @@
  */
 import type { InvitationLookupResult } from '../../shared/backend/economy';
 import { BackendError } from '../../shared/backend/errors';
-import { HourlyQuota, type Quota } from '../auth/hourlyQuota';
+import { HourlyQuota } from '../auth/hourlyQuota';
+import type { LimitStores } from '../auth/limitStores';
 import type { EconomyContext } from './context';
 import * as inputs from './inputs';
 import { invitationNamesLeader } from './invitation';
@@ -24,15 +25,18 @@ export type InvitationLookup = (
 
 /**
  * The look-up over `ctx`, with its own table of client addresses (one per server, or per
- * instance of the hosted functions) unless `quota` counts them elsewhere. A malformed input is
+ * instance of the hosted functions) unless `stores` count them elsewhere. A malformed input is
  * refused before it costs quota; a spent quota refuses with "resource-exhausted", whatever the
  * value.
  */
 export function createInvitationLookup(
   ctx: EconomyContext,
   perHour = DEFAULT_INVITATION_LOOKUPS_PER_HOUR,
-  quota: Quota = new HourlyQuota(perHour, ctx.clock),
+  stores?: Pick<LimitStores, 'quota'>,
 ): InvitationLookup {
+  const quota = stores
+    ? stores.quota('invitationLookups', perHour)
+    : new HourlyQuota(perHour, ctx.clock);
   return async (input, clientAddress) => {
     const invitation = inputs.invitation(input);
     if (!(await quota.take(clientAddress))) {

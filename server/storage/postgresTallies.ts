@@ -77,7 +77,8 @@ class SharedTally implements Tally {
 
   take(key: string, amount: number, limit: number): boolean {
     const need = (this.mine.get(key) ?? 0) + amount;
-    const share = this.hub.sharesValid() ? (this.granted.get(key) ?? 0) : 0;
+    const granted = this.granted.get(key);
+    const share = granted !== undefined && this.hub.sharesValid() ? granted : 0;
     // Within its share, or `free` beyond it as far as the others leave room.
     const room = Math.max(share, Math.min(share + this.free, limit - (this.others.get(key) ?? 0)));
     const allowed = limit === Infinity || need <= Math.min(limit, room);
@@ -99,6 +100,8 @@ class SharedTally implements Tally {
   /** Asks for a share of `key` when its headroom runs low, or for less when it holds little. */
   private review(key: string): void {
     const held = this.mine.get(key) ?? 0;
+    // What almost every key holds: little, unknown to the database.
+    if (held < this.askFrom && this.demand.size === 0 && this.shared.size === 0) return;
     const share = this.granted.get(key) ?? 0;
     const grow =
       (held >= this.askFrom || this.demand.has(key)) &&
@@ -127,6 +130,10 @@ export class PostgresTallies {
   /** Until when this process's shares count here: it was seen lately. */
   private validUntil = 0;
   private closed = false;
+  /** A heartbeat under way: the next waits for it rather than pile up behind a slow database. */
+  private beating = false;
+  /** Whether the last exchange reached the database: a lost link is logged once. */
+  private reached = true;
 
   private constructor(
     private readonly pool: Pool,
@@ -156,7 +163,7 @@ export class PostgresTallies {
   }
 
   sharesValid(): boolean {
-    return Date.now() < this.validUntil;
+    return performance.now() < this.validUntil;
   }
 
   /** Resolves once every share asked for so far has been answered (or failed). */
@@ -166,8 +173,9 @@ export class PostgresTallies {
 
   /** Says this process is alive and refreshes its shares; what the timer does. */
   async beat(): Promise<void> {
-    if (this.closed) return;
-    const started = Date.now();
+    if (this.closed || this.beating) return;
+    this.beating = true;
+    const started = performance.now();
     try {
       const { rows } = await this.pool.query<{ seen: number }>(HEARTBEAT, [
         this.process,
@@ -178,9 +186,12 @@ export class PostgresTallies {
         return;
       }
       this.validUntil = started + this.times.expiryMs / 2;
+      this.reached = true;
     } catch (error) {
-      log.error({ err: error }, 'The tallies could not reach the database');
+      this.unreached(error);
       return;
+    } finally {
+      this.beating = false;
     }
     for (const tally of this.tallies.values()) {
       for (const key of tally.shared) this.ask(tally, key);
@@ -190,7 +201,7 @@ export class PostgresTallies {
 
   /** Joins the live processes; after an absence, asks again for every share it needs. */
   private async register(): Promise<void> {
-    const started = Date.now();
+    const started = performance.now();
     await this.pool.query(REGISTER, [this.process]);
     this.validUntil = started + this.times.expiryMs / 2;
     for (const tally of this.tallies.values()) {
@@ -245,7 +256,7 @@ export class PostgresTallies {
           heldSent.set(`${tally.name}\n${key}`, held[held.length - 1]);
         }
       }
-      const started = Date.now();
+      const started = performance.now();
       let rows: { out_tally: string; out_key: string; out_granted: number; out_others: number }[];
       try {
         ({ rows } = await this.pool.query(GRANTS, [
@@ -259,10 +270,11 @@ export class PostgresTallies {
         ]));
       } catch (error) {
         // Asked again with the next heartbeat, which refreshes every share the database knows.
-        log.error({ err: error }, 'The tallies could not reach the database');
+        this.unreached(error);
         this.sendAgain = false;
         return;
       }
+      this.reached = true;
       if (rows.some((row) => row.out_granted < 0)) {
         await this.register().catch(() => {});
         continue;
@@ -283,6 +295,11 @@ export class PostgresTallies {
         }
       }
     }
+  }
+
+  private unreached(error: unknown): void {
+    if (this.reached) log.error({ err: error }, 'The tallies could not reach the database');
+    this.reached = false;
   }
 
   /** Leaves the live processes: the others may take this one's shares at once. */

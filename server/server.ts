@@ -11,7 +11,12 @@ import { WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../shared/remote/protocol';
 import { systemClock } from '../shared/day';
 import { ensureAdminCredential } from './adminCredential';
-import { DEFAULT_CLIENT_LIMITS, MemoryTally } from './api/clientLimits';
+import {
+  DEFAULT_CLIENT_LIMITS,
+  MemoryTally,
+  type ClientLimits,
+  type Tally,
+} from './api/clientLimits';
 import { clientAddressOf, parseTrustedProxies } from './api/clientAddress';
 import { COMMIT_MEMORY_MS, CommitLog } from './api/commitLog';
 import { CALL_RECORDS, type StoredRecord } from './api/recordedCalls';
@@ -42,7 +47,9 @@ import type { DocumentStorage } from './engine/storage';
 import { TransactionConflict } from './engine/transactions';
 import { EconomyError } from '../shared/backend/economy';
 import { lockDataFolder } from './storage/dataFolderLock';
+import { PostgresLimits } from './storage/postgresLimits';
 import { PostgresStorage } from './storage/postgresStorage';
+import { PostgresTallies } from './storage/postgresTallies';
 import { SqliteStorage, type SqliteStorageOptions } from './storage/sqliteStorage';
 
 export const DATABASE_FILE = 'marvolt.sqlite';
@@ -66,13 +73,16 @@ export interface RunningServer {
 
 interface OpenStorage {
   storage: DocumentStorage;
-  release(): void;
+  /** Lets go of what the storage held besides itself, once it is closed. */
+  release(): Promise<void>;
   /** With a storage that many processes share: runs `task` under a lock held across them. */
   withLock?: <T>(key: string, task: () => Promise<T>) => Promise<T>;
   /** With a storage that many processes share: resolves once their commits so far show here. */
   caughtUp?: () => Promise<void>;
   /** With a storage that many processes share: the record of a call or commit as stored there. */
   callRecords?: StoredRecord;
+  /** With a storage that many processes share: the limits that hold across them. */
+  shared?: { limits: PostgresLimits; tallies: PostgresTallies };
 }
 
 /** `request`, which first waits until the other processes' commits so far show here. */
@@ -119,22 +129,45 @@ async function openStorage(settings: ServerSettings, options: ServerOptions): Pr
     const storage = await PostgresStorage.open(settings.databaseUrl, {
       records: { collection: CALL_RECORDS, keepMs: COMMIT_MEMORY_MS },
     });
+    const limits = PostgresLimits.open(settings.databaseUrl, systemClock);
+    let tallies: PostgresTallies;
+    try {
+      tallies = await PostgresTallies.open(settings.databaseUrl);
+    } catch (error) {
+      await Promise.all([limits.close(), storage.close()]);
+      throw error;
+    }
     return {
       storage,
-      release: () => {},
+      release: async () => {
+        await Promise.all([tallies.close(), limits.close()]);
+      },
       withLock: (key, task) => storage.withLock(key, task),
       caughtUp: () => storage.caughtUp(),
       callRecords: async (path) => (await storage.fetch(path))?.data ?? null,
+      shared: { limits, tallies },
     };
   }
   const lock = lockDataFolder(settings.dataDir);
   try {
     const storage = new SqliteStorage(join(settings.dataDir, DATABASE_FILE), options.storage);
-    return { storage, release: () => lock.release() };
+    return { storage, release: async () => lock.release() };
   } catch (error) {
     lock.release();
     throw error;
   }
+}
+
+/** What users and addresses hold at once: counted with the other processes' when shared. */
+function talliesFor(limits: ClientLimits, shared?: PostgresTallies): ServerServices['tallies'] {
+  const tally = (name: string, limit: number): Tally =>
+    shared ? shared.tally(name, limit) : new MemoryTally();
+  return {
+    callsByUser: tally('callsByUser', limits.callsPerUser),
+    connectionsByUser: tally('connectionsByUser', limits.connectionsPerUser),
+    connectionsByAddress: tally('connectionsByAddress', limits.connectionsPerAddress),
+    listenersByUser: tally('listenersByUser', limits.listenersPerUser),
+  };
 }
 
 /**
@@ -166,6 +199,7 @@ export async function startServer(
     withLock,
     caughtUp,
     callRecords,
+    shared,
   } = await openStorage(settings, options);
   const connections = new Set<ClientConnection>();
   const metrics = new ServerMetrics(() => {
@@ -225,6 +259,7 @@ export async function startServer(
     onSessionsEnded: (hashes) => sessions.end(hashes),
     userRecords: userRecordHooks(economy),
     verificationPageUrl: () => `${settings.publicUrl ?? origin}${VERIFICATION_PAGE_PATH}`,
+    limitStores: shared?.limits,
   });
   const auth = caughtUp ? caughtUpFirst(authEngine, caughtUp) : authEngine;
   // The look-up and the operators' calls read what the client may have just written through
@@ -242,10 +277,11 @@ export async function startServer(
     if (opened > 0) log.info({ users: opened }, 'The books were opened for the users of before');
   } catch (error) {
     await storage.close();
-    release();
+    await release();
     throw error;
   }
   const nobody = accessRules(() => null);
+  const clientLimits = { ...DEFAULT_CLIENT_LIMITS, ...settings.clientLimits };
   const services: ServerServices = {
     storeFor: (policy) => engine.store(policy),
     auth,
@@ -256,7 +292,7 @@ export async function startServer(
     sessions,
     economy,
     invitationLookup: withCaughtUp(
-      createInvitationLookup(economy, settings.invitationLookupsPerHour),
+      createInvitationLookup(economy, settings.invitationLookupsPerHour, shared?.limits),
     ),
     metrics,
     adminCall: withCaughtUp((name, input, operator) =>
@@ -271,13 +307,8 @@ export async function startServer(
         : runAdminOperation(operators, operator, name, input),
     ),
     resetPageUrl: () => `${settings.publicUrl ?? origin}${RESET_PAGE_PATH}`,
-    limits: { ...DEFAULT_CLIENT_LIMITS, ...settings.clientLimits },
-    tallies: {
-      callsByUser: new MemoryTally(),
-      connectionsByUser: new MemoryTally(),
-      connectionsByAddress: new MemoryTally(),
-      listenersByUser: new MemoryTally(),
-    },
+    limits: clientLimits,
+    tallies: talliesFor(clientLimits, shared?.tallies),
   };
 
   const trustedProxies = settings.trustedProxies ?? parseTrustedProxies('');
@@ -355,7 +386,7 @@ export async function startServer(
   } catch (error) {
     await closeConnections();
     await storage.close();
-    release();
+    await release();
     throw error;
   }
   listening = true;
@@ -370,7 +401,7 @@ export async function startServer(
       await closeConnections();
       await auth.mailsSent();
       await storage.close();
-      release();
+      await release();
     },
   };
 }

@@ -3,8 +3,8 @@
  * account). Failures count, and attempts in flight are held to the failures a key has left, so
  * a burst of parallel guesses is limited as much as a sequence of them; further attempts wait for
  * their turn instead of being refused, so correct sign-ins arriving together all go through.
- * Failures live in a bounded table that forgets them in time order; what is in flight lives
- * only while it is.
+ * Failures live in a bounded table that forgets them in time order (or in the database, for
+ * every process at once); what is in flight lives only while it is, in this process.
  */
 import type { Clock } from '../../shared/day';
 import { ExpiringTable, type LimitTable } from './expiringTable';
@@ -24,6 +24,46 @@ export interface Failures {
   blockedUntil: number;
 }
 
+/** Where a limiter keeps its failures by key, each forgotten `forgetAfterMs` after the last. */
+export interface FailureStore {
+  get(key: string): Failures | undefined | Promise<Failures | undefined>;
+  /** Counts a failure of `key` and starts its delay, as `failureAfter` says. */
+  fail(key: string): void | Promise<void>;
+  forgive(key: string): void | Promise<void>;
+}
+
+/** The failures of a key after one more, at `now`, from `before` (none: the first). */
+function failureAfter(limits: AttemptLimits, before: Failures | undefined, now: number): Failures {
+  const count = (before?.count ?? 0) + 1;
+  const over = count - limits.freeAttempts;
+  const delay = over < 0 ? 0 : limits.firstDelayMs * 2 ** Math.min(over, 40);
+  return { count, blockedUntil: over < 0 ? 0 : now + Math.min(delay, limits.maxDelayMs) };
+}
+
+/** Failures in a bounded table of this process. */
+export class MemoryFailures implements FailureStore {
+  private readonly table: LimitTable<Failures>;
+
+  constructor(
+    private readonly limits: AttemptLimits,
+    private readonly clock: Clock,
+  ) {
+    this.table = new ExpiringTable(MAX_REMEMBERED_KEYS, limits.forgetAfterMs, clock);
+  }
+
+  get(key: string): Failures | undefined {
+    return this.table.get(key);
+  }
+
+  fail(key: string): void {
+    this.table.set(key, failureAfter(this.limits, this.table.get(key), this.clock()));
+  }
+
+  forgive(key: string): void {
+    this.table.delete(key);
+  }
+}
+
 interface InFlight {
   count: number;
   /** Attempts waiting for one in flight to end. */
@@ -36,20 +76,20 @@ export const MAX_REMEMBERED_KEYS = 100_000;
 export const MAX_WAITING = 100;
 
 export class AttemptLimiter {
-  private readonly failures: LimitTable<Failures>;
+  private readonly failures: FailureStore;
   private readonly inFlight = new Map<string, InFlight>();
 
   constructor(
     private readonly limits: AttemptLimits,
     private readonly clock: Clock,
-    failures?: LimitTable<Failures>,
+    failures?: FailureStore,
   ) {
-    this.failures = failures ?? new ExpiringTable(MAX_REMEMBERED_KEYS, limits.forgetAfterMs, clock);
+    this.failures = failures ?? new MemoryFailures(limits, clock);
   }
 
   /** True when `key` has failures it has not yet lived down. */
-  hasFailures(key: string): boolean {
-    return this.failures.get(key) !== undefined;
+  async hasFailures(key: string): Promise<boolean> {
+    return (await this.failures.get(key)) !== undefined;
   }
 
   /**
@@ -59,7 +99,7 @@ export class AttemptLimiter {
    */
   async begin(key: string, evenIfWaiting = false): Promise<boolean> {
     for (;;) {
-      const failed = this.failures.get(key);
+      const failed = await this.failures.get(key);
       const flight = this.flightOf(key);
       if (!evenIfWaiting && failed && this.clock() < failed.blockedUntil) {
         this.settle(key, flight);
@@ -75,18 +115,19 @@ export class AttemptLimiter {
     }
   }
 
-  /** Ends an attempt begun for `key`; a failed one counts towards the delays. */
-  end(key: string, failed: boolean): void {
-    if (failed) {
-      const now = this.clock();
-      const count = (this.failures.get(key)?.count ?? 0) + 1;
-      const over = count - this.limits.freeAttempts;
-      const delay = over < 0 ? 0 : this.limits.firstDelayMs * 2 ** Math.min(over, 40);
-      this.failures.set(key, {
-        count,
-        blockedUntil: over < 0 ? 0 : now + Math.min(delay, this.limits.maxDelayMs),
-      });
+  /**
+   * Ends an attempt begun for `key`; a failed one counts towards the delays before the attempts
+   * waiting their turn look again.
+   */
+  async end(key: string, failed: boolean): Promise<void> {
+    try {
+      if (failed) await this.failures.fail(key);
+    } finally {
+      this.release(key);
     }
+  }
+
+  private release(key: string): void {
     const flight = this.inFlight.get(key);
     if (!flight) return;
     flight.count--;
@@ -97,8 +138,8 @@ export class AttemptLimiter {
   }
 
   /** Forgets the failures of `key` (a successful sign-in to its account from its address). */
-  forgive(key: string): void {
-    this.failures.delete(key);
+  async forgive(key: string): Promise<void> {
+    await this.failures.forgive(key);
   }
 
   private flightOf(key: string): InFlight {

@@ -23,7 +23,8 @@ import { MailsUnderWay } from './mailsUnderWay';
 import { resume, signOut } from './sessions';
 import { createSignIn, LOCAL_ADDRESS, type SignInLimits } from './signIn';
 import { createAccount } from './signUp';
-import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter, type SignUpLimits } from './signUpLimit';
+import { DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from './signUpLimit';
+import { memoryLimitStores, type LimitStores } from './limitStores';
 
 export { AUTH_COLLECTIONS } from './authRecords';
 export type { AuthSession, SignUpFacts, UserRecordHooks } from './authContext';
@@ -44,6 +45,8 @@ export interface AuthEngineOptions extends SignInLimits {
   signUpLimits?: SignUpLimits;
   /** The verification page that mail links point to (with the query parameter "token"). */
   verificationPageUrl?: () => string;
+  /** Where the limits keep their counts; this process's memory unless given. */
+  limitStores?: LimitStores;
 }
 
 /** How recent a sign-in must be for a password change or a deletion, unless set. */
@@ -105,20 +108,23 @@ export function createAuthEngine(storage: DocumentStorage, options: AuthEngineOp
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
   });
   const mailing = new MailsUnderWay();
+  const stores = options.limitStores ?? memoryLimitStores(auth.clock);
   const resetMailing = createResetMailing(
     auth,
     options.outbox,
     mailing,
     options.resetLinkLifetimeMs ?? DEFAULT_RESET_LINK_LIFETIME_MS,
+    stores,
   );
   const verification = createVerificationMailing(
     auth,
     options.outbox,
     mailing,
     options.verificationPageUrl ?? (() => NO_VERIFICATION_PAGE),
+    stores,
   );
-  const signUps = new SignUpLimiter(options.signUpLimits ?? DEFAULT_SIGN_UP_LIMITS, auth.clock);
-  const signIn = createSignIn(auth, options);
+  const signUps = stores.signUps(options.signUpLimits ?? DEFAULT_SIGN_UP_LIMITS);
+  const signIn = createSignIn(auth, options, stores);
   // Each request whose commit loses to another process's runs again on the state that won (the
   // verification mail that another process stored for the account just signed up, say).
   return {

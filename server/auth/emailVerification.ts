@@ -14,7 +14,7 @@ import {
   type Account,
   type Write,
 } from './authRecords';
-import { HourlyQuota } from './hourlyQuota';
+import type { LimitStores } from './limitStores';
 import type { MailsUnderWay } from './mailsUnderWay';
 import type { MailMessage, MailOutbox } from './outbox';
 import { newToken, sha256Hex } from './tokens';
@@ -56,8 +56,9 @@ export function createVerificationMailing(
   outbox: MailOutbox,
   mailing: MailsUnderWay,
   pageUrl: () => string,
+  stores: LimitStores,
 ): VerificationMailing {
-  const quota = new HourlyQuota(MAILS_PER_HOUR, auth.clock);
+  const quota = stores.quota('verificationMails', MAILS_PER_HOUR);
 
   async function storeAndMail(key: string): Promise<void> {
     const account = auth.getAccount(key);
@@ -87,8 +88,10 @@ export function createVerificationMailing(
 
   function mailLink(key: string): void {
     const account = auth.getAccount(key);
-    if (!account || account.emailVerified || !quota.take(key)) return;
-    mailing.start('A verification mail', () => againIfLost(() => storeAndMail(key)));
+    if (!account || account.emailVerified) return;
+    mailing.start('A verification mail', async () => {
+      if (await quota.take(key)) await againIfLost(() => storeAndMail(key));
+    });
   }
 
   return {

@@ -11,7 +11,13 @@ import { ExpiringTable, type LimitTable } from './expiringTable';
 /** The window in which a quota's uses count. */
 export const QUOTA_WINDOW_MS = 60 * 60_000;
 
-export class HourlyQuota {
+/** Uses per key within a window; the database's kind counts them for every process at once. */
+export interface Quota {
+  /** Counts a use of `key` and answers true, or answers false when its quota is spent. */
+  take(key: string): boolean | Promise<boolean>;
+}
+
+export class HourlyQuota implements Quota {
   /** Use times within the last hour, oldest first, by key. */
   private readonly used: LimitTable<number[]>;
 

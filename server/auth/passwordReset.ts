@@ -10,7 +10,7 @@ import {
   without,
   type Write,
 } from './authRecords';
-import { HourlyQuota } from './hourlyQuota';
+import type { LimitStores } from './limitStores';
 import type { MailsUnderWay } from './mailsUnderWay';
 import type { MailOutbox } from './outbox';
 import { resetMail } from './resetMail';
@@ -41,11 +41,12 @@ export function createResetMailing(
   outbox: MailOutbox,
   mailing: MailsUnderWay,
   lifetimeMs: number,
+  stores: LimitStores,
 ): ResetMailing {
   // Counted per requesting address and account, so a stranger's requests spend only its own
   // share, never the owner's; kept only for accounts that exist.
-  const resetMails = new HourlyQuota(RESET_MAILS_PER_HOUR, auth.clock);
-  const requests = new HourlyQuota(RESET_REQUESTS_PER_ADDRESS_HOUR, auth.clock);
+  const resetMails = stores.quota('resetMails', RESET_MAILS_PER_HOUR);
+  const requests = stores.quota('resetRequests', RESET_REQUESTS_PER_ADDRESS_HOUR);
 
   /** Stores a new reset link of the account `key` (if it still exists) and mails it. */
   async function mailResetLink(key: string, link: URL): Promise<void> {
@@ -71,10 +72,13 @@ export function createResetMailing(
       const key = emailKeyOf(email);
       const link = new URL(resetUrlBase);
       // Answered at once, with or without an account and within the quota or not, so neither
-      // the answer nor its time tells them apart; the mail goes out afterwards.
-      if (!requests.take(clientAddress) || !auth.getAccount(key)) return;
-      if (!resetMails.take(`${clientAddress}\n${key}`)) return;
-      mailing.start('A reset mail', () => againIfLost(() => mailResetLink(key, link)));
+      // the answer nor its time tells them apart; the quotas are counted and the mail goes out
+      // afterwards.
+      mailing.start('A reset mail', async () => {
+        if (!(await requests.take(clientAddress)) || !auth.getAccount(key)) return;
+        if (!(await resetMails.take(`${clientAddress}\n${key}`))) return;
+        await againIfLost(() => mailResetLink(key, link));
+      });
     },
   };
 }

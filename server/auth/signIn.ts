@@ -3,6 +3,7 @@ import { toUser, type AuthContext, type AuthSession } from './authContext';
 import { authError } from './authErrors';
 import { emailKeyOf } from './authInputs';
 import { AttemptLimiter, type AttemptLimits } from './attemptLimiter';
+import type { LimitStores } from './limitStores';
 import { hashPassword, verifyPassword } from './passwords';
 import { newToken } from './tokens';
 
@@ -27,16 +28,15 @@ export interface SignInLimits {
 
 type SignIn = (email: string, password: string, clientAddress?: string) => Promise<AuthSession>;
 
-/** The sign-in operation, with limiters of its own that remember failures in memory. */
-export function createSignIn(auth: AuthContext, limits: SignInLimits): SignIn {
-  const perPair = new AttemptLimiter(
-    { ...DEFAULT_PAIR_LIMITS, ...limits.perPairLimits },
-    auth.clock,
-  );
-  const perAddress = new AttemptLimiter(
-    { ...DEFAULT_ADDRESS_LIMITS, ...limits.perAddressLimits },
-    auth.clock,
-  );
+/** The sign-in operation, with limiters of its own that remember failures in `stores`. */
+export function createSignIn(auth: AuthContext, limits: SignInLimits, stores: LimitStores): SignIn {
+  const limiter = (scope: string, attemptLimits: AttemptLimits) =>
+    new AttemptLimiter(attemptLimits, auth.clock, stores.failures(scope, attemptLimits));
+  const perPair = limiter('signInPairs', { ...DEFAULT_PAIR_LIMITS, ...limits.perPairLimits });
+  const perAddress = limiter('signInAddresses', {
+    ...DEFAULT_ADDRESS_LIMITS,
+    ...limits.perAddressLimits,
+  });
   // Unknown addresses are checked against this hash, so they cost as much time as known ones.
   let decoyHash: Promise<string> | undefined;
 
@@ -46,10 +46,10 @@ export function createSignIn(auth: AuthContext, limits: SignInLimits): SignIn {
     // never locks the owner out of its own account. The address's delays hold back only the
     // accounts that have failed from it themselves: behind a proxy, many users share one address.
     const pair = `${clientAddress}\n${key}`;
-    const clean = !perPair.hasFailures(pair);
+    const clean = !(await perPair.hasFailures(pair));
     if (!(await perAddress.begin(clientAddress, clean))) throw authError('auth/too-many-requests');
     if (!(await perPair.begin(pair))) {
-      perAddress.end(clientAddress, false);
+      await perAddress.end(clientAddress, false);
       throw authError('auth/too-many-requests');
     }
     let failed = false;
@@ -65,13 +65,12 @@ export function createSignIn(auth: AuthContext, limits: SignInLimits): SignIn {
         failed = true;
         throw authError('auth/invalid-credential');
       }
-      perPair.forgive(pair);
+      await perPair.forgive(pair);
       const { writes, token } = auth.openSession(key, current);
       await auth.commit(writes);
       return { user: toUser(current), token };
     } finally {
-      perPair.end(pair, failed);
-      perAddress.end(clientAddress, failed);
+      await Promise.all([perPair.end(pair, failed), perAddress.end(clientAddress, failed)]);
     }
   };
 }

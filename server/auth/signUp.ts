@@ -9,7 +9,7 @@ import { emailKeyOf, requireStrong } from './authInputs';
 import type { Account } from './authRecords';
 import { normalizeEmail } from './email';
 import { hashPassword } from './passwords';
-import type { SignUpLimiter } from './signUpLimit';
+import type { AddressSignUps } from './signUpLimit';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UID_LENGTH = 28;
@@ -20,7 +20,7 @@ const UID_LENGTH = 28;
  */
 export async function createAccount(
   auth: AuthContext,
-  limiter: SignUpLimiter,
+  limiter: AddressSignUps,
   email: string,
   password: string,
   clientAddress: string,
@@ -28,15 +28,15 @@ export async function createAccount(
   const key = emailKeyOf(email);
   requireStrong(password);
   if (auth.getAccount(key)) throw authError('auth/email-already-in-use');
-  limiter.begin(clientAddress);
+  const madeToday = await limiter.begin(clientAddress);
   let made = false;
   try {
-    const signUp = { accountsFromAddressToday: limiter.madeToday(clientAddress) + 1 };
+    const signUp = { accountsFromAddressToday: madeToday + 1 };
     const session = await storeAccount(auth, key, email, password, signUp);
     made = true;
     return session;
   } finally {
-    limiter.end(clientAddress, made);
+    await limiter.end(clientAddress, made);
   }
 }
 

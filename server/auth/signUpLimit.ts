@@ -27,15 +27,25 @@ interface Entry {
   inFlight: number;
 }
 
-export class SignUpLimiter {
+/** The sign-ups of each client address; the database's kind counts them for every process. */
+export interface AddressSignUps {
+  /**
+   * Holds a sign-up of `address` until `end` and answers the accounts it has made since 00:00
+   * UTC; throws the refusal when its limits are spent.
+   */
+  begin(address: string): number | Promise<number>;
+  /** Ends a sign-up begun for `address`, which made an account or not. */
+  end(address: string, made: boolean): void | Promise<void>;
+}
+
+export class SignUpLimiter implements AddressSignUps {
   constructor(
     private readonly limits: SignUpLimits,
     private readonly clock: Clock,
     private readonly entries: LimitTable<Entry> = new ExpiringTable(MAX_ADDRESSES, DAY_MS, clock),
   ) {}
 
-  /** Holds a sign-up of `address` until `end`; throws the refusal when its limits are spent. */
-  begin(address: string): void {
+  begin(address: string): number {
     const now = this.clock();
     const entry = this.touch(address);
     while (entry.made.length > 0 && now - entry.made[0] >= DAY_MS) entry.made.shift();
@@ -47,9 +57,9 @@ export class SignUpLimiter {
       throw new AuthError('auth/too-many-requests', TOO_MANY_SIGN_UPS_MESSAGE);
     }
     entry.inFlight++;
+    return this.madeToday(address);
   }
 
-  /** Ends a sign-up begun for `address`, which made an account or not. */
   end(address: string, made: boolean): void {
     const entry = this.touch(address);
     entry.inFlight = Math.max(0, entry.inFlight - 1);
@@ -57,7 +67,7 @@ export class SignUpLimiter {
   }
 
   /** The accounts `address` has made since 00:00 UTC. */
-  madeToday(address: string): number {
+  private madeToday(address: string): number {
     const today = dayKeyOf(this.clock());
     const made = this.entries.get(address)?.made ?? [];
     return made.filter((at) => dayKeyOf(at) === today).length;

@@ -51,19 +51,20 @@ export function createOperatorSignIn(db: DocumentStore, clock: Clock) {
     const operatorKey = name.slice(0, 64);
     if (!(await perAddress.begin(clientAddress))) return { ok: false, message: SIGN_IN_WAIT };
     if (!(await perOperator.begin(operatorKey))) {
-      perAddress.end(clientAddress, false);
+      await perAddress.end(clientAddress, false);
       return { ok: false, message: SIGN_IN_WAIT };
     }
     let operator: Operator | null = null;
     try {
       operator = await check(name, password, code);
     } finally {
-      perOperator.end(operatorKey, operator === null);
-      perAddress.end(clientAddress, operator === null);
+      await Promise.all([
+        perOperator.end(operatorKey, operator === null),
+        perAddress.end(clientAddress, operator === null),
+      ]);
     }
     if (!operator) return { ok: false, message: SIGN_IN_REFUSED };
-    perOperator.forgive(operatorKey);
-    perAddress.forgive(clientAddress);
+    await Promise.all([perOperator.forgive(operatorKey), perAddress.forgive(clientAddress)]);
     return { ok: true, operator };
   };
 }

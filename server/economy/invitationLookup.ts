@@ -6,6 +6,7 @@
 import type { InvitationLookupResult } from '../../shared/backend/economy';
 import { BackendError } from '../../shared/backend/errors';
 import { HourlyQuota } from '../auth/hourlyQuota';
+import type { LimitStores } from '../auth/limitStores';
 import type { EconomyContext } from './context';
 import * as inputs from './inputs';
 import { invitationNamesLeader } from './invitation';
@@ -24,17 +25,21 @@ export type InvitationLookup = (
 
 /**
  * The look-up over `ctx`, with its own table of client addresses (one per server, or per
- * instance of the hosted functions). A malformed input is refused before it costs quota; a
- * spent quota refuses with "resource-exhausted", whatever the value.
+ * instance of the hosted functions) unless `stores` count them elsewhere. A malformed input is
+ * refused before it costs quota; a spent quota refuses with "resource-exhausted", whatever the
+ * value.
  */
 export function createInvitationLookup(
   ctx: EconomyContext,
   perHour = DEFAULT_INVITATION_LOOKUPS_PER_HOUR,
+  stores?: Pick<LimitStores, 'quota'>,
 ): InvitationLookup {
-  const quota = new HourlyQuota(perHour, ctx.clock);
+  const quota = stores
+    ? stores.quota('invitationLookups', perHour)
+    : new HourlyQuota(perHour, ctx.clock);
   return async (input, clientAddress) => {
     const invitation = inputs.invitation(input);
-    if (!quota.take(clientAddress)) {
+    if (!(await quota.take(clientAddress))) {
       throw new BackendError('resource-exhausted', TOO_MANY_INVITATION_LOOKUPS_MESSAGE);
     }
     return invitationNamesLeader(ctx, invitation);

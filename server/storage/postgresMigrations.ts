@@ -81,6 +81,94 @@ const migrations: string[] = [
        w0 := write_ends[i] + 1;
      END LOOP;
    END $$;`,
+  `-- The attempt limits of every process (sign-ups, sign-in failures, the mail and look-up
+   -- quotas) by limit and key. Times are the servers' clocks in milliseconds; a row past its
+   -- expiry counts for nothing and is swept.
+   CREATE TABLE limit_uses (
+     scope text NOT NULL,
+     key text NOT NULL,
+     -- The uses within the window (a quota's, or the accounts made), oldest first.
+     times bigint[] NOT NULL,
+     -- Sign-ups under way, by when they began, oldest first.
+     pending bigint[] NOT NULL DEFAULT '{}',
+     -- Whether the last use asked for was counted (false: the quota was spent).
+     taken boolean NOT NULL DEFAULT true,
+     expires_at bigint NOT NULL,
+     PRIMARY KEY (scope, key)
+   );
+   CREATE INDEX limit_uses_expiry ON limit_uses (scope, expires_at);
+   CREATE TABLE limit_failures (
+     scope text NOT NULL,
+     key text NOT NULL,
+     count integer NOT NULL,
+     blocked_until bigint NOT NULL,
+     expires_at bigint NOT NULL,
+     PRIMARY KEY (scope, key)
+   );
+   CREATE INDEX limit_failures_expiry ON limit_failures (scope, expires_at);
+   -- The times after since, in their order.
+   CREATE FUNCTION marvolt_since(times bigint[], since bigint) RETURNS bigint[]
+   LANGUAGE sql IMMUTABLE AS 'SELECT ARRAY(SELECT t FROM unnest(times) t WHERE t > since)';
+
+   -- The live tallies (connections, calls in flight, listeners): per key and process, what the
+   -- process holds and the share of the key's budget it was granted. Only the shares of
+   -- processes seen lately count; the others are swept with their process. Lost with a crash of
+   -- the database, as the connections they count are.
+   CREATE UNLOGGED TABLE tally_processes (
+     process uuid PRIMARY KEY,
+     seen_at timestamptz NOT NULL
+   );
+   CREATE UNLOGGED TABLE tally_shares (
+     tally text NOT NULL,
+     key text NOT NULL,
+     process uuid NOT NULL REFERENCES tally_processes ON DELETE CASCADE,
+     held integer NOT NULL,
+     granted integer NOT NULL,
+     PRIMARY KEY (tally, key, process)
+   );
+   CREATE INDEX tally_shares_process ON tally_shares (process);
+
+   -- Grants process p up to the wanted share of each key's budget, less what the live others
+   -- hold or were granted, one key at a time under its lock (taken in order, so two calls never
+   -- wait for each other in a circle), and records what p holds. Answers each key's grant and
+   -- what the others hold or were granted, or a grant of -1 for every key when p is not among
+   -- the live processes (it must register again).
+   CREATE FUNCTION marvolt_tally_grants(
+     p uuid, alive_ms int, tallies text[], keys text[], held int[], wanted int[], most int[]
+   ) RETURNS TABLE (out_tally text, out_key text, out_granted int, out_others int)
+   LANGUAGE plpgsql AS $$
+   DECLARE
+     alive timestamptz := now() - alive_ms * interval '1 millisecond';
+     others int;
+     g int;
+     r record;
+   BEGIN
+     IF NOT EXISTS (
+       SELECT 1 FROM tally_processes q WHERE q.process = p AND q.seen_at > alive
+     ) THEN
+       RETURN QUERY SELECT u.t, u.k, -1, 0 FROM unnest(tallies, keys) AS u(t, k);
+       RETURN;
+     END IF;
+     FOR r IN
+       SELECT * FROM unnest(tallies, keys, held, wanted, most) AS u(t, k, h, w, m)
+       ORDER BY u.t, u.k
+     LOOP
+       PERFORM pg_advisory_xact_lock(hashtextextended('tally ' || r.t || ' ' || r.k, 0));
+       SELECT coalesce(sum(greatest(s.held, s.granted)), 0) INTO others
+         FROM tally_shares s JOIN tally_processes q ON q.process = s.process
+         WHERE s.tally = r.t AND s.key = r.k AND s.process <> p AND q.seen_at > alive;
+       g := greatest(0, least(r.w, r.m - others));
+       IF r.h = 0 AND g = 0 THEN
+         DELETE FROM tally_shares s WHERE s.tally = r.t AND s.key = r.k AND s.process = p;
+       ELSE
+         INSERT INTO tally_shares AS s (tally, key, process, held, granted)
+           VALUES (r.t, r.k, p, r.h, g)
+           ON CONFLICT ON CONSTRAINT tally_shares_pkey DO UPDATE
+           SET held = excluded.held, granted = excluded.granted;
+       END IF;
+       RETURN QUERY SELECT r.t, r.k, g, others;
+     END LOOP;
+   END $$;`,
 ];
 
 /** The schema version that this code writes. */

@@ -18,11 +18,12 @@
  *   readDocument(server, 'users/uid/team/x');     // a stored document's fields, or null
  *
  * The steps behind `setUpJourney` stand on their own too: `startServer(settings)` (a real server,
- * temporary data, free port; its `stop()` fails when the books' audit finds a mismatch), `launchBrowser()` (Chromium from MARVOLT_CHROMIUM or PATH),
- * `startJourney()` (both at once) and `endJourney(journey)`. `newEmail()` gives an address no
- * other journey uses. Dialogs are the app's own web dialog host (testIDs "dialog",
- * "dialog-title", "dialog-message", "dialog-button-N"). The simulated step control is the button
- * with testID "simulated-steps" (+100 steps a press).
+ * temporary data, free port; its `stop()` fails when the books' audit finds a mismatch),
+ * `launchBrowser()` (Chromium from MARVOLT_CHROMIUM or PATH), `startJourney()` (both at once) and
+ * `endJourney(journey)`. `newEmail()` gives an address no other journey uses. Dialogs are the
+ * app's own web dialog host (testIDs "dialog", "dialog-title", "dialog-message",
+ * "dialog-button-N"). The simulated step control is the button with testID "simulated-steps"
+ * (+100 steps a press).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';

@@ -334,6 +334,8 @@ async function serverRun(
   const server = await spawnServer({
     checkout,
     dataDir,
+    // Every client socket comes from this machine's one address.
+    env: { MARVOLT_CONNECTIONS_PER_ADDRESS: String(2 * SOCKETS) },
     nodeFlags: options.profile ? ['--cpu-prof', `--cpu-prof-dir=${options.profile}`] : [],
   });
   try {

@@ -11,14 +11,26 @@ import type { JournalEntry } from '../../shared/journal';
 // The card's padding and the screen's, on both sides.
 const CHART_INSET = 4 * spacing.lg;
 const MAX_CHART_WIDTH = 480;
-// Kept free for the bars while they load.
+// The bars' height, kept free for them while the chart loads.
 const CHART_HEIGHT = 96;
 
 // The chart and its drawing library load when this screen first shows, as a script of their own,
-// so that the app's first load does not carry them.
+// so that the app's first load does not carry them. Should that script not arrive (the network
+// gone), the screen says so in the chart's place and the list still shows.
 const EarningsChart = lazy(() =>
-  import('../../components/EarningsChart').then(({ EarningsChart: chart }) => ({ default: chart })),
+  import('../../components/EarningsChart').then(
+    ({ EarningsChart: chart }) => ({ default: chart }),
+    () => ({ default: ChartUnavailable }),
+  ),
 );
+
+function ChartUnavailable() {
+  return (
+    <View style={styles.chartSpace}>
+      <Text style={styles.empty}>No se pudo cargar la gráfica.</Text>
+    </View>
+  );
+}
 
 export default function Movements() {
   // The chart's last day is the day of the latest delivery.

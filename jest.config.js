@@ -11,6 +11,13 @@ const nodeTransform = {
 // hosted SDK, whose packages (and their idb) resolve to ES module builds, some of them .mjs.
 const expoPreset = require('jest-expo/jest-preset');
 const expoScriptTransform = expoPreset.transform['\\.[jt]sx?$'];
+// Screens load some parts with `import()` (a script of its own in the web build); jest runs
+// without ES modules, so there it is a `require` that resolves on a later tick, as in a browser.
+const [babelJest, expoBabelOptions] = expoScriptTransform;
+const appScriptTransform = [
+  babelJest,
+  { ...expoBabelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] },
+];
 const [compiledPackages, ...otherIgnored] = expoPreset.transformIgnorePatterns;
 const appTransformIgnorePatterns = [
   compiledPackages.replace('(?!(', '(?!(@firebase|idb|'),
@@ -53,7 +60,7 @@ module.exports = {
       setupFilesAfterEnv: [testGuard, '<rootDir>/tests/support/screenWaits.ts'],
       testMatch: ['<rootDir>/{app,components,core,platform,shared,tests}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
-      transform: { '\\.mjs$': expoScriptTransform },
+      transform: { '\\.[jt]sx?$': appScriptTransform, '\\.mjs$': appScriptTransform },
       transformIgnorePatterns: appTransformIgnorePatterns,
       // AsyncStorage throws on import without its native module; its own mock stands in.
       moduleNameMapper: {

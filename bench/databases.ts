@@ -22,6 +22,7 @@ import {
   temporaryDataDir,
   type ServerProcess,
 } from '../server/testing/serverProcess';
+import { auditServer } from './audit';
 import { median, measureClients, NO_CAPS, type EconomyFigures } from './economy';
 import type { EconomyMix } from './economyClients';
 import { processCpuMs, processTree } from './processCpu';
@@ -66,13 +67,16 @@ async function run(
       ...(cluster ? processTree(cluster.pid) : []),
     ]);
   try {
-    return await measureClients(
+    const figures = await measureClients(
       servers.map((server) => server.url),
       readAdminCredential(servers[0].dataDir),
       mix,
       measureMs,
       cpuMs,
     );
+    // The processes share one database: one audit covers them all.
+    await auditServer(servers[0].url, servers[0].dataDir);
+    return figures;
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     removeDataDir(servers[0].dataDir);

@@ -11,8 +11,6 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { readAdminCredential } from '../server/adminCredential';
-import type { BooksReport } from '../server/admin/books';
-import { connectAdmin } from '../server/admin/serverCall';
 import { removeDataDir, spawnServer, UNLIMITED_SIGN_UPS } from '../server/testing/serverProcess';
 import type {
   EconomyClientsCommand,
@@ -20,6 +18,7 @@ import type {
   EconomyClientsTask,
   EconomyMix,
 } from './economyClients';
+import { auditServer } from './audit';
 
 const CLIENTS = 200;
 const WORKERS = 4;
@@ -126,30 +125,15 @@ async function economyRound(
       'economy',
       measureMs,
     );
-    await printAudit(server.url, server.dataDir);
+    // A baseline's books are its own affair (and one from before the books has none).
+    if (checkout === undefined) {
+      const books = await auditServer(server.url, server.dataDir);
+      process.stdout.write(`  audit: ${books.users} users, ${books.mismatches} mismatches\n`);
+    }
     return result;
   } finally {
     await server.stop();
     removeDataDir(server.dataDir);
-  }
-}
-
-/** The books' audit of the round's server: every balance against its journal. */
-async function printAudit(url: string, dataDir: string): Promise<void> {
-  const books = await connectAdmin(
-    url.replace(/^http/, 'ws'),
-    readAdminCredential(dataDir),
-    'bench',
-    'server out of reach',
-  );
-  try {
-    const report = (await books.call('auditBooks', {})) as BooksReport;
-    process.stdout.write(`  audit: ${report.users} users, ${report.mismatches} mismatches\n`);
-  } catch (error) {
-    // A baseline from before the books has no audit.
-    if ((error as { code?: string }).code !== 'unimplemented') throw error;
-  } finally {
-    books.close();
   }
 }
 

@@ -14,7 +14,9 @@
  * The clients run in worker threads. Prints the machine and its load, each round, then the
  * medians of the rounds side by side: commits per second, commit latency, deliveries per second
  * and their latency (commit sent to delivery received), the CPU of the server and the clients,
- * the server's event loop's CPU time per commit, and the server's memory.
+ * the server's event loop's CPU time per commit, and the server's memory. After its load, each
+ * server of this checkout has its books audited (`audit.ts`): the tally comes last, and a
+ * balance that its journal does not explain fails the benchmark.
  *
  * Options (after `--`): `--rounds N` (3), `--seconds S` measured per run (8), `--scenarios`
  * a comma list of scenario names (all), `--baseline DIR` also runs the server and the client
@@ -37,6 +39,7 @@ import {
   UNLIMITED_SIGN_UPS,
 } from '../server/testing/serverProcess';
 import { SqliteDatabase } from '../server/testing/sqliteDriver';
+import { auditServer, printAuditTally } from './audit';
 import { printDatabaseBench } from './databases';
 import { printEconomyBench } from './economy';
 import { processCpuMs, processTree, statCpuMs } from './processCpu';
@@ -331,6 +334,8 @@ async function serverRun(
   const server = await spawnServer({
     checkout,
     dataDir,
+    // Every client socket comes from this machine's one address.
+    env: { MARVOLT_CONNECTIONS_PER_ADDRESS: String(2 * SOCKETS) },
     nodeFlags: options.profile ? ['--cpu-prof', `--cpu-prof-dir=${options.profile}`] : [],
   });
   try {
@@ -376,6 +381,7 @@ async function serverRun(
       for (const latency of result.deliveryLatency) measured.deliveryLatency.push(latency);
     }
     await Promise.all(workers.map((worker) => worker.terminate()));
+    if (checkout === undefined) await auditServer(server.url, dataDir);
     return measured;
   } finally {
     await server.stop();
@@ -570,7 +576,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(printAuditTally() ? 0 : 1),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

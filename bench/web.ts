@@ -3,12 +3,13 @@
  * of the same versions that this benchmark writes into a temporary folder (using this project's
  * node_modules), builds and serves the same way: both exported with the same build step
  * (compressed copies included) and served by our server. Prints, side by side, the JavaScript's
- * bytes (raw, brotli, gzip), the bytes on the wire of one cold load, and the median time from
- * navigation to the first screen's text (our login screen, the bare app's first tab) over cold
- * loads on loopback and under Slow 4G with 4× CPU slowdown (Chromium's DevTools throttling through
- * a CDP session); then the ratios to the bare app and the machine.
+ * bytes (raw, brotli, gzip) that the page loads at start and those that screens load when they
+ * first show, the bytes on the wire of one cold load, and the median time from navigation to the
+ * first screen's text (our login screen, the bare app's first tab) over cold loads on loopback
+ * and under Slow 4G with 4× CPU slowdown (Chromium's DevTools throttling through a CDP session);
+ * then the ratios to the bare app and the machine.
  */
-import { mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -79,12 +80,32 @@ function screen(name: string, text: string): string {
   );
 }
 
-/** The bytes of the build's JavaScript: as built, and as stored compressed for the wire. */
-function scriptBytes(webRoot: string): { raw: number; brotli: number; gzip: number } {
+interface Bytes {
+  raw: number;
+  brotli: number;
+  gzip: number;
+}
+
+/**
+ * The bytes of the build's JavaScript, as built and as stored compressed for the wire: the
+ * scripts the page names, which every first load fetches, and the rest, which a screen fetches
+ * when it first shows.
+ */
+function scriptBytes(webRoot: string): { atStart: Bytes; later: Bytes } {
+  const page = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  const named = new Set(
+    [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) => join(webRoot, match[1])),
+  );
   const size = (file: string) => statSync(file).size;
   const scripts = filesUnder(webRoot).filter((file) => file.endsWith('.js'));
-  const sum = (suffix: string) => scripts.reduce((total, file) => total + size(file + suffix), 0);
-  return { raw: sum(''), brotli: sum('.br'), gzip: sum('.gz') };
+  const sum = (files: string[]): Bytes => {
+    const total = (suffix: string) => files.reduce((bytes, file) => bytes + size(file + suffix), 0);
+    return { raw: total(''), brotli: total('.br'), gzip: total('.gz') };
+  };
+  return {
+    atStart: sum(scripts.filter((file) => named.has(file))),
+    later: sum(scripts.filter((file) => !named.has(file))),
+  };
 }
 
 interface Load {
@@ -209,24 +230,22 @@ async function main(): Promise<void> {
 
     console.log();
     printRow('', ours.label, bare.label, 'ratio');
-    printRow(
-      'web JS, raw (bytes)',
-      bytes(oursJs.raw),
-      bytes(bareJs.raw),
-      ratio(oursJs.raw, bareJs.raw),
-    );
-    printRow(
-      'web JS, brotli (bytes)',
-      bytes(oursJs.brotli),
-      bytes(bareJs.brotli),
-      ratio(oursJs.brotli, bareJs.brotli),
-    );
-    printRow(
-      'web JS, gzip (bytes)',
-      bytes(oursJs.gzip),
-      bytes(bareJs.gzip),
-      ratio(oursJs.gzip, bareJs.gzip),
-    );
+    for (const key of ['raw', 'brotli', 'gzip'] as const) {
+      printRow(
+        `web JS at start, ${key} (bytes)`,
+        bytes(oursJs.atStart[key]),
+        bytes(bareJs.atStart[key]),
+        ratio(oursJs.atStart[key], bareJs.atStart[key]),
+      );
+    }
+    for (const key of ['raw', 'brotli'] as const) {
+      printRow(
+        `web JS loaded later, ${key} (bytes)`,
+        bytes(oursJs.later[key]),
+        bytes(bareJs.later[key]),
+        '-',
+      );
+    }
     printRow(
       'one cold load, decoded (bytes)',
       bytes(decoded(ours)),

@@ -3,7 +3,6 @@ import Svg, { Rect } from 'react-native-svg';
 
 import { colors, spacing, textSize } from './theme';
 
-const HEIGHT = 96;
 const BAR_GAP = 2;
 
 /**
@@ -13,9 +12,12 @@ const BAR_GAP = 2;
 export function EarningsChart({
   days,
   width,
+  height,
 }: {
   days: readonly { day: string; coins: number }[];
   width: number;
+  /** Of the bars alone; the dates go beneath them. */
+  height: number;
 }) {
   const best = Math.max(0, ...days.map(({ coins }) => coins));
   const total = Math.round(days.reduce((sum, { coins }) => sum + coins, 0) * 100) / 100;
@@ -26,16 +28,16 @@ export function EarningsChart({
       accessibilityLabel={`Monedas ganadas en los últimos ${days.length} días: ${total} MC`}
       testID="earnings-chart"
     >
-      <Svg width={width} height={HEIGHT}>
+      <Svg width={width} height={height}>
         {days.map(({ day, coins }, n) => {
-          const height = best > 0 ? Math.max(coins > 0 ? 2 : 0, (coins / best) * HEIGHT) : 0;
+          const barHeight = best > 0 ? Math.max(coins > 0 ? 2 : 0, (coins / best) * height) : 0;
           return (
             <Rect
               key={day}
               x={n * (barWidth + BAR_GAP)}
-              y={HEIGHT - height}
+              y={height - barHeight}
               width={barWidth}
-              height={height}
+              height={barHeight}
               rx={1}
               fill={colors.accent}
             />

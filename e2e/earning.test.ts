@@ -113,4 +113,17 @@ test('coins buy a shoe and a pickaxe; steps, taps and daily rewards pay once a d
   expect(stored?.coins).toBeCloseTo(205.3, 10);
   expect(stored?.points).toBe(25);
   expect(readDocument(server, 'metrics/store/products/zapato1')).toEqual({ buyers: 1 });
+
+  // The movements from the profile hub: the mine's payout on top, and today's earnings (the
+  // shoe's and the mine's) in the chart, whose bars load with the screen.
+  await openTab(page, 'Perfil', '/profile');
+  await shown(page, 'Movimientos').click();
+  await page.waitForURL((url) => url.pathname === '/movements');
+  await shown(page, '+1.3 MC').first().waitFor();
+  const chart = page.getByTestId('earnings-chart');
+  await chart.locator('rect').first().waitFor({ state: 'attached' });
+  expect(await chart.getAttribute('aria-label')).toBe(
+    'Monedas ganadas en los últimos 30 días: 5.3 MC',
+  );
+  expect(await chart.locator('rect').count()).toBe(30);
 }, 180_000);

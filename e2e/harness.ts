@@ -18,11 +18,12 @@
  *   readDocument(server, 'users/uid/team/x');     // a stored document's fields, or null
  *
  * The steps behind `setUpJourney` stand on their own too: `startServer(settings)` (a real server,
- * temporary data, free port), `launchBrowser()` (Chromium from MARVOLT_CHROMIUM or PATH),
- * `startJourney()` (both at once) and `endJourney(journey)`. `newEmail()` gives an address no
- * other journey uses. Dialogs are the app's own web dialog host (testIDs "dialog",
- * "dialog-title", "dialog-message", "dialog-button-N"). The simulated step control is the button
- * with testID "simulated-steps" (+100 steps a press).
+ * temporary data, free port; its `stop()` fails when the books' audit finds a mismatch),
+ * `launchBrowser()` (Chromium from MARVOLT_CHROMIUM or PATH), `startJourney()` (both at once) and
+ * `endJourney(journey)`. `newEmail()` gives an address no other journey uses. Dialogs are the
+ * app's own web dialog host (testIDs "dialog", "dialog-title", "dialog-message",
+ * "dialog-button-N"). The simulated step control is the button with testID "simulated-steps"
+ * (+100 steps a press).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -55,7 +56,10 @@ export interface TestServer {
   url: string;
   port: number;
   dataDir: string;
-  /** Stops the server and removes its data folder. */
+  /**
+   * Stops the server and removes its data folder; fails when the books' audit, run first while
+   * the server still runs, finds a balance that its journal does not explain.
+   */
   stop(): Promise<void>;
 }
 
@@ -122,13 +126,18 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   };
   try {
     const url = await printedAddress(child, () => output);
-    const server = {
+    const server: TestServer = {
       url,
       port: Number(new URL(url).port),
       dataDir,
       stop: async () => {
         runningServers.delete(url);
+        // The books are checked while the server still serves: every journey leaves them even.
+        const running = child.exitCode === null && child.signalCode === null;
+        const audit = running ? await auditMismatches(server).catch((error: Error) => error) : 0;
         await stop();
+        if (audit instanceof Error) throw audit;
+        if (audit !== 0) throw new Error(`The books of ${url} are off:\n${audit}`);
       },
     };
     runningServers.set(url, server);
@@ -137,6 +146,17 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     await stop();
     throw error;
   }
+}
+
+/**
+ * `npm run admin -- audit` on the server: 0 when every user's balances equal their journal, else
+ * the audit's report.
+ */
+async function auditMismatches(server: TestServer): Promise<0 | string> {
+  const report = await runAdmin(server, ['audit']);
+  const mismatches = report.match(/^descuadres: (\d+)$/m)?.[1];
+  if (mismatches === undefined) throw new Error(`The audit printed no count:\n${report}`);
+  return mismatches === '0' ? 0 : report;
 }
 
 /** `server` as pages reach it through another origin (a relay in front of it); answers it there. */

@@ -1,8 +1,7 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Card } from '../../components/Card';
-import { EarningsChart } from '../../components/EarningsChart';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, spacing, textSize } from '../../components/theme';
 import { useListenWhileShown } from '../../components/useListenWhileShown';
@@ -12,6 +11,26 @@ import type { JournalEntry } from '../../shared/journal';
 // The card's padding and the screen's, on both sides.
 const CHART_INSET = 4 * spacing.lg;
 const MAX_CHART_WIDTH = 480;
+// The bars' height, kept free for them while the chart loads.
+const CHART_HEIGHT = 96;
+
+// The chart and its drawing library load when this screen first shows, as a script of their own,
+// so that the app's first load does not carry them. Should that script not arrive (the network
+// gone), the screen says so in the chart's place and the list still shows.
+const EarningsChart = lazy(() =>
+  import('../../components/EarningsChart').then(
+    ({ EarningsChart: chart }) => ({ default: chart }),
+    () => ({ default: ChartUnavailable }),
+  ),
+);
+
+function ChartUnavailable() {
+  return (
+    <View style={styles.chartSpace}>
+      <Text style={styles.empty}>No se pudo cargar la gráfica.</Text>
+    </View>
+  );
+}
 
 export default function Movements() {
   // The chart's last day is the day of the latest delivery.
@@ -31,10 +50,13 @@ export default function Movements() {
       <ScreenHeader title="Movimientos" backTo="/profile" />
       <Card>
         <Text style={styles.title}>Monedas ganadas · últimos 30 días</Text>
-        <EarningsChart
-          days={coinsEarnedPerDay(entries, now)}
-          width={Math.min(MAX_CHART_WIDTH, width) - CHART_INSET}
-        />
+        <Suspense fallback={<View style={styles.chartSpace} />}>
+          <EarningsChart
+            days={coinsEarnedPerDay(entries, now)}
+            width={Math.min(MAX_CHART_WIDTH, width) - CHART_INSET}
+            height={CHART_HEIGHT}
+          />
+        </Suspense>
       </Card>
       {days.length === 0 ? (
         <Text style={styles.empty}>Aún no hay movimientos</Text>
@@ -59,6 +81,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md },
   title: { color: colors.text, fontSize: textSize.body, fontWeight: 'bold' },
+  chartSpace: { height: CHART_HEIGHT },
   empty: {
     color: colors.textMuted,
     fontSize: textSize.bodyLarge,

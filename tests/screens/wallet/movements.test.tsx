@@ -34,7 +34,8 @@ test('lists the entries newest first by day, with the chart, and follows new one
     ['Recarga', '+500 MC'],
     ['Movimiento', '0 MC'],
   ]);
-  expect(screen.getByTestId('earnings-chart').props.accessibilityLabel).toBe(
+  // The chart loads apart from the screen.
+  expect((await screen.findByTestId('earnings-chart')).props.accessibilityLabel).toBe(
     'Monedas ganadas en los últimos 30 días: 0 MC',
   );
   await write('d', {

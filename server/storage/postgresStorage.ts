@@ -6,10 +6,12 @@
  * check and the writes in one transaction, one round trip). Versions are stamps unique across
  * processes, so a stale read here never passes the database's check. A commit that fails it is
  * refused with `TransactionConflict` after the rows it checked are read again, so the rerun sees
- * them. The commits of one turn then notify the other processes, in one query, of the paths they
- * wrote with their commit numbers (ids, not documents: notices are small); they read those rows again and report them to the engine. A process that
- * lost its notice connection reads everything again once it has it back. Generic: it knows
- * nothing of Marvolt.
+ * them. Increments that the engine marks as unchecked are added in the database to the row as
+ * it then stands, and the process takes the row that comes back. The commits of one turn then
+ * notify the other processes, in one query, of the paths they wrote with their commit numbers
+ * (ids, not documents: notices are small); they read those rows again and report them to the
+ * engine. A process that lost its notice connection reads everything again once it has it back.
+ * Generic: it knows nothing of Marvolt.
  */
 import { isDeepStrictEqual } from 'node:util';
 import { Client, Pool, type Notification } from 'pg';

@@ -85,9 +85,8 @@ const migrations: string[] = [
   // commit), and increments that no check guards, applied to the stored document as it is then.
   // A check is against the stored state (`check_after` 0) or against the write of an earlier
   // commit of the same batch (its index), which holds if that commit passed. Per path, the last
-  // write or deletion of the passed commits is stored, with the increments of later passed
-  // commits laid over it (over the stored document if there is none); increments answer their
-  // path's resulting row (commit index 0). A write is a whole document (`write_data`), an
+  // whole write or deletion of the passed commits is stored, then the increments of later
+  // passed commits laid over what is stored. A write is a whole document (`write_data`), an
   // increment (`write_increments`: [[field names...], operand] pairs) or a deletion (neither).
   `DROP FUNCTION marvolt_commit(int[], text[], bigint[], int[], text[], text[], bigint[], int);
 
@@ -141,8 +140,12 @@ const migrations: string[] = [
      seqs bigint[] := array_fill(NULL::bigint, ARRAY[commits]);
      i int;
    BEGIN
+     -- The paths that commits check or write whole, locked for the whole transaction.
      PERFORM pg_advisory_xact_lock(k) FROM (
-       SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(check_paths || write_paths) p
+       SELECT DISTINCT hashtextextended(g.p, 0) AS k FROM (
+         SELECT unnest(check_paths) AS p
+         UNION ALL SELECT x.p FROM unnest(write_paths, write_increments) AS x(p, inc)
+           WHERE x.inc IS NULL) AS g
        ORDER BY 1
      ) AS locks;
      -- Lookups by path one at a time (subqueries, not joins): with arrays of unknown length
@@ -161,45 +164,54 @@ const migrations: string[] = [
        IF NOT failed[i] THEN seqs[i] := nextval('commit_seq'); END IF;
      END LOOP;
 
-     -- Per path of the passed commits' writes: its last write, its last whole write or
-     -- deletion (the base) and the increments after that. (The three kinds of outcome touch
-     -- apart paths, so one statement, one snapshot, does them all.)
-     RETURN QUERY
-     WITH w AS MATERIALIZED (
-       SELECT x.ord, x.p, x.j, x.v, x.inc::jsonb AS inc, seqs[x.i] AS s
+     -- Per path, the last whole write or deletion of the passed commits.
+     WITH last AS MATERIALIZED (
+       SELECT DISTINCT ON (x.p) x.p, x.j, x.v, seqs[x.i] AS s
        FROM unnest(write_commits, write_paths, write_data, write_versions, write_increments)
          WITH ORDINALITY AS x(i, p, j, v, inc, ord)
-       WHERE NOT failed[x.i]
-     ), o AS MATERIALIZED (
-       SELECT last.p, last.j, last.v, last.s, last.inc IS NOT NULL AS incremented,
-         base.j AS base_data, g.base_ord
-       FROM (SELECT w.p, max(w.ord) AS last_ord, max(w.ord) FILTER (WHERE w.inc IS NULL) AS base_ord
-         FROM w GROUP BY w.p) AS g
-       JOIN w AS last ON last.p = g.p AND last.ord = g.last_ord
-       LEFT JOIN w AS base ON base.p = g.p AND base.ord = g.base_ord
+       WHERE x.inc IS NULL AND NOT failed[x.i]
+       ORDER BY x.p, x.ord DESC
      ), removed AS (
-       DELETE FROM documents d WHERE d.path = ANY (ARRAY(
-         SELECT o.p FROM o WHERE NOT o.incremented AND o.j IS NULL))
-     ), replaced AS (
-       INSERT INTO documents (path, collection, data, version, seq)
-         SELECT o.p, regexp_replace(o.p, '/[^/]*$', ''), o.j, o.v, o.s
-         FROM o WHERE NOT o.incremented AND o.j IS NOT NULL
-         ON CONFLICT ON CONSTRAINT documents_pkey DO UPDATE
-         SET data = excluded.data, version = excluded.version, seq = excluded.seq
+       DELETE FROM documents d WHERE d.path = ANY (ARRAY(SELECT l.p FROM last l WHERE l.j IS NULL))
+     )
+     INSERT INTO documents (path, collection, data, version, seq)
+       SELECT l.p, regexp_replace(l.p, '/[^/]*$', ''), l.j, l.v, l.s FROM last l
+       WHERE l.j IS NOT NULL
+       ON CONFLICT ON CONSTRAINT documents_pkey DO UPDATE
+       SET data = excluded.data, version = excluded.version, seq = excluded.seq;
+
+     -- The paths that only increments write, locked last: the lock of a document that many
+     -- processes add to is held from here to the commit alone, not through the whole batch.
+     -- (Only a batch that checked such a document while another added to it could then wait
+     -- in a circle, which PostgreSQL breaks by failing one of them.)
+     PERFORM pg_advisory_xact_lock(k) FROM (
+       SELECT DISTINCT hashtextextended(x.p, 0) AS k
+       FROM unnest(write_commits, write_paths, write_increments) AS x(i, p, inc)
+       WHERE x.inc IS NOT NULL AND NOT failed[x.i]
+       ORDER BY 1
+     ) AS locks;
+     -- Per path, the increments after its last whole write, over the document as it stands
+     -- now; each answers the row it made (commit index 0).
+     RETURN QUERY
+     WITH w AS MATERIALIZED (
+       SELECT x.ord, x.p, x.v, x.inc, seqs[x.i] AS s,
+         max(x.ord) FILTER (WHERE x.inc IS NULL) OVER (PARTITION BY x.p) AS base_ord
+       FROM unnest(write_commits, write_paths, write_versions, write_increments)
+         WITH ORDINALITY AS x(i, p, v, inc, ord)
+       WHERE NOT failed[x.i]
+     ), added AS (
+       SELECT w.p, jsonb_agg(e.pair ORDER BY w.ord, e.n) AS increments,
+         (array_agg(w.v ORDER BY w.ord DESC))[1] AS v, (array_agg(w.s ORDER BY w.ord DESC))[1] AS s
+       FROM w, jsonb_array_elements(w.inc::jsonb) WITH ORDINALITY AS e(pair, n)
+       WHERE w.inc IS NOT NULL AND w.ord > coalesce(w.base_ord, 0)
+       GROUP BY w.p
      ), incremented AS (
        INSERT INTO documents AS d (path, collection, data, version, seq)
-         SELECT o.p, regexp_replace(o.p, '/[^/]*$', ''),
-           marvolt_incremented(
-             CASE WHEN o.base_ord IS NULL
-               THEN (SELECT x.data::jsonb FROM documents x WHERE x.path = o.p)
-               ELSE o.base_data::jsonb
-             END,
-             (SELECT jsonb_agg(e.pair ORDER BY later.ord, e.n) FROM w later,
-                jsonb_array_elements(later.inc) WITH ORDINALITY AS e(pair, n)
-              WHERE later.p = o.p AND later.inc IS NOT NULL
-                AND later.ord > coalesce(o.base_ord, 0)))::text,
-           o.v, o.s
-         FROM o WHERE o.incremented
+         SELECT a.p, regexp_replace(a.p, '/[^/]*$', ''),
+           marvolt_incremented((SELECT x.data::jsonb FROM documents x WHERE x.path = a.p),
+             a.increments)::text,
+           a.v, a.s
+         FROM added a
          ON CONFLICT ON CONSTRAINT documents_pkey DO UPDATE
          SET data = excluded.data, version = excluded.version, seq = excluded.seq
          RETURNING d.path, d.data, d.version, d.seq

@@ -20,6 +20,7 @@ import {
   removeDataDir,
   spawnServer,
   temporaryDataDir,
+  UNLIMITED_SIGN_UPS,
   type ServerProcess,
 } from '../server/testing/serverProcess';
 import { auditServer } from './audit';
@@ -29,19 +30,27 @@ import { processCpuMs, processTree } from './processCpu';
 
 type Figures = EconomyFigures & { cores: number };
 
-const MIXES: EconomyMix[] = ['economy', 'withdrawal'];
+export const DATABASE_MIXES: EconomyMix[] = ['economy', 'withdrawal'];
 
 const loadAverage = () =>
   loadavg()
     .map((load) => load.toFixed(2))
     .join(' ');
 
-/** Starts `count` servers on one data folder, on `database` (SQLite in the folder when null). */
-async function startServers(count: number, database: string | null): Promise<ServerProcess[]> {
+/**
+ * Starts `count` servers on one data folder, on `database` (SQLite in the folder when null);
+ * with `profile`, each writes a CPU profile there.
+ */
+async function startServers(
+  count: number,
+  database: string | null,
+  profile: string | undefined,
+): Promise<ServerProcess[]> {
   const dataDir = temporaryDataDir();
   // Cheap password hashes: the sign-ups before the measured calls are not what is measured.
   const env: Record<string, string> = {
     ...NO_CAPS,
+    ...UNLIMITED_SIGN_UPS,
     MARVOLT_PASSWORD_COST: String(TEST_PASSWORD_COST),
   };
   if (database) {
@@ -50,7 +59,8 @@ async function startServers(count: number, database: string | null): Promise<Ser
     env.MARVOLT_SOCKET_PROCESSES = String(Math.max(1, Math.floor(4 / count)));
   }
   const servers: ServerProcess[] = [];
-  for (let n = 0; n < count; n++) servers.push(await spawnServer({ dataDir, env }));
+  const nodeFlags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  for (let n = 0; n < count; n++) servers.push(await spawnServer({ dataDir, env, nodeFlags }));
   return servers;
 }
 
@@ -59,8 +69,9 @@ async function run(
   count: number,
   cluster: PostgresCluster | null,
   measureMs: number,
+  profile: string | undefined,
 ): Promise<Figures> {
-  const servers = await startServers(count, cluster?.url ?? null);
+  const servers = await startServers(count, cluster?.url ?? null, profile);
   const cpuMs = () =>
     processCpuMs([
       ...servers.flatMap((server) => processTree(server.child.pid)),
@@ -92,7 +103,8 @@ function cell(row: Figures | undefined): string {
   );
 }
 
-function medianFigures(rows: Figures[]): Figures {
+function medianFigures(rows: Figures[]): Figures | undefined {
+  if (rows.length === 0) return undefined;
   const pick = (key: keyof Figures) => median(rows.map((row) => row[key]));
   return {
     opsPerSecond: pick('opsPerSecond'),
@@ -108,6 +120,8 @@ export async function printDatabaseBench(
   processCounts: number[],
   rounds: number,
   measureMs: number,
+  mixes: EconomyMix[] = DATABASE_MIXES,
+  profile?: string,
 ): Promise<void> {
   const machine = cpus();
   console.log(
@@ -127,11 +141,12 @@ export async function printDatabaseBench(
       { label: 'SQLite', count: 1, cluster: null as PostgresCluster | null },
       ...processCounts.map((count) => ({ label: 'PostgreSQL', count, cluster })),
     ];
-    const rows = plan.map(() => MIXES.map(() => [] as Figures[]));
+    const rows = plan.map(() => DATABASE_MIXES.map(() => [] as Figures[]));
     for (let round = 1; round <= rounds; round++) {
       for (const [n, { label, count, cluster: on }] of plan.entries()) {
-        for (const [m, mix] of MIXES.entries()) {
-          rows[n][m].push(await run(mix, count, on, measureMs));
+        for (const [m, mix] of DATABASE_MIXES.entries()) {
+          if (!mixes.includes(mix)) continue;
+          rows[n][m].push(await run(mix, count, on, measureMs, profile));
           console.log(`round ${round}, ${label} x${count}, ${mix}: ${cell(rows[n][m].at(-1))}`);
         }
       }

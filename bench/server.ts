@@ -40,7 +40,8 @@ import {
 } from '../server/testing/serverProcess';
 import { SqliteDatabase } from '../server/testing/sqliteDriver';
 import { auditServer, printAuditTally } from './audit';
-import { printDatabaseBench } from './databases';
+import { DATABASE_MIXES, printDatabaseBench } from './databases';
+import type { EconomyMix } from './economyClients';
 import { printEconomyBench } from './economy';
 import { processCpuMs, processTree, statCpuMs } from './processCpu';
 import { benchOptions, numberOption } from './options';
@@ -123,7 +124,8 @@ round on a fresh server process.
   --accounts DIR   keep the prepared accounts in DIR and reuse them in later runs
   --database postgres  instead: the economy mix and the withdrawal transaction on one PostgreSQL
                    database (a private cluster) beside the single SQLite process
-  --processes 1,2,4,8  with --database: the server process counts to run (default 1,2,4,8)
+  --processes 1,2,4,8  with --database: the server process counts to run (default 1,2,4,8);
+                   --scenarios economy,withdrawal picks its mixes, --profile works as above
 
 Figures, per run and as medians of the rounds: commits/s; commit p50, p95, p99 (ms from the
 commit sent to its answer); deliveries/s and delivery p50, p99 (ms from the commit sent to the
@@ -481,7 +483,17 @@ async function main(): Promise<void> {
   if (options.database !== undefined) {
     if (options.database !== 'postgres') throw new Error('--database takes postgres');
     const counts = options.processes.split(',').map(Number);
-    return printDatabaseBench(counts, ROUNDS, MEASURE_MS);
+    const mixes = options.scenarios?.split(',') ?? DATABASE_MIXES;
+    if (mixes.some((mix) => !DATABASE_MIXES.includes(mix as EconomyMix))) {
+      throw new Error(`With --database, scenarios are ${DATABASE_MIXES.join(', ')}`);
+    }
+    return printDatabaseBench(
+      counts,
+      ROUNDS,
+      MEASURE_MS,
+      mixes as EconomyMix[],
+      options.profile && resolve(options.profile),
+    );
   }
   const machine = cpus();
   const baseline = options.baseline && resolve(options.baseline);

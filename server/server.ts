@@ -32,6 +32,7 @@ import { SocketProcesses } from './api/socketProcesses';
 import { createAuthEngine, type AuthEngine } from './auth/authEngine';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { createInvitationLookup, economyContext, userRecordHooks } from './economy';
+import { BOOK_DAY_SHARDS } from './economy/bookDays';
 import { createEngine } from './engine';
 import { allowAll } from './engine/access';
 import { outboxFor } from './mail/outboxes';
@@ -219,6 +220,9 @@ export async function startServer(
     settings.teamClaimsPerDay,
   );
   const localLanes = economy.lanes!;
+  if (database instanceof PostgresStorage) {
+    economy.bookDayShard = database.processNumber % BOOK_DAY_SHARDS;
+  }
   if (withLock) {
     // One user's operations take turns in this process. Across processes each commit is checked
     // in the database, so they never interleave either. One that keeps losing to another

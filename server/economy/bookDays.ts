@@ -3,7 +3,8 @@
  * operators' daily totals are then a few reads by key, however many users there are. A day is
  * split over `BOOK_DAY_SHARDS` documents, `bookDays/{day}/shards/{n}`, each change merged into
  * one at random, so that no single document takes every write of the day (a hosted database
- * allows a document about one write a second).
+ * allows a document about one write a second), or, with many server processes on one database,
+ * into the shard of the process: then no two processes wait for each other's writes of one.
  */
 import type { Transaction } from '../../shared/backend/types';
 import { increment, isPlainMap, type DocumentData } from '../../shared/backend/values';
@@ -28,11 +29,12 @@ export const bookDayShardPath = (day: DayKey, shard: number): DocPath =>
 /** A day's sums by currency and kind (kinds without entries left out). */
 export type BookDay = Record<JournalCurrency, Partial<Record<JournalKind, number>>>;
 
-/** Adds the changes made at `at` to that day's totals in `tx`. */
+/** Adds the changes made at `at` to that day's totals in `tx`, in `shard` or one at random. */
 export function addToBookDay(
   tx: Transaction,
   at: number,
   changes: readonly { kind: JournalKind; currency: JournalCurrency; amount: number }[],
+  shard = Math.floor(Math.random() * BOOK_DAY_SHARDS),
 ): void {
   const sums: BookDay = { coins: {}, points: {} };
   for (const { kind, currency, amount } of changes) {
@@ -46,7 +48,6 @@ export function addToBookDay(
       kinds.map(([kind, amount]) => [kind, increment(roundToCents(amount ?? 0))]),
     );
   }
-  const shard = Math.floor(Math.random() * BOOK_DAY_SHARDS);
   tx.merge(bookDayShardPath(dayKeyOf(at), shard), fields);
 }
 

@@ -31,6 +31,8 @@ export interface EconomyContext {
   lanes?: Pick<UserLanes, 'run'>;
   /** Members one leader may have rewarded per UTC day; `DEFAULT_TEAM_CLAIMS_PER_DAY` unless set. */
   teamClaimsPerDay?: number;
+  /** The shard of the books' day totals that this process writes (`JournalContext`). */
+  bookDayShard?: number;
 }
 
 export const DEFAULT_TEAM_CLAIMS_PER_DAY = 20;

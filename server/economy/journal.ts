@@ -22,6 +22,11 @@ export interface BalanceChange {
 export interface JournalContext {
   db: DocumentStore;
   clock: Clock;
+  /**
+   * The shard of the day's totals that this process adds to, when many processes share one
+   * database (each then writes its own); one at random for each change unless set.
+   */
+  bookDayShard?: number;
 }
 
 // 13 digits hold every millisecond time until the year 2286, so identifiers sort as times do.
@@ -50,7 +55,7 @@ export function writeJournal(
       ...(change.ref === undefined ? {} : { ref: change.ref }),
     });
   });
-  addToBookDay(tx, at, changes);
+  addToBookDay(tx, at, changes, ctx.bookDayShard);
 }
 
 /** The new coin balance after adding `amount` (negative to debit) to `coins`, and its change. */

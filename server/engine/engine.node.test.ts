@@ -1,6 +1,11 @@
 import { Deliveries } from '../../core/backend/contract/deliveries';
 import { PERMISSION_DENIED_MESSAGE } from '../../shared/backend/errors';
-import type { DocumentSnapshot, DocumentStore, QueryDocument } from '../../shared/backend/types';
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  QueryDocument,
+  Transaction,
+} from '../../shared/backend/types';
 import {
   Timestamp,
   increment,
@@ -292,5 +297,93 @@ describe('engine details', () => {
       'false',
       'null',
     ]);
+  });
+});
+
+describe('increments handed to storage', () => {
+  /** Memory storage that keeps what each commit handed it. */
+  class RecordingStorage extends MemoryStorage {
+    readonly commits: { changes: DocumentChange[]; checked: ReadonlyMap<string, number | null> }[] =
+      [];
+    override apply(
+      changes: DocumentChange[],
+      checked: ReadonlyMap<string, number | null> = new Map(),
+    ): Promise<void> {
+      this.commits.push({ changes, checked });
+      return super.apply(changes);
+    }
+  }
+  const counter = docPath('metrics', 'store', 'products', 'p1');
+  const readsFirst = (write: (tx: Transaction) => void) => async (db: DocumentStore) =>
+    db.runTransaction(async (tx) => {
+      await tx.read(counter);
+      write(tx);
+    });
+
+  it.each([
+    {
+      name: 'a merge of increments alone, nested, unread',
+      policy: allowAll,
+      commit: (db: DocumentStore) =>
+        db.merge(counter, { n: increment(2), m: { k: increment(-1) } }),
+      increments: [
+        [['n'], 2],
+        [['m', 'k'], -1],
+      ],
+    },
+    {
+      name: 'two merges of increments in one transaction',
+      policy: allowAll,
+      commit: (db: DocumentStore) =>
+        db.runTransaction(async (tx) => {
+          tx.merge(counter, { n: increment(2) });
+          tx.merge(counter, { n: increment(3) });
+        }),
+      increments: [
+        [['n'], 2],
+        [['n'], 3],
+      ],
+    },
+    {
+      name: 'increments of a document the transaction read',
+      policy: allowAll,
+      commit: readsFirst((tx) => tx.merge(counter, { n: increment(1) })),
+      increments: undefined,
+    },
+    {
+      name: 'a merge that also sets a value',
+      policy: allowAll,
+      commit: (db: DocumentStore) => db.merge(counter, { n: increment(1), at: 'x' }),
+      increments: undefined,
+    },
+    {
+      name: 'an update with an increment',
+      policy: allowAll,
+      commit: (db: DocumentStore) => db.update(counter, { n: increment(1) }),
+      increments: undefined,
+    },
+    {
+      name: 'a field name that a stored map would wrap',
+      policy: allowAll,
+      commit: (db: DocumentStore) => db.merge(counter, { $n: increment(1) }),
+      increments: undefined,
+    },
+    {
+      name: 'increments that a rule judges',
+      policy: { ...allowAll },
+      commit: (db: DocumentStore) => db.merge(counter, { n: increment(1) }),
+      increments: undefined,
+    },
+  ])('$name', async ({ policy, commit, increments }) => {
+    const storage = new RecordingStorage();
+    const engine = createEngine(storage);
+    await engine.store(allowAll).write(counter, { n: 1, m: { k: 1 } });
+    await commit(engine.store(policy));
+    const { changes, checked } = storage.commits.at(-1)!;
+    expect(changes).toHaveLength(1);
+    expect(changes[0].increments).toEqual(increments);
+    // What the storage of one process stores is its own view, increments or not.
+    expect(changes[0].doc?.data).toEqual(storage.get(counter)?.data);
+    expect(checked.has(counter)).toBe(increments === undefined);
   });
 });

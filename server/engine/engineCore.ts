@@ -3,12 +3,18 @@
  * the broker that hears of each commit once it is durable, in commit order.
  */
 import { BackendError } from '../../shared/backend/errors';
-import { Timestamp, type DocumentData } from '../../shared/backend/values';
+import {
+  IncrementValue,
+  isPlainMap,
+  Timestamp,
+  type DocumentData,
+  type WriteMap,
+} from '../../shared/backend/values';
 import type { Clock } from '../../shared/day';
-import { permissionDenied, type AccessPolicy, type Lookup } from './access';
+import { allowAll, permissionDenied, type AccessPolicy, type Lookup } from './access';
 import { applyMerge, applyUpdate, applyWrite } from './fieldPaths';
 import { ListenerBroker, type ChangedDocument } from './listeners';
-import type { DocumentChange, DocumentStorage, StoredDocument } from './storage';
+import type { DocumentChange, DocumentStorage, Increment, StoredDocument } from './storage';
 import { RerunCount, TransactionConflict, type WriteOp } from './transactions';
 import { encodedDocument } from '../storage/encodedDocuments';
 import { checkDocumentSize } from './validation';
@@ -19,6 +25,8 @@ interface PendingDocument {
   segments: readonly string[];
   before: StoredDocument | undefined;
   after: DocumentData | null;
+  /** What the commit's writes add to numbers, while they do nothing else (else null). */
+  increments: Increment[] | null;
 }
 
 /** The engine's shared state; `PolicyStore` is its only client. */
@@ -51,7 +59,10 @@ export class EngineCore {
         path,
         collection: path.slice(0, cut),
         id: path.slice(cut + 1),
-        data: doc?.data ?? null,
+        // Read only by a listener that the change concerns: a storage may decode it only then.
+        get data() {
+          return doc?.data ?? null;
+        },
       };
     });
     const seq = ++this.applied;
@@ -121,8 +132,18 @@ export class EngineCore {
       }
       for (const doc of pending.values()) {
         if (!doc.before && !doc.after) continue; // deleting a missing document changes nothing
-        if (!checked.has(doc.path)) checked.set(doc.path, doc.before?.version ?? null);
-        changes.push({ path: doc.path, doc: doc.after && this.versioned(doc) });
+        // Numbers added to a document that the transaction did not read: nothing depends on its
+        // state, so no check guards it (where no rule judges the result: rules see this view).
+        if (policy === allowAll && doc.increments?.length && !reads.has(doc.path)) {
+          changes.push({
+            path: doc.path,
+            doc: this.versioned(doc),
+            increments: doc.increments,
+          });
+        } else {
+          if (!checked.has(doc.path)) checked.set(doc.path, doc.before?.version ?? null);
+          changes.push({ path: doc.path, doc: doc.after && this.versioned(doc) });
+        }
         if (!doc.after && this.held.has(doc.path))
           this.tombstones.set(doc.path, doc.before!.version);
         published.push({
@@ -181,13 +202,43 @@ export class EngineCore {
       let doc = pending.get(op.path);
       if (!doc) {
         const before = this.storage.get(op.path);
-        doc = { path: op.path, segments: op.segments, before, after: before?.data ?? null };
+        doc = {
+          path: op.path,
+          segments: op.segments,
+          before,
+          after: before?.data ?? null,
+          increments: [],
+        };
         pending.set(op.path, doc);
       }
       doc.after = nextState(op, doc.after, now);
+      const added = op.kind === 'merge' ? incrementsOf(op.fields) : null;
+      doc.increments = added && doc.increments && [...doc.increments, ...added];
     }
     return pending;
   }
+}
+
+/**
+ * The numbers that a merge of `fields` adds, when that is all it does: every field an
+ * `increment`, in maps of other names than "$…" (stored as they are, never wrapped); else null.
+ */
+function incrementsOf(fields: WriteMap, names: readonly string[] = []): Increment[] | null {
+  const found: Increment[] = [];
+  const keys = Object.keys(fields);
+  if (keys.length === 0) return null;
+  for (const key of keys) {
+    if (key.startsWith('$')) return null;
+    const value = fields[key];
+    if (value instanceof IncrementValue) found.push([[...names, key], value.operand]);
+    else if (!isPlainMap(value)) return null;
+    else {
+      const inner = incrementsOf(value as WriteMap, [...names, key]);
+      if (!inner) return null;
+      found.push(...inner);
+    }
+  }
+  return found;
 }
 
 /** The failure of a commit that storage could not take, as the caller gets it. */

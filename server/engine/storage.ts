@@ -20,7 +20,17 @@ export interface DocumentChange {
   path: string;
   /** The new document, or null for a deletion. */
   doc: StoredDocument | null;
+  /**
+   * Set when the commit only added numbers to this document (`increment` merges, field names
+   * segment by segment with their operands) without reading it: nothing was checked against it,
+   * and a storage shared with other processes may add them to the document as it stores it then
+   * rather than store `doc`, which is this process's view.
+   */
+  increments?: readonly Increment[];
 }
+
+/** A field, as its names from the top of the document, and the number added to it. */
+export type Increment = readonly [readonly string[], number];
 
 /** A page of a collection in identifier order. */
 export interface IdRange {

@@ -3,7 +3,7 @@
  * and the protocol sends them. Stored documents never change in place, so each one is encoded
  * once, however many times it is written, read and delivered.
  */
-import { encodeFields } from '../../shared/remote/wire';
+import { decodeStoredFields, encodeFields } from '../../shared/remote/wire';
 import type { DocumentData } from '../../shared/backend/values';
 
 export interface EncodedDocument {
@@ -30,4 +30,14 @@ export function encodedDocument(data: DocumentData): EncodedDocument {
   if (Object.isExtensible(data)) Object.defineProperty(data, ENCODED, { value: made });
   else encodedAside.set(data, made);
   return made;
+}
+
+/** A stored document from its JSON form, which it keeps as its encoding. */
+export function decodedDocument(json: string): DocumentData {
+  const fields = JSON.parse(json) as Record<string, unknown>;
+  const data = decodeStoredFields(fields);
+  const made = { fields, json };
+  if (Object.isExtensible(data)) Object.defineProperty(data, ENCODED, { value: made });
+  else encodedAside.set(data, made);
+  return data;
 }

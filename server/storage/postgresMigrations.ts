@@ -169,6 +169,153 @@ const migrations: string[] = [
        RETURN QUERY SELECT r.t, r.k, g, others;
      END LOOP;
    END $$;`,
+  // The commits of a batch checked and written as sets (a few statements per batch, not per
+  // commit), and increments that no check guards, applied to the stored document as it is then.
+  // A check is against the stored state (`check_after` 0) or against the write of an earlier
+  // commit of the same batch (its index), which holds if that commit passed. Per path, the last
+  // whole write or deletion of the passed commits is stored, then the increments of later
+  // passed commits laid over what is stored. A write is a whole document (`write_data`), an
+  // increment (`write_increments`: [[field names...], operand] pairs) or a deletion (neither).
+  `DROP FUNCTION marvolt_commit(int[], text[], bigint[], int[], text[], text[], bigint[], int);
+
+   -- Map-like: a JSON object that is no single-"$"-key special value (a timestamp).
+   CREATE FUNCTION marvolt_is_map(value jsonb) RETURNS boolean LANGUAGE sql IMMUTABLE AS $$
+     SELECT jsonb_typeof(value) = 'object' AND NOT (
+       (SELECT count(*) FROM jsonb_object_keys(value)) = 1
+       AND (SELECT min(k) FROM jsonb_object_keys(value) k) LIKE '$%'
+       AND NOT value ? '$m')
+   $$;
+
+   -- Lays increments over an encoded document as a merge does: maps on the way made or kept
+   -- (a wrapped map unwrapped: the field added is never a "$" name), a number summed as a
+   -- double, anything else replaced by the operand. The sum is written in its shortest exact form.
+   CREATE FUNCTION marvolt_incremented(doc jsonb, increments jsonb) RETURNS jsonb
+   LANGUAGE plpgsql IMMUTABLE AS $$
+   DECLARE
+     pair jsonb;
+     names text[];
+     node jsonb;
+     leaf jsonb;
+   BEGIN
+     IF doc IS NULL OR NOT marvolt_is_map(doc) THEN doc := '{}'; END IF;
+     IF doc ? '$m' THEN doc := doc -> '$m'; END IF;
+     FOR pair IN SELECT value FROM jsonb_array_elements(increments) LOOP
+       names := ARRAY(SELECT jsonb_array_elements_text(pair -> 0));
+       FOR n IN 1 .. array_length(names, 1) - 1 LOOP
+         node := doc #> names[1:n];
+         IF node IS NULL OR NOT marvolt_is_map(node) THEN
+           doc := jsonb_set(doc, names[1:n], '{}');
+         ELSIF node ? '$m' THEN
+           doc := jsonb_set(doc, names[1:n], node -> '$m');
+         END IF;
+       END LOOP;
+       leaf := doc #> names;
+       doc := jsonb_set(doc, names, CASE WHEN jsonb_typeof(leaf) = 'number'
+         THEN ((leaf::text)::float8 + (pair ->> 1)::float8)::text::jsonb
+         ELSE pair -> 1 END);
+     END LOOP;
+     RETURN doc;
+   END $$;
+
+   CREATE FUNCTION marvolt_commit(
+     check_commits int[], check_paths text[], check_versions bigint[], check_after int[],
+     write_commits int[], write_paths text[], write_data text[], write_versions bigint[],
+     write_increments text[], commits int
+   ) RETURNS TABLE (commit_index int, path text, data text, version bigint, seq bigint)
+   LANGUAGE plpgsql AS $$
+   DECLARE
+     failed boolean[] := array_fill(false, ARRAY[commits]);
+     seqs bigint[] := array_fill(NULL::bigint, ARRAY[commits]);
+     i int;
+   BEGIN
+     -- The paths that commits check or write whole, locked for the whole transaction.
+     PERFORM pg_advisory_xact_lock(k) FROM (
+       SELECT DISTINCT hashtextextended(g.p, 0) AS k FROM (
+         SELECT unnest(check_paths) AS p
+         UNION ALL SELECT x.p FROM unnest(write_paths, write_increments) AS x(p, inc)
+           WHERE x.inc IS NULL) AS g
+       ORDER BY 1
+     ) AS locks;
+     -- Lookups by path one at a time (subqueries, not joins): with arrays of unknown length
+     -- the planner would otherwise scan the whole table.
+     FOR i IN SELECT DISTINCT c.i FROM unnest(check_commits, check_paths, check_versions,
+         check_after) AS c(i, p, v, a)
+       WHERE c.a = 0 AND (SELECT d.version FROM documents d WHERE d.path = c.p) IS DISTINCT FROM c.v
+     LOOP
+       failed[i] := true;
+     END LOOP;
+     -- In commit order, so a failure passes down a chain of commits that rest on each other.
+     FOR k IN 1 .. coalesce(array_length(check_after, 1), 0) LOOP
+       IF check_after[k] > 0 AND failed[check_after[k]] THEN failed[check_commits[k]] := true; END IF;
+     END LOOP;
+     FOR i IN 1 .. commits LOOP
+       IF NOT failed[i] THEN seqs[i] := nextval('commit_seq'); END IF;
+     END LOOP;
+
+     -- Per path, the last whole write or deletion of the passed commits.
+     WITH last AS MATERIALIZED (
+       SELECT DISTINCT ON (x.p) x.p, x.j, x.v, seqs[x.i] AS s
+       FROM unnest(write_commits, write_paths, write_data, write_versions, write_increments)
+         WITH ORDINALITY AS x(i, p, j, v, inc, ord)
+       WHERE x.inc IS NULL AND NOT failed[x.i]
+       ORDER BY x.p, x.ord DESC
+     ), removed AS (
+       DELETE FROM documents d WHERE d.path = ANY (ARRAY(SELECT l.p FROM last l WHERE l.j IS NULL))
+     )
+     INSERT INTO documents (path, collection, data, version, seq)
+       SELECT l.p, regexp_replace(l.p, '/[^/]*$', ''), l.j, l.v, l.s FROM last l
+       WHERE l.j IS NOT NULL
+       ON CONFLICT ON CONSTRAINT documents_pkey DO UPDATE
+       SET data = excluded.data, version = excluded.version, seq = excluded.seq;
+
+     -- The paths that only increments write, locked last: the lock of a document that many
+     -- processes add to is held from here to the commit alone, not through the whole batch.
+     -- (Only a batch that checked such a document while another added to it could then wait
+     -- in a circle, which PostgreSQL breaks by failing one of them.)
+     PERFORM pg_advisory_xact_lock(k) FROM (
+       SELECT DISTINCT hashtextextended(x.p, 0) AS k
+       FROM unnest(write_commits, write_paths, write_increments) AS x(i, p, inc)
+       WHERE x.inc IS NOT NULL AND NOT failed[x.i]
+       ORDER BY 1
+     ) AS locks;
+     -- Per path, the increments after its last whole write, over the document as it stands
+     -- now; each answers the row it made (commit index 0).
+     RETURN QUERY
+     WITH w AS MATERIALIZED (
+       SELECT x.ord, x.p, x.v, x.inc, seqs[x.i] AS s,
+         max(x.ord) FILTER (WHERE x.inc IS NULL) OVER (PARTITION BY x.p) AS base_ord
+       FROM unnest(write_commits, write_paths, write_versions, write_increments)
+         WITH ORDINALITY AS x(i, p, v, inc, ord)
+       WHERE NOT failed[x.i]
+     ), added AS (
+       SELECT w.p, jsonb_agg(e.pair ORDER BY w.ord, e.n) AS increments,
+         (array_agg(w.v ORDER BY w.ord DESC))[1] AS v, (array_agg(w.s ORDER BY w.ord DESC))[1] AS s
+       FROM w, jsonb_array_elements(w.inc::jsonb) WITH ORDINALITY AS e(pair, n)
+       WHERE w.inc IS NOT NULL AND w.ord > coalesce(w.base_ord, 0)
+       GROUP BY w.p
+     ), incremented AS (
+       INSERT INTO documents AS d (path, collection, data, version, seq)
+         SELECT a.p, regexp_replace(a.p, '/[^/]*$', ''),
+           marvolt_incremented((SELECT x.data::jsonb FROM documents x WHERE x.path = a.p),
+             a.increments)::text,
+           a.v, a.s
+         FROM added a
+         ON CONFLICT ON CONSTRAINT documents_pkey DO UPDATE
+         SET data = excluded.data, version = excluded.version, seq = excluded.seq
+         RETURNING d.path, d.data, d.version, d.seq
+     )
+     SELECT 0, r.path, r.data, r.version, r.seq FROM incremented r;
+
+     RETURN QUERY SELECT c.i, NULL::text, NULL::text, NULL::bigint, seqs[c.i]
+       FROM generate_series(1, commits) AS c(i) WHERE NOT failed[c.i];
+     -- A failed commit answers the current rows of what it checked; a missing row's state is as
+     -- recent as the last commit number given out, as every commit on the path holds its lock.
+     RETURN QUERY SELECT c.i, c.p, d.data, d.version,
+         coalesce(d.seq, (SELECT last_value FROM commit_seq))
+       FROM (SELECT DISTINCT x.i, x.p FROM unnest(check_commits, check_paths) AS x(i, p)
+         WHERE failed[x.i]) AS c
+       LEFT JOIN LATERAL (SELECT * FROM documents y WHERE y.path = c.p) d ON true;
+   END $$;`,
 ];
 
 /** The schema version that this code writes. */

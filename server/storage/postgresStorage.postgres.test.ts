@@ -1,8 +1,16 @@
 /** Two storages on one PostgreSQL database, as two server processes hold it. */
 import { Client } from 'pg';
 
+import {
+  IncrementValue,
+  Timestamp,
+  increment,
+  type DocumentData,
+  type WriteMap,
+} from '../../shared/backend/values';
+import { applyMerge } from '../engine/fieldPaths';
 import { databaseFor } from '../testing/postgresCluster';
-import type { DocumentChange } from '../engine/storage';
+import type { DocumentChange, Increment } from '../engine/storage';
 import { TransactionConflict } from '../engine/transactions';
 import { POSTGRES_SCHEMA_VERSION } from './postgresMigrations';
 import { PostgresStorage, type PostgresStorageOptions } from './postgresStorage';
@@ -144,4 +152,78 @@ test('after its notice connection is cut, a process reads again what it missed',
   } finally {
     await admin.end();
   }
+});
+
+describe('increments from many processes add up, as a merge over the stored document would', () => {
+  const now = new Timestamp(1);
+  /** What an engine hands its storage for a merge of `fields`, all increments. */
+  const incremented = (storage: PostgresStorage, fields: WriteMap): DocumentChange => ({
+    path: 'metrics/p1',
+    doc: { data: applyMerge(storage.get('metrics/p1')?.data ?? null, fields, now), version: 1 },
+    increments: Object.entries(fields).flatMap(function leaves([key, value]): Increment[] {
+      return value instanceof IncrementValue
+        ? [[[key], value.operand]]
+        : Object.entries(value as WriteMap)
+            .flatMap(leaves)
+            .map(([names, n]) => [[key, ...names], n]);
+    }),
+  });
+
+  it.each([
+    { name: 'a missing document', prior: null, fields: { n: increment(1) } },
+    {
+      name: 'doubles',
+      prior: { n: 0.1, big: 1e21 },
+      fields: { n: increment(0.2), big: increment(1) },
+    },
+    { name: 'a text', prior: { n: 'text' }, fields: { n: increment(5) } },
+    {
+      name: 'a timestamp where a map goes',
+      prior: { m: new Timestamp(5) },
+      fields: { m: { k: increment(1) } },
+    },
+    {
+      name: 'a map of one "$" field',
+      prior: { m: { $x: 1 } },
+      fields: { m: { k: increment(2) } },
+    },
+    {
+      name: 'a nested map and its other fields',
+      prior: { m: { k: 1, j: 'a' }, other: true },
+      fields: { m: { k: increment(-3) } },
+    },
+  ] as { name: string; prior: DocumentData | null; fields: WriteMap }[])(
+    'over $name',
+    async ({ prior, fields }) => {
+      const [first, second] = [await open(), await open()];
+      if (prior) await first.apply([{ path: 'metrics/p1', doc: { data: prior, version: 1 } }]);
+      // Neither waits for the other's view: nothing is checked, and neither commit is refused.
+      await Promise.all([
+        first.apply([incremented(first, fields)]),
+        second.apply([incremented(second, fields)]),
+      ]);
+      const expected = applyMerge(
+        applyMerge(prior, fields as WriteMap, now),
+        fields as WriteMap,
+        now,
+      );
+      expect((await open()).get('metrics/p1')?.data).toEqual(expected);
+      await Promise.all([first.caughtUp(), second.caughtUp()]);
+      expect(first.get('metrics/p1')?.data).toEqual(expected);
+      expect(second.get('metrics/p1')?.data).toEqual(expected);
+    },
+  );
+
+  test('a commit that read the view of a pending increment is refused, and the stored state is read', async () => {
+    const [first, second] = [await open(), await open()];
+    await second.apply([incremented(second, { n: increment(5) })]);
+    const pending = first.apply([incremented(first, { n: increment(1) })]);
+    const view = first.get('metrics/p1')!.version;
+    const reader = first.apply(
+      [{ path: 'users/u1', doc: doc(1) }],
+      new Map([['metrics/p1', view]]),
+    );
+    await Promise.all([pending, expect(reader).rejects.toBeInstanceOf(TransactionConflict)]);
+    expect(first.get('metrics/p1')?.data).toEqual({ n: 6 });
+  });
 });

@@ -6,18 +6,21 @@
  * check and the writes in one transaction, one round trip). Versions are stamps unique across
  * processes, so a stale read here never passes the database's check. A commit that fails it is
  * refused with `TransactionConflict` after the rows it checked are read again, so the rerun sees
- * them. The commits of one turn then notify the other processes, in one query, of the paths they
- * wrote with their commit numbers (ids, not documents: notices are small); they read those rows again and report them to the engine. A process that
- * lost its notice connection reads everything again once it has it back. Generic: it knows
- * nothing of Marvolt.
+ * them. Increments that the engine marks as unchecked are added in the database to the row as
+ * it then stands, and the process takes the row that comes back. The commits of one turn then
+ * notify the other processes, in one query, of the paths they wrote with their commit numbers
+ * (ids, not documents: notices are small); they read those rows again and report them to the
+ * engine. A process that lost its notice connection reads everything again once it has it back.
+ * Generic: it knows nothing of Marvolt.
  */
+import { isDeepStrictEqual } from 'node:util';
 import { Client, Pool, type Notification } from 'pg';
 
-import { decodeStoredFields } from '../../shared/remote/wire';
+import type { DocumentData } from '../../shared/backend/values';
 import { inRange } from '../engine/idRange';
 import type { DocumentChange, DocumentStorage, IdRange, StoredDocument } from '../engine/storage';
 import { TransactionConflict } from '../engine/transactions';
-import { encodedDocument } from './encodedDocuments';
+import { decodedDocument, encodedDocument } from './encodedDocuments';
 import { migratePostgres } from './postgresMigrations';
 import { storageFailure } from './storageFailure';
 
@@ -63,10 +66,26 @@ interface Committed {
 /** A commit of this turn, waiting to go to the database with the others. */
 interface Gathered {
   commit: number;
-  changes: DocumentChange[];
+  changes: StampedChange[];
   checks: [string, number | null][];
   resolve: () => void;
   reject: (error: Error) => void;
+}
+
+/**
+ * A change as it goes to the database. Increments are stored under a stamp of their own: what
+ * the database makes of them may differ from this process's view, stamped `doc.version`.
+ */
+interface StampedChange extends DocumentChange {
+  storedVersion?: number;
+}
+
+/** A batch that waits for the batches in flight on its paths (`after`) before it is sent. */
+interface Waiting {
+  batch: Gathered[];
+  paths: Set<string>;
+  after: Set<Promise<unknown>>;
+  done: Promise<void>;
 }
 
 /** One row of a batch's answer: of commit `commit_index` (from 1), its number or a row it checked. */
@@ -90,9 +109,25 @@ function splitPath(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
+/**
+ * A stored row whose fields are decoded at their first use: most of the rows that other
+ * processes write are never read here, and decoding each as it was noticed cost more than
+ * anything else a process did with many others beside it.
+ */
+function storedRow(json: string, version: number): StoredDocument {
+  let decoded: DocumentData | undefined;
+  return {
+    version,
+    get data() {
+      decoded ??= decodedDocument(json);
+      return decoded;
+    },
+  };
+}
+
 function decodedRow(row: Row | BatchRow): StoredDocument | null {
   if (row.data === null) return null;
-  return { data: decodeStoredFields(JSON.parse(row.data)), version: Number(row.version) };
+  return storedRow(row.data, Number(row.version));
 }
 
 /** Paths with their commit numbers in notices of at most `NOTICE_BUDGET` bytes, each `origin json`. */
@@ -126,6 +161,8 @@ export class PostgresStorage implements DocumentStorage {
   /** The last unanswered batch on each path: a later one on the path is sent after it. */
   private readonly lastOnPath = new Map<string, Promise<unknown>>();
   private gathered: Gathered[] = [];
+  /** The batch that waits for batches in flight, which later commits join. */
+  private waiting: Waiting | null = null;
   private flushScheduled = false;
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
@@ -155,7 +192,8 @@ export class PostgresStorage implements DocumentStorage {
   private constructor(
     private readonly url: string,
     private readonly pool: Pool,
-    private readonly processNumber: number,
+    /** This process's number among all that ever opened the database. */
+    readonly processNumber: number,
     private readonly records: PostgresStorageOptions['records'],
   ) {
     this.recordPrefix = records ? `${records.collection}/` : null;
@@ -257,10 +295,12 @@ export class PostgresStorage implements DocumentStorage {
   apply(changes: DocumentChange[], checked?: ReadonlyMap<string, number | null>): Promise<void> {
     if (this.closed) return Promise.reject(storageFailure(new Error('storage closed')));
     const commit = ++this.lastCommit;
-    const stamped = changes.map(({ path, doc }) => ({
-      path,
-      doc: doc && { data: doc.data, version: this.nextStamp() },
-    }));
+    const stamped = changes.map(({ path, doc, increments }): StampedChange => {
+      const mine = doc && { data: doc.data, version: this.nextStamp() };
+      return increments
+        ? { path, doc: mine, increments, storedVersion: this.nextStamp() }
+        : { path, doc: mine };
+    });
     for (const { path, doc } of stamped) this.pending.set(path, { doc, commit });
     const done = new Promise<void>((resolve, reject) => {
       this.gathered.push({
@@ -317,70 +357,143 @@ export class PostgresStorage implements DocumentStorage {
   }
 
   /**
-   * Sends the commits of this turn as one batch: one transaction, one WAL flush. A batch goes
-   * after the batches in flight that share a path with it, so a commit that rests on another's
-   * state never reaches the database before it.
+   * Sends the commits of this turn: those that share no path with a batch in flight (or waiting)
+   * at once, as one batch: one transaction, one WAL flush. The others go after the batches in
+   * flight that share a path with them, so a commit that rests on another's state never reaches
+   * the database before it; they join the one batch waiting already, so while a batch is in
+   * flight the turns after it gather into the next instead of each making a round trip of its
+   * own, one after another, and commits of other documents never queue behind them.
    */
   private flush(): void {
     this.flushScheduled = false;
-    const batch = this.gathered;
+    const gathered = this.gathered;
     this.gathered = [];
-    const paths = new Set<string>();
-    for (const { changes, checks } of batch) {
-      for (const [path] of checks) paths.add(path);
-      for (const { path } of changes) paths.add(path);
+    const now: Gathered[] = [];
+    const nowPaths = new Set<string>();
+    const later: Gathered[] = [];
+    const laterPaths = new Set<string>();
+    const after = new Set<Promise<unknown>>();
+    let restsOnNow = false;
+    for (const commit of gathered) {
+      const paths = [
+        ...commit.checks.map(([path]) => path),
+        ...commit.changes.map(({ path }) => path),
+      ];
+      if (!paths.some((path) => laterPaths.has(path) || this.lastOnPath.has(path))) {
+        now.push(commit);
+        for (const path of paths) nowPaths.add(path);
+        continue;
+      }
+      later.push(commit);
+      for (const path of paths) {
+        laterPaths.add(path);
+        const last = this.lastOnPath.get(path);
+        if (last) after.add(last);
+        if (nowPaths.has(path)) restsOnNow = true;
+      }
     }
-    const before = [...paths].flatMap((path) => this.lastOnPath.get(path) ?? []);
-    const done: Promise<void> = Promise.all(before)
-      .then(() => this.send(batch))
-      .finally(() => {
-        this.inFlight.delete(done);
-        for (const path of paths) {
-          if (this.lastOnPath.get(path) === done) this.lastOnPath.delete(path);
-        }
-      });
+    if (now.length > 0) {
+      const sent = this.track(this.send(now), nowPaths);
+      if (restsOnNow) after.add(sent);
+    }
+    if (later.length === 0) return;
+    const waiting = this.waiting;
+    if (waiting) {
+      waiting.batch.push(...later);
+      after.delete(waiting.done);
+      for (const earlier of after) waiting.after.add(earlier);
+      for (const path of laterPaths) {
+        waiting.paths.add(path);
+        this.lastOnPath.set(path, waiting.done);
+      }
+      return;
+    }
+    const next: Waiting = { batch: later, paths: laterPaths, after, done: Promise.resolve() };
+    this.waiting = next;
+    next.done = this.track(this.sendAfter(next), laterPaths);
+  }
+
+  /** Sends `waiting` once every batch that it waits for has been answered. */
+  private async sendAfter(waiting: Waiting): Promise<void> {
+    while (waiting.after.size > 0) {
+      const earlier = [...waiting.after];
+      waiting.after.clear();
+      await Promise.allSettled(earlier);
+    }
+    if (this.waiting === waiting) this.waiting = null;
+    await this.send(waiting.batch);
+  }
+
+  /** Keeps `sent` as the last batch on `paths` and in flight until it has been answered. */
+  private track(sent: Promise<void>, paths: Set<string>): Promise<void> {
+    const done: Promise<void> = sent.finally(() => {
+      this.inFlight.delete(done);
+      for (const path of paths) {
+        if (this.lastOnPath.get(path) === done) this.lastOnPath.delete(path);
+      }
+    });
     this.inFlight.add(done);
     for (const path of paths) this.lastOnPath.set(path, done);
+    return done;
   }
 
   private async send(batch: Gathered[]): Promise<void> {
     const checks = {
-      ends: [] as number[],
+      commits: [] as number[],
       paths: [] as string[],
       versions: [] as (number | null)[],
+      after: [] as number[],
     };
     const writes = {
-      ends: [] as number[],
+      commits: [] as number[],
       paths: [] as string[],
       data: [] as (string | null)[],
       versions: [] as (number | null)[],
+      increments: [] as (string | null)[],
     };
-    for (const commit of batch) {
+    // The last write of each path in the batch so far: a check against it holds if it passed.
+    const lastWrite = new Map<string, { version: number | null; index: number }>();
+    for (const [n, commit] of batch.entries()) {
+      const index = n + 1;
       for (const [path, version] of commit.checks) {
+        const earlier = lastWrite.get(path);
+        checks.commits.push(index);
         checks.paths.push(path);
         checks.versions.push(version);
+        checks.after.push(earlier?.version === version ? earlier.index : 0);
       }
-      checks.ends.push(checks.paths.length);
-      for (const { path, doc } of commit.changes) {
+      for (const { path, doc, increments, storedVersion } of commit.changes) {
+        writes.commits.push(index);
         writes.paths.push(path);
-        writes.data.push(doc && encodedDocument(doc.data).json);
-        writes.versions.push(doc?.version ?? null);
+        if (increments) {
+          writes.data.push(null);
+          writes.versions.push(storedVersion!);
+          writes.increments.push(JSON.stringify(increments));
+          // This process's view of it is never what the database holds: checks against it fail.
+          lastWrite.delete(path);
+        } else {
+          writes.data.push(doc && encodedDocument(doc.data).json);
+          writes.versions.push(doc?.version ?? null);
+          writes.increments.push(null);
+          lastWrite.set(path, { version: doc?.version ?? null, index });
+        }
       }
-      writes.ends.push(writes.paths.length);
     }
     let rows: BatchRow[];
     try {
       const result = await this.pool.query<BatchRow>({
         name: 'marvolt_commit',
-        text: 'SELECT * FROM marvolt_commit($1, $2, $3, $4, $5, $6, $7, $8)',
+        text: 'SELECT * FROM marvolt_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
         values: [
-          checks.ends,
+          checks.commits,
           checks.paths,
           checks.versions,
-          writes.ends,
+          checks.after,
+          writes.commits,
           writes.paths,
           writes.data,
           writes.versions,
+          writes.increments,
           batch.length,
         ],
       });
@@ -400,13 +513,15 @@ export class PostgresStorage implements DocumentStorage {
       if (list) list.push(row);
       else byCommit.set(index, [row]);
     }
+    // The documents as the batch's increments left them.
+    const incremented = new Map((byCommit.get(0) ?? []).map((row) => [row.path!, row]));
     const stored: Gathered[] = [];
     const written: [string, number][] = [];
     for (const [n, entry] of batch.entries()) {
       const answer = byCommit.get(n + 1) ?? [];
       if (answer.length === 1 && answer[0].path === null) {
         const seq = Number(answer[0].seq);
-        this.settle(entry.commit, entry.changes, seq);
+        this.settle(entry.commit, entry.changes, seq, incremented);
         for (const { path } of entry.changes) {
           if (!this.isRecord(path)) written.push([path, seq]);
         }
@@ -464,20 +579,38 @@ export class PostgresStorage implements DocumentStorage {
 
   /**
    * Ends commit `commit`'s pending changes: stored as commit `seq`, or dropped (seq null). Where
-   * another process's state now shows instead, the engine hears of it.
+   * another process's state now shows instead, or increments came out otherwise than this
+   * process's view of them (`incremented`: the rows they left), the engine hears of it.
    */
-  private settle(commit: number, changes: DocumentChange[], seq: number | null): void {
+  private settle(
+    commit: number,
+    changes: StampedChange[],
+    seq: number | null,
+    incremented?: ReadonlyMap<string, BatchRow>,
+  ): void {
     const revealed: DocumentChange[] = [];
-    for (const { path, doc } of changes) {
+    for (const { path, doc, increments } of changes) {
       if (this.isRecord(path)) {
         if (this.pending.get(path)?.commit === commit) this.pending.delete(path);
         continue;
       }
-      const own = seq !== null && this.remember(path, doc, seq);
+      let own = false;
+      let asViewed = true;
+      if (seq !== null && increments) {
+        // No row: a later write of the batch replaced the document, and settles it.
+        const row = incremented?.get(path);
+        if (row) {
+          const stored = decodedRow(row);
+          own = this.remember(path, stored, Number(row.seq));
+          asViewed = isDeepStrictEqual(JSON.parse(row.data!), encodedDocument(doc!.data).fields);
+        }
+      } else if (seq !== null) {
+        own = this.remember(path, doc, seq);
+      }
       if (this.pending.get(path)?.commit !== commit) continue;
       this.pending.delete(path);
       const wasCovered = this.covered.delete(path);
-      if ((seq === null && wasCovered) || (seq !== null && !own)) {
+      if ((seq === null && wasCovered) || (seq !== null && (!own || !asViewed))) {
         revealed.push({ path, doc: this.committed.get(path)?.doc ?? null });
       }
     }

@@ -21,6 +21,7 @@ import type { WriteMap } from '../../../shared/backend/values';
 import { newDocumentId } from '../../../shared/random';
 import { parsePath, type CollectionPath, type DocPath } from '../../../shared/ids';
 import { errorFromWire, type Channel } from './channel';
+import { resendAfterRefusal } from './resends';
 import type { Push, WireDocument, WireSnapshot, WriteKind } from '../../../shared/remote/protocol';
 import { decodeStoredFields, encodeFields } from '../../../shared/remote/wire';
 
@@ -329,14 +330,19 @@ export class RemoteDocumentStore implements DocumentStore {
     // A commit cut off by a lost connection may have been applied: it goes again under the same
     // identifier, and the server answers the first arrival's outcome instead of applying twice.
     const commit = { reads, writes: tx.writes, commitId: newDocumentId() };
-    for (let send = 1; ; send++) {
+    let cuts = 0;
+    let refusals = 0;
+    for (;;) {
       try {
         await this.channel.request('commit', commit);
         return { done: true, result };
       } catch (error) {
         if (!(error instanceof BackendError)) throw error;
         if (error.code === 'aborted' && error.retryable) return { done: false };
-        if (error.code !== 'unavailable' || send === MAX_COMMIT_SENDS) throw error;
+        if (error.code === 'unavailable') {
+          if (++cuts === MAX_COMMIT_SENDS) throw error;
+          // After a cut send, a refusal says nothing of whether the commit was applied.
+        } else if (cuts === 0 || !(await resendAfterRefusal(error, ++refusals))) throw error;
       }
     }
   }

@@ -26,7 +26,8 @@ import type { Push, WireDocument, WireSnapshot, WriteKind } from '../../../share
 import { decodeStoredFields, encodeFields } from '../../../shared/remote/wire';
 
 const MAX_ATTEMPTS = 5;
-// Sends of one commit whose outcome a lost connection hid; each waits for the next connection.
+// Sends of one commit that a lost connection cut off before it fails; each resend waits for the
+// next connection.
 const MAX_COMMIT_SENDS = 5;
 
 /**
@@ -341,8 +342,10 @@ export class RemoteDocumentStore implements DocumentStore {
         if (error.code === 'aborted' && error.retryable) return { done: false };
         if (error.code === 'unavailable') {
           if (++cuts === MAX_COMMIT_SENDS) throw error;
-          // After a cut send, a refusal says nothing of whether the commit was applied.
-        } else if (cuts === 0 || !(await resendAfterRefusal(error, ++refusals))) throw error;
+          continue;
+        }
+        // Once a send was cut off, a refusal says nothing of whether the commit was applied.
+        if (cuts === 0 || !(await resendAfterRefusal(error, ++refusals))) throw error;
       }
     }
   }

@@ -21,11 +21,13 @@ import type { WriteMap } from '../../../shared/backend/values';
 import { newDocumentId } from '../../../shared/random';
 import { parsePath, type CollectionPath, type DocPath } from '../../../shared/ids';
 import { errorFromWire, type Channel } from './channel';
+import { resendAfterRefusal } from './resends';
 import type { Push, WireDocument, WireSnapshot, WriteKind } from '../../../shared/remote/protocol';
 import { decodeStoredFields, encodeFields } from '../../../shared/remote/wire';
 
 const MAX_ATTEMPTS = 5;
-// Sends of one commit whose outcome a lost connection hid; each waits for the next connection.
+// Sends of one commit that a lost connection cut off before it fails; each resend waits for the
+// next connection.
 const MAX_COMMIT_SENDS = 5;
 
 /**
@@ -329,14 +331,21 @@ export class RemoteDocumentStore implements DocumentStore {
     // A commit cut off by a lost connection may have been applied: it goes again under the same
     // identifier, and the server answers the first arrival's outcome instead of applying twice.
     const commit = { reads, writes: tx.writes, commitId: newDocumentId() };
-    for (let send = 1; ; send++) {
+    let cuts = 0;
+    let refusals = 0;
+    for (;;) {
       try {
         await this.channel.request('commit', commit);
         return { done: true, result };
       } catch (error) {
         if (!(error instanceof BackendError)) throw error;
         if (error.code === 'aborted' && error.retryable) return { done: false };
-        if (error.code !== 'unavailable' || send === MAX_COMMIT_SENDS) throw error;
+        if (error.code === 'unavailable') {
+          if (++cuts === MAX_COMMIT_SENDS) throw error;
+          continue;
+        }
+        // Once a send was cut off, a refusal says nothing of whether the commit was applied.
+        if (cuts === 0 || !(await resendAfterRefusal(error, ++refusals))) throw error;
       }
     }
   }

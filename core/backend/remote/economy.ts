@@ -8,6 +8,7 @@ import { economyOverCalls } from '../../../shared/backend/economyCalls';
 import { BackendError } from '../../../shared/backend/errors';
 import { newDocumentId } from '../../../shared/random';
 import type { Channel } from './channel';
+import { resendAfterRefusal } from './resends';
 
 /** Failed sends of one call, with no connection made ready in between, before it fails. */
 const MAX_UNREACHABLE_SENDS = 5;
@@ -31,12 +32,19 @@ function remoteOperations(channel: Channel): EconomyOperations {
   return economyOverCalls(async (name, input) => {
     const callId = newDocumentId();
     let unreachable = 0;
+    let refusals = 0;
     for (let send = 1; ; send++) {
       const connectionsAtSend = readyConnections;
       try {
         return await channel.request('economy', { name, input, callId });
       } catch (error) {
-        if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error;
+        if (!(error instanceof BackendError)) throw error;
+        if (error.code !== 'unavailable') {
+          // Every send after the first follows one that was cut off, and may have run.
+          const again = send > 1 && send < MAX_CALL_SENDS;
+          if (again && (await resendAfterRefusal(error, ++refusals))) continue;
+          throw error;
+        }
         // A call cut off a connection made ready since it was sent may have run: giving up
         // then would have the caller send it anew, under another identifier, a second time.
         // Only sends that found no new connection count towards the server being out of reach.

@@ -47,11 +47,14 @@ async function startServers(
   profile: string | undefined,
 ): Promise<ServerProcess[]> {
   const dataDir = temporaryDataDir();
-  // Cheap password hashes: the sign-ups before the measured calls are not what is measured.
+  // Cheap password hashes: the sign-ups before the measured calls are not what is measured. The
+  // clients all come from this machine's one address, and connect at once: on PostgreSQL a burst
+  // past a process's unshared headroom is refused until the database grants it a share.
   const env: Record<string, string> = {
     ...NO_CAPS,
     ...UNLIMITED_SIGN_UPS,
     MARVOLT_PASSWORD_COST: String(TEST_PASSWORD_COST),
+    MARVOLT_CONNECTIONS_PER_ADDRESS: '10000',
   };
   if (database) {
     env.MARVOLT_DATABASE_URL = await databaseFor(database, dataDir);

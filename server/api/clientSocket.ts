@@ -1,7 +1,7 @@
 /** One client's WebSocket as a connection uses it: text in, text out. */
 export interface ClientSocket {
   send(text: string): void;
-  /** Bytes sent but not yet taken by the client, where this process can see them (else 0). */
+  /** What was sent and not yet taken by the client's network (bytes, or characters of texts). */
   readonly bufferedAmount: number;
   /** Ends the connection at once. */
   terminate(): void;

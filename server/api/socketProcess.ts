@@ -10,7 +10,6 @@ import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { startHeartbeat } from './heartbeat';
-import { MAX_WAITING_CHARS } from './outgoing';
 
 /** A handed-over connection: the upgrade request's parts and the bytes read after it. */
 export interface Handover {
@@ -24,9 +23,11 @@ export interface Handover {
 
 /**
  * From a socket process, in order: ['open', id], ['text', id, text], ['binary', id],
+ * ['written', id, chars] (a text the main process sent, of that length, is now in the network),
  * ['close', id].
  */
-export type SocketEvent = ['open' | 'binary' | 'close', number] | ['text', number, string];
+export type SocketEvent =
+  ['open' | 'binary' | 'close', number] | ['text', number, string] | ['written', number, number];
 
 /**
  * To a socket process: texts to send; null ends the connection at once, or, with a close code
@@ -96,11 +97,11 @@ process.on('message', (message: Handover | SocketWrites, handle?: Socket) => {
     } else if (text === null) {
       if (code === undefined) connection.terminate();
       else connection.close(code, reason);
-    } else if (connection.bufferedAmount > MAX_WAITING_CHARS) {
-      // A client that stops reading is cut off here, where its buffer is, as the main process
-      // does with the sockets it holds itself (`outgoing.ts`); the main process hears 'close'.
-      connection.terminate();
-    } else connection.send(text);
+    } else {
+      // The main process counts a text as waiting for the client until it is written here, and
+      // cuts off a client that stops reading by that count.
+      connection.send(text, () => report(['written', id, text.length]));
+    }
   }
 });
 process.on('disconnect', () => process.exit(0));

@@ -18,6 +18,9 @@ import { log } from '../ops/log';
 
 /** A connection held by a socket process. */
 class RelayedSocket extends EventEmitter implements ClientSocket {
+  /** Characters sent to the socket process and not yet written by it to the client's socket. */
+  private unwritten = 0;
+
   constructor(
     private readonly owner: SocketProcess,
     readonly id: number,
@@ -26,12 +29,21 @@ class RelayedSocket extends EventEmitter implements ClientSocket {
   }
 
   send(text: string): void {
+    this.unwritten += text.length;
     this.owner.write(this.id, text);
   }
 
-  /** The socket process holds the buffer and cuts off a client that stops reading itself. */
+  /**
+   * What waits for the client wherever it is: on the way to the socket process or in its buffer
+   * for the client. (A socket process that falls behind holds it on the way, where its own
+   * socket's buffer does not show it.)
+   */
   get bufferedAmount(): number {
-    return 0;
+    return this.unwritten;
+  }
+
+  written(chars: number): void {
+    this.unwritten -= chars;
   }
 
   terminate(): void {
@@ -138,6 +150,7 @@ class SocketProcess {
     for (const event of events) {
       const id = event[1];
       if (event[0] === 'text') this.sockets.get(id)?.emit('message', event[2], false);
+      else if (event[0] === 'written') this.sockets.get(id)?.written(event[2]);
       else if (event[0] === 'binary') this.sockets.get(id)?.emit('message', '', true);
       else if (event[0] === 'open') {
         const socket = new RelayedSocket(this, id);

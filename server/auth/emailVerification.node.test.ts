@@ -1,18 +1,21 @@
 import { MemoryStorage } from '../engine/memoryStorage';
 import { AUTH_COLLECTIONS, createAuthEngine } from './authEngine';
+import { memoryLimitStores, type LimitStores } from './limitStores';
 import { MemoryOutbox } from './outbox';
 import { TEST_PASSWORD_COST } from './passwords';
 
 const PAGE = 'https://marvolt.test/verificar-correo';
 
-function setup() {
+function setup(limitStores?: (clock: () => number) => LimitStores) {
   const storage = new MemoryStorage();
   const outbox = new MemoryOutbox();
   const time = { now: Date.UTC(2026, 5, 1, 10) };
   const verified: string[] = [];
+  const clock = () => time.now;
   const auth = createAuthEngine(storage, {
     outbox,
-    clock: () => time.now,
+    clock,
+    limitStores: limitStores?.(clock),
     passwordCost: TEST_PASSWORD_COST,
     verificationPageUrl: () => PAGE,
     userRecords: {
@@ -82,6 +85,40 @@ describe('address verification', () => {
     advance(60 * 60_000);
     await auth.sendEmailVerification(token);
     expect(await links()).toHaveLength(3);
+  });
+
+  test('a link stored while a sign-in waits on its failure store stays valid', async () => {
+    // The failure store answers later, as the database's does: the owner asks for a link while
+    // the sign-in waits on it.
+    let forgiving!: () => void;
+    const reached = new Promise<void>((resolve) => (forgiving = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { auth, links, tokenOf, codeOf } = setup((clock) => {
+      const stores = memoryLimitStores(clock);
+      return {
+        ...stores,
+        failures: (scope, limits) => {
+          const store = stores.failures(scope, limits);
+          return Object.assign(Object.create(store) as typeof store, {
+            forgive: async (key: string) => {
+              forgiving();
+              await held;
+              return store.forgive(key);
+            },
+          });
+        },
+      };
+    });
+    const { token } = await auth.createAccount('ana@example.com', 'secreto1');
+    await links();
+    const signingIn = auth.signIn('ana@example.com', 'secreto1');
+    await reached;
+    await auth.sendEmailVerification(token);
+    const [, link] = await links();
+    release();
+    await signingIn;
+    expect(await codeOf(auth.verifyEmail(tokenOf(link)))).toBe('ok');
   });
 
   test('a deleted account leaves no verification link behind', async () => {

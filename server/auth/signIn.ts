@@ -59,13 +59,19 @@ export function createSignIn(auth: AuthContext, limits: SignInLimits, stores: Li
       const matches =
         typeof password === 'string' &&
         (await verifyPassword(password, account?.passwordHash ?? (await decoyHash)));
-      // The account may have changed while the hash was checked: sign in to what is stored now.
-      const current = auth.getAccount(key);
-      if (!account || !matches || !current || current.passwordHash !== account.passwordHash) {
+      if (!account || !matches) {
         failed = true;
         throw authError('auth/invalid-credential');
       }
       await perPair.forgive(pair);
+      // The account may have changed while the hash was checked and the failures forgiven (the
+      // verification link that a mail job stored, say): the session goes into what is stored now,
+      // read with no await before its commit, which would otherwise write the old account back.
+      const current = auth.getAccount(key);
+      if (!current || current.passwordHash !== account.passwordHash) {
+        failed = true;
+        throw authError('auth/invalid-credential');
+      }
       const { writes, token } = auth.openSession(key, current);
       await auth.commit(writes);
       return { user: toUser(current), token };

@@ -66,6 +66,13 @@ function limitOf(parsed: Parsed, usage: string): number | undefined {
   return Number(text);
 }
 
+/** The page that a listing asks for: `--after` and a checked `--limit`, each when given. */
+function pageOf(parsed: Parsed, usage: string): { after?: string; limit?: number } {
+  const limit = limitOf(parsed, usage);
+  const after = parsed.options.get('after');
+  return { ...(after === undefined ? {} : { after }), ...(limit === undefined ? {} : { limit }) };
+}
+
 /** The lines of a page of rows, then how to ask for the next page when it may exist. */
 function pageLines(
   rows: { cursor: string }[],
@@ -124,7 +131,7 @@ export const COMMANDS: Record<string, Command> = {
     options: ['status', 'after', 'limit'],
     positional: 0,
     async run(call, parsed) {
-      const limit = limitOf(parsed, COMMANDS.withdrawals.usage);
+      const page = pageOf(parsed, COMMANDS.withdrawals.usage);
       const state = parsed.options.get('status') ?? 'pending';
       if (!(WITHDRAWAL_STATES as readonly string[]).includes(state)) {
         throw new UsageError(
@@ -132,16 +139,14 @@ export const COMMANDS: Record<string, Command> = {
           COMMANDS.withdrawals.usage,
         );
       }
-      const after = parsed.options.get('after');
-      const rows = (await call('listWithdrawals', {
-        state,
-        ...(after === undefined ? {} : { after }),
-        ...(limit === undefined ? {} : { limit }),
-      })) as { cursor: string; createdAt: number }[];
+      const rows = (await call('listWithdrawals', { state, ...page })) as {
+        cursor: string;
+        createdAt: number;
+      }[];
       return pageLines(
         rows,
         (row: { createdAt: number }) => ({ ...row, createdAt: readableTime(row.createdAt) }),
-        limit,
+        page.limit,
       );
     },
   },
@@ -204,14 +209,11 @@ export const COMMANDS: Record<string, Command> = {
     options: ['after', 'limit'],
     positional: 1,
     async run(call, parsed) {
-      const limit = limitOf(parsed, COMMANDS.journal.usage);
-      const after = parsed.options.get('after');
-      const { entries } = (await call('userJournal', {
-        who: parsed.positional[0],
-        ...(after === undefined ? {} : { after }),
-        ...(limit === undefined ? {} : { limit }),
-      })) as { entries: { id: string; at: number }[] };
-      return timedPageLines(entries, limit);
+      const page = pageOf(parsed, COMMANDS.journal.usage);
+      const { entries } = (await call('userJournal', { who: parsed.positional[0], ...page })) as {
+        entries: { id: string; at: number }[];
+      };
+      return timedPageLines(entries, page.limit);
     },
   },
   audit: {
@@ -265,13 +267,9 @@ export const COMMANDS: Record<string, Command> = {
     options: ['after', 'limit'],
     positional: 0,
     async run(call, parsed) {
-      const limit = limitOf(parsed, COMMANDS.log.usage);
-      const after = parsed.options.get('after');
-      const entries = (await call('listAuditLog', {
-        ...(after === undefined ? {} : { after }),
-        ...(limit === undefined ? {} : { limit }),
-      })) as { id: string; at: number }[];
-      return timedPageLines(entries, limit);
+      const page = pageOf(parsed, COMMANDS.log.usage);
+      const entries = (await call('listAuditLog', page)) as { id: string; at: number }[];
+      return timedPageLines(entries, page.limit);
     },
   },
 };

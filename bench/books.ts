@@ -120,7 +120,7 @@ async function runBystanders(bystanders: Bystander[], until: number): Promise<nu
       }
     }),
   );
-  return latencies.sort((a, b) => a - b);
+  return latencies;
 }
 
 async function main(): Promise<void> {
@@ -220,7 +220,6 @@ async function main(): Promise<void> {
     void auditing.then(() => (auditDone = true));
     while (!auditDone) duringAudit.push(...(await runBystanders(bystanders, Date.now() + 1000)));
     await auditing;
-    duringAudit.sort((a, b) => a - b);
 
     const cpu = cpus();
     process.stdout.write(
@@ -231,28 +230,18 @@ async function main(): Promise<void> {
         `${count} users, ${Math.ceil(count / PENDING_EVERY)} pending withdrawals, ${BYSTANDERS} bystanders\n\n` +
         `                                   p50     p99     max   (ms)\n`,
     );
-    const row = (label: string, sorted: number[]) =>
+    const row = (label: string, latencies: number[]) => {
+      const sorted = [...latencies].sort((a, b) => a - b);
       process.stdout.write(
         `${label.padEnd(32)}${fixed(percentile(sorted, 50))} ${fixed(percentile(sorted, 99))} ${fixed(sorted[sorted.length - 1] ?? NaN)}\n`,
       );
+    };
     row('bystanders, quiet', quiet);
     row('bystanders, under the listings', loaded);
-    row(
-      'first page of pending (50)',
-      pages.queue.sort((a, b) => a - b),
-    );
-    row(
-      'user search by e-mail (50)',
-      pages.search.sort((a, b) => a - b),
-    );
-    row(
-      'console: pending page (50)',
-      pages.consoleQueue.sort((a, b) => a - b),
-    );
-    row(
-      'console: user search page (50)',
-      pages.consoleSearch.sort((a, b) => a - b),
-    );
+    row('first page of pending (50)', pages.queue);
+    row('user search by e-mail (50)', pages.search);
+    row('console: pending page (50)', pages.consoleQueue);
+    row('console: user search page (50)', pages.consoleSearch);
     row('bystanders, during the audit', duringAudit);
     const audited = report as { users: number; mismatches: number } | null;
     process.stdout.write(

@@ -31,6 +31,27 @@ async function withAccounts(accounts: Record<string, WriteMap> = {}): Promise<Si
   return world;
 }
 
+/**
+ * The bank list with one account, inside the tab navigator, where a screen once shown stays
+ * alive; the other tabs' screens stand in as empty ones.
+ */
+async function openInTabs(): Promise<SignedInWorld> {
+  const world = await withAccounts({ a: { bankName: 'Banorte' } });
+  const standIns = [
+    ...['index', 'store', 'inventario', 'mina', 'profile', 'settings'],
+    'withdraw',
+    'withdraw-records',
+    'movements',
+    'profile/team',
+  ].map((name) => [`(tabs)/${name}`, () => null]);
+  await renderScreens(
+    world,
+    { ...routes, '(tabs)/_layout': TabsLayout, ...Object.fromEntries(standIns) },
+    '/bank',
+  );
+  return world;
+}
+
 /** The stored accounts by identifier. */
 function storedAccounts(world: SignedInWorld): Promise<Record<string, DocumentData>> {
   return new Promise((resolve) => {
@@ -277,21 +298,7 @@ describe('BankManage', () => {
   });
 
   it('reads the account again each time the form opens for it', async () => {
-    const world = await withAccounts({ a: { bankName: 'Banorte' } });
-    // Inside the tab navigator, where a screen once shown stays alive.
-    const otherTabRoutes = ['index', 'store', 'inventario', 'mina', 'profile', 'settings'];
-    const standIns = [
-      ...otherTabRoutes,
-      'withdraw',
-      'withdraw-records',
-      'movements',
-      'profile/team',
-    ].map((name) => [`(tabs)/${name}`, () => null]);
-    await renderScreens(
-      world,
-      { ...routes, '(tabs)/_layout': TabsLayout, ...Object.fromEntries(standIns) },
-      '/bank',
-    );
+    await openInTabs();
     await screen.findByText('🏦 Mis cuentas (1)');
     press('Editar');
     await waitFor(() => expect(field('Nombre del banco')).toBe('Banorte'));
@@ -307,20 +314,7 @@ describe('BankManage', () => {
     ['an edit', 'Editar'],
     ['a saved addition', '+ Agregar'],
   ])('after %s, "+ Agregar" opens an empty form', async (_case, first) => {
-    const world = await withAccounts({ a: { bankName: 'Banorte' } });
-    const otherTabRoutes = ['index', 'store', 'inventario', 'mina', 'profile', 'settings'];
-    const standIns = [
-      ...otherTabRoutes,
-      'withdraw',
-      'withdraw-records',
-      'movements',
-      'profile/team',
-    ].map((name) => [`(tabs)/${name}`, () => null]);
-    await renderScreens(
-      world,
-      { ...routes, '(tabs)/_layout': TabsLayout, ...Object.fromEntries(standIns) },
-      '/bank',
-    );
+    const world = await openInTabs();
     await screen.findByText('🏦 Mis cuentas (1)');
     press(first);
     if (first === 'Editar') {

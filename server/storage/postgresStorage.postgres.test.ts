@@ -9,6 +9,12 @@ import {
   type WriteMap,
 } from '../../shared/backend/values';
 import { applyMerge } from '../engine/fieldPaths';
+import {
+  PAGES_WHILE_UNWRITTEN,
+  PAGES_WRITTEN,
+  pagesOf,
+  storePageFixture,
+} from '../testing/pageCases';
 import { databaseFor } from '../testing/postgresCluster';
 import type { DocumentChange, Increment } from '../engine/storage';
 import { TransactionConflict } from '../engine/transactions';
@@ -80,6 +86,25 @@ test('a commit checked against a state that another process has replaced is refu
     second.apply([{ path: 'users/u2', doc: doc(9) }], new Map([['users/u1', stale]])),
   ).rejects.toBeInstanceOf(TransactionConflict);
   expect(second.get('users/u2')).toBeUndefined();
+});
+
+test('a page is a range of identifiers, written and unwritten changes merged, in every process', async () => {
+  const [first, second] = [await open(), await open()];
+  const written = await storePageFixture(first);
+  const unwritten = pagesOf(first, PAGES_WHILE_UNWRITTEN);
+  expect(unwritten.found).toEqual(unwritten.expected);
+  await written();
+  await second.caughtUp();
+  for (const storage of [first, second, await open()]) {
+    const stored = pagesOf(storage, PAGES_WRITTEN);
+    expect(stored.found).toEqual(stored.expected);
+  }
+  // Added after the collection was paged.
+  await first.apply([{ path: 'emails/abe@x.mx', doc: doc(1) }]);
+  await second.caughtUp();
+  for (const storage of [first, second]) {
+    expect(storage.listPage('emails', { limit: 1 }).map((entry) => entry.id)).toEqual(['abe@x.mx']);
+  }
 });
 
 test('of many processes creating one missing document at once, exactly one succeeds', async () => {

@@ -130,6 +130,18 @@ function decodedRow(row: Row | BatchRow): StoredDocument | null {
   return storedRow(row.data, Number(row.version));
 }
 
+/** The index of the first of the sorted `ids` that is not before `id`. */
+function firstAtOrAfter(ids: readonly string[], id: string): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle] < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Paths with their commit numbers in notices of at most `NOTICE_BUDGET` bytes, each `origin json`. */
 function noticesOf(origin: number, written: [string, number][]): string[] {
   const notices: string[] = [];
@@ -154,6 +166,8 @@ export class PostgresStorage implements DocumentStorage {
   private readonly committed = new Map<string, Committed>();
   /** The committed documents present, by collection and identifier. */
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
+  /** The identifiers of collections, in order, as last listed by page; dropped when one changes. */
+  private readonly sortedIds = new Map<string, string[]>();
   /** Changes of commits not yet answered by the database, by path, with their commit. */
   private readonly pending = new Map<string, { doc: StoredDocument | null; commit: number }>();
   /** Paths that another process changed while a commit of this one was pending on them. */
@@ -243,12 +257,41 @@ export class PostgresStorage implements DocumentStorage {
     return this.committed.get(path)?.doc ?? undefined;
   }
 
-  /** A page from the documents this process holds (every document, kept in step by notices). */
+  /**
+   * A page from the documents this process holds (every document, kept in step by notices): a
+   * range of the collection's identifiers in order, which are sorted again only after one was
+   * added or removed, so paging through a large collection costs a page per page.
+   */
   listPage(collection: string, range: IdRange): { id: string; doc: StoredDocument }[] {
-    return this.list(collection)
-      .filter(({ id }) => inRange(id, range))
-      .sort((a, b) => (a.id < b.id ? -1 : 1))
-      .slice(0, range.limit);
+    const found: { id: string; doc: StoredDocument }[] = [];
+    for (const [path, { doc }] of this.pending) {
+      const parts = splitPath(path);
+      if (doc && parts.collection === collection && inRange(parts.id, range)) {
+        found.push({ id: parts.id, doc });
+      }
+    }
+    const members = this.collections.get(collection);
+    const ids = this.sortedIdsOf(collection);
+    const prefix = range.prefix ?? '';
+    const from = range.after !== undefined && range.after >= prefix ? range.after : prefix;
+    let taken = 0;
+    for (let i = firstAtOrAfter(ids, from); i < ids.length && taken < range.limit; i++) {
+      const id = ids[i];
+      if (!id.startsWith(prefix)) break;
+      if (!inRange(id, range) || this.pending.has(`${collection}/${id}`)) continue;
+      found.push({ id, doc: members!.get(id)! });
+      taken++;
+    }
+    return found.sort((a, b) => (a.id < b.id ? -1 : 1)).slice(0, range.limit);
+  }
+
+  private sortedIdsOf(collection: string): string[] {
+    let ids = this.sortedIds.get(collection);
+    if (!ids) {
+      ids = [...(this.collections.get(collection)?.keys() ?? [])].sort();
+      this.sortedIds.set(collection, ids);
+    }
+    return ids;
   }
 
   list(collection: string): { id: string; doc: StoredDocument }[] {
@@ -629,6 +672,7 @@ export class PostgresStorage implements DocumentStorage {
     const { collection, id } = splitPath(path);
     let members = this.collections.get(collection);
     if (!members) this.collections.set(collection, (members = new Map()));
+    if (!members.has(id)) this.sortedIds.delete(collection);
     members.set(id, doc);
     return true;
   }
@@ -636,7 +680,9 @@ export class PostgresStorage implements DocumentStorage {
   private dropMember(path: string): void {
     const { collection, id } = splitPath(path);
     const members = this.collections.get(collection);
-    if (members?.delete(id) && members.size === 0) this.collections.delete(collection);
+    if (!members?.delete(id)) return;
+    this.sortedIds.delete(collection);
+    if (members.size === 0) this.collections.delete(collection);
   }
 
   private report(changes: DocumentChange[]): void {

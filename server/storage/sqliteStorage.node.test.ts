@@ -4,6 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Timestamp } from '../../shared/backend/values';
+import {
+  PAGES_WHILE_UNWRITTEN,
+  PAGES_WRITTEN,
+  pagesOf,
+  storePageFixture,
+} from '../testing/pageCases';
 import { SCHEMA_VERSION } from './migrations';
 import { SqliteStorage } from './sqliteStorage';
 import { checkDatabase, markOpen } from './startupCheck';
@@ -48,35 +54,12 @@ test('changes are visible at once and read back after reopening', async () => {
 
 test('a page is a range of identifiers, written and unwritten changes merged', async () => {
   const storage = new SqliteStorage(file);
-  const doc = { data: {}, version: 1 };
-  const ids = ['ana@x.mx', 'ana@y.mx', 'ben@x.mx', 'anabel@x.mx', 'añil@x.mx'];
-  await storage.apply(ids.map((id) => ({ path: `emails/${id}`, doc })));
-  await storage.apply([{ path: 'emails/ana@z.mx', doc }]);
-  // Not yet written: one more, and one fewer.
-  const pending = storage.apply([
-    { path: 'emails/ana@w.mx', doc },
-    { path: 'emails/ana@y.mx', doc: null },
-    { path: 'other/ana@a.mx', doc },
-  ]);
-  const page = (range: Parameters<SqliteStorage['listPage']>[1]) =>
-    storage.listPage('emails', range).map((entry) => entry.id);
-  expect(page({ prefix: 'ana', limit: 10 })).toEqual([
-    'ana@w.mx',
-    'ana@x.mx',
-    'ana@z.mx',
-    'anabel@x.mx',
-  ]);
-  expect(page({ prefix: 'ana@', limit: 2 })).toEqual(['ana@w.mx', 'ana@x.mx']);
-  expect(page({ prefix: 'ana@', after: 'ana@x.mx', limit: 2 })).toEqual(['ana@z.mx']);
-  expect(page({ after: 'anabel@x.mx', limit: 10 })).toEqual(['añil@x.mx', 'ben@x.mx']);
-  await pending;
-  expect(page({ prefix: 'a', limit: 10 })).toEqual([
-    'ana@w.mx',
-    'ana@x.mx',
-    'ana@z.mx',
-    'anabel@x.mx',
-    'añil@x.mx',
-  ]);
+  const written = await storePageFixture(storage);
+  const unwritten = pagesOf(storage, PAGES_WHILE_UNWRITTEN);
+  expect(unwritten.found).toEqual(unwritten.expected);
+  await written();
+  const stored = pagesOf(storage, PAGES_WRITTEN);
+  expect(stored.found).toEqual(stored.expected);
   await storage.close();
 });
 

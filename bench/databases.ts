@@ -5,7 +5,9 @@
  * and 8 server processes sharing one PostgreSQL database of a private cluster (durable: fsync and
  * synchronous_commit on), the clients spread over the processes as a balancer would. Prints, per
  * row, ops/s, p50/p99 in ms and the cores used by the server processes and PostgreSQL while
- * measured, with the machine and its load before and after.
+ * measured, with the machine and its load before and after. A last row runs the withdrawal
+ * transaction written in SQL alone on the same cluster, with as many clients and no server: the
+ * ceiling that PostgreSQL sets on this machine.
  */
 import { loadavg, cpus } from 'node:os';
 
@@ -24,6 +26,7 @@ import {
   type ServerProcess,
 } from '../server/testing/serverProcess';
 import { auditServer } from './audit';
+import { bareWithdrawals } from './barePostgres';
 import { median, measureClients, NO_CAPS, type EconomyFigures } from './economy';
 import type { EconomyMix } from './economyClients';
 import { processCpuMs, processTree } from './processCpu';
@@ -31,6 +34,9 @@ import { processCpuMs, processTree } from './processCpu';
 type Figures = EconomyFigures & { cores: number };
 
 export const DATABASE_MIXES: EconomyMix[] = ['economy', 'withdrawal'];
+
+/** The reference row: the withdrawal transaction in SQL alone, without a server. */
+const BARE = 'SQL alone';
 
 const loadAverage = () =>
   loadavg()
@@ -133,7 +139,8 @@ export async function printDatabaseBench(
   );
   console.log(
     `200 clients; ${measureMs / 1000} s measured after a warm-up; medians of ${rounds} rounds; ` +
-      'latencies in ms; cores: the server processes and PostgreSQL while measured\n',
+      'latencies in ms; cores: the server processes and PostgreSQL while measured; ' +
+      `${BARE}: the withdrawal in SQL, run by pgbench with as many clients, no server\n`,
   );
   const cluster = await startPostgresCluster({
     shared_buffers: '512MB',
@@ -145,6 +152,7 @@ export async function printDatabaseBench(
       ...processCounts.map((count) => ({ label: 'PostgreSQL', count, cluster })),
     ];
     const rows = plan.map(() => DATABASE_MIXES.map(() => [] as Figures[]));
+    const bare: Figures[] = [];
     for (let round = 1; round <= rounds; round++) {
       for (const [n, { label, count, cluster: on }] of plan.entries()) {
         for (const [m, mix] of DATABASE_MIXES.entries()) {
@@ -152,6 +160,10 @@ export async function printDatabaseBench(
           rows[n][m].push(await run(mix, count, on, measureMs, profile));
           console.log(`round ${round}, ${label} x${count}, ${mix}: ${cell(rows[n][m].at(-1))}`);
         }
+      }
+      if (mixes.includes('withdrawal')) {
+        bare.push(await bareWithdrawals(cluster, measureMs));
+        console.log(`round ${round}, ${BARE} (pgbench), withdrawal: ${cell(bare.at(-1))}`);
       }
     }
     console.log(`\nLoad average now ${loadAverage()}`);
@@ -164,6 +176,11 @@ export async function printDatabaseBench(
       console.log(
         `${label.padEnd(12)} ${String(count).padStart(5)} |        ${cell(economy)} |` +
           `           ${cell(withdrawal)}`,
+      );
+    }
+    if (bare.length > 0) {
+      console.log(
+        `${BARE.padEnd(18)} |        ${cell(undefined)} |           ${cell(medianFigures(bare))}`,
       );
     }
   } finally {

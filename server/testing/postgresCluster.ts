@@ -26,6 +26,9 @@ function binaries(): string {
 }
 const BIN = binaries();
 
+/** The path of one of the PostgreSQL programs (`pgbench`, say). */
+export const postgresProgram = (name: string): string => join(BIN, name);
+
 export interface PostgresCluster {
   /** The address of the cluster's `postgres` database. */
   url: string;

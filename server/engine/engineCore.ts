@@ -48,20 +48,32 @@ export class EngineCore {
     private readonly clock: Clock,
   ) {
     this.lookup = (segments) => storage.get(segments.join('/'))?.data ?? null;
-    storage.onChangesElsewhere?.((changes) => this.publishElsewhere(changes));
+    storage.onChangesElsewhere?.(
+      (changes) => this.publishElsewhere(changes),
+      (path) => this.broker.watches(path),
+    );
   }
 
   /** Publishes changes that another process made, after every commit applied so far. */
   private publishElsewhere(changes: DocumentChange[]): void {
-    const published = changes.map(({ path, doc }): ChangedDocument => {
+    const { storage } = this;
+    const published = changes.map(({ path, doc, unread }): ChangedDocument => {
       const cut = path.lastIndexOf('/');
       return {
         path,
         collection: path.slice(0, cut),
         id: path.slice(cut + 1),
-        // Read only by a listener that the change concerns: a storage may decode it only then.
+        // Read only by a listener that the change concerns: a storage may decode it only then,
+        // or read it then, when it came unread.
         get data() {
-          return doc?.data ?? null;
+          if (!unread) return doc?.data ?? null;
+          try {
+            return storage.get(path)?.data ?? null;
+          } catch (error) {
+            // Shown as missing until its next change; the other deliveries go on.
+            log.error({ err: error, path }, 'A document changed elsewhere could not be read');
+            return null;
+          }
         },
       };
     });

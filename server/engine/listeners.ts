@@ -125,6 +125,11 @@ export class ListenerBroker {
     return this.add(this.byCollection, collection, watcher);
   }
 
+  /** True when a watcher listens to the document at `path` or to its collection. */
+  watches(path: string): boolean {
+    return this.byDocument.has(path) || this.byCollection.has(path.slice(0, path.lastIndexOf('/')));
+  }
+
   /** Tells every watcher that commit `seq` touches about it, each once, in one delivery. */
   publish(seq: number, changes: readonly ChangedDocument[]): void {
     const touched = new Set<Watcher>();

@@ -27,6 +27,11 @@ export interface DocumentChange {
    * rather than store `doc`, which is this process's view.
    */
   increments?: readonly Increment[];
+  /**
+   * Of a change another process made (`onChangesElsewhere`): its state was not read, as nothing
+   * here watched the document; `get` reads it (`doc` is null).
+   */
+  unread?: boolean;
 }
 
 /** A field, as its names from the top of the document, and the number added to it. */
@@ -68,9 +73,14 @@ export interface DocumentStorage {
   check?(checked: ReadonlyMap<string, number | null>): Promise<void>;
   /**
    * A storage shared with other processes calls `listener` with the changes that they made (and
-   * that this process had not seen), once `get` and `list` show them.
+   * that this process had not seen), once `get` and `list` show them. With `watched`, it reads
+   * at once only the documents for which it answers true (a listener's: the others' states are
+   * read when first asked for, and come `unread`).
    */
-  onChangesElsewhere?(listener: (changes: DocumentChange[]) => void): void;
+  onChangesElsewhere?(
+    listener: (changes: DocumentChange[]) => void,
+    watched?: (path: string) => boolean,
+  ): void;
   /**
    * A storage shared with other processes: resolves once every commit that any of them had
    * stored when called shows here (a listener's first delivery waits for it).

@@ -60,7 +60,7 @@ export class ServerMetrics {
       close: () => storage.close(),
       // A storage shared with other processes: what they changed, and waiting for it.
       ...(storage.onChangesElsewhere && {
-        onChangesElsewhere: (listener) => storage.onChangesElsewhere!(listener),
+        onChangesElsewhere: (listener, watched) => storage.onChangesElsewhere!(listener, watched),
       }),
       ...(storage.caughtUp && { caughtUp: () => storage.caughtUp!() }),
       ...(storage.check && { check: (checked) => storage.check!(checked) }),

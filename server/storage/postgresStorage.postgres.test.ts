@@ -71,6 +71,44 @@ test("one process's commits reach the other, which reports them; a reopened stor
   expect((await open()).get('users/u2')?.data).toEqual({ n: 2 });
 });
 
+test('what another process writes and nothing here watches is read when asked for, present or gone', async () => {
+  const [first, second] = [await open(), await open()];
+  const changes: DocumentChange[] = [];
+  second.onChangesElsewhere(
+    (heard) => changes.push(...heard),
+    (path) => path.startsWith('watched/'),
+  );
+  await first.apply([
+    { path: 'users/u1', doc: doc(1) },
+    { path: 'users/u2', doc: doc(2) },
+    { path: 'users/u3', doc: doc(3) },
+    { path: 'watched/w1', doc: doc(4) },
+  ]);
+  await first.apply([{ path: 'users/u2', doc: null }]);
+  await second.caughtUp();
+  expect(changes).toEqual(
+    expect.arrayContaining([
+      { path: 'users/u1', doc: null, unread: true },
+      { path: 'watched/w1', doc: first.get('watched/w1') },
+    ]),
+  );
+  // A page of one finds the first present document past the one deleted unread.
+  expect(second.listPage('users', { after: 'u1', limit: 1 }).map(({ id }) => id)).toEqual(['u3']);
+  expect(second.get('users/u1')?.data).toEqual({ n: 1 });
+  expect(second.get('users/u2')).toBeUndefined();
+  expect(
+    second
+      .list('users')
+      .map(({ id }) => id)
+      .sort(),
+  ).toEqual(['u1', 'u3']);
+  // Once read, a document is kept up to date as before.
+  const heard = nextChanges(second);
+  await first.apply([{ path: 'users/u1', doc: doc(5) }]);
+  expect(await heard).toEqual([{ path: 'users/u1', doc: first.get('users/u1') }]);
+  expect(second.get('users/u1')?.data).toEqual({ n: 5 });
+});
+
 test('a commit checked against a state that another process has replaced is refused, and the current state is read', async () => {
   const [first, second] = [await open(), await open()];
   await first.apply([{ path: 'users/u1', doc: doc(1) }]);

@@ -23,6 +23,7 @@ import { TransactionConflict } from '../engine/transactions';
 import { decodedDocument, encodedDocument } from './encodedDocuments';
 import { migratePostgres } from './postgresMigrations';
 import { storageFailure } from './storageFailure';
+import { SyncReads } from './syncReads';
 
 const CHANNEL = 'marvolt_documents';
 // A notice carries at most about 8,000 bytes; the origin comes in front.
@@ -57,9 +58,12 @@ const LOCK_CONNECTIONS = 16;
 // The first key of keyed locks: apart from the commits' path locks, which take one bigint key.
 const KEYED_LOCKS = 1;
 
+/** The state of a document that another process wrote, not read here yet. */
+const UNREAD = Symbol('unread');
+
 /** A committed state as this process knows it, with the commit that made it. */
 interface Committed {
-  doc: StoredDocument | null;
+  doc: StoredDocument | null | typeof UNREAD;
   seq: number;
 }
 
@@ -166,6 +170,11 @@ export class PostgresStorage implements DocumentStorage {
   private readonly committed = new Map<string, Committed>();
   /** The committed documents present, by collection and identifier. */
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
+  /** The identifiers of documents in `UNREAD` state, by collection: present or deleted. */
+  private readonly unreadIn = new Map<string, Set<string>>();
+  /** Which documents others change are read at once (the rest are marked `UNREAD`). */
+  private watched: (path: string) => boolean = () => true;
+  private readonly syncReads: SyncReads;
   /** The identifiers of collections, in order, as last listed by page; dropped when one changes. */
   private readonly sortedIds = new Map<string, string[]>();
   /** Changes of commits not yet answered by the database, by path, with their commit. */
@@ -211,6 +220,7 @@ export class PostgresStorage implements DocumentStorage {
     private readonly records: PostgresStorageOptions['records'],
   ) {
     this.recordPrefix = records ? `${records.collection}/` : null;
+    this.syncReads = new SyncReads(url);
     this.lockPool = new Pool({ connectionString: url, max: LOCK_CONNECTIONS });
     this.lockPool.on('error', (error) =>
       console.error('PostgreSQL connection fault:', error.message),
@@ -223,6 +233,7 @@ export class PostgresStorage implements DocumentStorage {
   /** Connects, brings the schema up to date, listens for other processes' commits and loads. */
   static async open(url: string, options: PostgresStorageOptions = {}): Promise<PostgresStorage> {
     const pool = new Pool({ connectionString: url, max: options.poolSize ?? POOL_SIZE });
+    let opened: PostgresStorage | undefined;
     try {
       const client = await pool.connect();
       let processNumber: number;
@@ -236,6 +247,7 @@ export class PostgresStorage implements DocumentStorage {
         client.release();
       }
       const storage = new PostgresStorage(url, pool, processNumber, options.records);
+      opened = storage;
       await storage.listen();
       if (options.records) {
         storage.forgetRecords = setInterval(() => {
@@ -246,7 +258,7 @@ export class PostgresStorage implements DocumentStorage {
       }
       return storage;
     } catch (error) {
-      await pool.end();
+      await Promise.all([pool.end(), opened?.syncReads.close()]);
       throw error;
     }
   }
@@ -254,7 +266,34 @@ export class PostgresStorage implements DocumentStorage {
   get(path: string): StoredDocument | undefined {
     const pending = this.pending.get(path);
     if (pending) return pending.doc ?? undefined;
-    return this.committed.get(path)?.doc ?? undefined;
+    let known = this.committed.get(path);
+    if (known?.doc === UNREAD) {
+      this.readNow([path]);
+      known = this.committed.get(path);
+    }
+    return (known?.doc as StoredDocument | null | undefined) ?? undefined;
+  }
+
+  /**
+   * Reads the `UNREAD` documents among `ids` of `collection` (all of them when `ids` is
+   * absent), in one round trip that holds this thread.
+   */
+  private readUnread(collection: string, ids?: Iterable<string>): void {
+    const unread = this.unreadIn.get(collection);
+    if (!unread) return;
+    const paths = [...(ids ?? unread)]
+      .filter((id) => unread.has(id))
+      .map((id) => `${collection}/${id}`);
+    if (paths.length > 0) this.readNow(paths);
+  }
+
+  private readNow(paths: string[]): void {
+    const rows = new Map(this.syncReads.read(paths).map((row) => [row.path, row]));
+    for (const path of paths) {
+      const row = rows.get(path);
+      if (row) this.remember(path, decodedRow(row), Number(row.seq));
+      else this.remember(path, null, this.committed.get(path)?.seq ?? 0);
+    }
   }
 
   /**
@@ -270,31 +309,45 @@ export class PostgresStorage implements DocumentStorage {
         found.push({ id: parts.id, doc });
       }
     }
-    const members = this.collections.get(collection);
     const ids = this.sortedIdsOf(collection);
     const prefix = range.prefix ?? '';
     const from = range.after !== undefined && range.after >= prefix ? range.after : prefix;
+    let next = firstAtOrAfter(ids, from);
     let taken = 0;
-    for (let i = firstAtOrAfter(ids, from); i < ids.length && taken < range.limit; i++) {
-      const id = ids[i];
-      if (!id.startsWith(prefix)) break;
-      if (!inRange(id, range) || this.pending.has(`${collection}/${id}`)) continue;
-      found.push({ id, doc: members!.get(id)! });
-      taken++;
+    // By windows of as many identifiers as the page still lacks: unread ones may turn out gone.
+    while (next < ids.length && taken < range.limit) {
+      const window: string[] = [];
+      for (; next < ids.length && window.length < range.limit - taken; next++) {
+        const id = ids[next];
+        if (!id.startsWith(prefix)) next = ids.length;
+        else if (inRange(id, range) && !this.pending.has(`${collection}/${id}`)) window.push(id);
+      }
+      this.readUnread(collection, window);
+      const members = this.collections.get(collection);
+      for (const id of window) {
+        const doc = members?.get(id);
+        if (doc) found.push({ id, doc });
+        if (doc) taken++;
+      }
     }
     return found.sort((a, b) => (a.id < b.id ? -1 : 1)).slice(0, range.limit);
   }
 
+  /** The identifiers of the collection's documents, read or not, in order. */
   private sortedIdsOf(collection: string): string[] {
     let ids = this.sortedIds.get(collection);
     if (!ids) {
-      ids = [...(this.collections.get(collection)?.keys() ?? [])].sort();
+      ids = [
+        ...(this.collections.get(collection)?.keys() ?? []),
+        ...(this.unreadIn.get(collection) ?? []),
+      ].sort();
       this.sortedIds.set(collection, ids);
     }
     return ids;
   }
 
   list(collection: string): { id: string; doc: StoredDocument }[] {
+    this.readUnread(collection);
     const found: { id: string; doc: StoredDocument }[] = [];
     for (const [id, doc] of this.collections.get(collection) ?? []) {
       if (!this.pending.has(`${collection}/${id}`)) found.push({ id, doc });
@@ -331,8 +384,12 @@ export class PostgresStorage implements DocumentStorage {
     }
   }
 
-  onChangesElsewhere(listener: (changes: DocumentChange[]) => void): void {
+  onChangesElsewhere(
+    listener: (changes: DocumentChange[]) => void,
+    watched?: (path: string) => boolean,
+  ): void {
     this.listeners.push(listener);
+    if (watched) this.watched = watched;
   }
 
   apply(changes: DocumentChange[], checked?: ReadonlyMap<string, number | null>): Promise<void> {
@@ -654,17 +711,27 @@ export class PostgresStorage implements DocumentStorage {
       this.pending.delete(path);
       const wasCovered = this.covered.delete(path);
       if ((seq === null && wasCovered) || (seq !== null && (!own || !asViewed))) {
-        revealed.push({ path, doc: this.committed.get(path)?.doc ?? null });
+        revealed.push(this.knownChange(path));
       }
     }
     this.report(revealed);
   }
 
-  /** Takes a committed state unless a later one is known; true when taken. */
+  /** The committed state of `path` as a change to report. */
+  private knownChange(path: string): DocumentChange {
+    const doc = this.committed.get(path)?.doc ?? null;
+    return doc === UNREAD ? { path, doc: null, unread: true } : { path, doc };
+  }
+
+  /**
+   * Takes a committed state unless a later one is known (an unread state of the same commit
+   * counts as earlier: this is its reading); true when taken.
+   */
   private remember(path: string, doc: StoredDocument | null, seq: number): boolean {
     const known = this.committed.get(path);
-    if (known && known.seq >= seq) return false;
+    if (known && (known.doc === UNREAD ? known.seq > seq : known.seq >= seq)) return false;
     this.committed.set(path, { doc, seq });
+    if (known?.doc === UNREAD) this.readOut(path);
     if (!doc) {
       this.dropMember(path);
       return true;
@@ -675,6 +742,32 @@ export class PostgresStorage implements DocumentStorage {
     if (!members.has(id)) this.sortedIds.delete(collection);
     members.set(id, doc);
     return true;
+  }
+
+  /**
+   * Marks `path` as changed by commit `seq` of another process, to be read when asked for;
+   * false when a later state is known.
+   */
+  private markUnread(path: string, seq: number): boolean {
+    const known = this.committed.get(path);
+    if (known && known.seq >= seq) return false;
+    this.committed.set(path, { doc: UNREAD, seq });
+    this.dropMember(path);
+    const { collection, id } = splitPath(path);
+    let unread = this.unreadIn.get(collection);
+    if (!unread) this.unreadIn.set(collection, (unread = new Set()));
+    if (!unread.has(id)) this.sortedIds.delete(collection);
+    unread.add(id);
+    return true;
+  }
+
+  /** Ends the `UNREAD` state of `path`, now read. */
+  private readOut(path: string): void {
+    const { collection, id } = splitPath(path);
+    const unread = this.unreadIn.get(collection);
+    if (!unread?.delete(id)) return;
+    this.sortedIds.delete(collection);
+    if (unread.size === 0) this.unreadIn.delete(collection);
   }
 
   private dropMember(path: string): void {
@@ -745,6 +838,7 @@ export class PostgresStorage implements DocumentStorage {
       // so any later notice of the path still counts.
       if (found.has(path) || !known.doc) continue;
       this.committed.set(path, { doc: null, seq: known.seq });
+      if (known.doc === UNREAD) this.readOut(path);
       this.dropMember(path);
       changed.push({ path, doc: null });
     }
@@ -802,10 +896,19 @@ export class PostgresStorage implements DocumentStorage {
       this.readEverything().catch((error) => console.error('Reading the documents failed:', error));
       return;
     }
+    const unread: DocumentChange[] = [];
     for (const [path, seq] of JSON.parse(body) as [string, number][]) {
-      this.noticed.set(path, Math.max(seq, this.noticed.get(path) ?? 0));
+      const known = this.committed.get(path)?.doc;
+      // Read again now: what this process holds already, or what it watches. The rest is read
+      // when asked for: most of what others write is never asked for here.
+      if ((known && known !== UNREAD) || this.watched(path)) {
+        this.noticed.set(path, Math.max(seq, this.noticed.get(path) ?? 0));
+      } else if (this.markUnread(path, seq)) {
+        unread.push({ path, doc: null, unread: true });
+      }
     }
-    if (this.rereadScheduled) return;
+    this.takeElsewhere(unread);
+    if (this.noticed.size === 0 || this.rereadScheduled) return;
     this.rereadScheduled = true;
     setImmediate(() => this.reread());
   }
@@ -859,6 +962,6 @@ export class PostgresStorage implements DocumentStorage {
     const notices = this.notices;
     this.notices = null;
     await notices?.end().catch(() => undefined);
-    await Promise.all([this.pool.end(), this.lockPool.end()]);
+    await Promise.all([this.pool.end(), this.lockPool.end(), this.syncReads.close()]);
   }
 }

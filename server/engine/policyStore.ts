@@ -143,6 +143,7 @@ export class PolicyStore implements EngineStore {
   ) {
     this.host = {
       read: (path, segments) => this.checkedRead(path, segments),
+      ready: (path) => core.storage.load?.(path) ?? null,
       commit: (reads, writes) => core.commit(reads, writes, policy),
       hold: (path) => core.hold(path),
       release: (paths) => core.release(paths),

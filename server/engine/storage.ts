@@ -49,6 +49,11 @@ export interface IdRange {
 export interface DocumentStorage {
   /** The document at a document path, if stored. */
   get(path: string): StoredDocument | undefined;
+  /**
+   * A storage that reads some documents only when asked for: resolves once `get(path)` answers
+   * without a read that holds the thread; null when it would already.
+   */
+  load?(path: string): Promise<void> | null;
   /** The documents directly inside a collection path, with their identifiers. */
   list(collection: string): { id: string; doc: StoredDocument }[];
   /**

@@ -37,6 +37,8 @@ export interface TransactionHost {
     path: string,
     segments: readonly string[],
   ): { snapshot: DocumentSnapshot; version: number | null };
+  /** Resolves once `read(path)` answers at once; null when it would already. */
+  ready(path: string): Promise<void> | null;
   /** Commits atomically; rejects with `TransactionConflict` when a version changed. */
   commit(reads: ReadonlyMap<string, number | null>, writes: WriteOp[]): Promise<void>;
   /** Marks paths as read by an open transaction (the engine then tells recreated documents apart). */
@@ -82,6 +84,8 @@ class Attempt implements Transaction {
       throw invalidArgument('En una transacción, todas las lecturas van antes de las escrituras');
     }
     const segments = this.segmentsRead.get(path) ?? checkDocPath(path);
+    const loading = this.host.ready(path);
+    if (loading) await loading;
     const { snapshot, version } = this.host.read(path, segments);
     if (!this.reads.has(path)) {
       this.reads.set(path, version);

@@ -55,6 +55,7 @@ export class ServerMetrics {
   metered(storage: DocumentStorage): DocumentStorage {
     return {
       get: (path) => storage.get(path),
+      ...(storage.load && { load: (path) => storage.load!(path) }),
       list: (collection) => storage.list(collection),
       listPage: (collection, range) => storage.listPage(collection, range),
       close: () => storage.close(),

@@ -81,10 +81,14 @@ test('what another process writes and nothing here watches is read when asked fo
   await first.apply([
     { path: 'users/u1', doc: doc(1) },
     { path: 'users/u2', doc: doc(2) },
+    { path: 'users/u2b', doc: doc(2) },
     { path: 'users/u3', doc: doc(3) },
     { path: 'watched/w1', doc: doc(4) },
   ]);
-  await first.apply([{ path: 'users/u2', doc: null }]);
+  await first.apply([
+    { path: 'users/u2', doc: null },
+    { path: 'users/u2b', doc: null },
+  ]);
   await second.caughtUp();
   expect(changes).toEqual(
     expect.arrayContaining([
@@ -92,7 +96,12 @@ test('what another process writes and nothing here watches is read when asked fo
       { path: 'watched/w1', doc: first.get('watched/w1') },
     ]),
   );
-  // A page of one finds the first present document past the one deleted unread.
+  // Read ahead, as a transaction does before its read.
+  const [loadingU1, loadingU2] = [second.load('users/u1'), second.load('users/u2')];
+  expect([loadingU1, loadingU2]).toEqual([expect.any(Promise), expect.any(Promise)]);
+  await Promise.all([loadingU1, loadingU2]);
+  expect([second.load('users/u1'), second.load('users/u2')]).toEqual([null, null]);
+  // A page of one finds the first present document past one deleted unread (u2b).
   expect(second.listPage('users', { after: 'u1', limit: 1 }).map(({ id }) => id)).toEqual(['u3']);
   expect(second.get('users/u1')?.data).toEqual({ n: 1 });
   expect(second.get('users/u2')).toBeUndefined();

@@ -175,6 +175,8 @@ export class PostgresStorage implements DocumentStorage {
   /** Which documents others change are read at once (the rest are marked `UNREAD`). */
   private watched: (path: string) => boolean = () => true;
   private readonly syncReads: SyncReads;
+  /** Reads ahead in flight (`load`), by path. */
+  private readonly loading = new Map<string, Promise<void>>();
   /** The identifiers of collections, in order, as last listed by page; dropped when one changes. */
   private readonly sortedIds = new Map<string, string[]>();
   /** Changes of commits not yet answered by the database, by path, with their commit. */
@@ -272,6 +274,30 @@ export class PostgresStorage implements DocumentStorage {
       known = this.committed.get(path);
     }
     return (known?.doc as StoredDocument | null | undefined) ?? undefined;
+  }
+
+  /** Reads an `UNREAD` document ahead, on a connection of the pool, so `get` need not hold the thread. */
+  load(path: string): Promise<void> | null {
+    const known = this.committed.get(path);
+    if (known?.doc !== UNREAD || this.pending.has(path)) return null;
+    let loading = this.loading.get(path);
+    if (loading) return loading;
+    const asked = known.seq;
+    loading = this.pool
+      .query<Row>('SELECT path, data, version::text, seq::text FROM documents WHERE path = $1', [
+        path,
+      ])
+      .then(
+        ({ rows }) => {
+          // Gone as of the state asked for; a later notice of it stays unread.
+          if (rows.length === 0) this.remember(path, null, asked);
+          else this.remember(path, decodedRow(rows[0]), Number(rows[0].seq));
+        },
+        () => undefined, // `get` reads it then
+      )
+      .finally(() => this.loading.delete(path));
+    this.loading.set(path, loading);
+    return loading;
   }
 
   /**

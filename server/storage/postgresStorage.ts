@@ -757,7 +757,8 @@ export class PostgresStorage implements DocumentStorage {
     const known = this.committed.get(path);
     if (known && (known.doc === UNREAD ? known.seq > seq : known.seq >= seq)) return false;
     this.committed.set(path, { doc, seq });
-    if (known?.doc === UNREAD) this.readOut(path);
+    const wasUnread = known?.doc === UNREAD;
+    if (wasUnread) this.readOut(path, doc !== null);
     if (!doc) {
       this.dropMember(path);
       return true;
@@ -765,7 +766,8 @@ export class PostgresStorage implements DocumentStorage {
     const { collection, id } = splitPath(path);
     let members = this.collections.get(collection);
     if (!members) this.collections.set(collection, (members = new Map()));
-    if (!members.has(id)) this.sortedIds.delete(collection);
+    // An unread document read is listed as it was.
+    if (!wasUnread && !members.has(id)) this.sortedIds.delete(collection);
     members.set(id, doc);
     return true;
   }
@@ -776,9 +778,14 @@ export class PostgresStorage implements DocumentStorage {
    */
   private markUnread(path: string, seq: number): boolean {
     const known = this.committed.get(path);
-    if (known && known.seq >= seq) return false;
-    this.committed.set(path, { doc: UNREAD, seq });
-    this.dropMember(path);
+    if (!known) {
+      this.committed.set(path, { doc: UNREAD, seq });
+    } else {
+      if (known.seq >= seq) return false;
+      if (known.doc !== UNREAD && known.doc !== null) this.dropMember(path);
+      known.doc = UNREAD;
+      known.seq = seq;
+    }
     const { collection, id } = splitPath(path);
     let unread = this.unreadIn.get(collection);
     if (!unread) this.unreadIn.set(collection, (unread = new Set()));
@@ -787,12 +794,12 @@ export class PostgresStorage implements DocumentStorage {
     return true;
   }
 
-  /** Ends the `UNREAD` state of `path`, now read. */
-  private readOut(path: string): void {
+  /** Ends the `UNREAD` state of `path`, now read: still listed when `present`. */
+  private readOut(path: string, present: boolean): void {
     const { collection, id } = splitPath(path);
     const unread = this.unreadIn.get(collection);
     if (!unread?.delete(id)) return;
-    this.sortedIds.delete(collection);
+    if (!present) this.sortedIds.delete(collection);
     if (unread.size === 0) this.unreadIn.delete(collection);
   }
 
@@ -864,7 +871,7 @@ export class PostgresStorage implements DocumentStorage {
       // so any later notice of the path still counts.
       if (found.has(path) || !known.doc) continue;
       this.committed.set(path, { doc: null, seq: known.seq });
-      if (known.doc === UNREAD) this.readOut(path);
+      if (known.doc === UNREAD) this.readOut(path, false);
       this.dropMember(path);
       changed.push({ path, doc: null });
     }

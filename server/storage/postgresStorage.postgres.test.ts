@@ -209,7 +209,14 @@ test('after its notice connection is cut, a process reads again what it missed',
   await admin.connect();
   try {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    const heard = nextChanges(second);
+    // What is gone is told first, then what was read again.
+    const changes: DocumentChange[] = [];
+    const heard = new Promise<void>((resolve) => {
+      second.onChangesElsewhere((heard) => {
+        changes.push(...heard);
+        if (changes.some(({ path }) => path === 'users/u1')) resolve();
+      });
+    });
     // The database's notice connections are cut; the commits in between reach no notices.
     await admin.query(
       `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
@@ -217,7 +224,8 @@ test('after its notice connection is cut, a process reads again what it missed',
     );
     await first.apply([{ path: 'users/u1', doc: doc(5) }]);
     await first.apply([{ path: 'users/gone', doc: null }]);
-    const changes = await heard;
+    await heard;
+    expect(changes).toContainEqual({ path: 'users/gone', doc: null });
     expect(changes).toContainEqual({ path: 'users/u1', doc: first.get('users/u1') });
     expect(second.get('users/u1')?.data).toEqual({ n: 5 });
     expect(second.get('users/gone')).toBeUndefined();

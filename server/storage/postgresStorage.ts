@@ -854,17 +854,26 @@ export class PostgresStorage implements DocumentStorage {
     }, RECONNECT_MS);
   }
 
+  /**
+   * Learns which documents exist and the commit of each; reads again those held here that
+   * changed, and marks the others `UNREAD`: at the start, every document.
+   */
   private async readEverything(): Promise<void> {
-    const { rows } = await this.pool.query<Row>(
-      'SELECT path, data, version::text, seq::text FROM documents WHERE collection <> $1',
+    const { rows } = await this.pool.query<{ path: string; seq: string }>(
+      'SELECT path, seq::text FROM documents WHERE collection <> $1',
       [this.records?.collection ?? ''],
     );
     const found = new Set<string>();
+    // What is gone, and what is unread; what is held and changed is read again.
     const changed: DocumentChange[] = [];
     for (const row of rows) {
       found.add(row.path);
-      const doc = decodedRow(row);
-      if (this.remember(row.path, doc, Number(row.seq))) changed.push({ path: row.path, doc });
+      const seq = Number(row.seq);
+      const known = this.committed.get(row.path);
+      if ((known?.seq ?? 0) >= seq) continue;
+      if (known?.doc && known.doc !== UNREAD) this.noticed.set(row.path, seq);
+      else if (this.markUnread(row.path, seq))
+        changed.push({ path: row.path, doc: null, unread: true });
     }
     for (const [path, known] of this.committed) {
       // Deleted meanwhile. The deletion's commit is unknown: the state keeps the number it had,
@@ -876,6 +885,8 @@ export class PostgresStorage implements DocumentStorage {
       changed.push({ path, doc: null });
     }
     this.takeElsewhere(changed);
+    this.reread();
+    await this.lastReread.catch(() => undefined);
   }
 
   /**
@@ -929,8 +940,13 @@ export class PostgresStorage implements DocumentStorage {
       this.readEverything().catch((error) => console.error('Reading the documents failed:', error));
       return;
     }
+    this.takeNotice(JSON.parse(body) as [string, number][]);
+  }
+
+  /** Takes in the paths that other processes wrote, with the commit of each. */
+  private takeNotice(written: [string, number][]): void {
     const unread: DocumentChange[] = [];
-    for (const [path, seq] of JSON.parse(body) as [string, number][]) {
+    for (const [path, seq] of written) {
       const known = this.committed.get(path)?.doc;
       // Read again now: what this process holds already, or what it watches. The rest is read
       // when asked for: most of what others write is never asked for here.
@@ -950,6 +966,7 @@ export class PostgresStorage implements DocumentStorage {
   private reread(): void {
     this.rereadScheduled = false;
     const noticed = this.noticed;
+    if (noticed.size === 0) return;
     this.noticed = new Map();
     const query = this.pool.query<Row>(
       'SELECT path, data, version::text, seq::text FROM documents WHERE path = ANY($1)',

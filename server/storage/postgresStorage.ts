@@ -1,17 +1,20 @@
 /**
- * Document storage in PostgreSQL, shared by any number of server processes. Each process keeps
- * every document in memory, so `get` and `list` answer at once as the engine needs; a commit is
- * visible here at once and checked again, in the database, against the versions it was checked
- * against here (`marvolt_commit` in `postgresMigrations.ts`: advisory locks on its paths, the
- * check and the writes in one transaction, one round trip). Versions are stamps unique across
- * processes, so a stale read here never passes the database's check. A commit that fails it is
- * refused with `TransactionConflict` after the rows it checked are read again, so the rerun sees
- * them. Increments that the engine marks as unchecked are added in the database to the row as
- * it then stands, and the process takes the row that comes back. The commits of one turn then
- * notify the other processes, in one query, of the paths they wrote with their commit numbers
- * (ids, not documents: notices are small); they read those rows again and report them to the
- * engine. A process that lost its notice connection reads everything again once it has it back.
- * Generic: it knows nothing of Marvolt.
+ * Document storage in PostgreSQL, shared by any number of server processes. Each process knows
+ * every document's path and last commit, and keeps the contents of those it has read or
+ * written, so `get` and `list` answer at once as the engine needs; a document another process
+ * wrote is read when first asked for (ahead with `load`, or by a read that holds the thread:
+ * `syncReads.ts`). A commit is visible here at once and checked again, in the database, against
+ * the versions it was checked against here (`marvolt_commit` in `postgresMigrations.ts`:
+ * advisory locks on its paths, the check and the writes in one transaction, one round trip).
+ * Versions are stamps unique across processes, so a stale read here never passes the
+ * database's check. A commit that fails it is refused with `TransactionConflict` after the rows
+ * it checked are read again, so the rerun sees them. Increments that the engine marks as
+ * unchecked are added in the database to the row as it then stands, and the process takes the
+ * row that comes back. The commits of one turn then notify the other processes, in one query,
+ * of the paths they wrote with their commit numbers (ids, not documents: notices are small);
+ * they read again those they hold or watch, mark the rest unread, and report them to the
+ * engine. A process that lost its notice connection reads the list of documents again once it
+ * has it back. Generic: it knows nothing of Marvolt.
  */
 import { isDeepStrictEqual } from 'node:util';
 import { Client, Pool, type Notification } from 'pg';
@@ -323,9 +326,9 @@ export class PostgresStorage implements DocumentStorage {
   }
 
   /**
-   * A page from the documents this process holds (every document, kept in step by notices): a
-   * range of the collection's identifiers in order, which are sorted again only after one was
-   * added or removed, so paging through a large collection costs a page per page.
+   * A page of the collection: a range of its identifiers in order, which are sorted again only
+   * after one was added or removed, so paging through a large collection costs a page per page;
+   * the unread documents of the page are read in one round trip.
    */
   listPage(collection: string, range: IdRange): { id: string; doc: StoredDocument }[] {
     const found: { id: string; doc: StoredDocument }[] = [];
@@ -352,8 +355,9 @@ export class PostgresStorage implements DocumentStorage {
       const members = this.collections.get(collection);
       for (const id of window) {
         const doc = members?.get(id);
-        if (doc) found.push({ id, doc });
-        if (doc) taken++;
+        if (!doc) continue;
+        found.push({ id, doc });
+        taken++;
       }
     }
     return found.sort((a, b) => (a.id < b.id ? -1 : 1)).slice(0, range.limit);

@@ -56,18 +56,26 @@ class Subscription {
   }
 
   /**
-   * Registers the watch once every commit so far is published; a failure to start (storage,
-   * policy) ends the listener through `onError`.
+   * Registers the watch once `loading` (what storage reads ahead for it) has ended and every
+   * commit so far is published; a failure to start (storage, policy) ends the listener through
+   * `onError`.
    */
-  start(core: EngineCore, watch: (applied: number) => () => void): void {
-    core.afterPublished((applied) => {
-      if (!this.active) return;
-      try {
-        this.attach(watch(applied));
-      } catch (error) {
-        this.fail(error as Error);
-      }
-    });
+  start(
+    core: EngineCore,
+    watch: (applied: number) => () => void,
+    loading: Promise<void> | null | undefined,
+  ): void {
+    const begin = () =>
+      core.afterPublished((applied) => {
+        if (!this.active) return;
+        try {
+          this.attach(watch(applied));
+        } catch (error) {
+          this.fail(error as Error);
+        }
+      });
+    if (loading) void loading.then(begin);
+    else begin();
   }
 
   /** True when `check` allows the delivery; a refusal or a failing check ends the listener. */
@@ -241,14 +249,18 @@ export class PolicyStore implements EngineStore {
       subscription.failLater(error as Error);
       return subscription.stop;
     }
-    subscription.start(this.core, (applied) => {
-      const data = this.core.storage.get(path)?.data ?? null;
-      return this.core.broker.watchDocument(path, applied, data, (current) => {
-        if (subscription.allows(() => this.policy.canRead(segments, current, this.core.lookup))) {
-          onNext(current);
-        }
-      });
-    });
+    subscription.start(
+      this.core,
+      (applied) => {
+        const data = this.core.storage.get(path)?.data ?? null;
+        return this.core.broker.watchDocument(path, applied, data, (current) => {
+          if (subscription.allows(() => this.policy.canRead(segments, current, this.core.lookup))) {
+            onNext(current);
+          }
+        });
+      },
+      this.core.storage.load?.(path),
+    );
     return subscription.stop;
   }
 
@@ -282,16 +294,26 @@ export class PolicyStore implements EngineStore {
       subscription.failLater(error as Error);
       return subscription.stop;
     }
-    subscription.start(this.core, (applied) => {
-      const listed = this.core.storage
-        .list(collection)
-        .map(({ id, doc }): ListedDocument => ({ id, data: doc.data }));
-      return this.core.broker.watchCollection(collection, orderBy, applied, listed, (documents) => {
-        if (subscription.allows(() => this.policy.canList(segments, this.core.lookup))) {
-          onNext(documents);
-        }
-      });
-    });
+    subscription.start(
+      this.core,
+      (applied) => {
+        const listed = this.core.storage
+          .list(collection)
+          .map(({ id, doc }): ListedDocument => ({ id, data: doc.data }));
+        return this.core.broker.watchCollection(
+          collection,
+          orderBy,
+          applied,
+          listed,
+          (documents) => {
+            if (subscription.allows(() => this.policy.canList(segments, this.core.lookup))) {
+              onNext(documents);
+            }
+          },
+        );
+      },
+      this.core.storage.loadCollection?.(collection),
+    );
     return subscription.stop;
   }
 

@@ -54,6 +54,8 @@ export interface DocumentStorage {
    * without a read that holds the thread; null when it would already.
    */
   load?(path: string): Promise<void> | null;
+  /** As `load`, for `list(collection)`. */
+  loadCollection?(collection: string): Promise<void> | null;
   /** The documents directly inside a collection path, with their identifiers. */
   list(collection: string): { id: string; doc: StoredDocument }[];
   /**

@@ -56,6 +56,9 @@ export class ServerMetrics {
     return {
       get: (path) => storage.get(path),
       ...(storage.load && { load: (path) => storage.load!(path) }),
+      ...(storage.loadCollection && {
+        loadCollection: (collection) => storage.loadCollection!(collection),
+      }),
       list: (collection) => storage.list(collection),
       listPage: (collection, range) => storage.listPage(collection, range),
       close: () => storage.close(),

@@ -116,6 +116,19 @@ test('what another process writes and nothing here watches is read when asked fo
   await first.apply([{ path: 'users/u1', doc: doc(5) }]);
   expect(await heard).toEqual([{ path: 'users/u1', doc: first.get('users/u1') }]);
   expect(second.get('users/u1')?.data).toEqual({ n: 5 });
+  // A collection read ahead, as a listener's start does.
+  await first.apply([{ path: 'users/u6', doc: doc(6) }]);
+  await second.caughtUp();
+  const loading = second.loadCollection('users');
+  expect(loading).toEqual(expect.any(Promise));
+  await loading;
+  expect(second.loadCollection('users')).toBeNull();
+  expect(
+    second
+      .list('users')
+      .map(({ id }) => id)
+      .sort(),
+  ).toEqual(['u1', 'u3', 'u6']);
 });
 
 test('a commit checked against a state that another process has replaced is refused, and the current state is read', async () => {

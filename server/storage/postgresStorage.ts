@@ -281,26 +281,50 @@ export class PostgresStorage implements DocumentStorage {
 
   /** Reads an `UNREAD` document ahead, on a connection of the pool, so `get` need not hold the thread. */
   load(path: string): Promise<void> | null {
-    const known = this.committed.get(path);
-    if (known?.doc !== UNREAD || this.pending.has(path)) return null;
+    if (this.committed.get(path)?.doc !== UNREAD || this.pending.has(path)) return null;
     let loading = this.loading.get(path);
-    if (loading) return loading;
-    const asked = known.seq;
-    loading = this.pool
-      .query<Row>('SELECT path, data, version::text, seq::text FROM documents WHERE path = $1', [
-        path,
-      ])
-      .then(
-        ({ rows }) => {
-          // Gone as of the state asked for; a later notice of it stays unread.
-          if (rows.length === 0) this.remember(path, null, asked);
-          else this.remember(path, decodedRow(rows[0]), Number(rows[0].seq));
-        },
-        () => undefined, // `get` reads it then
-      )
-      .finally(() => this.loading.delete(path));
-    this.loading.set(path, loading);
+    if (!loading) {
+      loading = this.readAhead([path]).finally(() => this.loading.delete(path));
+      this.loading.set(path, loading);
+    }
     return loading;
+  }
+
+  /** Reads the `UNREAD` documents of a collection ahead, as `load` does one. */
+  loadCollection(collection: string): Promise<void> | null {
+    const unread = this.unreadIn.get(collection);
+    return unread ? this.readAhead([...unread].map((id) => `${collection}/${id}`)) : null;
+  }
+
+  private readAhead(paths: string[]): Promise<void> {
+    const asked = this.unreadSeqs(paths);
+    return this.pool
+      .query<Row>(
+        'SELECT path, data, version::text, seq::text FROM documents WHERE path = ANY($1)',
+        [paths],
+      )
+      .then(
+        ({ rows }) => this.takeRead(asked, rows),
+        () => undefined, // `get` reads them then
+      );
+  }
+
+  /** The commit of each path's state as known before it is read. */
+  private unreadSeqs(paths: string[]): Map<string, number> {
+    return new Map(paths.map((path) => [path, this.committed.get(path)?.seq ?? 0]));
+  }
+
+  /**
+   * Takes the rows read of the `asked` paths; a path without a row is gone as of the state
+   * asked for (a later notice of it stays unread).
+   */
+  private takeRead(asked: ReadonlyMap<string, number>, rows: Row[]): void {
+    const found = new Map(rows.map((row) => [row.path, row]));
+    for (const [path, seq] of asked) {
+      const row = found.get(path);
+      if (row) this.remember(path, decodedRow(row), Number(row.seq));
+      else this.remember(path, null, seq);
+    }
   }
 
   /**
@@ -317,12 +341,8 @@ export class PostgresStorage implements DocumentStorage {
   }
 
   private readNow(paths: string[]): void {
-    const rows = new Map(this.syncReads.read(paths).map((row) => [row.path, row]));
-    for (const path of paths) {
-      const row = rows.get(path);
-      if (row) this.remember(path, decodedRow(row), Number(row.seq));
-      else this.remember(path, null, this.committed.get(path)?.seq ?? 0);
-    }
+    const asked = this.unreadSeqs(paths);
+    this.takeRead(asked, this.syncReads.read(paths));
   }
 
   /**

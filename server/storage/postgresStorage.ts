@@ -29,6 +29,11 @@ import { storageFailure } from './storageFailure';
 import { SyncReads } from './syncReads';
 
 const CHANNEL = 'marvolt_documents';
+// A transaction that notifies holds one lock of the whole cluster from its notice to the end of
+// its commit, WAL flush included: with that flush waited for, every process's notices would
+// queue behind each other's flushes. Notices are never durable anyway (what they name is), so
+// theirs is not waited for.
+const NOTICE_COMMIT = "set_config('synchronous_commit', 'off', true)";
 // A notice carries at most about 8,000 bytes; the origin comes in front.
 const NOTICE_BUDGET = 7_800;
 // A notice of this text means: read every document again (a path too long for any notice).
@@ -714,7 +719,10 @@ export class PostgresStorage implements DocumentStorage {
         this.toAnnounce = [];
         this.announced = null;
         this.pool
-          .query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [CHANNEL, notices])
+          .query(`SELECT ${NOTICE_COMMIT}, pg_notify($1, n) FROM unnest($2::text[]) AS n`, [
+            CHANNEL,
+            notices,
+          ])
           .then(
             () => resolve(),
             (error: Error) => {
@@ -938,7 +946,7 @@ export class PostgresStorage implements DocumentStorage {
       timer = setTimeout(resolve, FENCE_LIMIT_MS);
     });
     try {
-      await this.pool.query('SELECT pg_notify($1, $2)', [
+      await this.pool.query(`SELECT ${NOTICE_COMMIT}, pg_notify($1, $2)`, [
         CHANNEL,
         `${this.processNumber} ${fence}`,
       ]);

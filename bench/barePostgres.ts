@@ -14,7 +14,7 @@ import {
   postgresProgram,
   type PostgresCluster,
 } from '../server/testing/postgresCluster';
-import { percentile } from './economy';
+import { percentile, sleep, type EconomyFigures } from './economy';
 import { processCpuMs, processTree } from './processCpu';
 
 const CLIENTS = 200;
@@ -48,7 +48,7 @@ END;
 export async function bareWithdrawals(
   cluster: PostgresCluster,
   measureMs: number,
-): Promise<{ opsPerSecond: number; p50: number; p99: number; failures: number; cores: number }> {
+): Promise<EconomyFigures & { cores: number }> {
   const folder = mkdtempSync(join(tmpdir(), 'marvolt-bare-'));
   const url = new URL(await databaseFor(cluster.url, folder));
   const connection = ['-h', url.hostname, '-p', url.port, '-U', url.username || 'postgres'];
@@ -74,10 +74,10 @@ export async function bareWithdrawals(
   bench.stderr.on('data', (chunk) => (errors += chunk));
   const ended = new Promise<number | null>((resolve) => bench.once('exit', resolve));
   const cpuMs = () => processCpuMs([...processTree(cluster.pid), ...processTree(bench.pid)]);
-  await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+  await sleep(WARM_UP_MS);
   const from = Date.now();
   const cpuBefore = cpuMs();
-  await new Promise((resolve) => setTimeout(resolve, measureMs));
+  await sleep(measureMs);
   const cores = (cpuMs() - cpuBefore) / measureMs;
   const to = Date.now();
   const code = await ended;
